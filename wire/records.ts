@@ -1,0 +1,145 @@
+// Records as they travel between the client, the platform and the host.
+// One definition for all three sides: change a field here and every side sees it.
+
+/** Every reply of the platform and of the host bridge. */
+export interface Envelope<T = unknown> {
+  result: number;
+  message: T;
+}
+
+/** Answer of the host bridge: the envelope plus the host's status code. */
+export interface HostAnswer<T = unknown> extends Envelope<T> {
+  status: number;
+}
+
+/** The person the host has signed in (answer to "getuserinfo"). */
+export interface HostUser {
+  userGuid: string;
+  token: string;
+  userPhone: string;
+  user_phone: string;
+  per_full_name: string;
+  per_nick_name: string;
+}
+
+/** The logged-in management unit (the login state `_uu`). */
+export interface UnitAccount {
+  id: number;
+  user_id: string;
+  user_unit: string;
+  user_unit1: string;
+  tp: string;
+  json: string;
+  adminph: string;
+  pz: number;
+  money: number;
+  moneya: number;
+}
+
+/** One person's rights in one unit: three comma-terminated lists of node codes. */
+export interface PermissionRecord {
+  id: number;
+  user_id: string;
+  userphone: string;
+  json: string;
+  limit0: string;
+  limit1: string;
+  limit2: string;
+}
+
+/** One node of the line catalogue. */
+export interface LineRecord {
+  id: number;
+  linef: number | '';
+  bn: string;
+  station: string;
+  line: string;
+  whman: string;
+  whphone: string;
+  editor: string;
+  user_id: string;
+  user_unit: string;
+  create_datetime: string;
+}
+
+/** Latest status of one terminal, as the status and fault lists receive it. */
+export interface TerminalStatus {
+  id: number;
+  bn: string;
+  xlid: number | string;
+  line: string;
+  pole: string;
+  pole1?: number | string;
+  adcode?: string;
+  gps?: string;
+  editor?: string;
+  sbid: number | string;
+  sbmes?: string;
+  zdtp: number | string;
+  comdata?: string;
+  comdata1?: string;
+  comdata2?: string;
+  zt_a?: number | string;
+  zt_b?: number | string;
+  zt_c?: number | string;
+  date_a?: string;
+  date_b?: string;
+  date_c?: string;
+  date?: string;
+  zt?: string;
+  zling?: string;
+  jy?: string;
+}
+
+/** The dispatch record of a fault (`yy`), every value text. */
+export interface DispatchRecord {
+  jman: string;
+  jphone: string;
+  ptime: string;
+  fk: string;
+  cheza: string;
+  jtime?: string;
+  gtime?: string;
+  img0: string;
+}
+
+/** A fault registered by the platform, with its handling records as JSON text. */
+export interface FaultRecord {
+  id: number;
+  bn?: string;
+  xlid: number | string;
+  line: string;
+  pole: string;
+  sbid: number | string;
+  date_time: string;
+  zt: string;
+  gz0: number | string;
+  gz1: number | string;
+  gz2: number | string;
+  yz?: string;
+  yy?: string;
+  jg?: string;
+  cl?: string;
+  img0?: string;
+  img1?: string;
+}
+
+/** The settings the client reads from the platform at start. */
+export interface ClientSettings {
+  /** Base of the account server, ending in "zuderudorevezuv/". */
+  accountBase: string;
+  addressBookBase: string;
+  ocrBase: string;
+  tokenCheckBase: string;
+  geocoderBase: string;
+  peoplePickerUrl: string;
+  appStoreUrl: string;
+  operatorGuid: string;
+  operatorPhone: string;
+  demoUnitCode: string;
+  demoUnitPassword: string;
+  appName: string;
+  plainTitleRegion: string;
+  supporterName: string;
+  mapCentre: { lng: number; lat: number };
+}
