@@ -1,1 +1,226 @@
-export {};
+// The host's shell in the browser. The platform puts this script in front of every
+// client page, the way a native host injects its bridge into its web view. It gives the
+// page the bridge handle `duzozideze`, the direct-call object `externalfun`, the user
+// agent that tells the page it runs inside the host, and protected credential storage.
+
+import type { ClientSettings, Envelope, HostUser, UnitAccount } from '../wire/records.ts';
+import { Vault } from './vault.ts';
+import { hostMode, markUserAgent, type HostMode } from './mode.ts';
+import { ChoiceBook, MASK } from './choices.ts';
+
+interface Message {
+  functionname?: string;
+  kivparams?: Record<string, unknown>;
+  callback?: string;
+  callbackparam?: unknown;
+}
+
+type PageWindow = Window & {
+  kivops?: { call(name: string, ...args: unknown[]): unknown };
+  duzozideze?: { postMessage(text: string): void };
+  externalfun?: Record<string, unknown>;
+};
+
+const win = window as PageWindow;
+const script = document.currentScript as HTMLScriptElement | null;
+const mode: HostMode = hostMode(
+  location.search,
+  script?.dataset.mode ?? 'auto',
+  navigator.userAgent,
+  navigator.maxTouchPoints,
+);
+markUserAgent(mode);
+
+const vault = new Vault();
+const choices = new ChoiceBook(localStorage, vault);
+const SESSION = 'host:session';
+const WHO = 'kivhost:who';
+const LOGGEDOUT = 'kivhost:loggedout';
+const unitKey = (guid: string): string => `kivhost:unit:${guid}`;
+
+let session: HostUser | null = null;
+const ready: Promise<void> = vault
+  .get(SESSION)
+  .then((text) => {
+    session = text ? (JSON.parse(text) as HostUser) : null;
+  })
+  .catch(() => {
+    session = null;
+  });
+
+let settingsP: Promise<ClientSettings> | null = null;
+const platformSettings = (): Promise<ClientSettings> =>
+  (settingsP ??= fetch('/api/settings').then((r) => r.json() as Promise<ClientSettings>));
+
+async function post<T>(url: string, fields: Record<string, string>): Promise<Envelope<T>> {
+  try {
+    const res = await fetch(url, { method: 'POST', body: new URLSearchParams(fields), credentials: 'omit' });
+    if (res.status !== 200) return { result: -1, message: `平台应答异常（${res.status}）` as T };
+    return (await res.json()) as Envelope<T>;
+  } catch {
+    return { result: -1, message: '网络异常，无法连接平台' as T };
+  }
+}
+
+/** Calls the page's named operation with the answer, as a native host would. */
+function answer(
+  callback: string | undefined,
+  env: { result: number; status?: number; message: unknown },
+  param?: unknown,
+): void {
+  if (!callback) return;
+  setTimeout(
+    () =>
+      win.kivops?.call(
+        callback,
+        { result: env.result, status: env.status ?? (env.result >= 0 ? 1 : 0), message: env.message },
+        param,
+      ),
+    0,
+  );
+}
+
+async function saveSession(user: HostUser | null): Promise<void> {
+  session = user;
+  await vault.set(SESSION, user ? JSON.stringify(user) : null);
+  if (user) localStorage.setItem(WHO, JSON.stringify({ userGuid: user.userGuid, userPhone: user.userPhone }));
+  else localStorage.removeItem(WHO);
+}
+
+function toSignin(): void {
+  location.assign(`/signin.html?next=${encodeURIComponent(location.pathname + location.search)}`);
+}
+
+const functions: Record<string, (m: Message) => Promise<void> | void> = {
+  async getuserinfo(m) {
+    await ready;
+    if (!session) return toSignin();
+    const check = await post<HostUser>('/host/api/whoami', {
+      token: session.token,
+      userguid: session.userGuid,
+    });
+    if (check.result < 0 && !String(check.message).startsWith('网络异常')) {
+      await saveSession(null);
+      return toSignin();
+    }
+    answer(m.callback, { result: 1, message: session }, m.callbackparam);
+  },
+
+  async getepunitcode(m) {
+    await ready;
+    const code = session ? (localStorage.getItem(unitKey(session.userGuid)) ?? '') : '';
+    answer(m.callback, { result: code ? 1 : 0, message: code }, m.callbackparam);
+  },
+
+  async eplogin(m) {
+    await ready;
+    if (!session) return toSignin();
+    const p = m.kivparams ?? {};
+    const code = String(p.companylicense ?? '');
+    const s = await platformSettings().catch(() => null);
+    if (!s) return answer(m.callback, { result: -1, message: '网络异常，无法连接平台' }, m.callbackparam);
+    const r = await post<UnitAccount>(`${s.accountBase}epuser/retrieveuser.do`, {
+      userid: code,
+      token: session.token,
+      userguid: session.userGuid,
+      sn: String(p.password ?? ''),
+    });
+    if (r.result === 1) localStorage.setItem(unitKey(session.userGuid), code);
+    answer(m.callback, r, m.callbackparam);
+  },
+
+  async change() {
+    await ready;
+    if (session) await post('/host/api/signout', { token: session.token, userguid: session.userGuid });
+    await choices.forgetPending();
+    await saveSession(null);
+    localStorage.setItem(LOGGEDOUT, '1');
+    location.assign('/signin.html');
+  },
+
+  closeappwindow() {
+    window.close();
+    if (!window.closed) history.back();
+  },
+};
+
+win.duzozideze = {
+  postMessage(text: string) {
+    let m: Message;
+    try {
+      m = JSON.parse(text) as Message;
+    } catch {
+      return;
+    }
+    const fn = functions[m.functionname ?? ''];
+    if (!fn) {
+      answer(
+        m.callback,
+        { result: -1, status: 0, message: `宿主暂不支持该功能：${m.functionname ?? ''}` },
+        m.callbackparam,
+      );
+      return;
+    }
+    Promise.resolve(fn(m)).catch(() =>
+      answer(m.callback, { result: -1, status: 0, message: '宿主处理失败' }, m.callbackparam),
+    );
+  },
+};
+
+function who(): { userGuid?: string; userPhone?: string } {
+  if (session) return session;
+  try {
+    return JSON.parse(localStorage.getItem(WHO) ?? '{}') as { userGuid?: string; userPhone?: string };
+  } catch {
+    return {};
+  }
+}
+
+win.externalfun = Object.freeze({
+  mode,
+  getitem(name: string): string {
+    const w = who();
+    if (name === 'userguid') return w.userGuid ?? '';
+    if (name === 'userphone') return w.userPhone ?? '';
+    if (name === 'token') return session?.token ?? '';
+    if (name === 'imagepath') return '';
+    return '';
+  },
+  getimagepath: () => '',
+  login(callback: string, user: string, password: string): void {
+    void (async () => {
+      const pass = password === MASK ? ((await choices.rememberedPassword(user)) ?? '') : password;
+      const r = await post<HostUser>('/host/api/signin', { phone: user, password: pass });
+      if (r.result === 1 && r.message && typeof r.message === 'object') {
+        await saveSession(r.message);
+        localStorage.removeItem(LOGGEDOUT);
+        await choices.signedIn(user, pass);
+        win.kivops?.call(callback, JSON.stringify({ result: 1, message: '登录成功' }));
+      } else {
+        win.kivops?.call(
+          callback,
+          JSON.stringify({ result: -1, message: typeof r.message === 'string' ? r.message : '登录失败' }),
+        );
+      }
+    })();
+  },
+  getlogintype(): string {
+    if (localStorage.getItem(LOGGEDOUT)) return JSON.stringify({});
+    return JSON.stringify({ list: choices.list() });
+  },
+  setlogintype(text: string): string {
+    try {
+      const v = JSON.parse(text) as { user?: unknown; type?: unknown };
+      const user = typeof v.user === 'string' ? v.user : '';
+      const type = Array.isArray(v.type) ? v.type.map(String) : [];
+      if (!user) return JSON.stringify({ result: -1 });
+      void choices.set(user, type);
+      return JSON.stringify({ result: 1 });
+    } catch {
+      return JSON.stringify({ result: -1 });
+    }
+  },
+  /** The client's protected credential storage (its own names only). */
+  getsecret: (name: string): Promise<string | null> => vault.get(`client:${name}`),
+  setsecret: (name: string, value: string | null): Promise<void> => vault.set(`client:${name}`, value),
+});

@@ -1,1 +1,110 @@
-export {};
+// Entry of the personal sign-in page.
+
+import './style.css';
+import { register, delegate, expose } from '../core/registry.ts';
+import { readLocalSettings } from '../core/settings.ts';
+import { externalfun } from '../core/bridge.ts';
+import { pageScreen } from './screen.ts';
+import * as signin from '../core/signin.ts';
+import { keepLaidOut } from '../toolkit/layout.ts';
+import { h } from '../toolkit/dom.ts';
+import { show, hide, togg } from '../toolkit/view.ts';
+
+register({
+  login: signin.login,
+  signedin: signin.signedin,
+  showlist: signin.showlist,
+  selectuser: signin.selectuser,
+  myset: signin.myset,
+  togglist: () => togg('userlist'),
+  opensettings: () => show('setscreen'),
+  closesettings: () => hide('setscreen'),
+});
+
+function build(): void {
+  const signedIn = !!externalfun()?.getitem?.('userphone');
+  document.body.append(
+    h(
+      'div',
+      { class: 'Fscreen loginbg signin' },
+      h('h1', { class: 'F7 topadv', style: { textAlign: 'center', margin: '0' } }, '登录'),
+      h(
+        'form',
+        { id: 'signinform', class: 'CC36M loginbox', autocomplete: 'on' },
+        h(
+          'div',
+          { class: 'H M loginrow' },
+          h('input', {
+            id: 'userphone',
+            class: 'H C12M',
+            placeholder: '手机号',
+            inputmode: 'tel',
+            autocomplete: 'username',
+            'aria-label': '用户名',
+          }),
+          h('button', { type: 'button', class: 'ICON', op: 'togglist', 'aria-label': '已记住的账号' }, '▾'),
+        ),
+        h('ul', { id: 'userlist', class: 'none M userlist' }),
+        h(
+          'div',
+          { class: 'H M loginrow' },
+          h('input', {
+            id: 'userpassword',
+            type: 'password',
+            class: 'H C12M',
+            placeholder: '密码',
+            autocomplete: 'current-password',
+            'aria-label': '密码',
+          }),
+        ),
+        h('div', { id: 'fbackdiv', class: 'none H M rereg' }, h('span', { id: 'fback', class: 'ML red' })),
+        h(
+          'button',
+          { type: 'button', id: 'signinbtn', class: 'H A11 M rad05 bgct1 F5', op: 'login' },
+          '登录',
+        ),
+        signedIn
+          ? h('button', { type: 'button', class: 'H A11 M rad05 bgct2', op: 'opensettings' }, '登录设置')
+          : null,
+      ),
+      h(
+        'div',
+        { id: 'setscreen', class: 'none Fscreen overlay' },
+        h('div', { class: 'H bgct1 TEXT' }, '登录设置'),
+        h(
+          'div',
+          { id: 'setgroup', class: 'M' },
+          ...[
+            ['1', '记住用户名'],
+            ['2', '记住密码'],
+            ['3', '在账号列表中显示'],
+          ].map(([v, t]) =>
+            h(
+              'label',
+              { class: 'H TEXT', style: { display: 'block' } },
+              h('input', { type: 'checkbox', value: v }),
+              ` ${t}`,
+            ),
+          ),
+        ),
+        h('div', { id: 'setmsg', class: 'H TEXT' }),
+        h('button', { type: 'button', class: 'H A11 M rad05 bgct1', op: 'myset', arg: 'setgroup' }, '保存'),
+        h('button', { type: 'button', class: 'H A11 M rad05', op: 'closesettings' }, '返回'),
+      ),
+    ),
+  );
+  document.getElementById('signinform')?.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    signin.login();
+  });
+  document.getElementById('userpassword')?.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') signin.login();
+  });
+}
+
+readLocalSettings();
+keepLaidOut(pageScreen);
+expose();
+build();
+delegate(document);
+signin.showlist();

@@ -1,0 +1,270 @@
+// The main page: unit bar, five views, bottom bar, overlays and the login screen.
+
+import { h } from '../toolkit/dom.ts';
+import { buildAlertBox } from '../toolkit/alert.ts';
+
+/** The five tabs of the bottom bar: text, view, and the operation its owner runs. */
+export const TABS = [
+  { text: '设置', view: 'w0', op: '' },
+  { text: '查看', view: 'w1', op: 'lookzd' },
+  { text: '故障', view: 'w2', op: 'search_zt1' },
+  { text: '处置', view: 'w3', op: 'gzyanzhen0' },
+  { text: '报表', view: 'w4', op: 'bbfenxi' },
+] as const;
+
+/** The Settings sub-bar: text, catalogue mode, operation. */
+export const SETTINGS_ITEMS = [
+  { text: '目录', mode: 0, op: 'showcata' },
+  { text: '线路', mode: 1, op: 'addxl' },
+  { text: '杆塔', mode: 4, op: 'addxlgd' },
+  { text: '终端', mode: 2, op: 'addzdsb' },
+  { text: '权限', mode: 3, op: 'showlimit' },
+] as const;
+
+const subBtn = (text: string, op: string, arg?: string): HTMLElement =>
+  h('button', { type: 'button', class: 'HI B8M MLT rad05 bgct2 subbtn', op, arg }, text);
+
+function unitBar(appName: string): HTMLElement {
+  return h(
+    'header',
+    { id: 'unitbar', class: 'H bgct1 unitbar CW' },
+    h(
+      'button',
+      { type: 'button', class: 'ICON FLR unitlogo', op: 'setplat', arg: '2', 'aria-label': '平台设置' },
+      '⚡',
+    ),
+    h('span', { id: 'utitle', class: 'utitle F4' }, appName),
+    h('button', { type: 'button', class: 'ICON FRL chaticon', op: 'kivmes', 'aria-label': '消息' }, '✉'),
+  );
+}
+
+function settingsView(): HTMLElement {
+  return h(
+    'section',
+    { id: 'w0', class: 'view none' },
+    h(
+      'nav',
+      { id: 'nav1', class: 'H subbar', title: '0' },
+      ...SETTINGS_ITEMS.map((it) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'H A51 ML tab1',
+            title: String(it.mode),
+            op: 'settingsitem',
+            arg: String(it.mode),
+          },
+          it.text,
+        ),
+      ),
+    ),
+    h(
+      'div',
+      { id: 'nav2', class: 'formarea' },
+      h('div', { id: 'set0', class: 'none' }),
+      h(
+        'div',
+        { id: 'set', class: 'none' },
+        h('input', { id: 'xlname', class: 'H A11 M', placeholder: '线路或单位名称' }),
+        h('input', { id: 'whman', class: 'H A21 ML', placeholder: '维护人姓名' }),
+        h('input', { id: 'whphone', class: 'H A21 ML', placeholder: '维护人电话', inputmode: 'tel' }),
+        h(
+          'button',
+          { type: 'button', id: 'whbook', class: 'BTN ML rad05 bgct2', op: 'selectperson' },
+          '通讯录',
+        ),
+      ),
+      h('div', { id: 'set1', class: 'none' }),
+    ),
+    h('ul', { id: 'cata0', class: 'cata' }),
+  );
+}
+
+function viewView(): HTMLElement {
+  return h(
+    'section',
+    { id: 'w1', class: 'view none' },
+    h(
+      'div',
+      { class: 'H subbar' },
+      subBtn('目录', 'showcata0'),
+      h('span', { id: 'xlid1', class: 'ML red' }),
+      h('span', { id: 'zdnum', class: 'FRL MR' }, '?'),
+    ),
+    h('ul', { id: 'cata1', class: 'cata' }),
+  );
+}
+
+function faultsView(): HTMLElement {
+  return h(
+    'section',
+    { id: 'w2', class: 'view none' },
+    h(
+      'div',
+      { class: 'H subbar' },
+      subBtn('故障定位', 'search_zt1', '1'),
+      subBtn('故障列表', 'search_zt1', '2'),
+      subBtn('拓扑图', 'tuopomap'),
+      subBtn('信号停发', 'search_zt1', '3'),
+    ),
+    h('ul', { id: 'cata2', class: 'cata' }, h('li', { class: 'H TEXT empty' }, '无异常信息')),
+  );
+}
+
+function handlingView(): HTMLElement {
+  return h(
+    'section',
+    { id: 'w3', class: 'view none' },
+    h(
+      'div',
+      { class: 'H subbar' },
+      subBtn('验证故障', 'gzyanzhen0', '0'),
+      subBtn('查线记录', 'gzyanzhen0', '1'),
+      subBtn('修复反馈', 'gzyanzhen0', '2'),
+      subBtn('维修终端', 'weixiuzd'),
+    ),
+    h('div', { class: 'H TEXT F4 listtitle' }, '我的工单'),
+    h('ul', { id: 'cata3', class: 'cata' }),
+  );
+}
+
+function reportsView(): HTMLElement {
+  return h(
+    'section',
+    { id: 'w4', class: 'view none' },
+    h(
+      'div',
+      { class: 'H subbar' },
+      h('input', { id: 'bbitem', class: 'HI A31 ML', readonly: true, placeholder: '统计项目' }),
+      h('input', { id: 'bbmonth', class: 'HI A31 ML', readonly: true, placeholder: '月份' }),
+      h('input', { id: 'bbperiod', class: 'HI A31 ML', readonly: true, placeholder: '时段' }),
+    ),
+    h('div', { id: 'cata4', class: 'cata' }),
+  );
+}
+
+function bottomBar(): HTMLElement {
+  return h(
+    'nav',
+    { id: 'navb', class: 'H bgct1 navb navpadding CW', title: '0' },
+    ...TABS.map((t, i) =>
+      h(
+        'button',
+        {
+          type: 'button',
+          class: `H A51 tab${i === 4 ? ' none' : ''}`,
+          title: String(i),
+          op: 'navtab',
+          arg: String(i),
+          id: i === 4 ? 'baobiaokey' : undefined,
+        },
+        t.text,
+      ),
+    ),
+  );
+}
+
+function overlay(id: string, extra = ''): HTMLElement {
+  return h('div', { id, class: `none Fscreen overlay ${extra}` });
+}
+
+function selectionLayer(): HTMLElement {
+  return h(
+    'div',
+    { id: 's_select', class: 'none Fscreen s_select' },
+    h('div', { class: 'backdrop', op: 'closeselect' }),
+    h('div', { id: 's_body', class: 's_body' }),
+  );
+}
+
+function loginScreen(supporter: string): HTMLElement {
+  return h(
+    'div',
+    { id: 'index', class: 'Fscreen loginbg' },
+    h(
+      'form',
+      { id: 'loginform', class: 'topadv CC36M loginbox', autocomplete: 'off' },
+      h(
+        'div',
+        { class: 'H M loginrow' },
+        h('input', {
+          id: 'c_code',
+          class: 'H C12M',
+          placeholder: '管理单位代码',
+          autocomplete: 'off',
+          'aria-label': '管理单位代码',
+        }),
+        h('button', { type: 'button', class: 'ICON', op: 'togglist', 'aria-label': '已记住的单位' }, '▾'),
+        h('button', { type: 'button', class: 'BTN rad05 bgct2', op: 'ChangeUser' }, '换人'),
+      ),
+      h('ul', { id: 'userlist', class: 'none M userlist' }),
+      h(
+        'div',
+        { class: 'H M loginrow' },
+        h('input', {
+          id: 'pswd',
+          type: 'password',
+          class: 'H C12M',
+          placeholder: '*登录密码',
+          autocomplete: 'off',
+          'aria-label': '登录密码',
+        }),
+        h('button', { type: 'button', class: 'ICON', op: 'toggsn', 'aria-label': '显示密码' }, '👁'),
+      ),
+      h(
+        'button',
+        { type: 'button', id: 'loginbtn', class: 'H A11 M rad05 bgct1 F5', op: 'login_ep' },
+        '登录',
+      ),
+      h(
+        'div',
+        { id: 'rereg', class: 'none H M rereg' },
+        h('button', { type: 'button', class: 'BTN rad05', op: 'resetpw' }, '重设密码'),
+        h('button', { type: 'button', class: 'BTN rad05 ML', op: 'relog' }, '重新输入'),
+        h('span', { class: 'ML red' }, '密码或用户名错误'),
+      ),
+    ),
+    h('footer', { class: 'loginfoot F3' }, h('div', null, supporter), h('div', null, '提供技术支持')),
+  );
+}
+
+/** Builds the whole main page into `root`. */
+export function buildMainPage(root: HTMLElement, appName: string, supporter: string): void {
+  root.append(
+    h(
+      'div',
+      { id: 'appw', class: 'appw' },
+      unitBar(appName),
+      h(
+        'main',
+        { id: 'views', class: 'views' },
+        settingsView(),
+        viewView(),
+        faultsView(),
+        handlingView(),
+        reportsView(),
+      ),
+      bottomBar(),
+    ),
+    overlay('kivcloud'),
+    h(
+      'div',
+      { id: 'kivmsg', class: 'none Fscreen overlay' },
+      h(
+        'div',
+        { class: 'H bgct1' },
+        h('button', { type: 'button', class: 'BTN', op: 'kivcloud' }, '通讯录'),
+        h('button', { type: 'button', class: 'BTN', op: 'kivmes' }, '消息'),
+        h('button', { type: 'button', class: 'BTN FRL', op: 'closeoverlay', arg: 'kivmsg' }, '<'),
+      ),
+    ),
+    overlay('form2'),
+    overlay('new'),
+    overlay('newgd'),
+    overlay('wrap2'),
+    selectionLayer(),
+    loginScreen(supporter),
+    buildAlertBox(),
+  );
+}

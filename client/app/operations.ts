@@ -1,0 +1,57 @@
+// The named operations of the main page, registered once at start.
+
+import { register, has, call } from '../core/registry.ts';
+import { cgset } from '../core/settings.ts';
+import * as login from '../core/login.ts';
+import * as permissions from '../core/permissions.ts';
+import { error, success } from '../core/request.ts';
+import { alertmes, closealert } from '../toolkit/alert.ts';
+import { hide, R_show, togg } from '../toolkit/view.ts';
+import { TABS, SETTINGS_ITEMS } from './frame.ts';
+
+/** Selecting a tab of the bottom bar: mark it, show its view, run its owner's operation. */
+function navtab(n: string): void {
+  const tab = TABS[Number(n)];
+  if (!tab) return;
+  R_show();
+  R_show(tab.view);
+  if (tab.op && has(tab.op))
+    call(tab.op, tab.op === 'search_zt1' ? 1 : tab.op === 'gzyanzhen0' ? -31 : undefined);
+}
+
+/** An item of the Settings sub-bar. Terminal and pole forms leave the catalogue mode as it was. */
+function settingsitem(mode: string): void {
+  const item = SETTINGS_ITEMS.find((it) => String(it.mode) === mode);
+  if (!item) return;
+  if (item.mode !== 2 && item.mode !== 4) R_show();
+  if (has(item.op)) call(item.op);
+}
+
+export function registerMainOperations(): void {
+  register({
+    callback: login.callback,
+    setc_code: login.setc_code,
+    select_unit: login.select_unit,
+    deluserli: login.deluserli,
+    toggsn: login.toggsn,
+    relog: login.relog,
+    ChangeUser: login.ChangeUser,
+    login_ep: login.login_ep,
+    sethash: login.sethash,
+    quitweb: login.quitweb,
+    toggif: login.toggif,
+    givelimit: permissions.givelimit,
+    setmylimit: permissions.setmylimit,
+    error,
+    success,
+    alertmes,
+    closealert,
+    navtab,
+    settingsitem,
+    cgset,
+    togglist: () => togg('userlist'),
+    closeselect: () => hide('s_select'),
+    closeoverlay: (id: string) => hide(id),
+    setplat: () => undefined,
+  });
+}

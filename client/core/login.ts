@@ -1,0 +1,265 @@
+// Start-up and unit login: the host user, the remembered units and the login state.
+
+import type { Envelope, HostUser, UnitAccount } from '../../wire/records.ts';
+import { postmessage } from './bridge.ts';
+import { getSecret, setSecret } from './credentials.ts';
+import { flag, isPhoneClass } from './env.ts';
+import { VERUVID } from './request.ts';
+import { call } from './registry.ts';
+import { settings } from './settings.ts';
+import { $, h, replaceChildren } from '../toolkit/dom.ts';
+import { alertmes } from '../toolkit/alert.ts';
+import { hide, show } from '../toolkit/view.ts';
+import { tapped } from './registry.ts';
+
+/** The login state: lives as long as the page. */
+export const state = {
+  user: null as HostUser | null,
+  /** Unit code as typed at the last login. */
+  userid: '',
+  pswd: '',
+  _uu: null as UnitAccount | null,
+  /** The whole-unit entry: `tp` + "-,". */
+  _uuad: '',
+  /** Base of the unit data server. */
+  urlpath: '',
+  /** Remembered unit codes, most recent first, and their passwords position for position. */
+  ccd: [] as string[],
+  pswds: [] as string[],
+  /** Whether both remembered keys are stored for this host user. */
+  storedCodes: false,
+  storedPasswords: false,
+  /** The line form's inputs in screen order (maintainer name, phone, address-book button, name). */
+  vs: [] as HTMLElement[],
+};
+
+/** Work to do when the user logs in to another unit (lists and caches are emptied). */
+const unitChangeHooks: (() => void)[] = [];
+export function onUnitChange(fn: () => void): void {
+  unitChangeHooks.push(fn);
+}
+
+const codesKey = (): string => `lastuserids${state.user?.userGuid ?? ''}`;
+const passwordsKey = (): string => `lastsns${state.user?.userGuid ?? ''}`;
+
+function readList(text: string | null): string[] | null {
+  if (text === null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.map((x) => String(x ?? '')) : null;
+  } catch {
+    return null;
+  }
+}
+
+function field(id: string): HTMLInputElement | null {
+  return $(id) as HTMLInputElement | null;
+}
+
+/** Answer of the host to "getuserinfo": takes the person and prepares the login screen. */
+export async function callback(reply: Envelope<HostUser> | null | undefined): Promise<void> {
+  if (!reply || !reply.message || typeof reply.message !== 'object') return;
+  state.user = reply.message;
+  state.vs = ['whman', 'whphone', 'whbook', 'xlname'].map((id) => $(id)).filter((e): e is HTMLElement => !!e);
+  const s = settings();
+  state.ccd = [s.demoUnitCode];
+  state.pswds = [s.demoUnitPassword];
+  state.storedCodes = false;
+  state.storedPasswords = false;
+  const codes = readList(localStorage.getItem(codesKey()));
+  if (codes) {
+    const pw = readList(await getSecret(passwordsKey()));
+    state.ccd = codes;
+    state.pswds = pw ?? [];
+    state.storedCodes = true;
+    state.storedPasswords = pw !== null;
+    setc_code();
+    return;
+  }
+  if (postmessage({ functionname: 'getepunitcode', callback: 'setc_code' }) === '-1') setc_code();
+}
+
+/** Fills the login screen; the host's remembered unit code, when given, becomes the only entry. */
+export function setc_code(reply?: Envelope<unknown> | null): void {
+  const code = reply && typeof reply.message === 'string' ? reply.message : '';
+  if (code) {
+    state.ccd = [code];
+    state.pswds = [];
+    state.storedPasswords = false;
+  }
+  const c = field('c_code');
+  const p = field('pswd');
+  if (c) c.value = state.ccd[0] ?? '';
+  if (p) p.value = state.storedPasswords ? (state.pswds[0] ?? '') : '';
+  buildUserList();
+  if (state.storedCodes && state.storedPasswords && !code) login_ep();
+}
+
+function buildUserList(): void {
+  const list = $('userlist');
+  if (!list) return;
+  replaceChildren(
+    list,
+    ...state.ccd.map((code, i) =>
+      h(
+        'li',
+        { class: 'H TEXT userli', data: { i: String(i) } },
+        h('span', { class: 'userli-code', op: 'select_unit', arg: String(i) }, code),
+        h(
+          'button',
+          { type: 'button', class: 'ICON FRL userli-del', op: 'deluserli', 'aria-label': '删除' },
+          '×',
+        ),
+      ),
+    ),
+  );
+}
+
+/**
+ * Takes a remembered entry. The entry names its place in the list; the password is
+ * looked up there, so no password is ever written into the page.
+ */
+export function select_unit(index: string | number): void {
+  const i = Number(index);
+  hide('userlist');
+  const c = field('c_code');
+  const p = field('pswd');
+  if (c) c.value = state.ccd[i] ?? '';
+  if (p) p.value = state.pswds[i] ?? '';
+}
+
+/** Forgets the tapped entry and its password. */
+export function deluserli(): void {
+  const li = tapped()?.closest('li[data-i]') as HTMLElement | null;
+  if (!li) return;
+  const i = Number(li.dataset.i);
+  state.ccd.splice(i, 1);
+  if (i < state.pswds.length) state.pswds.splice(i, 1);
+  void storeLists();
+  buildUserList();
+}
+
+async function storeLists(): Promise<void> {
+  if (!state.user) return;
+  localStorage.setItem(codesKey(), JSON.stringify(state.ccd));
+  await setSecret(passwordsKey(), JSON.stringify(state.pswds));
+  state.storedCodes = true;
+  state.storedPasswords = true;
+}
+
+export function toggsn(): void {
+  const p = field('pswd');
+  if (p) p.type = p.type === 'password' ? 'text' : 'password';
+}
+
+export function relog(): void {
+  hide('rereg');
+  const p = field('pswd');
+  if (p) {
+    p.value = '';
+    p.focus();
+  }
+}
+
+/** "换人": the host lets another person sign in. */
+export function ChangeUser(): void {
+  postmessage({ functionname: 'change' });
+}
+
+/** Logs in to the unit in the code field. */
+export function login_ep(): void {
+  const code = field('c_code')?.value ?? '';
+  if (state.userid && code !== state.userid) for (const fn of unitChangeHooks) fn();
+  state.userid = code;
+  state.pswd = field('pswd')?.value ?? '';
+  if (isPhoneClass(flag)) {
+    const sent = postmessage({
+      functionname: 'eplogin',
+      kivparams: { companylicense: state.userid, password: state.pswd },
+      callback: 'sethash',
+    });
+    if (sent !== '-1') return;
+    // no host to log in through: ask the account server ourselves rather than do nothing
+  }
+  const u = state.user;
+  void VERUVID.ajaxmap(
+    [
+      ['userid', state.userid],
+      ['token', u?.token ?? ''],
+      ['userguid', u?.userGuid ?? ''],
+      ['sn', state.pswd],
+    ],
+    `${settings().accountBase}epuser/retrieveuser.do`,
+    'sethash',
+    'error',
+  );
+}
+
+/** The login result. */
+export function sethash(reply: Envelope<UnitAccount> | null | undefined): void {
+  if (!reply || reply.result !== 1 || !reply.message || typeof reply.message !== 'object') {
+    show('rereg');
+    return;
+  }
+  const uu = reply.message;
+  state._uu = uu;
+  state._uuad = `${uu.tp}-,`;
+  state.urlpath = `${uu.json}/ep/indicator/`;
+  hide('rereg');
+  applyTitle(uu);
+  rememberLogin();
+  if (Number(uu.pz) === 1) call('givelimit', state.user?.userPhone ?? '');
+  else alertmes('该单位用户未通过审批');
+}
+
+function applyTitle(uu: UnitAccount): void {
+  const s = settings();
+  if (window.parent !== window) {
+    try {
+      const outer = window.parent.document.getElementById('utitle');
+      if (outer) outer.textContent = `${uu.user_unit1}${s.appName}`;
+      return;
+    } catch {
+      // an outer page of another origin: fall through to our own title
+    }
+  }
+  const t = $('utitle');
+  if (t) t.textContent = String(uu.tp) === s.plainTitleRegion ? uu.user_unit1 : s.appName;
+}
+
+/** Moves the code just used to the front, with the password as typed. */
+export function rememberLogin(): void {
+  const i = state.ccd.indexOf(state.userid);
+  while (state.pswds.length < state.ccd.length) state.pswds.push('');
+  if (i !== 0) {
+    if (i > 0) {
+      state.ccd.splice(i, 1);
+      state.pswds.splice(i, 1);
+    }
+    state.ccd.unshift(state.userid);
+    state.pswds.unshift(state.pswd);
+  } else {
+    state.pswds[0] = state.pswd;
+  }
+  state.pswds.length = state.ccd.length;
+  void storeLists();
+  buildUserList();
+}
+
+/** Leaves the client: nothing on phones, one step back in the page history elsewhere. */
+export function quitweb(): void {
+  if (isPhoneClass(flag)) return;
+  history.back();
+}
+
+/** Shows or hides the element, but only when it has content. */
+export function toggif(id: string): void {
+  const el = $(id);
+  if (!el || !el.hasChildNodes()) return;
+  el.classList.toggle('none');
+}
+
+/** Start-up: ask the host for the signed-in person. */
+export function askHostUser(): void {
+  postmessage({ functionname: 'getuserinfo', callback: 'callback' });
+}

@@ -1,0 +1,117 @@
+// The personal sign-in screen of the host: collects input, the host signs in and
+// keeps the remembered accounts. A remembered password is never shown: the field
+// shows the mask instead, and the host uses the remembered password for it.
+
+import { externalfun } from './bridge.ts';
+import { $, h, replaceChildren } from '../toolkit/dom.ts';
+import { hide, show } from '../toolkit/view.ts';
+
+export const MASK = '****************';
+
+export interface SigninChoice {
+  user: string;
+  type: string[];
+}
+
+let accounts: SigninChoice[] = [];
+
+const input = (id: string): HTMLInputElement | null => $(id) as HTMLInputElement | null;
+
+function parse<T>(text: string | null | undefined): T | null {
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return null;
+  }
+}
+
+/** Shows a complaint in the feedback area and puts the focus on the field. */
+export function checkadd(field: HTMLInputElement | null, text: string): void {
+  const fb = $('fback');
+  if (fb) fb.textContent = text;
+  show('fbackdiv');
+  field?.focus();
+}
+
+/** The page that follows a sign-in: the `next` address when it is a path of this site. */
+export function nextPage(search: string): string {
+  const next = new URLSearchParams(search).get('next') ?? '';
+  return next.startsWith('/') && !next.startsWith('//') && !next.startsWith('/\\') ? next : '/';
+}
+
+export function login(): void {
+  const user = input('userphone');
+  const pass = input('userpassword');
+  const u = (user?.value ?? '').trim();
+  const p = (pass?.value ?? '').trim();
+  if (!u) return checkadd(user, '请输入正确的用户名！');
+  if (!p) return checkadd(pass, '请输入密码！');
+  hide('fbackdiv');
+  const ext = externalfun();
+  if (!ext?.login) return checkadd(null, '登录失败');
+  ext.login('signedin', u, p);
+}
+
+/** The host's answer to the sign-in. */
+export function signedin(text: string): void {
+  const r = parse<{ result: number }>(text);
+  if (r && r.result >= 0) {
+    location.assign(nextPage(location.search));
+    return;
+  }
+  checkadd(null, '登录失败');
+}
+
+/** Restores the remembered accounts. */
+export function showlist(): void {
+  const r = parse<{ list?: SigninChoice[] }>(externalfun()?.getlogintype?.());
+  accounts = Array.isArray(r?.list) ? r.list : [];
+  const first = accounts[0];
+  if (first && first.type.includes('1')) {
+    const user = input('userphone');
+    if (user) user.value = first.user;
+    const pass = input('userpassword');
+    if (pass && first.type.includes('2')) pass.value = MASK;
+  }
+  const list = $('userlist');
+  if (list) {
+    replaceChildren(
+      list,
+      ...accounts
+        .map((a, i) => [a, i] as const)
+        .filter(([a]) => a.type.includes('1') || a.type.includes('3'))
+        .map(([a, i]) => h('li', { class: 'H TEXT', op: 'selectuser', arg: String(i) }, a.user)),
+    );
+  }
+}
+
+export function selectuser(i: string | number): void {
+  const a = accounts[Number(i)];
+  if (!a) return;
+  const user = input('userphone');
+  const pass = input('userpassword');
+  if (user) user.value = a.user;
+  if (pass) pass.value = a.type.includes('2') ? MASK : '';
+  hide('userlist');
+}
+
+/** Stores the ticked choices, in screen order, for the signed-in person. */
+export function myset(group: string | HTMLElement = 'setgroup'): void {
+  const root = $(group);
+  const type = root
+    ? Array.from(root.querySelectorAll<HTMLInputElement>('input[type=checkbox]'))
+        .filter((c) => c.checked)
+        .map((c) => c.value)
+    : [];
+  const ext = externalfun();
+  const user = ext?.getitem?.('userphone') ?? '';
+  const r = parse<{ result: number }>(ext?.setlogintype?.(JSON.stringify({ user, type })));
+  const msg = $('setmsg');
+  if (r && r.result >= 0) {
+    if (msg) msg.textContent = '保存成功！';
+    setTimeout(() => hide('setscreen'), 500);
+  } else if (msg) {
+    msg.textContent = '保存失败！';
+  }
+}

@@ -1,0 +1,67 @@
+// Chromium for the browser tests: Debian's chromium (or CHROMIUM_PATH), driven by playwright-core.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+
+/** A phone-sized context (360 × 640, touch, phone user agent) or a desktop one. */
+export function newContext(browser: Browser, kind: 'phone' | 'desktop' = 'phone'): Promise<BrowserContext> {
+  return kind === 'phone'
+    ? browser.newContext({
+        viewport: { width: 360, height: 640 },
+        screen: { width: 360, height: 640 },
+        userAgent: PHONE_UA,
+        hasTouch: true,
+        isMobile: true,
+        locale: 'zh-CN',
+      })
+    : browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        screen: { width: 1920, height: 1080 },
+        locale: 'zh-CN',
+      });
+}
+
+/** Collects page errors and console errors, so a test can assert there were none. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  return errors;
+}

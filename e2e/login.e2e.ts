@@ -1,0 +1,158 @@
+// A new user's first steps: sign in as a person, log in to a unit, come back later.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, newContext, watchErrors } from './harness/browser.ts';
+import { startPlatform, type RunningPlatform } from './harness/platform.ts';
+import { DEMO_UNIT, WAIT_UNIT, signIn, unitLogin } from './harness/people.ts';
+
+let platform: RunningPlatform;
+let browser: Browser;
+
+beforeAll(async () => {
+  [platform, browser] = await Promise.all([startPlatform(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+const hidden = (page: Page, sel: string) => page.locator(sel).evaluate((el) => el.classList.contains('none'));
+
+describe.each(['phone', 'desktop'] as const)('on a %s', (kind) => {
+  it('signs in, logs in to the demo unit, and logs in by itself next time', async () => {
+    const ctx = await newContext(browser, kind);
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signIn(page, platform.url, 'dispatcher');
+
+    await expect.poll(() => page.inputValue('#c_code')).toBe(DEMO_UNIT.code);
+    expect(await page.inputValue('#pswd')).toBe('');
+    await unitLogin(page);
+    await page.waitForSelector('#index.none', { state: 'attached' });
+    expect(await page.textContent('#utitle')).toBe('上城供电');
+    expect(await page.getAttribute('#navb', 'title')).toBe('2');
+    expect(await hidden(page, '#w2')).toBe(false);
+    expect(await page.textContent('#cata2')).toContain('无异常信息');
+
+    // the remembered password is not in plain storage
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + document.cookie);
+    expect(plain).not.toContain(DEMO_UNIT.password);
+
+    await page.reload();
+    await page.waitForSelector('#index.none', { state: 'attached' });
+    expect(await page.inputValue('#c_code')).toBe(DEMO_UNIT.code);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('refusals', () => {
+  it('a wrong password shows the error strip; 重新输入 clears it', async () => {
+    const ctx = await newContext(browser, 'phone');
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signIn(page, platform.url, 'viewer');
+    await unitLogin(page, { code: DEMO_UNIT.code, password: 'wrong' });
+    await page.waitForSelector('#rereg:not(.none)');
+    expect(await page.textContent('#rereg')).toContain('密码或用户名错误');
+    await page.click('text=重新输入');
+    expect(await hidden(page, '#rereg')).toBe(true);
+    expect(await page.inputValue('#pswd')).toBe('');
+    expect(await hidden(page, '#index')).toBe(false);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('an unapproved unit says so and stays on the login screen', async () => {
+    const ctx = await newContext(browser, 'desktop');
+    const page = await ctx.newPage();
+    await signIn(page, platform.url, 'admin');
+    await unitLogin(page, WAIT_UNIT);
+    await page.waitForSelector('#alertm:not(.none)');
+    expect(await page.textContent('#alertm0')).toBe('该单位用户未通过审批');
+    expect(await hidden(page, '#index')).toBe(false);
+    await ctx.close();
+  });
+
+  it('a person without rights is told to ask the administrator', async () => {
+    const ctx = await newContext(browser, 'phone');
+    const page = await ctx.newPage();
+    await signIn(page, platform.url, 'nobody');
+    const dialog = page.waitForEvent('dialog');
+    await unitLogin(page);
+    const d = await dialog;
+    expect(d.message()).toBe('您还没有获得任何权限,请向管理员申请');
+    await d.accept();
+    await ctx.close();
+  });
+
+  it('a platform answering garbage goes to the error notice and the page keeps working', async () => {
+    const ctx = await newContext(browser, 'desktop');
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signIn(page, platform.url, 'admin');
+    await page.route('**/epuser/retrieveuser.do', (r) =>
+      r.fulfill({ status: 502, contentType: 'text/html', body: '<html>bad gateway</html>' }),
+    );
+    await unitLogin(page);
+    await page.waitForSelector('#kivnotice:not(.none)');
+    await page.unroute('**/epuser/retrieveuser.do');
+    await page.route('**/epuser/retrieveuser.do', (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', body: '' }),
+    );
+    await page.click('#loginbtn');
+    await page.unroute('**/epuser/retrieveuser.do');
+    await page.click('#loginbtn');
+    await page.waitForSelector('#index.none', { state: 'attached' });
+    expect(errors.filter((e) => !e.includes('502'))).toEqual([]);
+    await ctx.close();
+  });
+
+  it('换人 signs the person out and opens the sign-in page', async () => {
+    const ctx = await newContext(browser, 'phone');
+    const page = await ctx.newPage();
+    await signIn(page, platform.url, 'viewer');
+    await page.click('text=换人');
+    await page.waitForURL(/signin\.html/);
+    await page.goto(`${platform.url}/`);
+    await page.waitForURL(/signin\.html/);
+    await ctx.close();
+  });
+});
+
+describe('the sign-in page', () => {
+  it('refuses empty fields and a wrong password with its own texts', async () => {
+    const ctx = await newContext(browser, 'phone');
+    const page = await ctx.newPage();
+    await page.goto(`${platform.url}/signin.html`);
+    await page.click('#signinbtn');
+    expect(await page.textContent('#fback')).toBe('请输入正确的用户名！');
+    await page.fill('#userphone', '13900000002');
+    await page.click('#signinbtn');
+    expect(await page.textContent('#fback')).toBe('请输入密码！');
+    await page.fill('#userpassword', 'nope');
+    await page.click('#signinbtn');
+    await expect.poll(() => page.textContent('#fback')).toBe('登录失败');
+    await ctx.close();
+  });
+
+  it('remembers the password when asked, and signs in with the mask', async () => {
+    const ctx = await newContext(browser, 'phone');
+    const page = await ctx.newPage();
+    await signIn(page, platform.url, 'maintainer');
+    await page.goto(`${platform.url}/signin.html`);
+    await page.click('text=登录设置');
+    for (const v of ['1', '2']) await page.check(`#setgroup input[value="${v}"]`);
+    await page.click('text=保存');
+    await expect.poll(() => page.textContent('#setmsg')).toBe('保存成功！');
+    await page.waitForSelector('#setscreen.none', { state: 'attached' });
+    await page.evaluate(() => localStorage.removeItem('kivhost:loggedout'));
+    await page.reload();
+    expect(await page.inputValue('#userphone')).toBe('13900000003');
+    expect(await page.inputValue('#userpassword')).toBe('****************');
+    await page.click('#signinbtn');
+    await page.waitForURL((u) => !u.pathname.includes('signin'));
+    await page.waitForSelector('#c_code');
+    await ctx.close();
+  });
+});

@@ -1,0 +1,38 @@
+// Desktop or phone mode of the shell, and the user agent the page sees.
+
+export type HostMode = 'phone' | 'desktop';
+
+const PHONE_UA = /android|iphone|ipad|ipod|mobile|windows phone/i;
+
+/** The query (?hostmode=phone|desktop) wins, then the setting, then the browser. */
+export function hostMode(search: string, setting: string, userAgent: string, touchPoints = 0): HostMode {
+  const q = new URLSearchParams(search).get('hostmode');
+  if (q === 'phone' || q === 'desktop') {
+    try {
+      sessionStorage.setItem('kivhost:mode', q);
+    } catch {
+      // storage unavailable: the query holds for this page only
+    }
+    return q;
+  }
+  let remembered: string | null;
+  try {
+    remembered = sessionStorage.getItem('kivhost:mode');
+  } catch {
+    remembered = null;
+  }
+  if (remembered === 'phone' || remembered === 'desktop') return remembered;
+  if (setting === 'phone' || setting === 'desktop') return setting;
+  return PHONE_UA.test(userAgent) || (touchPoints > 1 && /macintosh/i.test(userAgent)) ? 'phone' : 'desktop';
+}
+
+/** The user agent of the page inside the host: the shell's token first on the desktop, appended on phones. */
+export function hostUserAgent(mode: HostMode, ua: string): string {
+  if (mode === 'desktop') return ua.toLowerCase().startsWith('kivnora;') ? ua : `kivnora; ${ua}`;
+  return /kivnora/i.test(ua) ? ua : `${ua} kivnora/1.0`;
+}
+
+export function markUserAgent(mode: HostMode): void {
+  const ua = hostUserAgent(mode, navigator.userAgent);
+  Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => ua, configurable: true });
+}

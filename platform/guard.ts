@@ -1,0 +1,31 @@
+// The unit data server under /ep/indicator/. One guard for the whole prefix: a
+// request gets through only with a live token of the person it names, a session
+// logged in to an approved unit, and (when sent) that unit's code as `userid`.
+// Routes then read `request.scope` and work inside that unit.
+
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { field } from './context.ts';
+import { fail, TEXT } from './envelope.ts';
+
+export const UNIT_DATA_PREFIX = '/ep/indicator';
+
+export function unitDataServer(routes: readonly FastifyPluginAsync[]): FastifyPluginAsync {
+  return async (app) => {
+    const { store } = app.platform;
+
+    // Before validation, so a request without a valid session learns nothing about the schema.
+    app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+      const body = request.body;
+      const session = store.session(field(body, 'token'), field(body, 'userguid'));
+      if (!session) return reply.send(fail(TEXT.sessionGone));
+      const unit = session.unitId === null ? undefined : store.unitById(session.unitId);
+      if (!unit || unit.pz !== 1) return reply.send(fail(TEXT.notLoggedInUnit));
+      const sent =
+        typeof body === 'object' && body !== null ? (body as Record<string, unknown>).userid : undefined;
+      if (sent !== undefined && sent !== unit.code) return reply.send(fail(TEXT.otherUnit));
+      request.scope = { person: session.person, unit, tokenHash: session.tokenHash };
+    });
+
+    for (const routeModule of routes) await app.register(routeModule);
+  };
+}

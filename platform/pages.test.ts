@@ -1,0 +1,154 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ClientSettings } from '../wire/records.ts';
+import { injectShell, NOT_BUILT, SHELL_TAG } from './routes/pages.ts';
+import { DEMO_SEED_PATH } from './settings.ts';
+import { startPlatform, tempDir, type TestPlatform } from './test-support.ts';
+
+const PAGE = (title: string) =>
+  `<!doctype html>\n<html lang="zh-CN">\n  <head>\n    <meta charset="utf-8" />\n    <title>${title}</title>\n    <script type="module" src="/assets/app-1a2b.js"></script>\n  </head>\n  <body></body>\n</html>\n`;
+
+/** A small build output: three pages, one asset and the shell. */
+const scratch: string[] = [];
+function fakeDist(): string {
+  const dist = join(tempDir(), 'dist');
+  scratch.push(dist);
+  mkdirSync(join(dist, 'client', 'assets'), { recursive: true });
+  mkdirSync(join(dist, 'host'), { recursive: true });
+  for (const name of ['index', 'chat', 'signin'])
+    writeFileSync(join(dist, 'client', `${name}.html`), PAGE(name));
+  writeFileSync(join(dist, 'client', 'assets', 'app-1a2b.js'), 'export const app = 1;\n');
+  writeFileSync(join(dist, 'host', 'shell.js'), '(function(){window.kivhost=1})();\n');
+  return dist;
+}
+
+let built: TestPlatform;
+let bare: TestPlatform;
+beforeAll(async () => {
+  built = await startPlatform({
+    settings: { distDir: fakeDist(), geocoderBase: 'https://geo.example.com/' },
+  });
+  bare = await startPlatform({
+    settings: { distDir: '/nonexistent/linewatch-dist', publicUrl: 'https://lw.example.org' },
+  });
+});
+afterAll(async () => {
+  await built.dispose();
+  await bare.dispose();
+  for (const dir of scratch) rmSync(join(dir, '..'), { recursive: true, force: true });
+});
+
+describe('client pages', () => {
+  it.each([
+    ['/', 'index'],
+    ['/index.html', 'index'],
+    ['/chat.html', 'chat'],
+    ['/signin.html', 'signin'],
+  ])('%s is the %s page with the host shell first in <head>', async (url, title) => {
+    const res = await built.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain(`<head>${SHELL_TAG}\n    <meta charset="utf-8" />`);
+    expect(res.body).toContain(`<title>${title}</title>`);
+    expect(res.body.split(SHELL_TAG)).toHaveLength(2);
+    expect(res.headers).toMatchObject({
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    const csp = String(res.headers['content-security-policy']);
+    for (const part of [
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "connect-src 'self' https://geo.example.com",
+      "frame-ancestors 'self'",
+    ]) {
+      expect(csp).toContain(part);
+    }
+  });
+
+  it('serves the shell script and the built assets', async () => {
+    const shell = await built.app.inject({ url: '/host/shell.js' });
+    expect(shell.statusCode).toBe(200);
+    expect(shell.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(shell.body).toContain('kivhost');
+    const asset = await built.app.inject({ url: '/assets/app-1a2b.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect((await built.app.inject({ url: '/assets/..%2Findex.html' })).body).not.toContain('<html');
+    expect((await built.app.inject({ url: '/assets/none.js' })).statusCode).toBe(404);
+  });
+
+  it.each(['/', '/chat.html', '/signin.html', '/host/shell.js'])(
+    '%s says the client is not built',
+    async (url) => {
+      const res = await bare.app.inject({ url });
+      expect(res.statusCode).toBe(503);
+      expect(res.body).toBe(NOT_BUILT);
+    },
+  );
+
+  it.each([
+    [
+      '<html><head lang="x"><title>t</title></head></html>',
+      `<html><head lang="x">${SHELL_TAG}<title>t</title>`,
+    ],
+    ['<HTML><HEAD><TITLE>t</TITLE></HEAD></HTML>', `<HEAD>${SHELL_TAG}<TITLE>`],
+    [
+      '<!doctype html><html><body><header>h</header></body></html>',
+      `<html><head>${SHELL_TAG}</head><body><header>`,
+    ],
+    ['<!doctype html><p>x</p>', `<!doctype html><head>${SHELL_TAG}</head><p>`],
+  ])('injectShell(%j)', (html, expected) => {
+    expect(injectShell(html)).toContain(expected);
+  });
+});
+
+describe('GET /api/settings', () => {
+  it('derives every address from the request origin by default', async () => {
+    const res = await built.app.inject({ url: '/api/settings', headers: { host: 'phone.lan:8080' } });
+    expect(res.json<ClientSettings>()).toEqual({
+      accountBase: 'http://phone.lan:8080/zuderudorevezuv/',
+      addressBookBase: 'http://phone.lan:8080/zuderudorevezuv/',
+      ocrBase: 'http://phone.lan:8080/',
+      tokenCheckBase: 'http://phone.lan:8080/kit/',
+      geocoderBase: 'https://geo.example.com/',
+      peoplePickerUrl: '',
+      appStoreUrl: '',
+      operatorGuid: '5396833E-15DA-4E75-8F5B-B20C8B6F9839',
+      operatorPhone: '13900000009',
+      demoUnitCode: '91330102MA27DEMO01',
+      demoUnitPassword: 'demo2026',
+      appName: '配网监测',
+      plainTitleRegion: '330102',
+      supporterName: '浙江澜川智能电气有限公司',
+      mapCentre: { lng: 120.15, lat: 30.28 },
+    });
+  });
+
+  it.each([
+    [
+      'PUBLIC_URL over the Host header',
+      () => bare,
+      'phone.lan:8080',
+      'https://lw.example.org/zuderudorevezuv/',
+    ],
+    [
+      'the listening address for a Host header that is no host',
+      () => built,
+      'evil.test/"><x',
+      'http://127.0.0.1:8080/zuderudorevezuv/',
+    ],
+  ])('uses %s', async (_case, platform, host, accountBase) => {
+    const res = await platform().app.inject({ url: '/api/settings', headers: { host } });
+    expect(res.json<ClientSettings>().accountBase).toBe(accountBase);
+  });
+
+  it('the operator GUID default is the demo seed’s operator', async () => {
+    const { readSeed } = await import('./seed/load.ts');
+    const operator = readSeed(DEMO_SEED_PATH).persons.find((x) => x.userPhone === '13900000009');
+    expect(operator?.userGuid).toBe(built.settings.operatorGuid);
+  });
+});

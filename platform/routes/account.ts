@@ -1,0 +1,34 @@
+// The account server: unit login (epuser/retrieveuser.do).
+
+import type { FastifyPluginAsync } from 'fastify';
+import { verifyPassword } from '../auth/passwords.ts';
+import { field, originOf } from '../context.ts';
+import { fail, formSchema, ok, TEXT } from '../envelope.ts';
+import { toUnitAccount } from '../rows.ts';
+
+export const UNIT_LOGIN_REFUSED = '单位代码或密码错误';
+
+const loginFields = formSchema(
+  { userid: { maxLength: 64 }, token: {}, userguid: { maxLength: 64 }, sn: {} },
+  [],
+);
+
+const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { store } = app.platform;
+
+  app.post('/zuderudorevezuv/epuser/retrieveuser.do', { schema: { body: loginFields } }, async (request) => {
+    const session = store.session(field(request.body, 'token'), field(request.body, 'userguid'));
+    if (!session) return fail(TEXT.sessionGone);
+    const unit = store.unitByCode(field(request.body, 'userid') ?? '');
+    const good = await verifyPassword(
+      field(request.body, 'sn') ?? '',
+      unit?.password_hash ?? app.platform.decoyHash,
+    );
+    if (!unit || !good) return fail(UNIT_LOGIN_REFUSED);
+    // Only an approved unit opens its data; logging in to another one closes the last.
+    store.bindSession(session.tokenHash, unit.pz === 1 ? unit.id : null);
+    return ok(toUnitAccount(unit, originOf(request, app.platform.settings)));
+  });
+};
+
+export default accountRoutes;

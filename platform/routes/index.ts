@@ -1,0 +1,20 @@
+// Every route module of the platform. A new unit data endpoint family is one more
+// entry in `unitDataRoutes`: it is served under /ep/indicator/ behind the guard.
+
+import type { FastifyPluginAsync } from 'fastify';
+import accountRoutes from './account.ts';
+import hostRoutes from './host.ts';
+import limitRoutes from './limits.ts';
+import pageRoutes from './pages.ts';
+import settingsRoutes from './settings.ts';
+
+/** Open routes, each checking what it needs itself. */
+export const publicRoutes: readonly FastifyPluginAsync[] = [
+  settingsRoutes,
+  hostRoutes,
+  accountRoutes,
+  pageRoutes,
+];
+
+/** Unit data routes, registered behind the guard (paths relative to /ep/indicator). */
+export const unitDataRoutes: readonly FastifyPluginAsync[] = [limitRoutes];

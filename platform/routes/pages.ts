@@ -1,0 +1,136 @@
+// The built client and the host shell.
+//
+// Every client page gets the host shell as the first element of its <head>: a
+// classic script, so it sets up the bridge before the page's module scripts run,
+// the way a native host injects it into its web view.
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Settings } from '../settings.ts';
+
+export const SHELL_TAG = '<script src="/host/shell.js"></script>';
+export const NOT_BUILT = 'client not built: run npm run build';
+
+const PAGES: Record<string, string> = {
+  '/': 'index.html',
+  '/index.html': 'index.html',
+  '/chat.html': 'chat.html',
+  '/signin.html': 'signin.html',
+};
+
+/** Puts the host shell script first into the page's <head> (adding a <head> when there is none). */
+/** The shell's script tag; a forced mode travels as its data attribute. */
+export function shellTag(mode: Settings['hostMode']): string {
+  return mode === 'auto' ? SHELL_TAG : SHELL_TAG.replace('<script ', `<script data-mode="${mode}" `);
+}
+
+export function injectShell(html: string, tag: string = SHELL_TAG): string {
+  const head = /<head(?:\s[^>]*)?>/i.exec(html);
+  if (head) {
+    const at = head.index + head[0].length;
+    return html.slice(0, at) + tag + html.slice(at);
+  }
+  const root = /<html(?:\s[^>]*)?>/i.exec(html);
+  const at = root ? root.index + root[0].length : (/^\s*<!doctype[^>]*>/i.exec(html)?.[0].length ?? 0);
+  return `${html.slice(0, at)}<head>${tag}</head>${html.slice(at)}`;
+}
+
+/** Origins outside this platform that the pages may call (configured service addresses). */
+function outsideOrigins(settings: Settings): string[] {
+  const origins = new Set<string>();
+  for (const address of [
+    settings.addressBookBase,
+    settings.ocrBase,
+    settings.tokenCheckBase,
+    settings.geocoderBase,
+  ]) {
+    if (address.includes('{origin}')) continue;
+    try {
+      const url = new URL(address);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
+    } catch {
+      // not an absolute address: same origin
+    }
+  }
+  if (settings.publicUrl) origins.add(new URL(settings.publicUrl).origin);
+  return [...origins];
+}
+
+export function contentSecurityPolicy(settings: Settings): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    ['connect-src', "'self'", ...outsideOrigins(settings)].join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+const pageRoutes: FastifyPluginAsync = async (app) => {
+  const { settings } = app.platform;
+  const tag = shellTag(settings.hostMode);
+  const withShell = (html: string): string => injectShell(html, tag);
+  const dist = resolve(settings.distDir);
+  const csp = contentSecurityPolicy(settings);
+
+  // Files read once; a file missing at start is looked for again on the next request.
+  const cache = new Map<string, string>();
+  const load = async (
+    file: string,
+    transform: (text: string) => string = (t) => t,
+  ): Promise<string | null> => {
+    const hit = cache.get(file);
+    if (hit !== undefined) return hit;
+    try {
+      const text = transform(await readFile(file, 'utf8'));
+      cache.set(file, text);
+      return text;
+    } catch {
+      return null;
+    }
+  };
+  const pageFile = (name: string) => join(dist, 'client', name);
+  const shellFile = join(dist, 'host', 'shell.js');
+  await Promise.all([...new Set(Object.values(PAGES))].map((name) => load(pageFile(name), withShell)));
+  await load(shellFile);
+
+  const notBuilt = (reply: FastifyReply) =>
+    reply.code(503).header('Cache-Control', 'no-cache').type('text/plain; charset=utf-8').send(NOT_BUILT);
+
+  for (const [path, name] of Object.entries(PAGES)) {
+    app.get(path, async (_request, reply) => {
+      const html = await load(pageFile(name), withShell);
+      if (html === null) return notBuilt(reply);
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', csp)
+        .type('text/html; charset=utf-8')
+        .send(html);
+    });
+  }
+
+  app.get('/host/shell.js', async (_request, reply) => {
+    const script = await load(shellFile);
+    if (script === null) return notBuilt(reply);
+    return reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(script);
+  });
+
+  // Built assets carry a content hash in their names.
+  await app.register(fastifyStatic, {
+    root: join(dist, 'client', 'assets'),
+    prefix: '/assets/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '365d',
+    immutable: true,
+  });
+};
+
+export default pageRoutes;

@@ -1,0 +1,88 @@
+// The stand-in platform: account server, unit data server, host sign-in and the
+// built client, in one Fastify app over one SQLite database.
+
+import formbody from '@fastify/formbody';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { hashPassword } from './auth/passwords.ts';
+import type { PlatformContext } from './context.ts';
+import { isEmpty, openDatabase } from './db/open.ts';
+import { errorReply, fail, TEXT } from './envelope.ts';
+import { UNIT_DATA_PREFIX, unitDataServer } from './guard.ts';
+import { publicRoutes, unitDataRoutes } from './routes/index.ts';
+import { loadSeed, readSeed } from './seed/load.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { Store } from './store.ts';
+
+export interface PlatformOptions {
+  dataDir: string;
+  /** Seed for a new data dir; default: the SEED setting. */
+  seedPath?: string;
+  /** Overrides of the defaults (the environment is not read here). */
+  settings?: Partial<Settings>;
+  logger?: boolean;
+}
+
+export interface Platform {
+  app: FastifyInstance;
+  db: Database;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** Builds the platform (without listening); fills a new data dir from the seed. */
+export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
+  const settings: Settings = { ...loadSettings({}), ...opts.settings, dataDir: opts.dataDir };
+  if (opts.seedPath !== undefined) settings.seedPath = opts.seedPath;
+
+  const db = openDatabase(settings.dataDir);
+  let app: FastifyInstance | undefined;
+  try {
+    if (isEmpty(db)) await loadSeed(db, readSeed(settings.seedPath), settings.seedPath);
+
+    const now = () => Date.now();
+    const context: PlatformContext = {
+      db,
+      settings,
+      now,
+      store: new Store(db, now, () => settings.tokenTtlHours * 3_600_000),
+      decoyHash: await hashPassword(randomBytes(16).toString('hex')),
+    };
+
+    app = Fastify({ logger: opts.logger ?? false, trustProxy: false });
+    app.decorate('platform', context);
+    app.decorateRequest('scope', null);
+    await app.register(formbody);
+
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Referrer-Policy', 'no-referrer');
+    });
+    app.setErrorHandler((error, request, reply) => {
+      const { status, body } = errorReply(error);
+      if (status >= 500) request.log.error(error);
+      return reply.code(status).send(body);
+    });
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(TEXT.notFound)));
+
+    for (const routes of publicRoutes) await app.register(routes);
+    await app.register(unitDataServer(unitDataRoutes), { prefix: UNIT_DATA_PREFIX });
+    await app.ready();
+  } catch (err) {
+    await app?.close();
+    db.close();
+    throw err;
+  }
+
+  const ready = app;
+  return {
+    app: ready,
+    db,
+    settings,
+    async close() {
+      await ready.close();
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULTS, loadSettings, SettingsError } from './settings.ts';
+
+describe('loadSettings', () => {
+  it('gives the defaults for an empty environment', () => {
+    expect(loadSettings({})).toEqual(DEFAULTS);
+  });
+
+  it('takes every variable from the environment', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/lw',
+      SEED: '/srv/seed.json',
+      PUBLIC_URL: 'https://lw.example.org/',
+      TOKEN_TTL_HOURS: '0.5',
+      APP_NAME: '线路监测',
+      MAP_CENTRE: '121.47, 31.23',
+      GEOCODER_BASE: 'https://api.map.example.com/',
+      PEOPLE_PICKER_URL: '{origin}/people.html',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/srv/lw',
+      seedPath: '/srv/seed.json',
+      publicUrl: 'https://lw.example.org',
+      tokenTtlHours: 0.5,
+      appName: '线路监测',
+      mapCentre: { lng: 121.47, lat: 31.23 },
+      geocoderBase: 'https://api.map.example.com/',
+      peoplePickerUrl: '{origin}/people.html',
+    });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, 'PORT=80a: must be a port number'],
+    [{ PORT: '70000' }, 'PORT=70000: must be a port number'],
+    [{ TOKEN_TTL_HOURS: '0' }, 'TOKEN_TTL_HOURS=0: must be a positive number of hours'],
+    [{ MAP_CENTRE: '120.15' }, 'MAP_CENTRE=120.15: must be "lng,lat", e.g. "120.15,30.28"'],
+    [{ MAP_CENTRE: '120.15,91' }, 'MAP_CENTRE=120.15,91: must be "lng,lat", e.g. "120.15,30.28"'],
+    [{ PUBLIC_URL: 'lw.example.org' }, 'PUBLIC_URL=lw.example.org: not an address'],
+    [
+      { PUBLIC_URL: 'ftp://lw.example.org' },
+      'PUBLIC_URL=ftp://lw.example.org: must be an http(s) address without query or fragment',
+    ],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(new SettingsError(message));
+  });
+});

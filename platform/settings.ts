@@ -1,0 +1,193 @@
+// Every setting of the stand-in platform, with its default, in one place.
+// Each one can be overridden by the environment variable named beside it.
+//
+// Addresses of the fixed outside services may contain "{origin}": it is replaced,
+// per request, by PUBLIC_URL or, when that is empty, by the request's own origin.
+
+import { resolve } from 'node:path';
+
+export interface MapCentre {
+  lng: number;
+  lat: number;
+}
+
+export interface Settings {
+  /** PORT */
+  port: number;
+  /** HOST */
+  host: string;
+  /** DATA_DIR: holds platform.sqlite. */
+  dataDir: string;
+  /** SEED: seed file for a new, empty data dir. */
+  seedPath: string;
+  /** DIST_DIR: the built client (client/) and host shell (host/). */
+  distDir: string;
+  /** PUBLIC_URL: own base address as clients reach it; empty = the request's origin. */
+  publicUrl: string;
+  /** TOKEN_TTL_HOURS: lifetime of a sign-in token. */
+  tokenTtlHours: number;
+  /** HOST_MODE: the host shell's mode, "auto" (follow the browser), "phone" or "desktop". */
+  hostMode: 'auto' | 'phone' | 'desktop';
+  /** APP_NAME */
+  appName: string;
+  /** DEMO_UNIT_CODE */
+  demoUnitCode: string;
+  /** DEMO_UNIT_PASSWORD: the login screen's demo entry (public by design). */
+  demoUnitPassword: string;
+  /** OPERATOR_GUID */
+  operatorGuid: string;
+  /** OPERATOR_PHONE */
+  operatorPhone: string;
+  /** PLAIN_TITLE_REGION */
+  plainTitleRegion: string;
+  /** SUPPORTER_NAME */
+  supporterName: string;
+  /** MAP_CENTRE: "lng,lat". */
+  mapCentre: MapCentre;
+  /** ADDRESS_BOOK_BASE */
+  addressBookBase: string;
+  /** OCR_BASE */
+  ocrBase: string;
+  /** TOKEN_CHECK_BASE */
+  tokenCheckBase: string;
+  /** GEOCODER_BASE */
+  geocoderBase: string;
+  /** PEOPLE_PICKER_URL */
+  peoplePickerUrl: string;
+  /** APP_STORE_URL */
+  appStoreUrl: string;
+}
+
+const here = import.meta.dirname;
+
+/** The demo seed shipped with the platform. */
+export const DEMO_SEED_PATH = resolve(here, 'seed/demo.json');
+
+export const DEFAULTS: Readonly<Settings> = Object.freeze({
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: './data',
+  seedPath: DEMO_SEED_PATH,
+  distDir: resolve(here, '../dist'),
+  publicUrl: '',
+  tokenTtlHours: 12,
+  hostMode: 'auto',
+  appName: '配网监测',
+  demoUnitCode: '91330102MA27DEMO01',
+  demoUnitPassword: 'demo2026',
+  operatorGuid: '5396833E-15DA-4E75-8F5B-B20C8B6F9839',
+  operatorPhone: '13900000009',
+  plainTitleRegion: '330102',
+  supporterName: '浙江澜川智能电气有限公司',
+  mapCentre: Object.freeze({ lng: 120.15, lat: 30.28 }),
+  addressBookBase: '{origin}/zuderudorevezuv/',
+  ocrBase: '{origin}/',
+  tokenCheckBase: '{origin}/kit/',
+  geocoderBase: '{origin}/geo/',
+  peoplePickerUrl: '',
+  appStoreUrl: '',
+});
+
+/** A setting in the environment that cannot be used. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function hostMode(env: Env): Settings['hostMode'] {
+  const v = text(env, 'HOST_MODE', DEFAULTS.hostMode);
+  if (v === 'auto' || v === 'phone' || v === 'desktop') return v;
+  throw new SettingsError(`HOST_MODE=${v}: must be auto, phone or desktop`);
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined ? fallback : v;
+}
+
+function number(env: Env, name: string, fallback: number, ok: (n: number) => boolean, want: string): number {
+  const v = env[name];
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || !ok(n)) throw new SettingsError(`${name}=${v}: must be ${want}`);
+  return n;
+}
+
+/** Parses "lng,lat". */
+export function parseMapCentre(value: string): MapCentre | null {
+  const parts = value.split(',');
+  if (parts.length !== 2) return null;
+  const [lng, lat] = parts.map((p) => (p.trim() === '' ? NaN : Number(p)));
+  if (lng === undefined || lat === undefined) return null;
+  if (!(Math.abs(lng) <= 180) || !(Math.abs(lat) <= 90)) return null;
+  return { lng, lat };
+}
+
+/** Checks PUBLIC_URL and drops its trailing "/". */
+function publicUrl(env: Env): string {
+  const v = text(env, 'PUBLIC_URL', DEFAULTS.publicUrl).trim();
+  if (v === '') return '';
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL=${v}: not an address`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') {
+    throw new SettingsError(`PUBLIC_URL=${v}: must be an http(s) address without query or fragment`);
+  }
+  return v.replace(/\/+$/, '');
+}
+
+/** Reads the settings from an environment (process.env in production). */
+export function loadSettings(env: Env): Settings {
+  const centreText = env.MAP_CENTRE;
+  let mapCentre: MapCentre = { ...DEFAULTS.mapCentre };
+  if (centreText !== undefined && centreText.trim() !== '') {
+    const parsed = parseMapCentre(centreText);
+    if (!parsed) throw new SettingsError(`MAP_CENTRE=${centreText}: must be "lng,lat", e.g. "120.15,30.28"`);
+    mapCentre = parsed;
+  }
+  return {
+    port: number(
+      env,
+      'PORT',
+      DEFAULTS.port,
+      (n) => Number.isInteger(n) && n >= 0 && n <= 65535,
+      'a port number',
+    ),
+    host: text(env, 'HOST', DEFAULTS.host),
+    dataDir: text(env, 'DATA_DIR', DEFAULTS.dataDir),
+    seedPath: text(env, 'SEED', '') || DEFAULTS.seedPath,
+    distDir: text(env, 'DIST_DIR', '') || DEFAULTS.distDir,
+    publicUrl: publicUrl(env),
+    tokenTtlHours: number(
+      env,
+      'TOKEN_TTL_HOURS',
+      DEFAULTS.tokenTtlHours,
+      (n) => n > 0,
+      'a positive number of hours',
+    ),
+    hostMode: hostMode(env),
+    appName: text(env, 'APP_NAME', DEFAULTS.appName),
+    demoUnitCode: text(env, 'DEMO_UNIT_CODE', DEFAULTS.demoUnitCode),
+    demoUnitPassword: text(env, 'DEMO_UNIT_PASSWORD', DEFAULTS.demoUnitPassword),
+    operatorGuid: text(env, 'OPERATOR_GUID', DEFAULTS.operatorGuid),
+    operatorPhone: text(env, 'OPERATOR_PHONE', DEFAULTS.operatorPhone),
+    plainTitleRegion: text(env, 'PLAIN_TITLE_REGION', DEFAULTS.plainTitleRegion),
+    supporterName: text(env, 'SUPPORTER_NAME', DEFAULTS.supporterName),
+    mapCentre,
+    addressBookBase: text(env, 'ADDRESS_BOOK_BASE', DEFAULTS.addressBookBase),
+    ocrBase: text(env, 'OCR_BASE', DEFAULTS.ocrBase),
+    tokenCheckBase: text(env, 'TOKEN_CHECK_BASE', DEFAULTS.tokenCheckBase),
+    geocoderBase: text(env, 'GEOCODER_BASE', DEFAULTS.geocoderBase),
+    peoplePickerUrl: text(env, 'PEOPLE_PICKER_URL', DEFAULTS.peoplePickerUrl),
+    appStoreUrl: text(env, 'APP_STORE_URL', DEFAULTS.appStoreUrl),
+  };
+}
+
+/** Puts the origin into a service address that names "{origin}". */
+export function withOrigin(address: string, origin: string): string {
+  return address.split('{origin}').join(origin);
+}
