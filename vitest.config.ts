@@ -9,6 +9,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           include: ['{wire,client,platform,host,tools}/**/*.test.ts'],
           environment: 'node',
         },
@@ -16,6 +17,8 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          // after the unit tests, with a few browsers at a time
+          sequence: { groupOrder: 1 },
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
           globalSetup: ['e2e/harness/build.ts'],

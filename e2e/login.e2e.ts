@@ -41,7 +41,7 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (kind) => {
     await page.reload();
     await page.waitForSelector('#index.none', { state: 'attached' });
     expect(await page.inputValue('#c_code')).toBe(DEMO_UNIT.code);
-    expect(errors).toEqual([]);
+    expect(errors, errors.join('\n')).toEqual([]);
     await ctx.close();
   });
 });
