@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { h } from '../toolkit/dom.ts';
+import { MASK, myset, nextPage, selectuser, showlist, login } from './signin.ts';
+
+const host = {
+  list: [] as { user: string; type: string[] }[],
+  saved: [] as string[],
+  logins: [] as [string, string][],
+  getitem: (name: string) => (name === 'userphone' ? '13900000003' : ''),
+  getlogintype() {
+    return JSON.stringify({ list: this.list });
+  },
+  setlogintype(text: string) {
+    this.saved.push(text);
+    return JSON.stringify({ result: 1 });
+  },
+  login(_cb: string, user: string, pass: string) {
+    this.logins.push([user, pass]);
+  },
+};
+
+beforeEach(() => {
+  host.list = [];
+  host.saved = [];
+  host.logins = [];
+  (window as unknown as { externalfun: typeof host }).externalfun = host;
+  document.body.replaceChildren(
+    h('input', { id: 'userphone' }),
+    h('input', { id: 'userpassword' }),
+    h('ul', { id: 'userlist' }),
+    h('div', { id: 'fbackdiv', class: 'none' }, h('span', { id: 'fback' })),
+    h('div', { id: 'setgroup' }, ...['1', '2', '3'].map((v) => h('input', { type: 'checkbox', value: v }))),
+    h('div', { id: 'setmsg' }),
+    h('div', { id: 'setscreen' }),
+  );
+});
+
+const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+
+describe('personal sign-in', () => {
+  it('a remembered account with 1 and 2 opens with its name and the mask, and sends the mask', () => {
+    host.list = [
+      { user: '13900000003', type: ['1', '2'] },
+      { user: '13900000004', type: ['3'] },
+      { user: '13900000005', type: [] },
+    ];
+    showlist();
+    expect([value('userphone'), value('userpassword')]).toEqual(['13900000003', MASK]);
+    expect(Array.from(document.querySelectorAll('#userlist li')).map((li) => li.textContent)).toEqual([
+      '13900000003',
+      '13900000004',
+    ]);
+    login();
+    expect(host.logins).toEqual([['13900000003', MASK]]);
+  });
+
+  it('choosing an account without 2 leaves the password empty', () => {
+    host.list = [
+      { user: '13900000003', type: ['1', '2'] },
+      { user: '13900000004', type: ['1'] },
+    ];
+    showlist();
+    selectuser(1);
+    expect([value('userphone'), value('userpassword')]).toEqual(['13900000004', '']);
+  });
+
+  it.each([
+    ['', 'x', '请输入正确的用户名！', 'userphone'],
+    ['  13900000003 ', '   ', '请输入密码！', 'userpassword'],
+  ])('complains about %j / %j', (user, pass, text, focus) => {
+    (document.getElementById('userphone') as HTMLInputElement).value = user;
+    (document.getElementById('userpassword') as HTMLInputElement).value = pass;
+    login();
+    expect(document.getElementById('fback')!.textContent).toBe(text);
+    expect(document.activeElement?.id).toBe(focus);
+    expect(host.logins).toEqual([]);
+  });
+
+  it('saving with no box ticked stores an empty list, for the signed-in person', () => {
+    vi.useFakeTimers();
+    myset('setgroup');
+    expect(JSON.parse(host.saved[0]!)).toEqual({ user: '13900000003', type: [] });
+    expect(document.getElementById('setmsg')!.textContent).toBe('保存成功！');
+    vi.advanceTimersByTime(500);
+    expect(document.getElementById('setscreen')!.classList.contains('none')).toBe(true);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['?next=/chat.html', '/chat.html'],
+    ['?next=//evil.example/', '/'],
+    ['?next=https://evil.example/', '/'],
+    ['', '/'],
+  ])('after signing in %s leads to %s', (search, want) => {
+    expect(nextPage(search)).toBe(want);
+  });
+});
