@@ -1,0 +1,1035 @@
+// Entry points of the terminal frame decoder. Views hand over a record (or a
+// frame) and get typed readings back: raw numbers, scaled values and the texts
+// they print, with the names and colour classes of the code tables. Views never
+// cut frame texts themselves.
+//
+// The decoder is pure and total: any text of any length with any terminal type
+// gives readings; a field the frame does not hold reads as no number.
+
+import type { TerminalStatus } from '../../wire/records.ts';
+import { NO_NUMBER, hexAt, plain, scaledText, textAt, textIs } from './digits.ts';
+import { correctedTime, get104value, get104valueb, telemetryAt, telemetryText } from './hex.ts';
+import {
+  ARRESTER,
+  BIN_FIELDS,
+  BREAKER,
+  BREAKER_PREFIXES,
+  DEVICE_TYPES,
+  DROP_OUT,
+  FAULT_INDICATOR,
+  FORCE_NAMES,
+  HEADER,
+  LOW_UNIT_BATTERY,
+  MODULES,
+  MONITOR,
+  MONITOR_MAX_MODULES,
+  MONITOR_MODULES_AT,
+  MONITOR_TAIL,
+  MODULE_DISCHARGE,
+  MODULE_FAULT,
+  MODULE_TEMPERATURE,
+  NEW_MARKER,
+  NEW_TRAILER,
+  NO_VOLTAGE_PREFIX,
+  OLD_FRAME,
+  OLD_PHASE,
+  OLD_PHASE_AT,
+  PHASE_DIGIT_AT,
+  POLE_TILT,
+  POWER_ON,
+  TELEMETRY_104,
+  TELEMETRY_GROUP,
+  TELESIGNAL_104,
+  TELESIGNAL_GROUP,
+  TENSION_SEPARATOR,
+  VIBRATION,
+  type BreakerPrefix,
+  type DeviceType,
+  type ModuleType,
+  type Telemetry104,
+  type Telesignal104,
+} from './layouts.ts';
+import { readBlock, type Block, type FieldName, type Layout, type Num } from './read.ts';
+import {
+  accidentName104,
+  arresterFlagClass,
+  closingName,
+  detailAlarmName104,
+  faultName,
+  newFaultClass,
+  oldFaultClass,
+  openingName,
+  phaseCurrentOffset,
+  samplingRate,
+  stateOf,
+  twoStateName,
+  type ColourClass,
+  type HighlightClass,
+  type Key,
+  type StateMeaning,
+} from './tables.ts';
+
+export { Block } from './read.ts';
+export type { Num } from './read.ts';
+
+// ---------------------------------------------------------------------------------------
+// Kinds
+
+export type FrameKind = 'switch104' | 'newScheme' | 'monitor' | 'tension' | 'breaker' | 'oldIndicator';
+
+/** Terminal types that have a frame kind of their own. */
+export const ZDTP = { breaker: 1, temperature: 2, switch104: 5, monitor: 8, tension: 9 } as const;
+
+/** A terminal type as a number (number or text); NaN when it is none. */
+function typeNumber(zdtp: number | string | null | undefined): number {
+  if (zdtp === null || zdtp === undefined) return NaN;
+  return typeof zdtp === 'number' ? zdtp : Number(zdtp);
+}
+
+/** True when the frame begins with the new-scheme marker. */
+export function isNewScheme(frame: string | null | undefined): boolean {
+  return typeof frame === 'string' && textIs(frame, 0, NEW_MARKER);
+}
+
+/**
+ * The kind of a frame. The latest-status list tests type 5 first, then the
+ * marker (`markerFirst` false, the default); the history and the detail test the
+ * marker first.
+ */
+export function frameKind(
+  zdtp: number | string | null | undefined,
+  frame: string | null | undefined,
+  markerFirst = false,
+): FrameKind {
+  const t = typeNumber(zdtp);
+  if (markerFirst && isNewScheme(frame)) return 'newScheme';
+  if (t === ZDTP.switch104) return 'switch104';
+  if (isNewScheme(frame)) return 'newScheme';
+  if (t === ZDTP.monitor) return 'monitor';
+  if (t === ZDTP.tension) return 'tension';
+  if (t === ZDTP.breaker) return 'breaker';
+  return 'oldIndicator';
+}
+
+// ---------------------------------------------------------------------------------------
+// Calibration values
+
+export type Calibration = readonly [number, number, number];
+
+/**
+ * The calibration text `jy` ("3,0,5"): one whole number per phase A, B, C. A
+ * missing text, a missing entry or an entry that is not a number counts as 0.
+ */
+export function calibration(jy: string | Calibration | null | undefined): Calibration {
+  if (Array.isArray(jy)) return jy as Calibration;
+  if (typeof jy !== 'string' || jy === '') return NO_CALIBRATION;
+  if (jy === lastJy) return lastCalibration;
+  lastJy = jy;
+  lastCalibration = parseCalibration(jy);
+  return lastCalibration;
+}
+
+const NO_CALIBRATION: Calibration = Object.freeze([0, 0, 0] as const);
+// the last text read: a list decodes many frames with the same calibration
+let lastJy = '';
+let lastCalibration = NO_CALIBRATION;
+
+function parseCalibration(jy: string): Calibration {
+  const out = [0, 0, 0];
+  let start = 0;
+  for (let k = 0; k < 3 && start <= jy.length; k++) {
+    let end = jy.indexOf(',', start);
+    if (end < 0) end = jy.length;
+    const n = Number(jy.slice(start, end));
+    out[k] = Number.isFinite(n) ? Math.trunc(n) : 0;
+    start = end + 1;
+  }
+  return out as unknown as Calibration;
+}
+
+// ---------------------------------------------------------------------------------------
+// New scheme
+
+export type HeaderField = FieldName<typeof HEADER>;
+
+/** Phase letters by the phase digit at 43. */
+const PHASE_LETTERS: Readonly<Record<string, string>> = { '0': 'O', '1': 'A', '2': 'B', '3': 'C' };
+
+/** 0 A, 1 B, 2 C by the phase digit; -1 for "0" (O) or anything else. */
+function phaseIndexOf(digit: string): -1 | 0 | 1 | 2 {
+  return digit.length === 1 ? phaseIndexAt(digit, 0) : -1;
+}
+
+/** `phaseIndexOf` of the character at `at`. */
+function phaseIndexAt(s: string, at: number): -1 | 0 | 1 | 2 {
+  const d = s.charCodeAt(at) - 49;
+  return d === 0 || d === 1 || d === 2 ? d : -1;
+}
+
+export interface NewFrameContext {
+  /** terminal id (for the record) */
+  sbid?: number | string | undefined;
+  /** calibration values, the text `jy` or the three numbers */
+  jy?: string | Calibration | undefined;
+  /**
+   * The phase whose calibration value applies (0 A, 1 B, 2 C): the latest-status
+   * list takes it from the frame's place in the record. Without it the phase
+   * digit of the frame decides (history and detail).
+   */
+  slot?: 0 | 1 | 2 | undefined;
+  /** upload time (server date text) against which device clock times are corrected */
+  uploaded?: string | undefined;
+  /** device type decided by another frame of the record (the first); else the frame's own */
+  type?: string | undefined;
+}
+
+/** Counts a calibrated discharge count as "shown as it is computed". */
+function countText(n: number): string {
+  return Number.isNaN(n) ? NO_NUMBER : String(n);
+}
+
+/** Fault indicator "01". */
+export class FaultIndicatorReading {
+  readonly type = '01' as const;
+  constructor(readonly fields: Block<FieldName<typeof FAULT_INDICATOR>>) {}
+  /** the fault code (flag byte) as it stands */
+  get code(): string {
+    return this.fields.chars('code');
+  }
+  /** fault name of the frame's own code */
+  get faultName(): string {
+    return faultName(this.code);
+  }
+  /** new-scheme highlight of the frame's own code; undefined when it has none */
+  get highlight(): ColourClass | undefined {
+    return newFaultClass(this.code) ?? undefined;
+  }
+  /** false when the fault current field reads "0000" (no fault current) */
+  get hasFaultCurrent(): boolean {
+    return this.fields.chars('fault') !== '0000';
+  }
+  /**
+   * The one current the lists show: the load current when the phase's fault code
+   * is 0, else the fault current. The code defaults to the frame's own (history);
+   * the latest-status list passes the record's code of the phase.
+   */
+  listCurrent(code: Key | null | undefined = this.code): Num {
+    return this.fields.num(isZeroCode(code) ? 'load' : 'fault');
+  }
+}
+
+/** A fault code of 0 ("0", "00", 0, or none). */
+export function isZeroCode(code: Key | null | undefined): boolean {
+  if (code === null || code === undefined) return true;
+  return Number(code) === 0;
+}
+
+/** Arrester discharge counter "03", arrester monitor "a3", creepage counter "b3". */
+export class ArresterReading {
+  constructor(
+    readonly type: '03' | 'a3' | 'b3',
+    readonly fields: Block<FieldName<typeof ARRESTER>>,
+    header: Block<HeaderField>,
+    /** the calibration value subtracted from the count */
+    readonly calibration: number,
+    uploaded: string | undefined,
+  ) {
+    this.#sent = header.raw('sent');
+    this.#uploaded = uploaded;
+  }
+  /** device clock at sending, and the upload time, for the corrected discharge time */
+  readonly #sent: number;
+  readonly #uploaded: string | undefined;
+  /** discharge count minus the calibration value of the phase; NaN when the frame has none */
+  get count(): number {
+    return this.fields.raw('count') - this.calibration;
+  }
+  get countText(): string {
+    return countText(this.count);
+  }
+  /** time of the last discharge corrected against the upload time ("MM-dd hh:mm"); empty unless the count is above 0 */
+  get lastDischarge(): string {
+    if (!(this.count > 0)) return '';
+    return correctedTime(this.fields.raw('lastClock'), this.#sent, this.#uploaded);
+  }
+  /** the count flag digit (character 54) and its highlight */
+  get countFlag(): string {
+    return this.fields.chars('countFlag');
+  }
+  get countFlagClass(): ColourClass | undefined {
+    return arresterFlagClass(this.countFlag) ?? undefined;
+  }
+  /** the leakage flag digit (character 55, "a3") and its highlight */
+  get leakFlag(): string {
+    return this.fields.chars('leakFlag');
+  }
+  get leakFlagClass(): ColourClass | undefined {
+    return arresterFlagClass(this.leakFlag) ?? undefined;
+  }
+}
+
+/** Drop-out fuse "04", drop-out arrester "a4", arrester with temperature "b4". */
+export class DropOutReading {
+  constructor(
+    readonly type: '04' | 'a4' | 'b4',
+    readonly fields: Block<FieldName<typeof DROP_OUT>>,
+    readonly calibration: number,
+  ) {}
+  get stateText(): string {
+    return this.fields.chars('state');
+  }
+  /** meaning of the state byte: word and colours per view */
+  get state(): StateMeaning {
+    return stateOf(this.type, this.stateText) as StateMeaning;
+  }
+  /** discharge count minus the calibration value ("a4", "b4") */
+  get count(): number {
+    return this.fields.raw('count') - this.calibration;
+  }
+  get countText(): string {
+    return countText(this.count);
+  }
+}
+
+/** Pole tilt sensor "a7". */
+export class PoleTiltReading {
+  readonly type = 'a7' as const;
+  /** present minus reference rotation reading, in tenths of a degree */
+  readonly rotationTenths: number;
+  /** present minus reference tilt reading, in tenths of a degree */
+  readonly tiltTenths: number;
+  constructor(readonly fields: Block<FieldName<typeof POLE_TILT>>) {
+    this.rotationTenths = fields.raw('rotation') - fields.raw('rotationRef');
+    this.tiltTenths = fields.raw('tilt') - fields.raw('tiltRef');
+  }
+  get stateText(): string {
+    return this.fields.chars('state');
+  }
+  get state(): StateMeaning {
+    return stateOf('a7', this.stateText) as StateMeaning;
+  }
+  /** state "02" */
+  get alarm(): boolean {
+    return this.state.alarm;
+  }
+  /** side rotation in degrees: 0.1 × (present − reference) */
+  get rotation(): number {
+    return this.rotationTenths / 10;
+  }
+  get tilt(): number {
+    return this.tiltTenths / 10;
+  }
+  /** side rotation written with 1 decimal (lists) or 2 (detail) */
+  rotationText(decimals: 1 | 2 = 1): string {
+    return scaledText(this.rotationTenths, 1, 10, decimals);
+  }
+  tiltText(decimals: 1 | 2 = 1): string {
+    return scaledText(this.tiltTenths, 1, 10, decimals);
+  }
+}
+
+/** One spectrum bin of a vibration frame. */
+export interface SpectrumBin {
+  readonly k: number;
+  readonly amplitude: Num;
+  /** k × rate / 32 Hz; NaN when the rate code is unknown */
+  readonly hz: number;
+  readonly hzText: string;
+}
+
+/** Vibration and galloping sensor "07". */
+export class VibrationReading {
+  readonly type = '07' as const;
+  constructor(readonly fields: Block<FieldName<typeof VIBRATION>>) {}
+  get stateText(): string {
+    return this.fields.chars('state');
+  }
+  get state(): StateMeaning {
+    return stateOf('07', this.stateText) as StateMeaning;
+  }
+  get rateCode(): string {
+    return this.fields.chars('rate');
+  }
+  /** sampling rate in hertz; NaN when the code is not in the table */
+  get rate(): number {
+    return samplingRate(this.rateCode) ?? NaN;
+  }
+  get rateText(): string {
+    return plain(this.rate, 6);
+  }
+  /** the history's summary value: octet at 86 × rate / 32 */
+  get summary(): number {
+    return (this.fields.raw('summary') * this.rate) / 32;
+  }
+  /** the latest-status list's summary value: octet at 86 × rate / 3.2 */
+  get summaryStatus(): number {
+    return (this.fields.raw('summary') * this.rate * 10) / 32;
+  }
+  get summaryText(): string {
+    return plain(this.summary, 6);
+  }
+  get summaryStatusText(): string {
+    return plain(this.summaryStatus, 6);
+  }
+  /** the fifteen spectrum bins, k = 1 to 15 */
+  get bins(): SpectrumBin[] {
+    const rate = this.rate;
+    return BIN_FIELDS.map((name, i) => {
+      const hz = ((i + 1) * rate) / 32;
+      return { k: i + 1, amplitude: this.fields.num(name), hz, hzText: plain(hz, 6) };
+    });
+  }
+}
+
+export type DeviceReading =
+  FaultIndicatorReading | ArresterReading | DropOutReading | PoleTiltReading | VibrationReading;
+
+/** One new-scheme frame: the collection-unit header and its sensor. */
+export class NewFrameReading {
+  constructor(
+    readonly frame: string,
+    readonly header: Block<HeaderField>,
+    /** the device type the frame was read as (characters 40–41, or the record's) */
+    readonly type: string,
+    /** the collection unit's first record after power-on: no sensor data */
+    readonly powerOn: boolean,
+    /** the sensor; null for a power-on record or a device type without a layout */
+    readonly device: DeviceReading | null,
+  ) {}
+  /** the phase digit at 43 */
+  get phaseDigit(): string {
+    return this.header.chars('phase');
+  }
+  /** "O", "A", "B" or "C" by the phase digit; empty for any other digit */
+  get phaseLetter(): string {
+    return PHASE_LETTERS[this.phaseDigit] ?? '';
+  }
+  /** 0 A, 1 B, 2 C by the phase digit; -1 for O or any other digit */
+  get phaseIndex(): number {
+    return phaseIndexOf(this.phaseDigit);
+  }
+  /** collection-unit battery below 3.6 V (shown in red text) */
+  get unitBatteryLow(): boolean {
+    return this.header.raw('unitBattery') < LOW_UNIT_BATTERY;
+  }
+}
+
+/** Reads one new-scheme frame. */
+export function decodeNewFrame(frame: string, ctx: NewFrameContext = {}): NewFrameReading {
+  const s = typeof frame === 'string' ? frame : '';
+  const sbid = Number(ctx.sbid);
+  const header = readBlock(HEADER, s, 0, sbid);
+  const given = ctx.type;
+  const known =
+    given === undefined ? deviceTypeAt(s, 40) : given.length === 2 ? deviceTypeAt(given, 0) : undefined;
+  const type = known ?? given ?? textAt(s, 40, 2);
+  const powerOn = textIs(s, 28, POWER_ON);
+  let device: DeviceReading | null = null;
+  if (!powerOn && known !== undefined) {
+    switch (known) {
+      case '01':
+        device = new FaultIndicatorReading(readBlock(FAULT_INDICATOR, s, 0, sbid));
+        break;
+      case '03':
+      case 'a3':
+      case 'b3':
+        device = new ArresterReading(
+          known,
+          readBlock(ARRESTER, s, 0, sbid),
+          header,
+          calibrationOf(s, ctx),
+          ctx.uploaded,
+        );
+        break;
+      case '04':
+      case 'a4':
+      case 'b4':
+        device = new DropOutReading(known, readBlock(DROP_OUT, s, 0, sbid), calibrationOf(s, ctx));
+        break;
+      case 'a7':
+        device = new PoleTiltReading(readBlock(POLE_TILT, s, 0, sbid));
+        break;
+      case '07':
+        device = new VibrationReading(readBlock(VIBRATION, s, 0, sbid));
+        break;
+    }
+  }
+  return new NewFrameReading(s, header, type, powerOn, device);
+}
+
+/** The calibration value of a frame's phase: by its place in the record when given, else by its phase digit. */
+function calibrationOf(s: string, ctx: NewFrameContext): number {
+  const k = ctx.slot ?? phaseIndexAt(s, PHASE_DIGIT_AT);
+  return k === -1 ? 0 : calibration(ctx.jy)[k];
+}
+
+/** Device types by their two character codes, for reading the type without cutting the text. */
+const DEVICE_BY_CODES = new Map(DEVICE_TYPES.map((t) => [t.charCodeAt(0) * 65536 + t.charCodeAt(1), t]));
+
+/** The device type whose two characters stand at `at` (compared exactly), or undefined. */
+function deviceTypeAt(s: string, at: number): DeviceType | undefined {
+  return DEVICE_BY_CODES.get(s.charCodeAt(at) * 65536 + s.charCodeAt(at + 1));
+}
+
+/** The frames of a new-scheme record: the first decides type and power-on; phases A, B, C as present. */
+export interface NewSchemeReading {
+  readonly kind: 'newScheme';
+  /** the record's first frame */
+  readonly first: NewFrameReading;
+  /** phase A (`comdata`), B (`comdata1`), C (`comdata2`); null where the record has no frame */
+  readonly phases: readonly [NewFrameReading | null, NewFrameReading | null, NewFrameReading | null];
+}
+
+// ---------------------------------------------------------------------------------------
+// Old fault indicator
+
+export type OldPhaseField = FieldName<typeof OLD_PHASE>;
+
+export interface OldIndicatorReading {
+  readonly kind: 'oldIndicator';
+  readonly frame: Block<FieldName<typeof OLD_FRAME>>;
+  /** phase blocks A, B, C */
+  readonly phases: readonly [Block<OldPhaseField>, Block<OldPhaseField>, Block<OldPhaseField>];
+  /** at least one phase's fitting temperature is above 0 (the detail then shows it) */
+  readonly hasTemperature: boolean;
+}
+
+/** Reads an old fault-indicator frame (types 0, 2 and every type without a layout of its own). */
+export function decodeOldIndicator(frame: string, sbid?: number | string): OldIndicatorReading {
+  const s = typeof frame === 'string' ? frame : '';
+  const id = Number(sbid);
+  const phases = [
+    readBlock(OLD_PHASE, s, OLD_PHASE_AT[0], id),
+    readBlock(OLD_PHASE, s, OLD_PHASE_AT[1], id),
+    readBlock(OLD_PHASE, s, OLD_PHASE_AT[2], id),
+  ] as const;
+  return {
+    kind: 'oldIndicator',
+    frame: readBlock(OLD_FRAME, s, 0, id),
+    phases,
+    hasTemperature:
+      phases[0].raw('temperature') > 0 ||
+      phases[1].raw('temperature') > 0 ||
+      phases[2].raw('temperature') > 0,
+  };
+}
+
+/**
+ * The current an old per-phase code points to (table `dian`): code 0 the load
+ * current, 100 the short-circuit current, 200 the earth-fault current; any other
+ * code the load current. Read through `de100`.
+ */
+export function oldPhaseCurrent(r: OldIndicatorReading, phase: 0 | 1 | 2, code: Key | null | undefined): Num {
+  const block = r.phases[phase];
+  const at = phaseCurrentOffset(code, phase) - block.base;
+  const name = OLD_PHASE.fields.find((f) => f.at === at)?.name ?? 'load';
+  return block.num(name);
+}
+
+// ---------------------------------------------------------------------------------------
+// Breaker
+
+export type BreakerField = FieldName<typeof BREAKER>;
+
+export class BreakerReading {
+  readonly kind = 'breaker' as const;
+  constructor(
+    /** the prefix the frame began with, or the empty text */
+    readonly prefix: BreakerPrefix,
+    /** the breaker fields, offsets counted after the prefix */
+    readonly fields: Block<BreakerField>,
+  ) {}
+  /** false for "68929268" frames, which carry no voltages, powers or power factor */
+  get hasVoltages(): boolean {
+    return this.prefix !== NO_VOLTAGE_PREFIX;
+  }
+  /** the status row's test: character 9 is "1" */
+  get closedInRow(): boolean {
+    return textIs(this.fields.frame, this.fields.base + 9, '1');
+  }
+  /** the status row's test: character 13 is "0" */
+  get ptLostInRow(): boolean {
+    return textIs(this.fields.frame, this.fields.base + 13, '0');
+  }
+  /** switch state 1 (the detail's reading) */
+  get closed(): boolean {
+    return this.fields.raw('switch') === 1;
+  }
+  /** remote operation allowed: field 14–15 is 1 */
+  get remoteAllowed(): boolean {
+    return this.fields.raw('remote') === 1;
+  }
+  get switchName(): string {
+    return twoStateName('breakerSwitch', this.fields.raw('switch'));
+  }
+  get springName(): string {
+    return twoStateName('breakerSpring', this.fields.raw('spring'));
+  }
+  get ptName(): string {
+    return twoStateName('breakerPt', this.fields.raw('pt'));
+  }
+  get lockName(): string {
+    return twoStateName('breakerLock', this.fields.raw('lock'));
+  }
+  get openingName(): string {
+    return openingName(this.fields.raw('opening'));
+  }
+  get closingName(): string {
+    return closingName(this.fields.raw('closing'));
+  }
+}
+
+/** Reads a breaker frame after its prefix ("68003F68" loses 10 characters, "68929268" 8). */
+export function decodeBreaker(frame: string, sbid?: number | string): BreakerReading {
+  const s = typeof frame === 'string' ? frame : '';
+  let prefix: BreakerPrefix = '';
+  let base = 0;
+  for (const p of BREAKER_PREFIXES) {
+    if (textIs(s, 0, p.text)) {
+      prefix = p.text;
+      base = p.cut;
+      break;
+    }
+  }
+  return new BreakerReading(prefix, readBlock(BREAKER, s, base, Number(sbid)));
+}
+
+// ---------------------------------------------------------------------------------------
+// Comprehensive monitor
+
+export type ModuleReading =
+  | {
+      readonly type: 1;
+      readonly at: number;
+      readonly phases: readonly Block<FieldName<typeof MODULE_FAULT>>[];
+    }
+  | {
+      readonly type: 2;
+      readonly at: number;
+      readonly phases: readonly Block<FieldName<typeof MODULE_TEMPERATURE>>[];
+    }
+  | {
+      readonly type: 3;
+      readonly at: number;
+      readonly phases: readonly Block<FieldName<typeof MODULE_DISCHARGE>>[];
+    }
+  | { readonly type: 4 | 5; readonly at: number; readonly phases: null };
+
+export interface MonitorReading {
+  readonly kind: 'monitor';
+  readonly head: Block<FieldName<typeof MONITOR>>;
+  /** the modules in list order */
+  readonly modules: readonly ModuleReading[];
+  /** offset of the collection-unit battery after the walk */
+  readonly tailAt: number;
+  readonly tail: Block<FieldName<typeof MONITOR_TAIL>>;
+}
+
+/**
+ * Reads a comprehensive monitor frame: walks the module list (characters 16–19),
+ * each digit the type of the next module, until a "0". A digit without a known
+ * module length (anything but 1 to 5) ends the walk too, as the modules after it
+ * cannot be found. After the walk the read position is the collection-unit battery.
+ */
+export function decodeMonitor(frame: string, sbid?: number | string): MonitorReading {
+  const s = typeof frame === 'string' ? frame : '';
+  const id = Number(sbid);
+  const head = readBlock(MONITOR, s, 0, id);
+  const modules: ModuleReading[] = [];
+  let at = MONITOR_MODULES_AT;
+  for (let i = 0; i < MONITOR_MAX_MODULES; i++) {
+    const d = s.charCodeAt(16 + i) - 48;
+    if (!(d >= 1 && d <= 5)) break;
+    const type = d as ModuleType;
+    const m = MODULES[type];
+    if (m.block === null) {
+      modules.push({ type: type as 4 | 5, at, phases: null });
+    } else {
+      const block: Layout<string> = m.block;
+      const phases = [
+        readBlock(block, s, at, id),
+        readBlock(block, s, at + m.stride, id),
+        readBlock(block, s, at + 2 * m.stride, id),
+      ];
+      modules.push({ type, at, phases } as ModuleReading);
+    }
+    at += m.length;
+  }
+  return { kind: 'monitor', head, modules, tailAt: at, tail: readBlock(MONITOR_TAIL, s, at, id) };
+}
+
+/**
+ * Highlight of a monitor's four-character fault code. The module reports the old
+ * per-phase code written with four decimal digits ("0100" short circuit, "0200"
+ * earth fault, "0400" battery, "0050", "0000" none), so the code is read as a
+ * decimal number and looked up by its decimal text in the old-scheme map: "0100"
+ * is red like 100. A code that is not four decimal digits has no highlight (the
+ * view's fallback).
+ */
+export function monitorFaultClass(code: string): HighlightClass | undefined {
+  if (typeof code !== 'string' || code.length !== 4) return undefined;
+  for (let i = 0; i < 4; i++) {
+    const d = code.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return undefined;
+  }
+  return (oldFaultClass(String(Number(code))) ?? undefined) as HighlightClass | undefined;
+}
+
+/** A temperature module's alarm digit 1–9 marks the phase red. */
+export function temperatureAlarm(block: Block<FieldName<typeof MODULE_TEMPERATURE>>): boolean {
+  const c = block.chars('alarm');
+  return c.length === 1 && c >= '1' && c <= '9';
+}
+
+// ---------------------------------------------------------------------------------------
+// Tension monitor
+
+export interface Force {
+  /** "A" to "I" */
+  readonly name: string;
+  /** the value as it stands */
+  readonly text: string;
+  readonly value: number;
+}
+
+/**
+ * A tension monitor's text: decimal values separated by ";", the forces first,
+ * then wind speed and temperature. A ";" at the very end closes the last value
+ * and adds no empty one. Forces beyond the ninth have no name and are left out.
+ * The text is scanned once; the values are cut when asked for.
+ */
+export class TensionReading {
+  readonly kind = 'tension' as const;
+  constructor(
+    readonly text: string,
+    /** start of every value and, last, the end of the text plus one */
+    starts: readonly number[],
+  ) {
+    this.#starts = starts;
+  }
+  readonly #starts: readonly number[];
+  /** number of values in the text */
+  get count(): number {
+    return this.#starts.length - 1;
+  }
+  private part(i: number): string {
+    const a = this.#starts[i];
+    const b = this.#starts[i + 1];
+    return a === undefined || b === undefined ? '' : this.text.slice(a, b - 1);
+  }
+  /** number of tensile forces (at most nine) */
+  get forceCount(): number {
+    return Math.max(0, Math.min(this.count - 2, FORCE_NAMES.length));
+  }
+  /** tensile forces in kN, named A, B, C … */
+  get forces(): Force[] {
+    const out: Force[] = [];
+    for (let i = 0; i < this.forceCount; i++) {
+      const t = this.part(i);
+      out.push({ name: FORCE_NAMES[i] ?? '', text: t, value: t === '' ? NaN : Number(t) });
+    }
+    return out;
+  }
+  /** wind speed in m/s, as it stands (the second-to-last value) */
+  get wind(): string {
+    return this.count >= 2 ? this.part(this.count - 2) : '';
+  }
+  /** temperature in °C, as it stands (the last value) */
+  get temperature(): string {
+    return this.part(this.count - 1);
+  }
+}
+
+export function decodeTension(text: string): TensionReading {
+  const s = typeof text === 'string' ? text : '';
+  const starts = [0];
+  const n = s.length;
+  for (let i = 0; i < n; i++) if (s.charCodeAt(i) === SEPARATOR && i + 1 < n) starts.push(i + 1);
+  starts.push(n > 0 && s.charCodeAt(n - 1) === SEPARATOR ? n : n + 1);
+  return new TensionReading(s, starts);
+}
+
+const SEPARATOR = TENSION_SEPARATOR.charCodeAt(0);
+
+// ---------------------------------------------------------------------------------------
+// 104 switch
+
+/** 4 characters as one number for exact comparison of tags (character codes, case kept). */
+function tagKey(s: string, at: number): number {
+  return (
+    s.charCodeAt(at) * 16777216 +
+    s.charCodeAt(at + 1) * 65536 +
+    s.charCodeAt(at + 2) * 256 +
+    s.charCodeAt(at + 3)
+  );
+}
+const keyOf = (tag: string): number => tagKey(tag, 0);
+
+const TELEMETRY_NAMES = Object.keys(TELEMETRY_104) as Telemetry104[];
+const TELEMETRY_KEYS = TELEMETRY_NAMES.map((n) => keyOf(TELEMETRY_104[n]));
+const TELESIGNAL_NAMES = Object.keys(TELESIGNAL_104) as Telesignal104[];
+const TELESIGNAL_KEYS = TELESIGNAL_NAMES.map((n) => keyOf(TELESIGNAL_104[n]));
+
+export class Switch104Reading {
+  readonly kind = 'switch104' as const;
+  constructor(
+    /** the telemetry text (`comdata`) */
+    readonly telemetry: string,
+    /** the telesignal text (`comdata1`) */
+    readonly telesignals: string,
+    values: readonly number[],
+    /** offset of the value of each telesignal, -1 when the text lacks the tag */
+    signalAt: readonly number[],
+  ) {
+    this.#values = values;
+    this.#signalAt = signalAt;
+  }
+  readonly #values: readonly number[];
+  readonly #signalAt: readonly number[];
+  get hasTelemetry(): boolean {
+    return this.telemetry.length > 0;
+  }
+  get hasTelesignals(): boolean {
+    return this.telesignals.length > 0;
+  }
+  /** a shown telemetry value (NaN when the text lacks the tag) */
+  value(name: Telemetry104): number {
+    return this.#values[TELEMETRY_NAMES.indexOf(name)] ?? NaN;
+  }
+  /** a telemetry value as it prints after "Ua:" and the like */
+  text(name: Telemetry104): string {
+    return telemetryText(this.value(name));
+  }
+  /** whether the telesignal text holds the tag */
+  has(name: Telesignal104): boolean {
+    return (this.#signalAt[TELESIGNAL_NAMES.indexOf(name)] ?? -1) >= 0;
+  }
+  /** a telesignal's 2-character value; "00" when the text lacks it (a missing telesignal counts as 0) */
+  signal(name: Telesignal104): string {
+    const at = this.#signalAt[TELESIGNAL_NAMES.indexOf(name)] ?? -1;
+    return at < 0 ? '00' : this.telesignals.slice(at, at + 2);
+  }
+  /** a two-state telesignal: the value's second character as a digit (missing: 0) */
+  bit(name: Telesignal104): number {
+    const c = this.signal(name).charCodeAt(1);
+    if (Number.isNaN(c)) return 0;
+    return c >= 48 && c <= 57 ? c - 48 : NaN;
+  }
+  /** the value read as a hexadecimal number (missing: 0) */
+  code(name: Telesignal104): number {
+    return hexAt(this.signal(name), 0, 2);
+  }
+  /** operating mode "1300": second character "1" is remote (the detail then offers the buttons) */
+  get remote(): boolean {
+    return this.bit('mode') === 1;
+  }
+  get disconnectorName(): string {
+    return twoStateName('disconnector104', this.bit('disconnector'));
+  }
+  get springName(): string {
+    return twoStateName('spring104', this.bit('spring'));
+  }
+  get lockName(): string {
+    return twoStateName('lock104', this.bit('lock'));
+  }
+  get protectionName(): string {
+    return twoStateName('protection104', this.bit('protection'));
+  }
+  /** accident (opening) type "1B00" by its hexadecimal value */
+  get accidentName(): string {
+    return accidentName104(this.code('accident'));
+  }
+  /** alarm type "2A00" by its hexadecimal value, with the detail's names */
+  get alarmName(): string {
+    return detailAlarmName104(this.code('alarm'));
+  }
+  /** the tag tables of the two texts, as `get104value` and `get104valueb` give them */
+  tables(): { telemetry: Map<string, string>; telesignals: Map<string, string> } {
+    return { telemetry: get104value(this.telemetry), telesignals: get104valueb(this.telesignals) };
+  }
+}
+
+/** Reads a 104 switch's telemetry and telesignal texts (a later group wins over an earlier one). */
+export function decode104(telemetry?: string | null, telesignals?: string | null): Switch104Reading {
+  const tm = typeof telemetry === 'string' ? telemetry : '';
+  const ts = typeof telesignals === 'string' ? telesignals : '';
+  const values: number[] = [];
+  for (let k = 0; k < TELEMETRY_KEYS.length; k++) values.push(NaN);
+  for (let i = 0; i + 4 <= tm.length; i += TELEMETRY_GROUP) {
+    const k = TELEMETRY_KEYS.indexOf(tagKey(tm, i));
+    if (k >= 0) values[k] = telemetryAt(tm, i + 4);
+  }
+  const signalAt: number[] = [];
+  for (let k = 0; k < TELESIGNAL_KEYS.length; k++) signalAt.push(-1);
+  for (let i = 0; i + 4 <= ts.length; i += TELESIGNAL_GROUP) {
+    const k = TELESIGNAL_KEYS.indexOf(tagKey(ts, i));
+    if (k >= 0) signalAt[k] = i + 4;
+  }
+  return new Switch104Reading(tm, ts, values, signalAt);
+}
+
+// ---------------------------------------------------------------------------------------
+// Records
+
+export type Reading =
+  | Switch104Reading
+  | NewSchemeReading
+  | MonitorReading
+  | TensionReading
+  | BreakerReading
+  | OldIndicatorReading;
+
+/** The fields of a status or history record that the decoder reads. */
+export interface FrameRecord {
+  sbid?: number | string | null | undefined;
+  zdtp?: number | string | null | undefined;
+  comdata?: string | null | undefined;
+  comdata1?: string | null | undefined;
+  comdata2?: string | null | undefined;
+  jy?: string | null | undefined;
+  date_a?: string | null | undefined;
+  date_b?: string | null | undefined;
+  date_c?: string | null | undefined;
+  date_time?: string | null | undefined;
+}
+
+const present = (s: string | null | undefined): s is string => typeof s === 'string' && s.length > 0;
+
+/** Frame of a latest-status row: `comdata`, else `comdata2`, else `comdata1`, else "00000000". */
+export function statusFrame(rec: FrameRecord): string {
+  if (present(rec.comdata)) return rec.comdata;
+  if (present(rec.comdata2)) return rec.comdata2;
+  if (present(rec.comdata1)) return rec.comdata1;
+  return '00000000';
+}
+
+/**
+ * True when `frame` repeats the transmission `kept`: the two agree on the first
+ * (length of `kept` − 22) characters, the last 22 being left out of the
+ * comparison. A kept frame of 22 characters or fewer leaves nothing to compare
+ * and repeats nothing, so a short frame cannot hide all the records after it.
+ */
+export function repeatsFrame(kept: string, frame: string | null | undefined): boolean {
+  const n = kept.length - NEW_TRAILER;
+  if (n <= 0 || typeof frame !== 'string' || frame.length < n) return false;
+  for (let i = 0; i < n; i++) if (frame.charCodeAt(i) !== kept.charCodeAt(i)) return false;
+  return true;
+}
+
+/**
+ * The raw discharge counts (characters 60–61, hexadecimal) of a record's three
+ * phase frames, for the terminal form; NaN where a frame is missing or holds none.
+ */
+export function rawDischargeCounts(rec: FrameRecord): [number, number, number] {
+  return [
+    hexAt(rec.comdata ?? '', 60, 2),
+    hexAt(rec.comdata1 ?? '', 60, 2),
+    hexAt(rec.comdata2 ?? '', 60, 2),
+  ];
+}
+
+/** Which slot (0 `comdata`, 1 `comdata1`, 2 `comdata2`) a record's first frame came from. */
+function slotOf(rec: FrameRecord, first: string): 0 | 1 | 2 | -1 {
+  if (first === rec.comdata) return 0;
+  if (first === rec.comdata2) return 2;
+  if (first === rec.comdata1) return 1;
+  return -1;
+}
+
+function phaseFrame(
+  frame: string | null | undefined,
+  k: 0 | 1 | 2,
+  sbid: number | string | undefined,
+  jy: Calibration,
+  type: string,
+  uploaded: string | null | undefined,
+  slots: boolean,
+): NewFrameReading | null {
+  if (!present(frame)) return null;
+  const ctx: NewFrameContext = { sbid, jy, type, uploaded: uploaded ?? undefined };
+  if (slots) ctx.slot = k;
+  return decodeNewFrame(frame, ctx);
+}
+
+function newScheme(
+  rec: FrameRecord,
+  first: string,
+  slots: boolean,
+  jy: string | Calibration | null | undefined,
+): NewSchemeReading {
+  const cal = calibration(jy ?? undefined);
+  const sbid = rec.sbid ?? undefined;
+  // every phase frame is read as the device type of the first frame
+  const type = textAt(first, 40, 2);
+  const phases = [
+    phaseFrame(rec.comdata, 0, sbid, cal, type, slots ? rec.date_a : rec.date_time, slots),
+    phaseFrame(rec.comdata1, 1, sbid, cal, type, slots ? rec.date_b : rec.date_time, slots),
+    phaseFrame(rec.comdata2, 2, sbid, cal, type, slots ? rec.date_c : rec.date_time, slots),
+  ] as const;
+  const k = slotOf(rec, first);
+  const firstReading =
+    (k === -1 ? null : phases[k]) ??
+    decodeNewFrame(first, {
+      sbid,
+      jy: cal,
+      type,
+      uploaded: (slots ? rec.date_a : rec.date_time) ?? undefined,
+    });
+  return { kind: 'newScheme', first: firstReading, phases };
+}
+
+/**
+ * Decodes a latest-status record the way the status list does: type 5 is the 104
+ * switch (`comdata` telemetry, `comdata1` telesignals); else the row's frame
+ * (`statusFrame`) decides the new scheme, then the type 8, 9, 1 kinds; any other
+ * type is the old fault indicator. New-scheme phases take their calibration by
+ * their place in the record and correct their times against the phase dates.
+ */
+export function decodeStatus(rec: TerminalStatus | FrameRecord): Reading {
+  const r = rec as FrameRecord;
+  const first = statusFrame(r);
+  const kind = frameKind(r.zdtp, first);
+  return decodeKind(kind, r, first, true, r.jy);
+}
+
+export interface RecordOptions {
+  /** the history's kind (the echoed `zdtp`) or the detail kind */
+  kind?: number | string | null | undefined;
+  /** calibration values of the terminal (the history keeps them from the tapped row) */
+  jy?: string | Calibration | null | undefined;
+}
+
+/**
+ * Decodes a history record the way the history and the detail do: the marker of
+ * `comdata` first, then the kind given. A record without a frame is read from
+ * "0000". New-scheme phases take their calibration by the phase digit and
+ * correct their times against the record's `date_time`.
+ */
+export function decodeRecord(rec: FrameRecord, opts: RecordOptions = {}): Reading {
+  const first = present(rec.comdata) ? rec.comdata : '0000';
+  const kind = frameKind(opts.kind ?? rec.zdtp, first, true);
+  return decodeKind(kind, rec, first, false, opts.jy ?? rec.jy);
+}
+
+function decodeKind(
+  kind: FrameKind,
+  rec: FrameRecord,
+  first: string,
+  slots: boolean,
+  jy: string | Calibration | null | undefined,
+): Reading {
+  switch (kind) {
+    case 'switch104':
+      return decode104(rec.comdata, rec.comdata1);
+    case 'newScheme':
+      return newScheme(rec, first, slots, jy);
+    case 'monitor':
+      return decodeMonitor(first, rec.sbid ?? undefined);
+    case 'tension':
+      return decodeTension(first);
+    case 'breaker':
+      return decodeBreaker(first, rec.sbid ?? undefined);
+    case 'oldIndicator':
+      return decodeOldIndicator(first, rec.sbid ?? undefined);
+  }
+}
