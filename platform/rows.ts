@@ -1,6 +1,6 @@
 // Stored rows and how they go out on the wire.
 
-import type { HostUser, PermissionRecord, UnitAccount } from '../wire/records.ts';
+import type { HostUser, LineRecord, PermissionRecord, UnitAccount } from '../wire/records.ts';
 
 export interface PersonRow {
   id: number;
@@ -32,6 +32,21 @@ export interface PermissionRow {
   limit0: string;
   limit1: string;
   limit2: string;
+}
+
+/** A catalogue node as stored; `linef` is NULL for a top-level node. */
+export interface LineRow {
+  unit_id: number;
+  id: number;
+  linef: number | null;
+  bn: string;
+  station: string;
+  line: string;
+  whman: string;
+  whphone: string;
+  editor: string;
+  user_unit: string;
+  create_datetime: string;
 }
 
 export function toHostUser(person: PersonRow, token: string): HostUser {
@@ -70,5 +85,21 @@ export function toPermissionRecord(row: PermissionRow, unitCode: string): Permis
     limit0: row.limit0,
     limit1: row.limit1,
     limit2: row.limit2,
+  };
+}
+
+export function toLineRecord(row: LineRow, unitCode: string): LineRecord {
+  return {
+    id: row.id,
+    linef: row.linef === null ? '' : row.linef,
+    bn: row.bn,
+    station: row.station,
+    line: row.line,
+    whman: row.whman,
+    whphone: row.whphone,
+    editor: row.editor,
+    user_id: unitCode,
+    user_unit: row.user_unit,
+    create_datetime: row.create_datetime,
   };
 }

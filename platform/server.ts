@@ -50,7 +50,10 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       decoyHash: await hashPassword(randomBytes(16).toString('hex')),
     };
 
-    app = Fastify({ logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false, trustProxy: false });
+    app = Fastify({
+      logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
+      trustProxy: false,
+    });
     app.decorate('platform', context);
     app.decorateRequest('scope', null);
     await app.register(formbody);

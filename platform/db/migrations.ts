@@ -83,6 +83,36 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX catalogue_bn ON catalogue(unit_id, bn);
     `,
   },
+  {
+    name: 'catalogue id counter, terminals and poles hanging on catalogue nodes',
+    sql: `
+      -- The last node id handed out per unit, so an id is never given twice even
+      -- after its node was removed (limit strings and records name nodes by id).
+      CREATE TABLE catalogue_seq (
+        unit_id INTEGER PRIMARY KEY REFERENCES units(id) ON DELETE CASCADE,
+        last_id INTEGER NOT NULL
+      );
+      CREATE INDEX catalogue_parent ON catalogue(unit_id, linef);
+
+      -- Terminals and poles, as far as the catalogue needs them: the node (xlid)
+      -- they hang on. Their own fields come with the terminal and pole endpoints.
+      CREATE TABLE terminals (
+        id      INTEGER PRIMARY KEY,
+        unit_id INTEGER NOT NULL REFERENCES units(id) ON DELETE CASCADE,
+        bn      TEXT NOT NULL DEFAULT '',
+        xlid    INTEGER NOT NULL
+      );
+      CREATE INDEX terminals_node ON terminals(unit_id, xlid);
+
+      CREATE TABLE poles (
+        id      INTEGER PRIMARY KEY,
+        unit_id INTEGER NOT NULL REFERENCES units(id) ON DELETE CASCADE,
+        bn      TEXT NOT NULL DEFAULT '',
+        xlid    INTEGER NOT NULL
+      );
+      CREATE INDEX poles_node ON poles(unit_id, xlid);
+    `,
+  },
 ];
 
 /** A data dir written by a newer build than this one. */

@@ -3,6 +3,7 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account.ts';
+import catalogueRoutes from './catalogue.ts';
 import hostRoutes from './host.ts';
 import limitRoutes from './limits.ts';
 import pageRoutes from './pages.ts';
@@ -17,4 +18,4 @@ export const publicRoutes: readonly FastifyPluginAsync[] = [
 ];
 
 /** Unit data routes, registered behind the guard (paths relative to /ep/indicator). */
-export const unitDataRoutes: readonly FastifyPluginAsync[] = [limitRoutes];
+export const unitDataRoutes: readonly FastifyPluginAsync[] = [limitRoutes, catalogueRoutes];

@@ -1,36 +1,167 @@
-// Permission records of the unit data server.
+// Permission records of the unit data server: reading one, listing them, granting
+// and deleting. Grants are checked against the acting person's own approval right
+// with the shared covering rule; what lies beyond it stays as it was stored.
 
 import type { FastifyPluginAsync } from 'fastify';
 import { entries } from '../../wire/limits.ts';
+import type { PermissionRecord } from '../../wire/records.ts';
 import { field } from '../context.ts';
-import { fail, formSchema, ok } from '../envelope.ts';
+import { fail, formSchema, ok, TEXT } from '../envelope.ts';
+import { actorLookup, mayApprove, nodeCode, type Actor } from '../rights.ts';
 import { toPermissionRecord, type PermissionRow } from '../rows.ts';
 
 export const NO_RECORD = '没有权限记录';
 export const NOT_YOURS = '您无权查看他人的权限记录';
+export const NOT_ACTOR = '操作人与当前登录用户不符';
+export const NO_LIST_RIGHT = '您没有审批权限，不能查看已授权成员名单';
+export const NO_GRANT_RIGHT = '您没有审批权限，不能授权';
+export const NO_WHOLE_UNIT = '您无此授权能力';
+export const NO_DELETE_RIGHT = '您不是管理员，没有删除权限';
+export const BAD_PERSON = '请输入正确的手机号码和姓名';
+export const BAD_RECORD = '权限记录格式不正确';
+export const beyondRights = (entry: string) => `授权超出了您的审批范围：${entry}`;
+export const unknownEntry = (entry: string) => `权限中含有不存在的目录：${entry}`;
+
+const PHONE = /^\d{11}$/;
+const MAX_NAME = 64;
+const LIMITS = ['limit0', 'limit1', 'limit2'] as const;
+type LimitName = (typeof LIMITS)[number];
+
+interface Grant {
+  userphone: string;
+  name: string;
+  lists: Record<LimitName, string[]>;
+}
+
+/** Reads the working record sent as JSON text; a text when it cannot be used. */
+function parseGrant(text: string, unitCode: string): Grant | string {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return BAD_RECORD;
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return BAD_RECORD;
+  const r = raw as Record<string, unknown>;
+  if (r.user_id !== undefined && r.user_id !== unitCode) return TEXT.otherUnit;
+  const name = typeof r.json === 'string' ? r.json.trim() : '';
+  if (typeof r.userphone !== 'string' || !PHONE.test(r.userphone)) return BAD_PERSON;
+  if (name === '' || [...name].length > MAX_NAME) return BAD_PERSON;
+  const lists = {} as Record<LimitName, string[]>;
+  for (const key of LIMITS) {
+    const v = r[key] ?? '';
+    if (typeof v !== 'string') return BAD_RECORD;
+    lists[key] = [...new Set(entries(v))];
+  }
+  return { userphone: r.userphone, name, lists };
+}
+
+const joinList = (list: readonly string[]) => list.map((e) => `${e},`).join('');
+
+/**
+ * One list of a grant, merged with what is stored: entries the actor could not
+ * grant stay as stored (kept when sent, put back when left out); every entry new
+ * to the list must exist and lie inside the actor's approval right.
+ */
+function mergeList(
+  actor: Actor,
+  known: ReadonlySet<string>,
+  stored: readonly string[],
+  sent: readonly string[],
+): string[] | string {
+  const had = new Set(stored);
+  for (const entry of sent) {
+    if (had.has(entry)) continue;
+    if (entry === actor.wholeUnit) {
+      if (!actor.approvesUnit) return NO_WHOLE_UNIT;
+    } else if (!known.has(entry)) {
+      return unknownEntry(entry);
+    } else if (!mayApprove(actor, entry)) {
+      return beyondRights(entry);
+    }
+  }
+  const now = new Set(sent);
+  return [...sent, ...stored.filter((e) => !now.has(e) && !mayApprove(actor, e))];
+}
 
 const limitRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app.platform;
+  const actorOf = actorLookup(db, settings);
   const recordOf = db.prepare<[number, string], PermissionRow>(
     'SELECT * FROM permissions WHERE unit_id = ? AND userphone = ?',
   );
+  const recordsOf = db.prepare<[number], PermissionRow>(
+    'SELECT * FROM permissions WHERE unit_id = ? ORDER BY id',
+  );
+  const codesOf = db.prepare<[number], { bn: string; id: number }>(
+    'SELECT bn, id FROM catalogue WHERE unit_id = ?',
+  );
+  const upsert = db.prepare<[number, string, string, string, string, string]>(
+    `INSERT INTO permissions (unit_id, userphone, json, limit0, limit1, limit2) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (unit_id, userphone) DO UPDATE SET
+       json = excluded.json, limit0 = excluded.limit0, limit1 = excluded.limit1, limit2 = excluded.limit2`,
+  );
+  const remove = db.prepare<[number, string]>('DELETE FROM permissions WHERE unit_id = ? AND userphone = ?');
 
   app.post(
     '/retrievelimit.do',
     { schema: { body: formSchema({ userphone: { maxLength: 32 } }) } },
     async (request) => {
-      const { person, unit } = request.scope!;
+      const scope = request.scope!;
       const phone = field(request.body, 'userphone')!;
-      if (phone !== person.user_phone) {
-        // Another person's rights: approvers of this unit, its administrator and the operator only.
-        const own = recordOf.get(unit.id, person.user_phone);
-        const approver = own !== undefined && entries(own.limit2).length > 0;
-        if (!approver && person.user_phone !== unit.adminph && person.user_guid !== settings.operatorGuid) {
-          return fail(NOT_YOURS);
+      // Another person's rights: approvers of this unit, its administrator and the operator only.
+      if (phone !== scope.person.user_phone && !actorOf(scope).approver) return fail(NOT_YOURS);
+      const row = recordOf.get(scope.unit.id, phone);
+      return row ? ok(toPermissionRecord(row, scope.unit.code)) : fail(NO_RECORD);
+    },
+  );
+
+  app.post(
+    '/retrievelimitall.do',
+    { schema: { body: formSchema({ au: { maxLength: 32 } }) } },
+    async (request) => {
+      const scope = request.scope!;
+      if (field(request.body, 'au') !== scope.person.user_phone) return fail(NOT_ACTOR);
+      if (!actorOf(scope).approver) return fail(NO_LIST_RIGHT);
+      return ok(recordsOf.all(scope.unit.id).map((row) => toPermissionRecord(row, scope.unit.code)));
+    },
+  );
+
+  app.post(
+    '/createlimit.do',
+    { schema: { body: formSchema({ json: { maxLength: 200_000 }, au: { maxLength: 32 } }) } },
+    async (request) => {
+      const scope = request.scope!;
+      const { unit } = scope;
+      if (field(request.body, 'au') !== scope.person.user_phone) return fail(NOT_ACTOR);
+      const sent = parseGrant(field(request.body, 'json')!, unit.code);
+      if (typeof sent === 'string') return fail(sent);
+      return db.transaction(() => {
+        const actor = actorOf(scope);
+        if (!actor.approver) return fail(NO_GRANT_RIGHT);
+        const stored = recordOf.get(unit.id, sent.userphone);
+        const known = new Set(codesOf.all(unit.id).map(nodeCode));
+        const lists = {} as Record<LimitName, string>;
+        for (const key of LIMITS) {
+          const merged = mergeList(actor, known, entries(stored?.[key] ?? ''), sent.lists[key]);
+          if (typeof merged === 'string') return fail(merged);
+          lists[key] = joinList(merged);
         }
-      }
-      const row = recordOf.get(unit.id, phone);
-      return row ? ok(toPermissionRecord(row, unit.code)) : fail(NO_RECORD);
+        upsert.run(unit.id, sent.userphone, sent.name, lists.limit0, lists.limit1, lists.limit2);
+        const row = recordOf.get(unit.id, sent.userphone)!;
+        return ok<PermissionRecord>(toPermissionRecord(row, unit.code));
+      })();
+    },
+  );
+
+  app.post(
+    '/dellimit.do',
+    { schema: { body: formSchema({ userphone: { maxLength: 32 } }) } },
+    async (request) => {
+      const scope = request.scope!;
+      if (!actorOf(scope).approvesUnit) return fail(NO_DELETE_RIGHT);
+      const removed = remove.run(scope.unit.id, field(request.body, 'userphone')!).changes;
+      return removed > 0 ? { result: 1 } : fail(NO_RECORD);
     },
   );
 };

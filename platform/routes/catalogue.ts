@@ -1,0 +1,286 @@
+// The line catalogue of the unit data server: listing, adding, changing and
+// removing nodes. The server hands out node ids and keeps every node's `bn`,
+// `linef` and `station` consistent with the tree; a node's code (`bn` + `id`)
+// begins with the codes of all its ancestors.
+
+import type { FastifyPluginAsync } from 'fastify';
+import type { LineRecord } from '../../wire/records.ts';
+import type { UnitScope } from '../context.ts';
+import { field } from '../context.ts';
+import { fail, formSchema, ok, TEXT } from '../envelope.ts';
+import { actorLookup, mayMaintain, nodeCode, wholeUnitEntry, type Actor } from '../rights.ts';
+import { toLineRecord, type LineRow } from '../rows.ts';
+
+export const BAD_LINE = '线路记录格式不正确';
+export const NAME_EMPTY = '请先输入线路或电站的名称编号';
+export const NAME_TOO_LONG = '线路或单位名称不能超过64个字符';
+export const BAD_PHONES = '维护人员手机号只能由数字和逗号组成';
+export const MAINTAINERS_TOO_LONG = '维护人员姓名或手机号过长';
+export const TOP_REFUSED = '只有管理员才能添加顶级目录';
+export const PARENT_MISSING = '上级目录不存在';
+export const ADD_REFUSED = '您没有上级目录的维护权限，不能在其下添加';
+export const BAD_BN = '目录编码与上级目录不符';
+export const TOO_DEEP = '目录最多24级，不能再添加下级';
+export const NODE_MISSING = '目录不存在';
+export const CHANGE_NOT_CREATOR = '只有管理员或创建者才能修改当前对象';
+export const DELETE_NOT_CREATOR = '只有管理员或创建者才能删除当前对象';
+export const OUTSIDE_RIGHTS = '您没有该目录的维护权限';
+export const hasDevices = (terminals: number, poles: number) =>
+  `该目录或其下级目录还挂有终端${terminals}台、杆塔${poles}基，请先删除它们`;
+
+const MAX_NAME = 64;
+const MAX_MAINTAINERS = 1000;
+const MAX_LEVEL = 24;
+const PHONES = /^[0-9,]*$/;
+const DIGITS = /^[0-9]{1,15}$/;
+
+/** What the catalogue uses of a sent LineRecord. */
+interface LineInput {
+  id: number;
+  linef: number | null;
+  bn: string;
+  station: string;
+  line: string;
+  whman: string;
+  whphone: string;
+}
+
+function wholeNumber(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
+  if (typeof v === 'string' && DIGITS.test(v)) return Number(v);
+  return undefined;
+}
+
+/** Reads the record sent as JSON text; a refusal text when it cannot be used. */
+function parseLine(text: string, unitCode: string): LineInput | string {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return BAD_LINE;
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return BAD_LINE;
+  const r = raw as Record<string, unknown>;
+  if (r.user_id !== undefined && r.user_id !== unitCode) return TEXT.otherUnit;
+  const id = wholeNumber(r.id);
+  // A top-level node has no parent: empty, 0 or absent.
+  const linef = r.linef === '' || r.linef === null || r.linef === undefined ? 0 : wholeNumber(r.linef);
+  if (id === undefined || linef === undefined) return BAD_LINE;
+  const texts: Record<'bn' | 'station' | 'line' | 'whman' | 'whphone', string> = {
+    bn: '',
+    station: '',
+    line: '',
+    whman: '',
+    whphone: '',
+  };
+  for (const key of Object.keys(texts) as (keyof typeof texts)[]) {
+    const v = r[key] ?? '';
+    if (typeof v !== 'string') return BAD_LINE;
+    texts[key] = v;
+  }
+  return { id, linef: linef === 0 ? null : linef, ...texts };
+}
+
+/** A node name: trimmed, non-empty and at most 64 characters; a refusal text otherwise. */
+function nodeName(text: string): { name: string } | string {
+  const name = text.trim();
+  if (name === '') return NAME_EMPTY;
+  if ([...name].length > MAX_NAME) return NAME_TOO_LONG;
+  return { name };
+}
+
+function maintainersProblem(input: LineInput): string | undefined {
+  if (input.whman.length > MAX_MAINTAINERS || input.whphone.length > MAX_MAINTAINERS)
+    return MAINTAINERS_TOO_LONG;
+  if (!PHONES.test(input.whphone)) return BAD_PHONES;
+  return undefined;
+}
+
+const level = (code: string) => code.split('-').length - 1;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd hh:mm:ss" in local time. */
+export function localDateTime(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  );
+}
+
+/** The ids of a node and of every node below it (the node itself first). */
+const SUBTREE = `
+  WITH RECURSIVE sub(id) AS (
+    SELECT id FROM catalogue WHERE unit_id = @unit AND id = @id
+    UNION ALL
+    SELECT c.id FROM catalogue c JOIN sub ON c.unit_id = @unit AND c.linef = sub.id
+  )`;
+
+const catalogueRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings, now } = app.platform;
+  const actorOf = actorLookup(db, settings);
+  const q = {
+    all: db.prepare<[number], LineRow>('SELECT * FROM catalogue WHERE unit_id = ? ORDER BY rowid'),
+    node: db.prepare<[number, number], LineRow>('SELECT * FROM catalogue WHERE unit_id = ? AND id = ?'),
+    nextId: db.prepare<{ unit: number }, { id: number }>(
+      `SELECT MAX(COALESCE((SELECT last_id FROM catalogue_seq WHERE unit_id = @unit), 0),
+                  COALESCE((SELECT MAX(id) FROM catalogue WHERE unit_id = @unit), 0)) + 1 AS id`,
+    ),
+    takeId: db.prepare<[number, number]>(
+      `INSERT INTO catalogue_seq (unit_id, last_id) VALUES (?, ?)
+       ON CONFLICT (unit_id) DO UPDATE SET last_id = excluded.last_id`,
+    ),
+    insert: db.prepare<LineRow>(
+      `INSERT INTO catalogue (unit_id, id, linef, bn, station, line, whman, whphone, editor, user_unit, create_datetime)
+       VALUES (@unit_id, @id, @linef, @bn, @station, @line, @whman, @whphone, @editor, @user_unit, @create_datetime)`,
+    ),
+    change: db.prepare<{
+      unit: number;
+      id: number;
+      station: string;
+      line: string;
+      whman: string;
+      whphone: string;
+    }>(
+      `UPDATE catalogue SET station = @station, line = @line, whman = @whman, whphone = @whphone
+        WHERE unit_id = @unit AND id = @id`,
+    ),
+    stationBelow: db.prepare<{ unit: number; id: number; station: string }>(
+      `${SUBTREE} UPDATE catalogue SET station = @station WHERE unit_id = @unit AND id IN (SELECT id FROM sub)`,
+    ),
+    hanging: db.prepare<{ unit: number; id: number }, { terminals: number; poles: number }>(
+      `${SUBTREE} SELECT
+         (SELECT COUNT(*) FROM terminals WHERE unit_id = @unit AND xlid IN (SELECT id FROM sub)) AS terminals,
+         (SELECT COUNT(*) FROM poles WHERE unit_id = @unit AND xlid IN (SELECT id FROM sub)) AS poles`,
+    ),
+    removeBelow: db.prepare<{ unit: number; id: number }>(
+      `${SUBTREE} DELETE FROM catalogue WHERE unit_id = @unit AND id IN (SELECT id FROM sub)`,
+    ),
+  };
+
+  /** Changing or removing a node: its creator or an approver, and only inside one's rights. */
+  const mayTouch = (
+    actor: Actor,
+    scope: UnitScope,
+    node: LineRow,
+    notCreator: string,
+  ): string | undefined => {
+    if (node.editor !== scope.person.user_guid && !actor.approver) return notCreator;
+    if (!mayMaintain(actor, nodeCode(node))) return OUTSIDE_RIGHTS;
+    return undefined;
+  };
+
+  const add = (scope: UnitScope, actor: Actor, input: LineInput) => {
+    const { unit, person } = scope;
+    let station: string;
+    let line = '';
+    if (input.linef === null) {
+      if (!actor.admin && !actor.operator && !actor.operatorPhone) return fail(TOP_REFUSED);
+      if (input.bn !== wholeUnitEntry(unit.tp)) return fail(BAD_BN);
+      const named = nodeName(input.station);
+      if (typeof named === 'string') return fail(named);
+      station = named.name;
+    } else {
+      const parent = q.node.get(unit.id, input.linef);
+      if (!parent) return fail(PARENT_MISSING);
+      const parentCode = nodeCode(parent);
+      if (!mayMaintain(actor, parentCode)) return fail(ADD_REFUSED);
+      if (input.bn !== `${parentCode}-`) return fail(BAD_BN);
+      if (level(parentCode) >= MAX_LEVEL) return fail(TOO_DEEP);
+      const named = nodeName(input.line);
+      if (typeof named === 'string') return fail(named);
+      station = parent.station;
+      line = named.name;
+    }
+    const problem = maintainersProblem(input);
+    if (problem) return fail(problem);
+    const id = q.nextId.get({ unit: unit.id })!.id;
+    q.takeId.run(unit.id, id);
+    q.insert.run({
+      unit_id: unit.id,
+      id,
+      linef: input.linef,
+      bn: input.bn,
+      station,
+      line,
+      whman: input.whman,
+      whphone: input.whphone,
+      editor: person.user_guid,
+      user_unit: unit.user_unit1,
+      create_datetime: localDateTime(now()),
+    });
+    return ok<LineRecord>(toLineRecord(q.node.get(unit.id, id)!, unit.code));
+  };
+
+  const change = (scope: UnitScope, actor: Actor, input: LineInput) => {
+    const { unit } = scope;
+    const node = q.node.get(unit.id, input.id);
+    if (!node) return fail(NODE_MISSING);
+    const refused = mayTouch(actor, scope, node, CHANGE_NOT_CREATOR);
+    if (refused) return fail(refused);
+    const top = node.linef === null;
+    const named = nodeName(top ? input.station : input.line);
+    if (typeof named === 'string') return fail(named);
+    const problem = maintainersProblem(input);
+    if (problem) return fail(problem);
+    const fields = { unit: unit.id, id: node.id, whman: input.whman, whphone: input.whphone };
+    if (top) {
+      q.change.run({ ...fields, station: named.name, line: '' });
+      // Every node below a top-level node carries its name as `station`.
+      q.stationBelow.run({ unit: unit.id, id: node.id, station: named.name });
+    } else {
+      q.change.run({ ...fields, station: node.station, line: named.name });
+    }
+    return ok<LineRecord>(toLineRecord(q.node.get(unit.id, node.id)!, unit.code));
+  };
+
+  app.post(
+    '/retrievezt.do',
+    { schema: { body: formSchema({ userid: { maxLength: 64 } }, []) } },
+    async (request) => {
+      const { unit } = request.scope!;
+      // Creation order: a parent always stands before its children.
+      return ok<LineRecord[]>(q.all.all(unit.id).map((row) => toLineRecord(row, unit.code)));
+    },
+  );
+
+  app.post(
+    '/createxlcata.do',
+    { schema: { body: formSchema({ json: { maxLength: 8192 }, userid: { maxLength: 64 } }, ['json']) } },
+    async (request) => {
+      const scope = request.scope!;
+      const input = parseLine(field(request.body, 'json')!, scope.unit.code);
+      if (typeof input === 'string') return fail(input);
+      return db.transaction(() => {
+        const actor = actorOf(scope);
+        return input.id === 0 ? add(scope, actor, input) : change(scope, actor, input);
+      })();
+    },
+  );
+
+  app.post(
+    '/delxlcata.do',
+    {
+      schema: {
+        body: formSchema({ id: { maxLength: 15, pattern: '^[0-9]+$' }, userid: { maxLength: 64 } }, ['id']),
+      },
+    },
+    async (request) => {
+      const scope = request.scope!;
+      const id = Number(field(request.body, 'id'));
+      return db.transaction(() => {
+        const node = q.node.get(scope.unit.id, id);
+        if (!node) return fail(NODE_MISSING);
+        const refused = mayTouch(actorOf(scope), scope, node, DELETE_NOT_CREATOR);
+        if (refused) return fail(refused);
+        const below = { unit: scope.unit.id, id };
+        const { terminals, poles } = q.hanging.get(below)!;
+        if (terminals > 0 || poles > 0) return fail(hasDevices(terminals, poles));
+        return ok(q.removeBelow.run(below).changes);
+      })();
+    },
+  );
+};
+
+export default catalogueRoutes;
