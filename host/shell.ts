@@ -7,6 +7,7 @@ import type { ClientSettings, Envelope, HostUser, UnitAccount } from '../wire/re
 import { Vault } from './vault.ts';
 import { hostMode, markUserAgent, type HostMode } from './mode.ts';
 import { ChoiceBook, MASK } from './choices.ts';
+import { openMap, type MarkerRecord } from './map.ts';
 
 interface Message {
   functionname?: string;
@@ -136,6 +137,16 @@ const functions: Record<string, (m: Message) => Promise<void> | void> = {
     await saveSession(null);
     localStorage.setItem(LOGGEDOUT, '1');
     location.assign('/signin.html');
+  },
+
+  async setmappot(m) {
+    const list = m.kivparams?.markerArr;
+    const records = Array.isArray(list) ? (list as MarkerRecord[]) : [];
+    const s = await platformSettings().catch(() => null);
+    const centre = s?.mapCentre ?? { lng: 120.15, lat: 30.28 };
+    openMap(records, centre, () => {
+      win.kivops?.call('mes2web');
+    });
   },
 
   closeappwindow() {
