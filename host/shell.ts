@@ -8,6 +8,7 @@ import { Vault } from './vault.ts';
 import { hostMode, markUserAgent, type HostMode } from './mode.ts';
 import { ChoiceBook, MASK } from './choices.ts';
 import { openMap, type MarkerRecord } from './map.ts';
+import { openTimePicker } from './timepicker.ts';
 
 interface Message {
   functionname?: string;
@@ -147,6 +148,18 @@ const functions: Record<string, (m: Message) => Promise<void> | void> = {
     openMap(records, centre, () => {
       win.kivops?.call('mes2web');
     });
+  },
+
+  gettimesel(m) {
+    const p = m.kivparams ?? {};
+    openTimePicker(
+      String(p.mgc ?? '012'),
+      String(p.showtype ?? '-- :'),
+      String(p.initime ?? ''),
+      (picked) => {
+        if (picked) answer(m.callback, { result: 1, message: picked }, m.callbackparam);
+      },
+    );
   },
 
   closeappwindow() {

@@ -2,10 +2,12 @@
 
 import { h } from '../toolkit/dom.ts';
 import { buildAlertBox } from '../toolkit/alert.ts';
+import { limitForm } from '../core/permissions.ts';
+import { searchBar } from '../monitor/catalogue.ts';
 
 /** The five tabs of the bottom bar: text, view, and the operation its owner runs. */
 export const TABS = [
-  { text: '设置', view: 'w0', op: '' },
+  { text: '设置', view: 'w0', op: 'showsettings' },
   { text: '查看', view: 'w1', op: 'lookzd' },
   { text: '故障', view: 'w2', op: 'search_zt1' },
   { text: '处置', view: 'w3', op: 'gzyanzhen0' },
@@ -62,20 +64,31 @@ function settingsView(): HTMLElement {
     h(
       'div',
       { id: 'nav2', class: 'formarea' },
-      h('div', { id: 'set0', class: 'none' }),
+      h('div', { id: 'set0', class: 'none' }, ...searchBar()),
       h(
         'div',
         { id: 'set', class: 'none' },
-        h('input', { id: 'xlname', class: 'H A11 M', placeholder: '线路或单位名称' }),
-        h('input', { id: 'whman', class: 'H A21 ML', placeholder: '维护人姓名' }),
-        h('input', { id: 'whphone', class: 'H A21 ML', placeholder: '维护人电话', inputmode: 'tel' }),
         h(
-          'button',
-          { type: 'button', id: 'whbook', class: 'BTN ML rad05 bgct2', op: 'selectperson' },
-          '通讯录',
+          'div',
+          { class: 'formrow MT05' },
+          h('input', { id: 'whman', class: 'H A31 ML', placeholder: '维护人员姓名' }),
+          h('input', { id: 'whphone', class: 'H A31 ML', placeholder: '维护人员手机号', inputmode: 'tel' }),
+          h(
+            'button',
+            { type: 'button', id: 'whbook', class: 'BTN ML rad05 bgct2', op: 'selectperson' },
+            '通讯录',
+          ),
+        ),
+        h('input', { id: 'xlname', class: 'H A11 ML MT05', placeholder: '线路或所属单位名称' }),
+        h(
+          'div',
+          { class: 'formrow MT05' },
+          h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'publish_xl' }, '添加'),
+          h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'publish_xl', arg: '1' }, '修改'),
+          h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'del_xl' }, '删除'),
         ),
       ),
-      h('div', { id: 'set1', class: 'none' }),
+      h('div', { id: 'set1', class: 'none' }, ...limitForm()),
     ),
     h('ul', { id: 'cata0', class: 'cata' }),
   );

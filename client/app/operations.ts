@@ -4,8 +4,12 @@ import { register, has, call } from '../core/registry.ts';
 import { cgset } from '../core/settings.ts';
 import * as login from '../core/login.ts';
 import * as permissions from '../core/permissions.ts';
+import { catalogueOps } from '../monitor/catalogue.ts';
+import { lineOps } from '../catalogue/lines.ts';
 import { error, success } from '../core/request.ts';
 import { alertmes, closealert } from '../toolkit/alert.ts';
+import { pickerOps } from '../toolkit/pickers.ts';
+import { datePickerOps } from '../toolkit/datepicker.ts';
 import { hide, R_show, togg } from '../toolkit/view.ts';
 import { TABS, SETTINGS_ITEMS } from './frame.ts';
 
@@ -53,5 +57,10 @@ export function registerMainOperations(): void {
     closeselect: () => hide('s_select'),
     closeoverlay: (id: string) => hide(id),
     setplat: () => undefined,
+    ...permissions.permissionOps,
+    ...catalogueOps,
+    ...lineOps,
+    ...pickerOps,
+    ...datePickerOps,
   });
 }

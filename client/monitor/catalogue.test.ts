@@ -1,0 +1,262 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { flush, HELP_TEXT, MARKUP, openCatalogue, ROWS, TP, WHOLE } from './catalogue.testkit.ts';
+
+const WHOLE_VIEW = `城东片区 bgc10 +
+  东站 bgc10 -
+    三号变 bgc10 +
+    二号变 bgc10 +
+    一号变 bgc10 +
+      东线 bgc10 -
+城西片区 bgc10 +
+  西站 bgc10 -
+${MARKUP} bgc10 +
+  北站 bgc10 -`;
+
+describe('building the tree', () => {
+  it.each([
+    ['the whole-unit view right: every area, collapsed', { limit0: WHOLE }, WHOLE_VIEW],
+    [
+      'the administrator: every node with the approval mark',
+      { limit0: WHOLE, limit1: WHOLE, limit2: WHOLE },
+      WHOLE_VIEW.replaceAll('bgc10', 'bgc8'),
+    ],
+    [
+      'approval over one area: that area open, nothing of 990100-120',
+      { limit0: `${TP}-12,`, limit2: `${TP}-12,` },
+      `城东片区 bgc8 -
+  东站 bgc8 -
+    三号变 bgc8 +
+    二号变 bgc8 +
+    一号变 bgc8 +
+      东线 bgc8 -`,
+    ],
+    [
+      'approval over 990100-12 gives no mark to 990100-120',
+      { limit0: `${TP}-120,`, limit2: `${TP}-12,` },
+      `城东片区 bgc8 -
+  东站 bgc8 -
+    三号变 bgc8 +
+    二号变 bgc8 +
+    一号变 bgc8 +
+      东线 bgc8 -
+${MARKUP} bgc10 -
+  北站 bgc10 -`,
+    ],
+    [
+      'marks read approval, then maintenance, then view',
+      { limit0: `${TP}-12,`, limit1: `${TP}-12-45-79,`, limit2: `${TP}-12-45-78,` },
+      `城东片区 bgc10 -
+  东站 bgc10 -
+    三号变 bgc10 +
+    二号变 bgc9 +
+    一号变 bgc8 +
+      东线 bgc8 -`,
+    ],
+    [
+      'a right on level 3 shows its area only: the uncovered level between stays out',
+      { limit1: `${TP}-12-45-78,` },
+      '城东片区 bgc10 -',
+    ],
+    ['no rights at all: no node', {}, ''],
+  ])('%s', async (_what, own, expected) => {
+    const p = await openCatalogue(own);
+    expect(p.outline()).toBe(expected);
+  });
+
+  it('lists the help block after the areas, shows the Reports tab and hides the login screen', async () => {
+    const p = await openCatalogue({ limit0: WHOLE });
+    const cata = p.el('cata0');
+    const last = cata.lastElementChild as HTMLElement;
+    expect(last.classList.contains('catahelp')).toBe(true);
+    expect(last.textContent).toBe(HELP_TEXT);
+    expect(p.el('baobiaokey').classList.contains('none')).toBe(false);
+    expect(p.el('index').classList.contains('none')).toBe(true);
+    expect(p.catalogue.st_data()).toHaveLength(ROWS.length);
+  });
+
+  it('shows names as text', async () => {
+    const p = await openCatalogue({ limit0: WHOLE });
+    expect(p.el('cata0').querySelector('img')).toBeNull();
+    expect(p.catalogue.nodeById(120)!.head.textContent).toBe(MARKUP);
+  });
+
+  it('gives each node its place, code, label and level', async () => {
+    const p = await openCatalogue({ limit0: WHOLE, limit1: `${TP}-12-45,` });
+    p.tapNode('东线');
+    expect(p.catalogue.selectedNode()).toEqual({
+      index: 9,
+      id: 200,
+      code: `${TP}-12-45-78-200`,
+      label: '东线',
+      level: 4,
+      mark: 'bgc9',
+      record: ROWS[9],
+    });
+  });
+
+  it.each([
+    ['a refusal', { result: -1, message: '无权访问' }],
+    ['an empty list', { result: 1, message: [] }],
+  ])('%s leaves the catalogue empty and asks again next time', async (_what, reply) => {
+    const p = await openCatalogue({ limit0: WHOLE }, { load: false });
+    p.answer('retrievezt.do', reply);
+    p.catalogue.showcata();
+    await flush();
+    expect(p.el('cata0').children).toHaveLength(0);
+    expect(p.el('baobiaokey').classList.contains('none')).toBe(true);
+    expect(p.el('index').classList.contains('none')).toBe(true);
+    p.catalogue.showcata();
+    expect(p.sent('retrievezt.do')).toHaveLength(2);
+  });
+
+  it('loads once per login, with the keys in order, and only for a known person and unit', async () => {
+    const p = await openCatalogue({ limit0: WHOLE });
+    p.catalogue.showcata();
+    await flush();
+    expect(p.sent('retrievezt.do').map((b) => [...b.keys()])).toEqual([['token', 'userguid', 'userid']]);
+
+    const q = await openCatalogue({ limit0: WHOLE }, { user: { userGuid: '' } });
+    expect(q.sent('retrievezt.do')).toHaveLength(0);
+  });
+
+  it('is emptied by a login to another unit, and a reply for the last unit is dropped', async () => {
+    const p = await openCatalogue({ limit0: WHOLE }, { load: false });
+    p.catalogue.showcata(); // request under way
+    p.field('c_code').value = 'U2';
+    p.login.login_ep();
+    await flush();
+    expect(p.el('cata0').children).toHaveLength(0);
+    expect(p.catalogue.st_data()).toHaveLength(0);
+
+    p.catalogue.showcata();
+    await flush();
+    expect(p.outline()).toBe(WHOLE_VIEW);
+    p.field('c_code').value = 'U3';
+    p.login.login_ep();
+    expect(p.el('cata0').children).toHaveLength(0);
+    expect(p.catalogue.selectedNode()).toBeNull();
+    expect(p.el('baobiaokey').classList.contains('none')).toBe(true);
+  });
+});
+
+describe('clicking nodes', () => {
+  it('outside the rights mode selects one node at a time; a second click shuts it and clears the selection', async () => {
+    const p = await openCatalogue({ limit0: WHOLE });
+    p.tapNode('城东片区');
+    expect(p.highlighted()).toEqual(['城东片区']);
+    expect(p.outline().split('\n')[0]).toBe('城东片区 bgc10 -');
+    p.tapNode('东站');
+    expect(p.highlighted()).toEqual(['东站']);
+    expect(p.catalogue.selectedNode()!.id).toBe(45);
+    p.tapNode('东站');
+    expect(p.highlighted()).toEqual([]);
+    expect(p.catalogue.selectedNode()).toBeNull();
+    expect(p.outline().split('\n')[1]).toBe('  东站 bgc10 +');
+  });
+
+  it('"目录" takes the highlight away but keeps the selection for the other tabs', async () => {
+    const p = await openCatalogue({ limit0: WHOLE });
+    p.tapNode('城西片区');
+    p.tapItem('目录');
+    expect(p.highlighted()).toEqual([]);
+    expect(p.catalogue.selectedNode()!.label).toBe('城西片区');
+    expect(p.el('nav1').title).toBe('0');
+    expect(p.el('set0').classList.contains('none')).toBe(false);
+  });
+
+  it('in the line mode fills the form from the node, and stops at a view-only node', async () => {
+    const p = await openCatalogue({ limit0: WHOLE, limit1: `${TP}-12,`, limit2: `${TP}-30,` });
+    p.tapNode('城西片区');
+    p.tapItem('线路');
+    expect(p.el('nav1').title).toBe('1');
+    p.tapNode('东线');
+    expect([p.field('whman').value, p.field('whphone').value, p.field('xlname').value]).toEqual([
+      '<b>王</b>',
+      '13800000200',
+      '东线',
+    ]);
+    expect(p.el('set').classList.contains('none')).toBe(false);
+
+    p.tapNode(MARKUP);
+    expect(p.message()).toBe('此线路您仅有查看权限');
+    expect(p.el('set').classList.contains('none')).toBe(true);
+  });
+
+  it('in the rights mode a click that shuts a node highlights it and clears everything below it', async () => {
+    const p = await openCatalogue({ limit0: WHOLE, limit2: WHOLE });
+    p.tapItem('权限');
+    p.tapNode('城东片区'); // shut: opens, not highlighted
+    expect(p.highlighted()).toEqual([]);
+    p.tapNode('东站'); // open: shuts and is highlighted
+    p.tapNode('城西片区'); // opens
+    p.tapNode('西站'); // open: highlighted
+    expect(p.highlighted()).toEqual(['东站', '西站']);
+    p.tapNode('东站'); // opens again and loses the highlight
+    p.tapNode('三号变'); // shut: opens
+    p.tapNode('三号变'); // shuts: highlighted
+    expect(p.highlighted()).toEqual(['三号变', '西站']);
+    p.tapNode('城东片区'); // open: shuts, highlighted, the highlight below it goes
+    expect(p.highlighted()).toEqual(['城东片区', '西站']);
+    expect(p.catalogue.selectedNode()!.label).toBe('城东片区');
+  });
+});
+
+describe('searching', () => {
+  it('finds the next match on each press, nothing after the last, and starts over once the field is left', async () => {
+    const p = await openCatalogue({ limit0: WHOLE });
+    const key = p.field('sckey');
+    const button = p.el('searchbtn');
+    key.value = '西';
+    const found: (string | undefined)[] = [];
+    for (let i = 0; i < 3; i++) {
+      p.tap(button);
+      found.push(p.catalogue.selectedNode()?.label);
+    }
+    expect(found).toEqual(['城西片区', '西站', '西站']);
+    expect(p.highlighted()).toEqual(['西站']);
+    key.dispatchEvent(new Event('blur'));
+    p.tap(button);
+    expect(p.catalogue.selectedNode()?.label).toBe('城西片区');
+  });
+
+  it('looks into shut groups and opens every group around the match', async () => {
+    const p = await openCatalogue({ limit0: WHOLE });
+    p.field('sckey').value = '东线';
+    p.tap(p.el('searchbtn'));
+    expect(p.highlighted()).toEqual(['东线']);
+    expect(p.outline().split('\n').slice(0, 6)).toEqual([
+      '城东片区 bgc10 -',
+      '  东站 bgc10 -',
+      '    三号变 bgc10 +',
+      '    二号变 bgc10 +',
+      '    一号变 bgc10 -',
+      '      东线 bgc10 -',
+    ]);
+  });
+
+  it('also finds a node by its id', async () => {
+    const p = await openCatalogue({ limit0: WHOLE });
+    p.field('sckey').value = '79';
+    p.tap(p.el('searchbtn'));
+    expect(p.catalogue.selectedNode()?.label).toBe('二号变');
+  });
+});
+
+describe('the catalogue alone', () => {
+  it('the View tab\'s "目录" shows the tree without the sub-bar and form area; "设置" brings them back', async () => {
+    const p = await openCatalogue({ limit0: WHOLE }, { load: false });
+    p.tap(p.el('navb').children[1]!);
+    p.tap(p.el('w1').querySelector('[data-op="showcata0"]')!);
+    await flush();
+    expect(p.el('w0').classList.contains('none')).toBe(false);
+    expect(p.el('w1').classList.contains('none')).toBe(true);
+    expect(p.el('nav1').classList.contains('none')).toBe(true);
+    expect(p.el('nav2').classList.contains('none')).toBe(true);
+    expect(p.el('nav1').title).toBe('0');
+    expect(p.outline()).toBe(WHOLE_VIEW);
+    p.tap(p.el('navb').children[0]!);
+    expect(p.el('nav1').classList.contains('none')).toBe(false);
+    expect(p.el('nav2').classList.contains('none')).toBe(false);
+  });
+});
