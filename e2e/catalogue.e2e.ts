@@ -1,0 +1,121 @@
+// Who sees and edits which lines: the catalogue under each person's rights.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch } from './harness/browser.ts';
+import { startPlatform, type RunningPlatform } from './harness/platform.ts';
+import { loggedIn, messageBox, openCatalogue, visibleNodes } from './harness/page.ts';
+
+let platform: RunningPlatform;
+let browser: Browser;
+
+beforeAll(async () => {
+  [platform, browser] = await Promise.all([startPlatform(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+const markOf = (page: import('playwright-core').Page, label: string) =>
+  page
+    .locator('#cata0 .catahead', { hasText: label })
+    .first()
+    .evaluate((el) => ['bgc8', 'bgc9', 'bgc10'].find((c) => el.classList.contains(c)) ?? '');
+
+describe('what each person sees', () => {
+  it('the administrator sees every area, collapsed, with the approval mark', async () => {
+    const p = await loggedIn(browser, platform.url, 'admin');
+    await openCatalogue(p.page);
+    expect(await visibleNodes(p.page)).toEqual(['望江片区', '湖滨片区', '调试区域']);
+    expect(await markOf(p.page, '湖滨片区')).toBe('bgc8');
+    expect(await p.page.isVisible('#baobiaokey')).toBe(true);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
+  it('the maintainer sees his area opened down to his substation, marked for maintenance', async () => {
+    const p = await loggedIn(browser, platform.url, 'maintainer');
+    await openCatalogue(p.page);
+    const nodes = await visibleNodes(p.page);
+    expect(nodes[0]).toBe('湖滨片区');
+    expect(nodes).toContain('湖滨变电所');
+    expect(nodes).not.toContain('望江片区');
+    expect(nodes).not.toContain('清波变电所');
+    expect(await markOf(p.page, '湖滨变电所')).toBe('bgc9');
+    await p.close();
+  });
+
+  it('the viewer may only look: editing his line is refused', async () => {
+    const p = await loggedIn(browser, platform.url, 'viewer');
+    await openCatalogue(p.page);
+    expect(await visibleNodes(p.page)).toEqual(['望江片区']);
+    await p.page.click('#nav1 >> text=线路');
+    expect(await messageBox(p.page)).toBe('请先选择线路');
+    await p.close();
+  });
+});
+
+describe('editing the catalogue', () => {
+  it('search, add under a node, rename and delete as the dispatcher', async () => {
+    const p = await loggedIn(browser, platform.url, 'dispatcher');
+    const page = p.page;
+    await openCatalogue(page);
+    await page.fill('#sckey', '望江1号主变');
+    await page.click('#searchbtn');
+    await page.waitForSelector('#cata0 .catahead.bright');
+    expect(await page.textContent('#cata0 .catahead.bright')).toBe('望江1号主变');
+
+    await page.click('#nav1 >> text=线路');
+    await page.waitForSelector('#set:not(.none)');
+    await page.fill('#xlname', '10kV<b>测试</b>线');
+    await page.fill('#whman', '赵六');
+    await page.fill('#whphone', '13900000003');
+    await page.click('#set >> text=添加');
+    expect(await messageBox(page)).toBe('提交成功');
+    const added = page.locator('#cata0 .catahead', { hasText: '10kV<b>测试</b>线' });
+    await added.waitFor();
+    expect(await added.evaluate((el) => el.children.length)).toBe(0);
+    expect(await markOf(page, '10kV<b>测试</b>线')).toBe('bgc8');
+
+    await added.click();
+    await page.fill('#xlname', '10kV试验线');
+    await page.click('#set >> text=修改');
+    expect(await messageBox(page)).toBe('提交成功');
+    await page.locator('#cata0 .catahead', { hasText: '10kV试验线' }).waitFor();
+
+    await page.click('#set >> text=删除');
+    expect(await messageBox(page)).toBe('删除成功');
+    expect(await page.locator('#cata0 .catahead', { hasText: '10kV试验线' }).count()).toBe(0);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
+  it("a grant takes effect at the granted person's next start", async () => {
+    const admin = await loggedIn(browser, platform.url, 'admin');
+    const page = admin.page;
+    await openCatalogue(page);
+    await page.click('#nav1 >> text=权限');
+    await page.waitForSelector('#set1:not(.none)');
+    await page.fill('#perphones', '13900000005');
+    await page.fill('#pernames', '刘海波');
+    await page.click('#pernames');
+    // select the area "调试区域" (a click on a collapsed node expands it and leaves it unmarked;
+    // a second click on the expanded node highlights it)
+    const area = page.locator('#cata0 .catahead', { hasText: '调试区域' });
+    await area.click();
+    if (!(await area.evaluate((el) => el.classList.contains('bright')))) await area.click();
+    await page.click('#set1 >> text=查看权限');
+    expect(await messageBox(page)).toBe('授权成功');
+    await admin.close();
+
+    const granted = await loggedIn(browser, platform.url, 'nobody');
+    await openCatalogue(granted.page);
+    const nodes = await visibleNodes(granted.page);
+    // siblings show in the reverse of their list order
+    expect(nodes.slice(0, 2)).toEqual(['调试区域', '实训变电所']);
+    expect(nodes).toContain('调试变电所');
+    expect(nodes).not.toContain('望江片区');
+    expect(await markOf(granted.page, '调试区域')).toBe('bgc10');
+    await granted.close();
+  });
+});

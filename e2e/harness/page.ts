@@ -1,0 +1,48 @@
+// Steps on the main page that many browser tests share.
+import type { Browser, Page } from 'playwright-core';
+import { newContext, watchErrors } from './browser.ts';
+import { signIn, unitLogin, type Person } from './people.ts';
+
+export interface OpenPage {
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A signed-in person, logged in to the demo unit, on the running page (Faults tab shown). */
+export async function loggedIn(
+  browser: Browser,
+  base: string,
+  who: Person,
+  kind: 'phone' | 'desktop' = 'phone',
+): Promise<OpenPage> {
+  const ctx = await newContext(browser, kind);
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  page.on('dialog', (d) => void d.accept());
+  await signIn(page, base, who);
+  await unitLogin(page);
+  await page.waitForSelector('#index.none', { state: 'attached' });
+  return { page, errors, close: () => ctx.close() };
+}
+
+/** Opens the Settings tab with the catalogue loaded. */
+export async function openCatalogue(page: Page): Promise<void> {
+  await page.click('#navb >> text=设置');
+  await page.waitForSelector('#cata0 .catahead');
+}
+
+/** The text of the message box, once it shows; closes it. */
+export async function messageBox(page: Page): Promise<string> {
+  await page.waitForSelector('#alertm:not(.none)');
+  const text = (await page.textContent('#alertm0')) ?? '';
+  await page.click('#alertm .alertm-ok');
+  return text;
+}
+
+/** Labels of the catalogue nodes now on screen (in screen order, visible ones only). */
+export function visibleNodes(page: Page): Promise<string[]> {
+  return page.$$eval('#cata0 .catahead', (els) =>
+    els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent ?? ''),
+  );
+}
