@@ -56,7 +56,7 @@ export async function run(): Promise<Record<string, number>> {
       for (let k = 0; k < 7; k++) {
         const t0 = performance.now();
         setstation({ result: 1, message: rows });
-        document.body.offsetHeight; // include style and layout
+        void document.body.offsetHeight; // include style and layout
         times.push(performance.now() - t0);
       }
       times.sort((a, b) => a - b);
