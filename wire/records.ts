@@ -103,6 +103,30 @@ export interface DispatchRecord {
   img0: string;
 }
 
+/**
+ * One record of a terminal's history (`retrievezth.do`, `getInfoList.do`). `gz0`..`gz2`
+ * are the per-phase fault codes of old-scheme records (for a breaker `gz0` is the switch
+ * state, 1 closed); `date`, `date_a`..`date_c` and `zt_a`..`zt_c` come with 104 switches.
+ */
+export interface HistoryRecord {
+  id: number;
+  sbid: number | string;
+  date_time: string;
+  comdata?: string;
+  comdata1?: string;
+  comdata2?: string;
+  gz0?: number | string;
+  gz1?: number | string;
+  gz2?: number | string;
+  date?: string;
+  date_a?: string;
+  date_b?: string;
+  date_c?: string;
+  zt_a?: number | string;
+  zt_b?: number | string;
+  zt_c?: number | string;
+}
+
 /** A fault registered by the platform, with its handling records as JSON text. */
 export interface FaultRecord {
   id: number;

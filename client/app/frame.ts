@@ -4,6 +4,8 @@ import { h } from '../toolkit/dom.ts';
 import { buildAlertBox } from '../toolkit/alert.ts';
 import { limitForm } from '../core/permissions.ts';
 import { searchBar } from '../monitor/catalogue.ts';
+import { buildViewView } from '../monitor/status.ts';
+import { buildHistoryScreen } from '../monitor/history.ts';
 
 /** The five tabs of the bottom bar: text, view, and the operation its owner runs. */
 export const TABS = [
@@ -95,18 +97,7 @@ function settingsView(): HTMLElement {
 }
 
 function viewView(): HTMLElement {
-  return h(
-    'section',
-    { id: 'w1', class: 'view none' },
-    h(
-      'div',
-      { class: 'H subbar' },
-      subBtn('目录', 'showcata0'),
-      h('span', { id: 'xlid1', class: 'ML red' }),
-      h('span', { id: 'zdnum', class: 'FRL MR' }, '?'),
-    ),
-    h('ul', { id: 'cata1', class: 'cata' }),
-  );
+  return buildViewView();
 }
 
 function faultsView(): HTMLElement {
@@ -275,7 +266,7 @@ export function buildMainPage(root: HTMLElement, appName: string, supporter: str
     overlay('form2'),
     overlay('new'),
     overlay('newgd'),
-    overlay('wrap2'),
+    buildHistoryScreen(),
     selectionLayer(),
     loginScreen(supporter),
     buildAlertBox(),

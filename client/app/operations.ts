@@ -5,6 +5,7 @@ import { cgset } from '../core/settings.ts';
 import * as login from '../core/login.ts';
 import * as permissions from '../core/permissions.ts';
 import { catalogueOps } from '../monitor/catalogue.ts';
+import { monitorOps } from '../monitor/history.ts';
 import { lineOps } from '../catalogue/lines.ts';
 import { error, success } from '../core/request.ts';
 import { alertmes, closealert } from '../toolkit/alert.ts';
@@ -59,6 +60,7 @@ export function registerMainOperations(): void {
     setplat: () => undefined,
     ...permissions.permissionOps,
     ...catalogueOps,
+    ...monitorOps,
     ...lineOps,
     ...pickerOps,
     ...datePickerOps,
