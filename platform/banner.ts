@@ -28,7 +28,12 @@ function roleOf(seed: Seed, phone: string, guid: string, settings: Settings): st
  * passwords are printed only for the shipped demo seed.
  */
 export function startBanner(address: string, db: Database, settings: Settings): string {
-  const lines = [`配网监测 stand-in platform`, `  open      ${address}/`, `  data dir  ${settings.dataDir}`];
+  const lines = [
+    `配网监测 stand-in platform`,
+    `  open      ${address}/`,
+    `  data dir  ${settings.dataDir}`,
+    `  simulator ${settings.simulator ? `on, a round every ${settings.simulatorIntervalSeconds} s` : 'off'}`,
+  ];
   const source = (
     db.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as { value: string } | undefined
   )?.value;

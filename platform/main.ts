@@ -25,6 +25,7 @@ try {
     seedPath: settings.seedPath,
     settings,
     logger: true,
+    simulator: settings.simulator,
   });
 } catch (err) {
   if (err instanceof SeedError)

@@ -74,3 +74,20 @@ export function mayApprove(actor: Actor, entry: string): boolean {
 export function mayMaintain(actor: Actor, code: string): boolean {
   return actor.approvesUnit || coveredBy(actor.limit1, code) || coveredBy(actor.limit2, code);
 }
+
+/** The code a terminal is seen by: its `bn` (the node code of its line), "-" and its `xlid`. */
+export function terminalCode(t: { bn: string; xlid: number | string }): string {
+  return `${t.bn}-${t.xlid}`;
+}
+
+/** Sees every terminal of the unit: the administrator, the operator, or a view list of the whole-unit entry alone. */
+export function viewsWholeUnit(actor: Actor): boolean {
+  if (actor.admin || actor.operator) return true;
+  const list = entries(actor.limit0);
+  return list.length === 1 && list[0] === actor.wholeUnit;
+}
+
+/** Whether the actor may see the latest status and history of a terminal with this code. */
+export function mayView(actor: Actor, code: string): boolean {
+  return actor.admin || actor.operator || coveredBy(actor.limit0, code);
+}

@@ -1,6 +1,13 @@
 // Stored rows and how they go out on the wire.
 
-import type { HostUser, LineRecord, PermissionRecord, UnitAccount } from '../wire/records.ts';
+import type {
+  FaultRecord,
+  HostUser,
+  LineRecord,
+  PermissionRecord,
+  TerminalStatus,
+  UnitAccount,
+} from '../wire/records.ts';
 
 export interface PersonRow {
   id: number;
@@ -101,5 +108,186 @@ export function toLineRecord(row: LineRow, unitCode: string): LineRecord {
     user_id: unitCode,
     user_unit: row.user_unit,
     create_datetime: row.create_datetime,
+  };
+}
+
+/** A terminal as stored: its catalogue place and latest status. */
+export interface TerminalRow {
+  id: number;
+  unit_id: number;
+  bn: string;
+  xlid: number;
+  line: string;
+  pole: string;
+  pole1: string;
+  adcode: string;
+  gps: string;
+  editor: string;
+  sbid: number;
+  sbmes: string;
+  zdtp: number;
+  comdata: string;
+  comdata1: string;
+  comdata2: string;
+  zt_a: number;
+  zt_b: number;
+  zt_c: number;
+  date_a: string | null;
+  date_b: string | null;
+  date_c: string | null;
+  date: string | null;
+  zt: string;
+  date_zt: string | null;
+  zling: string;
+  jy: string;
+}
+
+/** One report of a terminal as stored. */
+export interface HistoryRow {
+  id: number;
+  unit_id: number;
+  terminal_id: number;
+  sbid: number;
+  date_time: string;
+  comdata: string;
+  comdata1: string;
+  comdata2: string;
+  gz0: number;
+  gz1: number;
+  gz2: number;
+  date: string | null;
+  date_a: string | null;
+  date_b: string | null;
+  date_c: string | null;
+  zt_a: number | null;
+  zt_b: number | null;
+  zt_c: number | null;
+}
+
+/**
+ * One history record on the wire (the rows of retrievezth.do and getInfoList.do).
+ * The date and zt_ fields belong to 104 switch records only.
+ */
+export interface HistoryRecord {
+  id: number;
+  sbid: number;
+  date_time: string;
+  comdata: string;
+  comdata1: string;
+  comdata2: string;
+  gz0: number;
+  gz1: number;
+  gz2: number;
+  date?: string;
+  date_a?: string;
+  date_b?: string;
+  date_c?: string;
+  zt_a?: number;
+  zt_b?: number;
+  zt_c?: number;
+}
+
+export interface FaultRow {
+  id: number;
+  unit_id: number;
+  bn: string;
+  xlid: number;
+  line: string;
+  pole: string;
+  sbid: number;
+  date_time: string;
+  zt: string;
+  gz0: number;
+  gz1: number;
+  gz2: number;
+  yz: string;
+  yy: string;
+  jg: string;
+  cl: string;
+  img0: string;
+  img1: string;
+}
+
+/** Dates the terminal never had stay off the wire, so the client sees them as missing. */
+function withDates<T extends object>(
+  out: T,
+  row: Partial<Record<'date' | 'date_a' | 'date_b' | 'date_c' | 'date_zt', string | null>>,
+): T {
+  for (const key of ['date_a', 'date_b', 'date_c', 'date', 'date_zt'] as const) {
+    const v = row[key];
+    if (typeof v === 'string') (out as Record<string, unknown>)[key] = v;
+  }
+  return out;
+}
+
+export function toTerminalStatus(row: TerminalRow): TerminalStatus {
+  return withDates<TerminalStatus>(
+    {
+      id: row.id,
+      bn: row.bn,
+      xlid: row.xlid,
+      line: row.line,
+      pole: row.pole,
+      pole1: row.pole1,
+      adcode: row.adcode,
+      gps: row.gps,
+      editor: row.editor,
+      sbid: row.sbid,
+      sbmes: row.sbmes,
+      zdtp: row.zdtp,
+      comdata: row.comdata,
+      comdata1: row.comdata1,
+      comdata2: row.comdata2,
+      zt_a: row.zt_a,
+      zt_b: row.zt_b,
+      zt_c: row.zt_c,
+      zt: row.zt,
+      zling: row.zling,
+      jy: row.jy,
+    },
+    row,
+  );
+}
+
+export function toHistoryRecord(row: HistoryRow): HistoryRecord {
+  const out = withDates<HistoryRecord>(
+    {
+      id: row.id,
+      sbid: row.sbid,
+      date_time: row.date_time,
+      comdata: row.comdata,
+      comdata1: row.comdata1,
+      comdata2: row.comdata2,
+      gz0: row.gz0,
+      gz1: row.gz1,
+      gz2: row.gz2,
+    },
+    row,
+  );
+  if (row.zt_a !== null) out.zt_a = row.zt_a;
+  if (row.zt_b !== null) out.zt_b = row.zt_b;
+  if (row.zt_c !== null) out.zt_c = row.zt_c;
+  return out;
+}
+
+export function toFaultRecord(row: FaultRow): FaultRecord {
+  return {
+    id: row.id,
+    bn: row.bn,
+    xlid: row.xlid,
+    line: row.line,
+    pole: row.pole,
+    sbid: row.sbid,
+    date_time: row.date_time,
+    zt: row.zt,
+    gz0: row.gz0,
+    gz1: row.gz1,
+    gz2: row.gz2,
+    yz: row.yz,
+    yy: row.yy,
+    jg: row.jg,
+    cl: row.cl,
+    img0: row.img0,
+    img1: row.img1,
   };
 }

@@ -13,6 +13,8 @@ import { UNIT_DATA_PREFIX, unitDataServer } from './guard.ts';
 import { publicRoutes, unitDataRoutes } from './routes/index.ts';
 import { loadSeed, readSeed } from './seed/load.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { Simulator } from './simulator/index.ts';
+import { runSimulator, type RunningSimulator } from './simulator/run.ts';
 import { Store } from './store.ts';
 
 export interface PlatformOptions {
@@ -22,12 +24,20 @@ export interface PlatformOptions {
   /** Overrides of the defaults (the environment is not read here). */
   settings?: Partial<Settings>;
   logger?: boolean;
+  /** Runs the terminal simulator on its timer (default off; `npm start` follows the SIMULATOR setting). */
+  simulator?: boolean;
+  /** The clock, ms since the epoch (default Date.now): token expiry, seed dates, simulator rounds. */
+  now?: () => number;
 }
 
 export interface Platform {
   app: FastifyInstance;
   db: Database;
   settings: Settings;
+  /** The terminal simulator; `step()` runs one round by hand. */
+  simulator: Simulator;
+  /** Whether the simulator runs on its timer. */
+  simulating: boolean;
   close(): Promise<void>;
 }
 
@@ -36,12 +46,12 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   const settings: Settings = { ...loadSettings({}), ...opts.settings, dataDir: opts.dataDir };
   if (opts.seedPath !== undefined) settings.seedPath = opts.seedPath;
 
+  const now = opts.now ?? (() => Date.now());
   const db = openDatabase(settings.dataDir);
   let app: FastifyInstance | undefined;
   try {
-    if (isEmpty(db)) await loadSeed(db, readSeed(settings.seedPath), settings.seedPath);
+    if (isEmpty(db)) await loadSeed(db, readSeed(settings.seedPath), settings.seedPath, now());
 
-    const now = () => Date.now();
     const context: PlatformContext = {
       db,
       settings,
@@ -79,11 +89,22 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   }
 
   const ready = app;
+  let running: RunningSimulator | null = null;
+  if (opts.simulator) {
+    running = runSimulator(db, {
+      intervalSeconds: settings.simulatorIntervalSeconds,
+      now,
+      onError: (err) => ready.log.error({ err }, 'simulator round failed'),
+    });
+  }
   return {
     app: ready,
     db,
     settings,
+    simulator: running?.simulator ?? new Simulator(db, { now }),
+    simulating: running !== null,
     async close() {
+      running?.stop();
       await ready.close();
       if (db.open) db.close();
     },

@@ -18,6 +18,8 @@ describe('loadSettings', () => {
       MAP_CENTRE: '121.47, 31.23',
       GEOCODER_BASE: 'https://api.map.example.com/',
       PEOPLE_PICKER_URL: '{origin}/people.html',
+      SIMULATOR: 'OFF',
+      SIMULATOR_INTERVAL_SECONDS: '2.5',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -30,6 +32,8 @@ describe('loadSettings', () => {
       mapCentre: { lng: 121.47, lat: 31.23 },
       geocoderBase: 'https://api.map.example.com/',
       peoplePickerUrl: '{origin}/people.html',
+      simulator: false,
+      simulatorIntervalSeconds: 2.5,
     });
   });
 
@@ -37,6 +41,11 @@ describe('loadSettings', () => {
     [{ PORT: '80a' }, 'PORT=80a: must be a port number'],
     [{ PORT: '70000' }, 'PORT=70000: must be a port number'],
     [{ TOKEN_TTL_HOURS: '0' }, 'TOKEN_TTL_HOURS=0: must be a positive number of hours'],
+    [{ SIMULATOR: 'no' }, 'SIMULATOR=no: must be on or off'],
+    [
+      { SIMULATOR_INTERVAL_SECONDS: '0.5' },
+      'SIMULATOR_INTERVAL_SECONDS=0.5: must be a number of seconds from 1 to 86400',
+    ],
     [{ MAP_CENTRE: '120.15' }, 'MAP_CENTRE=120.15: must be "lng,lat", e.g. "120.15,30.28"'],
     [{ MAP_CENTRE: '120.15,91' }, 'MAP_CENTRE=120.15,91: must be "lng,lat", e.g. "120.15,30.28"'],
     [{ PUBLIC_URL: 'lw.example.org' }, 'PUBLIC_URL=lw.example.org: not an address'],

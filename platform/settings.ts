@@ -56,6 +56,10 @@ export interface Settings {
   peoplePickerUrl: string;
   /** APP_STORE_URL */
   appStoreUrl: string;
+  /** SIMULATOR: "on" or "off"; whether `npm start` runs the terminal simulator. */
+  simulator: boolean;
+  /** SIMULATOR_INTERVAL_SECONDS: time between two simulator rounds. */
+  simulatorIntervalSeconds: number;
 }
 
 const here = import.meta.dirname;
@@ -86,6 +90,8 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   geocoderBase: '{origin}/geo/',
   peoplePickerUrl: '',
   appStoreUrl: '',
+  simulator: true,
+  simulatorIntervalSeconds: 20,
 });
 
 /** A setting in the environment that cannot be used. */
@@ -99,6 +105,15 @@ function hostMode(env: Env): Settings['hostMode'] {
   const v = text(env, 'HOST_MODE', DEFAULTS.hostMode);
   if (v === 'auto' || v === 'phone' || v === 'desktop') return v;
   throw new SettingsError(`HOST_MODE=${v}: must be auto, phone or desktop`);
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name];
+  if (v === undefined || v.trim() === '') return fallback;
+  const t = v.trim().toLowerCase();
+  if (t === 'on') return true;
+  if (t === 'off') return false;
+  throw new SettingsError(`${name}=${v}: must be on or off`);
 }
 
 function text(env: Env, name: string, fallback: string): string {
@@ -184,6 +199,14 @@ export function loadSettings(env: Env): Settings {
     geocoderBase: text(env, 'GEOCODER_BASE', DEFAULTS.geocoderBase),
     peoplePickerUrl: text(env, 'PEOPLE_PICKER_URL', DEFAULTS.peoplePickerUrl),
     appStoreUrl: text(env, 'APP_STORE_URL', DEFAULTS.appStoreUrl),
+    simulator: onOff(env, 'SIMULATOR', DEFAULTS.simulator),
+    simulatorIntervalSeconds: number(
+      env,
+      'SIMULATOR_INTERVAL_SECONDS',
+      DEFAULTS.simulatorIntervalSeconds,
+      (n) => n >= 1 && n <= 86_400,
+      'a number of seconds from 1 to 86400',
+    ),
   };
 }
 

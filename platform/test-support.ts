@@ -1,10 +1,11 @@
 // Shared by the platform's tests: a platform over a throwaway data dir, and form posts.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Envelope, HostUser, UnitAccount } from '../wire/records.ts';
 import { createPlatform, type Platform, type PlatformOptions } from './server.ts';
+import { DEMO_SEED_PATH } from './settings.ts';
 
 export const DEMO_UNIT = '91330102MA27DEMO01';
 export const WAIT_UNIT = '91330102MA27WAIT02';
@@ -37,9 +38,28 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'platform-test-'));
 }
 
-export async function startPlatform(opts: Partial<PlatformOptions> = {}): Promise<TestPlatform> {
+/** The demo seed as parsed JSON, without its generated terminals (for tests that count what hangs on nodes). */
+export function demoSeedWithoutTerminals(): Record<string, unknown> {
+  const seed = JSON.parse(readFileSync(DEMO_SEED_PATH, 'utf8')) as Record<string, unknown>;
+  delete seed.generate;
+  return seed;
+}
+
+/**
+ * A platform over a throwaway data dir, filled from `seed` (an object, written to
+ * a file in that dir) or `seedPath` (default: the demo seed). The simulator does
+ * not run on its timer; tests call `simulator.step()`.
+ */
+export async function startPlatform(
+  opts: Partial<PlatformOptions> & { seed?: unknown } = {},
+): Promise<TestPlatform> {
   const dir = tempDir();
-  const platform = await createPlatform({ dataDir: join(dir, 'data'), ...opts });
+  const { seed, ...rest } = opts;
+  if (seed !== undefined) {
+    rest.seedPath = join(dir, 'seed.json');
+    writeFileSync(rest.seedPath, JSON.stringify(seed));
+  }
+  const platform = await createPlatform({ dataDir: join(dir, 'data'), simulator: false, ...rest });
   const post = async <T>(
     url: string,
     fields: Record<string, string>,

@@ -86,6 +86,8 @@ export interface TerminalStatus {
   date_b?: string;
   date_c?: string;
   date?: string;
+  /** Breakers: time of the last switching (with `zt` the switch state, 0 open). */
+  date_zt?: string;
   zt?: string;
   zling?: string;
   jy?: string;

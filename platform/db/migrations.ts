@@ -113,6 +113,93 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX poles_node ON poles(unit_id, xlid);
     `,
   },
+  {
+    name: 'terminal status, history and registered faults',
+    sql: `
+      -- A terminal's catalogue place and its latest status. bn is the node code of
+      -- its line (catalogue bn + id), xlid that line's id. Dates are server date
+      -- texts; NULL where the terminal never reported. zt is the collection unit's
+      -- voltage, for a breaker its switch state with date_zt the time of the last
+      -- switching. sbid is NULL only for rows written before this step, which
+      -- carried no terminal id.
+      ALTER TABLE terminals ADD COLUMN line     TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN pole     TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN pole1    TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN adcode   TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN gps      TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN editor   TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN sbid     INTEGER;
+      ALTER TABLE terminals ADD COLUMN sbmes    TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN zdtp     INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE terminals ADD COLUMN comdata  TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN comdata1 TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN comdata2 TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN zt_a     INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE terminals ADD COLUMN zt_b     INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE terminals ADD COLUMN zt_c     INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE terminals ADD COLUMN date_a   TEXT;
+      ALTER TABLE terminals ADD COLUMN date_b   TEXT;
+      ALTER TABLE terminals ADD COLUMN date_c   TEXT;
+      ALTER TABLE terminals ADD COLUMN date     TEXT;
+      ALTER TABLE terminals ADD COLUMN zt       TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN date_zt  TEXT;
+      ALTER TABLE terminals ADD COLUMN zling    TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN jy       TEXT NOT NULL DEFAULT '';
+      CREATE UNIQUE INDEX terminals_sbid ON terminals(unit_id, sbid);
+      CREATE INDEX terminals_bn ON terminals(unit_id, bn);
+
+      -- Every report of a terminal. gz0..gz2 are the per-phase codes of the
+      -- report (for a breaker gz0 is the switch state); the date and zt_ columns
+      -- are kept for 104 switches only.
+      CREATE TABLE history (
+        id          INTEGER PRIMARY KEY,
+        unit_id     INTEGER NOT NULL REFERENCES units(id) ON DELETE CASCADE,
+        terminal_id INTEGER NOT NULL REFERENCES terminals(id) ON DELETE CASCADE,
+        sbid        INTEGER NOT NULL,
+        date_time   TEXT NOT NULL,
+        comdata     TEXT NOT NULL DEFAULT '',
+        comdata1    TEXT NOT NULL DEFAULT '',
+        comdata2    TEXT NOT NULL DEFAULT '',
+        gz0         INTEGER NOT NULL DEFAULT 0,
+        gz1         INTEGER NOT NULL DEFAULT 0,
+        gz2         INTEGER NOT NULL DEFAULT 0,
+        date        TEXT,
+        date_a      TEXT,
+        date_b      TEXT,
+        date_c      TEXT,
+        zt_a        INTEGER,
+        zt_b        INTEGER,
+        zt_c        INTEGER
+      );
+      CREATE INDEX history_terminal ON history(unit_id, sbid, date_time);
+      CREATE INDEX history_of ON history(terminal_id);
+
+      -- Registered faults with their handling records (JSON text, '' until written).
+      -- The place is copied from the terminal when the fault is registered.
+      CREATE TABLE faults (
+        id        INTEGER PRIMARY KEY,
+        unit_id   INTEGER NOT NULL REFERENCES units(id) ON DELETE CASCADE,
+        bn        TEXT NOT NULL DEFAULT '',
+        xlid      INTEGER NOT NULL,
+        line      TEXT NOT NULL DEFAULT '',
+        pole      TEXT NOT NULL DEFAULT '',
+        sbid      INTEGER NOT NULL,
+        date_time TEXT NOT NULL,
+        zt        TEXT NOT NULL DEFAULT '',
+        gz0       INTEGER NOT NULL DEFAULT 0,
+        gz1       INTEGER NOT NULL DEFAULT 0,
+        gz2       INTEGER NOT NULL DEFAULT 0,
+        yz        TEXT NOT NULL DEFAULT '',
+        yy        TEXT NOT NULL DEFAULT '',
+        jg        TEXT NOT NULL DEFAULT '',
+        cl        TEXT NOT NULL DEFAULT '',
+        img0      TEXT NOT NULL DEFAULT '',
+        img1      TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX faults_time ON faults(unit_id, date_time);
+      CREATE INDEX faults_terminal ON faults(unit_id, sbid);
+    `,
+  },
 ];
 
 /** A data dir written by a newer build than this one. */

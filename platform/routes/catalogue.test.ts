@@ -4,7 +4,14 @@ import type { LineRecord } from '../../wire/records.ts';
 import { TEXT } from '../envelope.ts';
 import { readSeed } from '../seed/load.ts';
 import { DEMO_SEED_PATH } from '../settings.ts';
-import { DEMO_UNIT, PEOPLE, startPlatform, type Role, type TestPlatform } from '../test-support.ts';
+import {
+  DEMO_UNIT,
+  demoSeedWithoutTerminals,
+  PEOPLE,
+  startPlatform,
+  type Role,
+  type TestPlatform,
+} from '../test-support.ts';
 import {
   ADD_REFUSED,
   BAD_BN,
@@ -34,7 +41,8 @@ let p: TestPlatform;
 const as = {} as Record<Role, Record<string, string>>;
 let otherUnit: number;
 beforeAll(async () => {
-  p = await startPlatform();
+  // no terminals: the deletion tests hang their own
+  p = await startPlatform({ seed: demoSeedWithoutTerminals() });
   for (const role of Object.keys(PEOPLE) as Role[]) as[role] = (await p.loggedIn(role)).common;
   otherUnit = (p.db.prepare("SELECT id FROM units WHERE code = '91330102MA27WAIT02'").get() as { id: number })
     .id;

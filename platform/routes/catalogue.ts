@@ -10,6 +10,9 @@ import { field } from '../context.ts';
 import { fail, formSchema, ok, TEXT } from '../envelope.ts';
 import { actorLookup, mayMaintain, nodeCode, wholeUnitEntry, type Actor } from '../rights.ts';
 import { toLineRecord, type LineRow } from '../rows.ts';
+import { localDateTime } from '../dates.ts';
+
+export { localDateTime };
 
 export const BAD_LINE = '线路记录格式不正确';
 export const NAME_EMPTY = '请先输入线路或电站的名称编号';
@@ -25,6 +28,7 @@ export const NODE_MISSING = '目录不存在';
 export const CHANGE_NOT_CREATOR = '只有管理员或创建者才能修改当前对象';
 export const DELETE_NOT_CREATOR = '只有管理员或创建者才能删除当前对象';
 export const OUTSIDE_RIGHTS = '您没有该目录的维护权限';
+export const LINE_MISSING = '线路不存在';
 export const hasDevices = (terminals: number, poles: number) =>
   `该目录或其下级目录还挂有终端${terminals}台、杆塔${poles}基，请先删除它们`;
 
@@ -97,17 +101,6 @@ function maintainersProblem(input: LineInput): string | undefined {
 }
 
 const level = (code: string) => code.split('-').length - 1;
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd hh:mm:ss" in local time. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
-}
 
 /** The ids of a node and of every node below it (the node itself first). */
 const SUBTREE = `
@@ -242,6 +235,17 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const { unit } = request.scope!;
       // Creation order: a parent always stands before its children.
       return ok<LineRecord[]>(q.all.all(unit.id).map((row) => toLineRecord(row, unit.code)));
+    },
+  );
+
+  // One node, for the banner of a terminal's history (station and maintainers).
+  app.post(
+    '/retrievexl.do',
+    { schema: { body: formSchema({ xlid: { maxLength: 15, pattern: '^[0-9]+$' } }) } },
+    async (request) => {
+      const { unit } = request.scope!;
+      const node = q.node.get(unit.id, Number(field(request.body, 'xlid')));
+      return node ? ok<LineRecord>(toLineRecord(node, unit.code)) : fail(LINE_MISSING);
     },
   );
 

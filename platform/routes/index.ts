@@ -6,6 +6,7 @@ import accountRoutes from './account.ts';
 import catalogueRoutes from './catalogue.ts';
 import hostRoutes from './host.ts';
 import limitRoutes from './limits.ts';
+import monitorRoutes from './monitor.ts';
 import pageRoutes from './pages.ts';
 import settingsRoutes from './settings.ts';
 
@@ -18,4 +19,4 @@ export const publicRoutes: readonly FastifyPluginAsync[] = [
 ];
 
 /** Unit data routes, registered behind the guard (paths relative to /ep/indicator). */
-export const unitDataRoutes: readonly FastifyPluginAsync[] = [limitRoutes, catalogueRoutes];
+export const unitDataRoutes: readonly FastifyPluginAsync[] = [limitRoutes, catalogueRoutes, monitorRoutes];

@@ -5,6 +5,7 @@ import { covers } from '../../wire/limits.ts';
 import { createPlatform } from '../server.ts';
 import { DEMO_SEED_PATH } from '../settings.ts';
 import { tempDir as newTempDir } from '../test-support.ts';
+import { build104Telesignals, buildOldIndicator } from '../simulator/frames.ts';
 import { parseSeed, readSeed, SeedError } from './load.ts';
 
 const scratch: string[] = [];
@@ -54,6 +55,8 @@ function seed() {
     catalogue: [
       line({ id: 12, linef: '', bn: '990100-', station: '一区', line: '' }),
       line({ id: 45, linef: 12, bn: '990100-12-', station: '一区', line: '一号变电所' }),
+      line({ id: 46, linef: 45, bn: '990100-12-45-', station: '一区', line: '1号主变' }),
+      line({ id: 47, linef: 46, bn: '990100-12-45-46-', station: '一区', line: '10kV一号线' }),
     ],
     permissions: [
       {
@@ -65,11 +68,56 @@ function seed() {
         limit2: '990100-,',
       },
     ],
-    terminals: [] as unknown[],
-    history: [],
-    faults: [],
+    terminals: [
+      {
+        user_id: 'U1',
+        xlid: 47,
+        sbid: 678,
+        zdtp: 0,
+        pole: '12',
+        pole1: 677,
+        comdata: OLD_FRAME,
+        date_a: '2025-03-04 09:00:00',
+        date: '2025-03-04 09:00:00',
+        zt: 'FFFF',
+        jy: '1,1,1',
+      } as Record<string, unknown>,
+      {
+        user_id: 'U1',
+        xlid: 47,
+        sbid: 679,
+        zdtp: 5,
+        pole: '13',
+        comdata1: SIGNALS,
+        date: '2025-03-04 09:00:00',
+      },
+    ],
+    history: [
+      { user_id: 'U1', sbid: 678, date_time: '2025-03-04 09:00:00', comdata: OLD_FRAME, gz1: 100 } as Record<
+        string,
+        unknown
+      >,
+      { user_id: 'U1', sbid: 679, date_time: '2025-03-04 09:00:00', comdata1: SIGNALS, zt_a: 1 },
+    ],
+    faults: [
+      {
+        user_id: 'U1',
+        sbid: 678,
+        date_time: '2025-03-04 09:00:00',
+        zt: OLD_FRAME,
+        gz0: 0,
+        gz1: 100,
+        gz2: 0,
+        yy: '{"jman":"孙志刚"}',
+      } as Record<string, unknown>,
+    ],
   };
 }
+const OLD_FRAME = buildOldIndicator(
+  { phases: [{ load: { value: 80 } }, { short: { value: 420 } }] },
+  { sbid: 678 },
+);
+const SIGNALS = build104Telesignals({ mode: 1, accident: 0 });
 function line<T extends { id: number; linef: number | string; bn: string; station: string; line: string }>(
   fields: T,
 ) {
@@ -140,7 +188,7 @@ describe('seed validation', () => {
     ],
     [
       'a parent listed later',
-      (s) => s.catalogue.reverse(),
+      (s) => s.catalogue.splice(0, 2, s.catalogue[1]!, s.catalogue[0]!),
       'seed catalogue[0]: linef 12 names no node listed before it in unit U1',
     ],
     [
@@ -189,10 +237,143 @@ describe('seed validation', () => {
       (s) => s.permissions.push({ ...s.permissions[0]! }),
       'seed permissions[1]: userphone 13900000002 has two records in unit U1',
     ],
+    ['a terminal without a place', (s) => s.terminals.push({}), 'seed terminals[2]: user_id is missing'],
     [
-      'terminals',
-      (s) => s.terminals.push({}),
-      'seed terminals[0]: terminals cannot be seeded by this version of the platform; leave the list empty',
+      'a terminal on an unknown node',
+      (s) => (s.terminals[0]!.xlid = 99),
+      'seed terminals[0]: xlid 99 names no catalogue node of unit U1',
+    ],
+    [
+      'a terminal on a substation',
+      (s) => (s.terminals[0]!.xlid = 45),
+      'seed terminals[0]: xlid 45 is a node on level 2; terminals hang on level 3 or deeper',
+    ],
+    [
+      'a terminal with the bn of the parent',
+      (s) => (s.terminals[0]!.bn = '990100-12-45-46-'),
+      'seed terminals[0]: bn must be "990100-12-45-46-47", the node code of line 47',
+    ],
+    [
+      'a terminal named after another line',
+      (s) => (s.terminals[0]!.line = '10kV二号线'),
+      'seed terminals[0]: line must be "10kV一号线", the name of node 47',
+    ],
+    [
+      'a terminal id listed twice',
+      (s) => (s.terminals[1]!.sbid = 678),
+      'seed terminals[1]: sbid 678 is listed twice in unit U1',
+    ],
+    [
+      'a terminal id of 0',
+      (s) => (s.terminals[0]!.sbid = 0),
+      'seed terminals[0]: sbid must be a whole number from 1 to 99999998',
+    ],
+    [
+      'a terminal id as text',
+      (s) => (s.terminals[0]!.sbid = '678'),
+      'seed terminals[0]: sbid must be a whole number',
+    ],
+    [
+      'an unknown type',
+      (s) => (s.terminals[0]!.zdtp = 12),
+      'seed terminals[0]: zdtp must be a terminal type from 0 to 9',
+    ],
+    [
+      'a frame that is not hexadecimal',
+      (s) => (s.terminals[0]!.comdata = 'zz'),
+      'seed terminals[0]: comdata must be hexadecimal text',
+    ],
+    [
+      'a tension monitor text that is not decimal values',
+      (s) => Object.assign(s.terminals[0]!, { zdtp: 9, comdata: '12.5;x;3' }),
+      'seed terminals[0]: comdata must be decimal values separated by ";"',
+    ],
+    [
+      'two calibration values',
+      (s) => (s.terminals[0]!.jy = '1,2'),
+      'seed terminals[0]: jy must be three whole numbers separated by "," (e.g. "3,0,5") or empty',
+    ],
+    [
+      'a voltage of three characters',
+      (s) => (s.terminals[0]!.zt = 'FFF'),
+      'seed terminals[0]: zt must be 4 hexadecimal characters or empty',
+    ],
+    [
+      'a breaker with a voltage as its switch state',
+      (s) => Object.assign(s.terminals[0]!, { zdtp: 1 }),
+      'seed terminals[0]: zt of a breaker must be its switch state, "0" or "1", or empty',
+    ],
+    [
+      'a phase date that is no date',
+      (s) => (s.terminals[0]!.date_a = 'yesterday'),
+      'seed terminals[0]: date_a must be "yyyy-MM-dd hh:mm:ss" or empty',
+    ],
+    [
+      'frames without the time of the report',
+      (s) => delete s.terminals[0]!.date,
+      'seed terminals[0]: date (the last report) must be given when the terminal has frames',
+    ],
+    ['a serial id', (s) => (s.terminals[0]!.id = 5), 'seed terminals[0]: unknown field id'],
+    [
+      'history of a terminal not listed',
+      (s) => (s.history[0]!.sbid = 680),
+      'seed history[0]: sbid 680 names no terminal of unit U1 listed in terminals',
+    ],
+    [
+      'history of another unit',
+      (s) => (s.history[0]!.user_id = 'U9'),
+      'seed history[0]: user_id U9 names no unit of the seed',
+    ],
+    [
+      'history at no time',
+      (s) => (s.history[0]!.date_time = '2025-03-04'),
+      'seed history[0]: date_time must be "yyyy-MM-dd hh:mm:ss"',
+    ],
+    [
+      'switch fields in a fault indicator record',
+      (s) => (s.history[0]!.zt_a = 1),
+      'seed history[0]: zt_a is kept for 104 switches only (terminal 678 has type 0)',
+    ],
+    [
+      'a fault at another pole',
+      (s) => (s.faults[0]!.pole = '13'),
+      'seed faults[0]: pole must be "12", as terminal 678 has it',
+    ],
+    [
+      'a dispatch record that is no JSON object',
+      (s) => (s.faults[0]!.yy = '["x"]'),
+      'seed faults[0]: yy must be a JSON object as text, or empty',
+    ],
+    [
+      'a fault with a text code',
+      (s) => (s.faults[0]!.gz1 = '100'),
+      'seed faults[0]: gz1 must be a whole number',
+    ],
+    [
+      'no terminals to generate',
+      (s) => Object.assign(s, { generate: { terminals: { count: 0, seed: 1 } } }),
+      'seed generate.terminals: count must be a whole number from 1 to 5000',
+    ],
+    [
+      'generating for an unknown unit',
+      (s) => Object.assign(s, { generate: { terminals: { user_id: 'U9', count: 5, seed: 1 } } }),
+      'seed generate.terminals: user_id U9 names no unit of the seed',
+    ],
+    [
+      'generating for a unit without lines',
+      (s) => {
+        s.catalogue.splice(2);
+        s.terminals.splice(0);
+        s.history.splice(0);
+        s.faults.splice(0);
+        Object.assign(s, { generate: { terminals: { count: 5, seed: 1 } } });
+      },
+      'seed generate.terminals: unit U1 has no catalogue node on level 3 or deeper to hang terminals on',
+    ],
+    [
+      'an unknown generator',
+      (s) => Object.assign(s, { generate: { poles: {} } }),
+      'seed generate: unknown generator "poles"',
     ],
     ['an unknown section', (s) => Object.assign(s, { poles: [] }), 'seed: unknown section "poles"'],
   ])('names %s', (_case, breakIt, problem) => {
@@ -228,6 +409,8 @@ describe('seed validation', () => {
       expect(p.db.prepare('SELECT id, linef, bn FROM catalogue ORDER BY id').all()).toEqual([
         { id: 12, linef: null, bn: '990100-' },
         { id: 45, linef: 12, bn: '990100-12-' },
+        { id: 46, linef: 45, bn: '990100-12-45-' },
+        { id: 47, linef: 46, bn: '990100-12-45-46-' },
       ]);
     } finally {
       await p.close();
@@ -236,6 +419,72 @@ describe('seed validation', () => {
     const again = await createPlatform({ dataDir: join(dir, 'data'), seedPath: bad });
     expect(again.db.prepare('SELECT COUNT(*) AS n FROM units').get()).toEqual({ n: 1 });
     await again.close();
+  });
+});
+
+describe('loading terminals', () => {
+  it("writes listed terminals, their history and faults, each fault at its terminal's place", async () => {
+    const dir = tempDir();
+    const path = join(dir, 'seed.json');
+    writeFileSync(path, JSON.stringify(seed()));
+    const p = await createPlatform({ dataDir: join(dir, 'data'), seedPath: path });
+    try {
+      const rows = (sql: string) => p.db.prepare(sql).all();
+      expect(
+        rows(
+          'SELECT sbid, bn, xlid, line, pole, pole1, zdtp, date_a, date_b, zt, jy FROM terminals ORDER BY sbid',
+        ),
+      ).toEqual([
+        {
+          sbid: 678,
+          bn: '990100-12-45-46-47',
+          xlid: 47,
+          line: '10kV一号线',
+          pole: '12',
+          pole1: '677',
+          zdtp: 0,
+          date_a: '2025-03-04 09:00:00',
+          date_b: null,
+          zt: 'FFFF',
+          jy: '1,1,1',
+        },
+        {
+          sbid: 679,
+          bn: '990100-12-45-46-47',
+          xlid: 47,
+          line: '10kV一号线',
+          pole: '13',
+          pole1: '',
+          zdtp: 5,
+          date_a: null,
+          date_b: null,
+          zt: '',
+          jy: '',
+        },
+      ]);
+      expect(
+        rows(
+          'SELECT h.sbid, t.sbid AS owner, h.comdata = t.comdata AS same, h.gz1, h.zt_a, h.date_a FROM history h JOIN terminals t ON t.id = h.terminal_id ORDER BY h.sbid',
+        ),
+      ).toEqual([
+        { sbid: 678, owner: 678, same: 1, gz1: 100, zt_a: null, date_a: null },
+        { sbid: 679, owner: 679, same: 1, gz1: 0, zt_a: 1, date_a: null },
+      ]);
+      expect(rows('SELECT sbid, bn, xlid, line, pole, gz1, yy, yz FROM faults')).toEqual([
+        {
+          sbid: 678,
+          bn: '990100-12-45-46-47',
+          xlid: 47,
+          line: '10kV一号线',
+          pole: '12',
+          gz1: 100,
+          yy: '{"jman":"孙志刚"}',
+          yz: '',
+        },
+      ]);
+    } finally {
+      await p.close();
+    }
   });
 });
 

@@ -7,6 +7,8 @@ import { readFileSync } from 'node:fs';
 import type { LineRecord, PermissionRecord, UnitAccount } from '../../wire/records.ts';
 import { entries } from '../../wire/limits.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { parseLocalDateTime } from '../dates.ts';
+import { DEVICE_LEVEL, generate, type Generated } from './generate.ts';
 
 export type SeedUnit = Omit<UnitAccount, 'id' | 'json'> & { password: string };
 
@@ -20,14 +22,90 @@ export interface SeedPerson {
 
 export type SeedPermission = Omit<PermissionRecord, 'id'>;
 
+/** A terminal: its catalogue place and latest status (TerminalStatus without the serial `id`). */
+export interface SeedTerminal {
+  user_id: string;
+  bn: string;
+  xlid: number;
+  line: string;
+  pole: string;
+  pole1: string;
+  adcode: string;
+  gps: string;
+  editor: string;
+  sbid: number;
+  sbmes: string;
+  zdtp: number;
+  comdata: string;
+  comdata1: string;
+  comdata2: string;
+  zt_a: number;
+  zt_b: number;
+  zt_c: number;
+  date_a: string | null;
+  date_b: string | null;
+  date_c: string | null;
+  date: string | null;
+  zt: string;
+  date_zt: string | null;
+  zling: string;
+  jy: string;
+}
+
+/** One history record of a terminal named by `sbid` (the 104 fields for switches only). */
+export interface SeedHistory {
+  user_id: string;
+  sbid: number;
+  date_time: string;
+  comdata: string;
+  comdata1: string;
+  comdata2: string;
+  gz0: number;
+  gz1: number;
+  gz2: number;
+  date: string | null;
+  date_a: string | null;
+  date_b: string | null;
+  date_c: string | null;
+  zt_a: number | null;
+  zt_b: number | null;
+  zt_c: number | null;
+}
+
+/** A registered fault of a terminal named by `sbid`; its place is the terminal's. */
+export interface SeedFault {
+  user_id: string;
+  sbid: number;
+  date_time: string;
+  zt: string;
+  gz0: number;
+  gz1: number;
+  gz2: number;
+  yz: string;
+  yy: string;
+  jg: string;
+  cl: string;
+  img0: string;
+  img1: string;
+}
+
+/** Demo terminals made on load: `count` terminals on the unit's lines with `days` of history. */
+export interface GenerateTerminals {
+  user_id: string;
+  count: number;
+  seed: number;
+  days: number;
+}
+
 export interface Seed {
   units: SeedUnit[];
   persons: SeedPerson[];
   permissions: SeedPermission[];
   catalogue: LineRecord[];
-  terminals: never[];
-  history: never[];
-  faults: never[];
+  terminals: SeedTerminal[];
+  history: SeedHistory[];
+  faults: SeedFault[];
+  generate: { terminals?: GenerateTerminals };
 }
 
 /** A seed that cannot be loaded; `problems` lists every fault found. */
@@ -42,10 +120,18 @@ const PHONE = /^\d{11}$/;
 const GUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
 const UNIT_CODE = /^[0-9A-Z]{1,32}$/;
 const REGION = /^\d{6,12}$/;
-const DATETIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const MAX_LEVEL = 24;
+const HEX = /^[0-9A-Fa-f]*$/;
+const TENSION = /^(-?\d+(\.\d+)?(;-?\d+(\.\d+)?)*;?)?$/;
+const VOLTAGE = /^([0-9A-Fa-f]{4})?$/;
+const SWITCH_STATE = /^[01]?$/;
+const CALIBRATION = /^(\d{1,4},\d{1,4},\d{1,4})?$/;
+const MAX_SBID = 99_999_998;
+const MAX_GENERATED = 5000;
+const MAX_DAYS = 60;
 
-type Kind = 'text' | 'nonEmpty' | 'int' | 'number';
+/** `any` fields are checked by the section itself; `date` is a server date text or empty (none). */
+type Kind = 'text' | 'nonEmpty' | 'int' | 'number' | 'date' | 'textOrInt' | 'any';
 type Shape = Record<string, Kind>;
 
 const UNIT_SHAPE: Shape = {
@@ -86,15 +172,100 @@ const LINE_SHAPE: Shape = {
   user_unit: 'text',
   create_datetime: 'nonEmpty',
 };
-const SECTIONS = ['units', 'persons', 'permissions', 'catalogue', 'terminals', 'history', 'faults'] as const;
-/** Sections that later versions fill; for now they must be empty. */
-const NOT_YET = new Set(['terminals', 'history', 'faults']);
+const TERMINAL_SHAPE: Shape = {
+  user_id: 'nonEmpty',
+  xlid: 'int',
+  sbid: 'int',
+  zdtp: 'int',
+  pole: 'text',
+};
+const TERMINAL_OPTIONAL: Shape = {
+  bn: 'text',
+  line: 'text',
+  pole1: 'textOrInt',
+  adcode: 'text',
+  gps: 'text',
+  editor: 'text',
+  sbmes: 'text',
+  comdata: 'text',
+  comdata1: 'text',
+  comdata2: 'text',
+  zt_a: 'int',
+  zt_b: 'int',
+  zt_c: 'int',
+  date_a: 'date',
+  date_b: 'date',
+  date_c: 'date',
+  date: 'date',
+  zt: 'text',
+  date_zt: 'date',
+  zling: 'text',
+  jy: 'text',
+};
+const HISTORY_SHAPE: Shape = { user_id: 'nonEmpty', sbid: 'int', date_time: 'nonEmpty' };
+const HISTORY_104: Shape = {
+  date: 'date',
+  date_a: 'date',
+  date_b: 'date',
+  date_c: 'date',
+  zt_a: 'int',
+  zt_b: 'int',
+  zt_c: 'int',
+};
+const HISTORY_OPTIONAL: Shape = {
+  comdata: 'text',
+  comdata1: 'text',
+  comdata2: 'text',
+  gz0: 'int',
+  gz1: 'int',
+  gz2: 'int',
+  ...HISTORY_104,
+};
+const FAULT_SHAPE: Shape = {
+  user_id: 'nonEmpty',
+  sbid: 'int',
+  date_time: 'nonEmpty',
+  zt: 'text',
+  gz0: 'int',
+  gz1: 'int',
+  gz2: 'int',
+};
+const FAULT_RECORDS = ['yz', 'yy', 'jg'] as const;
+const FAULT_OPTIONAL: Shape = {
+  bn: 'text',
+  xlid: 'int',
+  line: 'text',
+  pole: 'text',
+  yz: 'text',
+  yy: 'text',
+  jg: 'text',
+  cl: 'text',
+  img0: 'text',
+  img1: 'text',
+};
+const GENERATE_SHAPE: Shape = { count: 'int', seed: 'int' };
+const GENERATE_OPTIONAL: Shape = { user_id: 'nonEmpty', days: 'int' };
+
+const SECTIONS = [
+  'units',
+  'persons',
+  'permissions',
+  'catalogue',
+  'terminals',
+  'history',
+  'faults',
+  'generate',
+] as const;
+type ListSection = Exclude<(typeof SECTIONS)[number], 'generate'>;
 
 const KIND_TEXT: Record<Kind, string> = {
   text: 'must be text',
   nonEmpty: 'must be non-empty text',
   int: 'must be a whole number',
   number: 'must be a number',
+  date: 'must be "yyyy-MM-dd hh:mm:ss" or empty',
+  textOrInt: 'must be text or a whole number',
+  any: '',
 };
 
 function fits(kind: Kind, v: unknown): boolean {
@@ -107,22 +278,33 @@ function fits(kind: Kind, v: unknown): boolean {
       return Number.isSafeInteger(v);
     case 'number':
       return typeof v === 'number' && Number.isFinite(v);
+    case 'date':
+      return typeof v === 'string' && (v === '' || validDateTime(v));
+    case 'textOrInt':
+      return typeof v === 'string' || Number.isSafeInteger(v);
+    case 'any':
+      return true;
   }
 }
 
-function validDateTime(text: string): boolean {
-  const m = DATETIME.exec(text);
-  if (!m) return false;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  return (
-    date.getFullYear() === y &&
-    date.getMonth() === mo - 1 &&
-    date.getDate() === d &&
-    h < 24 &&
-    mi < 60 &&
-    s < 60
-  );
+const validDateTime = (text: string): boolean => !Number.isNaN(parseLocalDateTime(text));
+
+/** A frame text of a terminal type: decimal values for a tension monitor, hexadecimal text otherwise. */
+function frameProblem(zdtp: number, name: string, text: string): string | undefined {
+  if (zdtp === 9) return TENSION.test(text) ? undefined : `${name} must be decimal values separated by ";"`;
+  return HEX.test(text) ? undefined : `${name} must be hexadecimal text`;
+}
+
+/** JSON text of a handling record: an object, or empty while it was never written. */
+function recordProblem(name: string, text: string): string | undefined {
+  if (text === '') return undefined;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) return undefined;
+  } catch {
+    // reported below
+  }
+  return `${name} must be a JSON object as text, or empty`;
 }
 
 /** Checks a parsed seed file and returns it typed; throws SeedError naming every bad entry. */
@@ -134,7 +316,7 @@ export function parseSeed(raw: unknown): Seed {
   for (const key of Object.keys(doc)) {
     if (!(SECTIONS as readonly string[]).includes(key)) problems.push(`seed: unknown section "${key}"`);
   }
-  const section = (name: (typeof SECTIONS)[number]): Record<string, unknown>[] => {
+  const section = (name: ListSection): Record<string, unknown>[] => {
     const list = doc[name];
     if (list === undefined) {
       if (name === 'units' || name === 'persons') problems.push(`seed: section "${name}" is missing`);
@@ -170,7 +352,14 @@ export function parseSeed(raw: unknown): Seed {
       }
     }
     for (const name of Object.keys(rec)) {
-      if (!(name in shape) && !(name in optional)) problems.push(`${where}: unknown field ${name}`);
+      if (name in shape) continue;
+      const kind = optional[name];
+      if (kind === undefined) {
+        problems.push(`${where}: unknown field ${name}`);
+      } else if (!fits(kind, rec[name])) {
+        problems.push(`${where}: ${name} ${KIND_TEXT[kind]}`);
+        good = false;
+      }
     }
     return good;
   };
@@ -228,11 +417,12 @@ export function parseSeed(raw: unknown): Seed {
     code: string;
     station: string;
     level: number;
+    line: string;
   }
   const nodes = new Map<string, Map<number, Placed>>(); // unit code -> node id -> node
   section('catalogue').forEach((entry, i) => {
     const where = `seed catalogue[${i}]`;
-    if (!shaped(where, entry, LINE_SHAPE, { linef: 'int' })) return;
+    if (!shaped(where, entry, LINE_SHAPE, { linef: 'any' })) return;
     const rec = entry as Record<string, unknown>;
     const n = rec as unknown as LineRecord;
     const bad = (text: string) => problems.push(`${where}: ${text}`);
@@ -263,7 +453,7 @@ export function parseSeed(raw: unknown): Seed {
     if (n.editor !== '' && !guids.has(n.editor))
       return void bad(`editor ${n.editor} names no person of the seed`);
     if (!validDateTime(n.create_datetime)) return void bad('create_datetime must be "yyyy-MM-dd hh:mm:ss"');
-    tree.set(n.id, { code: `${bn}${n.id}`, station: n.station, level });
+    tree.set(n.id, { code: `${bn}${n.id}`, station: n.station, level, line: n.line });
     catalogue.push({ ...n, linef: top ? '' : (linef as number) });
   });
 
@@ -301,16 +491,224 @@ export function parseSeed(raw: unknown): Seed {
     }
   });
 
-  for (const name of NOT_YET) {
-    if (section(name as (typeof SECTIONS)[number]).length > 0) {
-      problems.push(
-        `seed ${name}[0]: ${name} cannot be seeded by this version of the platform; leave the list empty`,
+  // Terminals: on a node of level 3 or deeper, one id per unit.
+  const terminals: SeedTerminal[] = [];
+  const terminalsOf = new Map<string, Map<number, SeedTerminal>>(); // unit code -> sbid -> terminal
+  section('terminals').forEach((entry, i) => {
+    const where = `seed terminals[${i}]`;
+    if (!shaped(where, entry, TERMINAL_SHAPE, TERMINAL_OPTIONAL)) return;
+    const t = entry as Record<string, unknown> & {
+      user_id: string;
+      xlid: number;
+      sbid: number;
+      zdtp: number;
+    };
+    const before = problems.length;
+    const bad = (text: string) => problems.push(`${where}: ${text}`);
+    const unit = unitByCode.get(t.user_id);
+    if (!unit) return void bad(`user_id ${t.user_id} names no unit of the seed`);
+    const node = nodes.get(t.user_id)?.get(t.xlid);
+    if (!node) return void bad(`xlid ${t.xlid} names no catalogue node of unit ${t.user_id}`);
+    if (node.level < DEVICE_LEVEL)
+      return void bad(
+        `xlid ${t.xlid} is a node on level ${node.level}; terminals hang on level ${DEVICE_LEVEL} or deeper`,
       );
+    const text = (name: string) => (typeof t[name] === 'string' ? (t[name] as string) : '');
+    const number = (name: string) => (Number.isSafeInteger(t[name]) ? (t[name] as number) : 0);
+    const date = (name: string) => (text(name) === '' ? null : text(name));
+    if (t.bn !== undefined && t.bn !== node.code)
+      bad(`bn must be "${node.code}", the node code of line ${t.xlid}`);
+    if (t.line !== undefined && t.line !== node.line)
+      bad(`line must be "${node.line}", the name of node ${t.xlid}`);
+    const seen = terminalsOf.get(t.user_id) ?? new Map<number, SeedTerminal>();
+    if (t.sbid < 1 || t.sbid > MAX_SBID) bad(`sbid must be a whole number from 1 to ${MAX_SBID}`);
+    else if (seen.has(t.sbid)) bad(`sbid ${t.sbid} is listed twice in unit ${t.user_id}`);
+    if (t.zdtp < 0 || t.zdtp > 9) bad('zdtp must be a terminal type from 0 to 9');
+    for (const name of ['comdata', 'comdata1', 'comdata2']) {
+      const problem = frameProblem(t.zdtp, name, text(name));
+      if (problem) bad(problem);
+    }
+    if (t.zdtp === 1 ? !SWITCH_STATE.test(text('zt')) : !VOLTAGE.test(text('zt')))
+      bad(
+        t.zdtp === 1
+          ? 'zt of a breaker must be its switch state, "0" or "1", or empty'
+          : 'zt must be 4 hexadecimal characters or empty',
+      );
+    if (!CALIBRATION.test(text('jy')))
+      bad('jy must be three whole numbers separated by "," (e.g. "3,0,5") or empty');
+    if (text('editor') !== '' && !guids.has(text('editor')))
+      bad(`editor ${text('editor')} names no person of the seed`);
+    const framed = ['comdata', 'comdata1', 'comdata2'].some((name) => text(name) !== '');
+    if (framed && date('date') === null)
+      bad('date (the last report) must be given when the terminal has frames');
+    if (problems.length > before) return;
+    const pole1 = t.pole1 ?? '';
+    const terminal: SeedTerminal = {
+      user_id: t.user_id,
+      bn: node.code,
+      xlid: t.xlid,
+      line: node.line,
+      pole: text('pole'),
+      pole1: typeof pole1 === 'number' ? String(pole1) : (pole1 as string),
+      adcode: text('adcode'),
+      gps: text('gps'),
+      editor: text('editor'),
+      sbid: t.sbid,
+      sbmes: text('sbmes'),
+      zdtp: t.zdtp,
+      comdata: text('comdata'),
+      comdata1: text('comdata1'),
+      comdata2: text('comdata2'),
+      zt_a: number('zt_a'),
+      zt_b: number('zt_b'),
+      zt_c: number('zt_c'),
+      date_a: date('date_a'),
+      date_b: date('date_b'),
+      date_c: date('date_c'),
+      date: date('date'),
+      zt: text('zt'),
+      date_zt: date('date_zt'),
+      zling: text('zling'),
+      jy: text('jy'),
+    };
+    terminals.push(terminal);
+    seen.set(t.sbid, terminal);
+    terminalsOf.set(t.user_id, seen);
+  });
+  const terminalOf = (where: string, t: { user_id: string; sbid: number }): SeedTerminal | undefined => {
+    if (!unitByCode.has(t.user_id)) {
+      problems.push(`${where}: user_id ${t.user_id} names no unit of the seed`);
+      return undefined;
+    }
+    const found = terminalsOf.get(t.user_id)?.get(t.sbid);
+    if (!found)
+      problems.push(`${where}: sbid ${t.sbid} names no terminal of unit ${t.user_id} listed in terminals`);
+    return found;
+  };
+
+  // History: records of listed terminals; the 104 fields for switches only.
+  const history: SeedHistory[] = [];
+  section('history').forEach((entry, i) => {
+    const where = `seed history[${i}]`;
+    if (!shaped(where, entry, HISTORY_SHAPE, HISTORY_OPTIONAL)) return;
+    const h = entry as Record<string, unknown> & { user_id: string; sbid: number; date_time: string };
+    const before = problems.length;
+    const bad = (text: string) => problems.push(`${where}: ${text}`);
+    const terminal = terminalOf(where, h);
+    if (!terminal) return;
+    const text = (name: string) => (typeof h[name] === 'string' ? (h[name] as string) : '');
+    if (!validDateTime(h.date_time)) bad('date_time must be "yyyy-MM-dd hh:mm:ss"');
+    for (const name of ['comdata', 'comdata1', 'comdata2']) {
+      const problem = frameProblem(terminal.zdtp, name, text(name));
+      if (problem) bad(problem);
+    }
+    if (terminal.zdtp !== 5) {
+      for (const name of Object.keys(HISTORY_104)) {
+        if (name in h)
+          bad(`${name} is kept for 104 switches only (terminal ${h.sbid} has type ${terminal.zdtp})`);
+      }
+    }
+    if (problems.length > before) return;
+    const maybe = (name: string) => (name in h ? h[name] : null);
+    history.push({
+      user_id: h.user_id,
+      sbid: h.sbid,
+      date_time: h.date_time,
+      comdata: text('comdata'),
+      comdata1: text('comdata1'),
+      comdata2: text('comdata2'),
+      gz0: Number.isSafeInteger(h.gz0) ? (h.gz0 as number) : 0,
+      gz1: Number.isSafeInteger(h.gz1) ? (h.gz1 as number) : 0,
+      gz2: Number.isSafeInteger(h.gz2) ? (h.gz2 as number) : 0,
+      date: (maybe('date') as string | null) || null,
+      date_a: (maybe('date_a') as string | null) || null,
+      date_b: (maybe('date_b') as string | null) || null,
+      date_c: (maybe('date_c') as string | null) || null,
+      zt_a: maybe('zt_a') as number | null,
+      zt_b: maybe('zt_b') as number | null,
+      zt_c: maybe('zt_c') as number | null,
+    });
+  });
+
+  // Faults: registered on a listed terminal, at the terminal's place.
+  const faults: SeedFault[] = [];
+  section('faults').forEach((entry, i) => {
+    const where = `seed faults[${i}]`;
+    if (!shaped(where, entry, FAULT_SHAPE, FAULT_OPTIONAL)) return;
+    const f = entry as Record<string, unknown> & SeedFault;
+    const before = problems.length;
+    const bad = (text: string) => problems.push(`${where}: ${text}`);
+    const terminal = terminalOf(where, f);
+    if (!terminal) return;
+    const text = (name: string) => (typeof f[name] === 'string' ? (f[name] as string) : '');
+    if (!validDateTime(f.date_time)) bad('date_time must be "yyyy-MM-dd hh:mm:ss"');
+    if (!HEX.test(f.zt)) bad('zt must be hexadecimal text (an old fault-indicator frame)');
+    for (const name of ['bn', 'xlid', 'line', 'pole'] as const) {
+      if (f[name] !== undefined && f[name] !== terminal[name])
+        bad(`${name} must be ${JSON.stringify(terminal[name])}, as terminal ${f.sbid} has it`);
+    }
+    for (const name of FAULT_RECORDS) {
+      const problem = recordProblem(name, text(name));
+      if (problem) bad(problem);
+    }
+    if (problems.length > before) return;
+    faults.push({
+      user_id: f.user_id,
+      sbid: f.sbid,
+      date_time: f.date_time,
+      zt: f.zt,
+      gz0: f.gz0,
+      gz1: f.gz1,
+      gz2: f.gz2,
+      yz: text('yz'),
+      yy: text('yy'),
+      jg: text('jg'),
+      cl: text('cl'),
+      img0: text('img0'),
+      img1: text('img1'),
+    });
+  });
+
+  // Generated terminals: an object of generators, for now only "terminals".
+  const generateSection: Seed['generate'] = {};
+  const gen = doc.generate;
+  if (gen !== undefined) {
+    if (typeof gen !== 'object' || gen === null || Array.isArray(gen)) {
+      problems.push('seed: section "generate" must be an object');
+    } else {
+      for (const key of Object.keys(gen)) {
+        if (key !== 'terminals') problems.push(`seed generate: unknown generator "${key}"`);
+      }
+      const spec = (gen as Record<string, unknown>).terminals;
+      const where = 'seed generate.terminals';
+      if (spec !== undefined && shaped(where, spec, GENERATE_SHAPE, GENERATE_OPTIONAL)) {
+        const g = spec as { user_id?: string; count: number; seed: number; days?: number };
+        const before = problems.length;
+        const bad = (text: string) => problems.push(`${where}: ${text}`);
+        const unit = g.user_id === undefined ? units.find((u) => u.pz === 1) : unitByCode.get(g.user_id);
+        if (!unit)
+          bad(
+            g.user_id === undefined
+              ? 'no approved unit to generate for; name one as user_id'
+              : `user_id ${g.user_id} names no unit of the seed`,
+          );
+        else if (![...(nodes.get(unit.user_id)?.values() ?? [])].some((n) => n.level >= DEVICE_LEVEL))
+          bad(
+            `unit ${unit.user_id} has no catalogue node on level ${DEVICE_LEVEL} or deeper to hang terminals on`,
+          );
+        if (g.count < 1 || g.count > MAX_GENERATED)
+          bad(`count must be a whole number from 1 to ${MAX_GENERATED}`);
+        const days = g.days ?? 10;
+        if (days < 0 || days > MAX_DAYS) bad(`days must be a whole number from 0 to ${MAX_DAYS}`);
+        if (unit && problems.length === before) {
+          generateSection.terminals = { user_id: unit.user_id, count: g.count, seed: g.seed, days };
+        }
+      }
     }
   }
 
   if (problems.length > 0) throw new SeedError(problems);
-  return { units, persons, permissions, catalogue, terminals: [], history: [], faults: [] };
+  return { units, persons, permissions, catalogue, terminals, history, faults, generate: generateSection };
 }
 
 /** Reads and checks a seed file. */
@@ -332,10 +730,22 @@ export function readSeed(path: string): Seed {
   return parseSeed(raw);
 }
 
-/** Writes a checked seed into an empty database, all in one transaction. */
-export async function loadSeed(db: Database, seed: Seed, source: string): Promise<void> {
+/**
+ * Writes a checked seed into an empty database, all in one transaction. Generated
+ * terminals are made here, relative to `now`, after the listed ones.
+ */
+export async function loadSeed(
+  db: Database,
+  seed: Seed,
+  source: string,
+  now: number = Date.now(),
+): Promise<void> {
   const unitHashes = await Promise.all(seed.units.map((u) => hashPassword(u.password)));
   const personHashes = await Promise.all(seed.persons.map((p) => hashPassword(p.password)));
+  const made: Generated = generate(seed, now);
+  const terminals = [...seed.terminals, ...made.terminals];
+  const history = [...seed.history, ...made.history];
+  const faults = [...seed.faults, ...made.faults];
 
   const insertUnit = db.prepare(
     `INSERT INTO units (code, user_unit, user_unit1, tp, adminph, pz, money, moneya, password_hash)
@@ -352,6 +762,24 @@ export async function loadSeed(db: Database, seed: Seed, source: string): Promis
   const insertPermission = db.prepare(
     `INSERT INTO permissions (unit_id, userphone, json, limit0, limit1, limit2)
      VALUES (@unit_id, @userphone, @json, @limit0, @limit1, @limit2)`,
+  );
+  const insertTerminal = db.prepare(
+    `INSERT INTO terminals (unit_id, bn, xlid, line, pole, pole1, adcode, gps, editor, sbid, sbmes, zdtp,
+       comdata, comdata1, comdata2, zt_a, zt_b, zt_c, date_a, date_b, date_c, date, zt, date_zt, zling, jy)
+     VALUES (@unit_id, @bn, @xlid, @line, @pole, @pole1, @adcode, @gps, @editor, @sbid, @sbmes, @zdtp,
+       @comdata, @comdata1, @comdata2, @zt_a, @zt_b, @zt_c, @date_a, @date_b, @date_c, @date, @zt, @date_zt,
+       @zling, @jy)`,
+  );
+  const insertHistory = db.prepare(
+    `INSERT INTO history (unit_id, terminal_id, sbid, date_time, comdata, comdata1, comdata2, gz0, gz1, gz2,
+       date, date_a, date_b, date_c, zt_a, zt_b, zt_c)
+     VALUES (@unit_id, @terminal_id, @sbid, @date_time, @comdata, @comdata1, @comdata2, @gz0, @gz1, @gz2,
+       @date, @date_a, @date_b, @date_c, @zt_a, @zt_b, @zt_c)`,
+  );
+  const insertFault = db.prepare(
+    `INSERT INTO faults (unit_id, bn, xlid, line, pole, sbid, date_time, zt, gz0, gz1, gz2, yz, yy, jg, cl, img0, img1)
+     VALUES (@unit_id, @bn, @xlid, @line, @pole, @sbid, @date_time, @zt, @gz0, @gz1, @gz2,
+       @yz, @yy, @jg, @cl, @img0, @img1)`,
   );
   const setMeta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
 
@@ -373,6 +801,29 @@ export async function loadSeed(db: Database, seed: Seed, source: string): Promis
     for (const p of seed.permissions) {
       const { user_id, ...fields } = p;
       insertPermission.run({ ...fields, unit_id: unitIds.get(user_id)! });
+    }
+    const placed = new Map<string, { id: number; t: SeedTerminal }>(); // "unit sbid" -> terminal
+    for (const t of terminals) {
+      const { user_id, ...fields } = t;
+      const info = insertTerminal.run({ ...fields, unit_id: unitIds.get(user_id)! });
+      placed.set(`${user_id} ${t.sbid}`, { id: Number(info.lastInsertRowid), t });
+    }
+    for (const h of history) {
+      const { user_id, ...fields } = h;
+      const { id } = placed.get(`${user_id} ${h.sbid}`)!;
+      insertHistory.run({ ...fields, unit_id: unitIds.get(user_id)!, terminal_id: id });
+    }
+    for (const f of faults) {
+      const { user_id, ...fields } = f;
+      const { t } = placed.get(`${user_id} ${f.sbid}`)!;
+      insertFault.run({
+        ...fields,
+        unit_id: unitIds.get(user_id)!,
+        bn: t.bn,
+        xlid: t.xlid,
+        line: t.line,
+        pole: t.pole,
+      });
     }
     setMeta.run('seed', source);
   })();

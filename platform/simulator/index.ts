@@ -1,0 +1,197 @@
+// The terminal simulator: in each round a share of the online terminals reports,
+// now and then with an event (a short circuit, an earth fault, a drop-out, a
+// discharge, galloping …). A round writes the new latest status, one history
+// record per report and a FaultRecord per line fault, all in one transaction.
+//
+// Online are the terminals that had reported shortly before their unit's newest
+// report when the simulator first ran; terminals silent for a day or more, and
+// those that never reported, stay silent. The set is taken once, so a platform
+// that was stopped for a while carries on with the same terminals.
+
+import type { Database } from 'better-sqlite3';
+import { localDateTime, parseLocalDateTime } from '../dates.ts';
+import type { TerminalRow } from '../rows.ts';
+import {
+  chooseEvent,
+  isPowerOnFrame,
+  profileOf,
+  report,
+  type Outcome,
+  type Rng,
+  type StatusFields,
+} from './reports.ts';
+import { PHASE_DIGIT_AT } from '../../client/decode/layouts.ts';
+
+export { seededRng } from './reports.ts';
+
+export interface SimulatorOptions {
+  /** the clock (ms since the epoch) */
+  now?: () => number;
+  random?: Rng;
+  /** share of the online terminals that report in one round */
+  share?: number;
+  /** chance that a report carries an event */
+  events?: number;
+  /** how far behind its unit's newest report a terminal may be and still count as online */
+  onlineWithinMs?: number;
+}
+
+export interface RoundResult {
+  /** server date text of the round */
+  at: string;
+  reported: number;
+  events: number;
+  faults: number;
+  /** terminals whose report could not be built from their stored frames */
+  skipped: number;
+}
+
+export const DEFAULT_SHARE = 0.1;
+export const DEFAULT_EVENTS = 0.01;
+export const DEFAULT_ONLINE_WITHIN_MS = 12 * 3_600_000;
+
+export class Simulator {
+  private readonly now: () => number;
+  private readonly rng: Rng;
+  private readonly share: number;
+  private readonly events: number;
+  private readonly onlineWithinMs: number;
+  private online: Set<number> | null = null;
+  private readonly q;
+  private readonly round: () => RoundResult;
+
+  constructor(db: Database, opts: SimulatorOptions = {}) {
+    this.now = opts.now ?? Date.now;
+    this.rng = opts.random ?? Math.random;
+    this.share = opts.share ?? DEFAULT_SHARE;
+    this.events = opts.events ?? DEFAULT_EVENTS;
+    this.onlineWithinMs = opts.onlineWithinMs ?? DEFAULT_ONLINE_WITHIN_MS;
+    this.q = {
+      reported: db.prepare<[], TerminalRow>(
+        'SELECT * FROM terminals WHERE sbid IS NOT NULL AND date IS NOT NULL ORDER BY id',
+      ),
+      newest: db.prepare<[], { unit_id: number; newest: string }>(
+        'SELECT unit_id, MAX(date) AS newest FROM terminals WHERE date IS NOT NULL GROUP BY unit_id',
+      ),
+      lastFault: db.prepare<[number, number], { at: string | null }>(
+        'SELECT MAX(date_time) AS at FROM faults WHERE unit_id = ? AND sbid = ?',
+      ),
+      recent: db.prepare<[number], { comdata: string; comdata1: string; comdata2: string }>(
+        `SELECT comdata, comdata1, comdata2 FROM history WHERE terminal_id = ?
+          ORDER BY date_time DESC, id DESC LIMIT 60`,
+      ),
+      status: db.prepare<StatusFields & { id: number }>(
+        `UPDATE terminals SET comdata = @comdata, comdata1 = @comdata1, comdata2 = @comdata2,
+           zt_a = @zt_a, zt_b = @zt_b, zt_c = @zt_c, date_a = @date_a, date_b = @date_b, date_c = @date_c,
+           date = @date, zt = @zt, date_zt = @date_zt
+         WHERE id = @id`,
+      ),
+      history: db.prepare(
+        `INSERT INTO history (unit_id, terminal_id, sbid, date_time, comdata, comdata1, comdata2, gz0, gz1, gz2,
+           date, date_a, date_b, date_c, zt_a, zt_b, zt_c)
+         VALUES (@unit_id, @terminal_id, @sbid, @date_time, @comdata, @comdata1, @comdata2, @gz0, @gz1, @gz2,
+           @date, @date_a, @date_b, @date_c, @zt_a, @zt_b, @zt_c)`,
+      ),
+      fault: db.prepare(
+        `INSERT INTO faults (unit_id, bn, xlid, line, pole, sbid, date_time, zt, gz0, gz1, gz2)
+         VALUES (@unit_id, @bn, @xlid, @line, @pole, @sbid, @date_time, @zt, @gz0, @gz1, @gz2)`,
+      ),
+    };
+    this.round = db.transaction(() => this.play());
+  }
+
+  /** Runs one round; throws (and writes nothing) when the database refuses a write. */
+  step(): RoundResult {
+    return this.round();
+  }
+
+  /** The terminals taken as online, worked out on the first round. */
+  private onlineSet(rows: readonly TerminalRow[]): Set<number> {
+    if (this.online) return this.online;
+    const newest = new Map(this.q.newest.all().map((r) => [r.unit_id, r.newest]));
+    const online = new Set<number>();
+    for (const row of rows) {
+      const top = newest.get(row.unit_id);
+      const at = parseLocalDateTime(row.date ?? '');
+      const latest = top === undefined ? NaN : parseLocalDateTime(top);
+      if (latest - at <= this.onlineWithinMs) online.add(row.id);
+    }
+    this.online = online;
+    return online;
+  }
+
+  private play(): RoundResult {
+    const at = this.now();
+    const result: RoundResult = { at: localDateTime(at), reported: 0, events: 0, faults: 0, skipped: 0 };
+    const rows = this.q.reported.all();
+    const online = this.onlineSet(rows);
+    for (const row of rows) {
+      if (!online.has(row.id) || !(this.rng() < this.share)) continue;
+      const profile = profileOf(row);
+      if (!profile) continue;
+      const event = chooseEvent(profile, this.rng, this.events);
+      let o: Outcome;
+      try {
+        o = report(profile, { sbid: row.sbid, jy: row.jy }, statusOf(row), at, this.rng, event, {
+          lastSensor: this.lastSensor(row),
+          faultAt: this.faultAt(row),
+        });
+      } catch {
+        // stored frames the builder cannot continue from: that terminal stays silent
+        result.skipped++;
+        continue;
+      }
+      this.q.status.run({ ...o.status, id: row.id });
+      this.q.history.run({ ...o.history, unit_id: row.unit_id, terminal_id: row.id, sbid: row.sbid });
+      if (o.fault) {
+        this.q.fault.run({
+          ...o.fault,
+          unit_id: row.unit_id,
+          bn: row.bn,
+          xlid: row.xlid,
+          line: row.line,
+          pole: row.pole,
+          sbid: row.sbid,
+        });
+        result.faults++;
+      }
+      result.reported++;
+      if (event) result.events++;
+    }
+    return result;
+  }
+
+  /** When the terminal's last line fault was registered; null when none was. */
+  private faultAt(row: TerminalRow): number | null {
+    const at = this.q.lastFault.get(row.unit_id, row.sbid)?.at;
+    if (!at) return null;
+    const ms = parseLocalDateTime(at);
+    return Number.isNaN(ms) ? null : ms;
+  }
+
+  /**
+   * The last frame with sensor data of each phase: the status's own, unless it
+   * holds a power-on record; then the newest of that phase in the history.
+   */
+  private lastSensor(row: TerminalRow): [string, string, string] {
+    const out: [string, string, string] = [row.comdata, row.comdata1, row.comdata2];
+    if (!out.some(isPowerOnFrame)) return out;
+    const recent = this.q.recent.all(row.id).flatMap((h) => [h.comdata, h.comdata1, h.comdata2]);
+    out.forEach((frame, k) => {
+      if (!isPowerOnFrame(frame)) return;
+      const digit = String(k + 1);
+      out[k] = recent.find((f) => f !== '' && !isPowerOnFrame(f) && f.charAt(PHASE_DIGIT_AT) === digit) ?? '';
+    });
+    return out;
+  }
+}
+
+function statusOf(row: TerminalRow): StatusFields {
+  const { comdata, comdata1, comdata2, zt_a, zt_b, zt_c, date_a, date_b, date_c, date, zt, date_zt } = row;
+  return { comdata, comdata1, comdata2, zt_a, zt_b, zt_c, date_a, date_b, date_c, date, zt, date_zt };
+}
+
+/** One round on the database, with a simulator of its own (for running rounds by hand). */
+export function step(db: Database, opts: SimulatorOptions = {}): RoundResult {
+  return new Simulator(db, opts).step();
+}
