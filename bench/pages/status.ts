@@ -32,14 +32,12 @@ export async function run(records: TerminalStatus[]): Promise<Record<string, num
     void document.body.offsetHeight;
     ours.push(performance.now() - t0);
   }
-  // eslint-disable-next-line no-restricted-properties
   const html = cata.innerHTML;
   const bound: number[] = [];
   for (let k = 0; k < 11; k++) {
     cata.replaceChildren();
     void document.body.offsetHeight;
     const t0 = performance.now();
-    // eslint-disable-next-line no-restricted-properties
     cata.innerHTML = html;
     void document.body.offsetHeight;
     bound.push(performance.now() - t0);
