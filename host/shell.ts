@@ -39,6 +39,8 @@ const SESSION = 'host:session';
 const WHO = 'kivhost:who';
 const LOGGEDOUT = 'kivhost:loggedout';
 const unitKey = (guid: string): string => `kivhost:unit:${guid}`;
+/** Sign-in choices still being written (a sign-in waits for them). */
+let choiceWrites: Promise<void> = Promise.resolve();
 
 let session: HostUser | null = null;
 const ready: Promise<void> = vault
@@ -213,6 +215,7 @@ win.externalfun = Object.freeze({
   getimagepath: () => '',
   login(callback: string, user: string, password: string): void {
     void (async () => {
+      await choiceWrites;
       const pass = password === MASK ? ((await choices.rememberedPassword(user)) ?? '') : password;
       const r = await post<HostUser>('/host/api/signin', { phone: user, password: pass });
       if (r.result === 1 && r.message && typeof r.message === 'object') {
@@ -238,7 +241,7 @@ win.externalfun = Object.freeze({
       const user = typeof v.user === 'string' ? v.user : '';
       const type = Array.isArray(v.type) ? v.type.map(String) : [];
       if (!user) return JSON.stringify({ result: -1 });
-      void choices.set(user, type);
+      choiceWrites = choiceWrites.then(() => choices.set(user, type)).catch(() => undefined);
       return JSON.stringify({ result: 1 });
     } catch {
       return JSON.stringify({ result: -1 });
