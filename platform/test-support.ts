@@ -6,6 +6,15 @@ import { join } from 'node:path';
 import type { Envelope, HostUser, UnitAccount } from '../wire/records.ts';
 import { createPlatform, type Platform, type PlatformOptions } from './server.ts';
 import { DEMO_SEED_PATH } from './settings.ts';
+import {
+  NEVER_REPORTED,
+  report,
+  seededRng,
+  zdtpOf,
+  type Controls,
+  type EventKind,
+  type Profile,
+} from './simulator/reports.ts';
 
 export const DEMO_UNIT = '91330102MA27DEMO01';
 export const WAIT_UNIT = '91330102MA27WAIT02';
@@ -100,4 +109,68 @@ export async function startPlatform(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A terminal of a small test seed, on a demo catalogue line. */
+export interface TestTerminal {
+  sbid: number;
+  xlid: number;
+  /** null: registered, never online */
+  profile: Profile | null;
+  /** the type of a terminal that never reported (default 0) */
+  zdtp?: number;
+  pole?: string;
+  /** hours before `now` of the last report (default 1) */
+  hoursAgo?: number;
+  /** reports, three hours apart, each kept in the history (default 1) */
+  reports?: number;
+  /** the event of the last report */
+  event?: EventKind | null;
+  controls?: Controls;
+}
+
+/**
+ * The demo catalogue and persons with these terminals instead of the generated
+ * ones: their latest status and history made by the simulator's `report`.
+ */
+export function seedWithTerminals(
+  list: readonly TestTerminal[],
+  now: number,
+  seed = 5,
+): Record<string, unknown> {
+  const rng = seededRng(seed);
+  const terminals: object[] = [];
+  const history: object[] = [];
+  const faults: object[] = [];
+  const set = (list: object) => Object.fromEntries(Object.entries(list).filter(([, v]) => v !== null));
+  for (const t of list) {
+    const out: Record<string, unknown> = {
+      user_id: DEMO_UNIT,
+      xlid: t.xlid,
+      sbid: t.sbid,
+      pole: t.pole ?? String(t.sbid % 100),
+      zdtp: t.profile ? zdtpOf(t.profile) : (t.zdtp ?? 0),
+    };
+    if (t.profile) {
+      const reports = t.reports ?? 1;
+      let status = { ...NEVER_REPORTED };
+      for (let j = reports - 1; j >= 0; j--) {
+        const at = now - ((t.hoursAgo ?? 1) + 3 * j) * 3_600_000;
+        const o = report(
+          t.profile,
+          { sbid: t.sbid, jy: '', ...(t.controls ? { controls: t.controls } : {}) },
+          status,
+          at,
+          rng,
+          j === 0 ? (t.event ?? null) : null,
+        );
+        status = o.status;
+        history.push({ user_id: DEMO_UNIT, sbid: t.sbid, ...set(o.history) });
+        if (o.fault) faults.push({ user_id: DEMO_UNIT, sbid: t.sbid, ...o.fault });
+      }
+      Object.assign(out, set(status));
+    }
+    terminals.push(out);
+  }
+  return { ...demoSeedWithoutTerminals(), terminals, history, faults };
 }

@@ -6,6 +6,7 @@ import { limitForm } from '../core/permissions.ts';
 import { searchBar } from '../monitor/catalogue.ts';
 import { buildViewView } from '../monitor/status.ts';
 import { buildHistoryScreen } from '../monitor/history.ts';
+import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
 
 /** The five tabs of the bottom bar: text, view, and the operation its owner runs. */
 export const TABS = [
@@ -101,19 +102,7 @@ function viewView(): HTMLElement {
 }
 
 function faultsView(): HTMLElement {
-  return h(
-    'section',
-    { id: 'w2', class: 'view none' },
-    h(
-      'div',
-      { class: 'H subbar' },
-      subBtn('故障定位', 'search_zt1', '1'),
-      subBtn('故障列表', 'search_zt1', '2'),
-      subBtn('拓扑图', 'tuopomap'),
-      subBtn('信号停发', 'search_zt1', '3'),
-    ),
-    h('ul', { id: 'cata2', class: 'cata' }, h('li', { class: 'H TEXT empty' }, '无异常信息')),
-  );
+  return buildFaultsView();
 }
 
 function handlingView(): HTMLElement {
@@ -263,7 +252,7 @@ export function buildMainPage(root: HTMLElement, appName: string, supporter: str
         h('button', { type: 'button', class: 'BTN FRL', op: 'closeoverlay', arg: 'kivmsg' }, '<'),
       ),
     ),
-    overlay('form2'),
+    buildForm2(),
     overlay('new'),
     overlay('newgd'),
     buildHistoryScreen(),

@@ -6,6 +6,7 @@ import * as login from '../core/login.ts';
 import * as permissions from '../core/permissions.ts';
 import { catalogueOps } from '../monitor/catalogue.ts';
 import { monitorOps } from '../monitor/history.ts';
+import { faultOps } from '../faults/ops.ts';
 import { lineOps } from '../catalogue/lines.ts';
 import { error, success } from '../core/request.ts';
 import { alertmes, closealert } from '../toolkit/alert.ts';
@@ -61,6 +62,7 @@ export function registerMainOperations(): void {
     ...permissions.permissionOps,
     ...catalogueOps,
     ...monitorOps,
+    ...faultOps,
     ...lineOps,
     ...pickerOps,
     ...datePickerOps,

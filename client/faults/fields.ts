@@ -208,6 +208,7 @@ function breakerLines(r: BreakerReading, gap: string): DetailLine[] {
   const remote = r.remoteAllowed;
   return [
     { kind: 'control', text: remote ? '操控：远程' : '操控：就地', remote },
+    text(`设备编码：${f.text('code')}`),
     {
       kind: 'switch',
       text: `分合状态：${r.switchName}`,
@@ -221,7 +222,9 @@ function breakerLines(r: BreakerReading, gap: string): DetailLine[] {
     text(`分闸类型：${r.openingName}`),
     text(`合闸类型：${r.closingName}`),
     text(`末次变位日期：${f.text('changed')}`),
-    text(`电流(A)：A-${f.text('ia')}${gap}B-${f.text('ib')}${gap}C-${f.text('ic')}${gap}零序O-${f.text('i0')}`),
+    text(
+      `电流(A)：A-${f.text('ia')}${gap}B-${f.text('ib')}${gap}C-${f.text('ic')}${gap}零序O-${f.text('i0')}`,
+    ),
     ...(r.hasVoltages
       ? [
           text(

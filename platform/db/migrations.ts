@@ -200,6 +200,51 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX faults_terminal ON faults(unit_id, sbid);
     `,
   },
+  {
+    name: 'remote operation: authorisations and commands',
+    sql: `
+      -- Operation authorisations: one person, one switch, one command, until
+      -- expires_at. Times are ms since the epoch on the platform clock. used_at is
+      -- set by the command that used it; revoked_at when a newer authorisation of
+      -- the same person for the same switch replaced it. terminal_id becomes NULL
+      -- when the terminal is removed; sbid keeps naming it.
+      CREATE TABLE authorisations (
+        id          INTEGER PRIMARY KEY,
+        unit_id     INTEGER NOT NULL REFERENCES units(id) ON DELETE CASCADE,
+        person_id   INTEGER NOT NULL REFERENCES persons(id),
+        terminal_id INTEGER REFERENCES terminals(id) ON DELETE SET NULL,
+        sbid        INTEGER NOT NULL,
+        phone       TEXT NOT NULL DEFAULT '',
+        granted_at  INTEGER NOT NULL,
+        expires_at  INTEGER NOT NULL,
+        used_at     INTEGER,
+        revoked_at  INTEGER
+      );
+      CREATE INDEX authorisations_of ON authorisations(person_id, terminal_id, expires_at);
+
+      -- Every remote command received, carried out or refused, with the reply's
+      -- text. terminal_id is NULL when sbid named no terminal of the unit (or the
+      -- terminal was removed since); authorisation_id names the one a carried-out
+      -- command used.
+      CREATE TABLE commands (
+        id               INTEGER PRIMARY KEY,
+        unit_id          INTEGER NOT NULL REFERENCES units(id) ON DELETE CASCADE,
+        person_id        INTEGER NOT NULL REFERENCES persons(id),
+        terminal_id      INTEGER REFERENCES terminals(id) ON DELETE SET NULL,
+        sbid             INTEGER NOT NULL,
+        czml             INTEGER NOT NULL,
+        phone            TEXT NOT NULL DEFAULT '',
+        authorisation_id INTEGER REFERENCES authorisations(id) ON DELETE SET NULL,
+        at               INTEGER NOT NULL,
+        outcome          TEXT NOT NULL CHECK (outcome IN ('done', 'refused')),
+        message          TEXT NOT NULL
+      );
+      CREATE INDEX commands_terminal ON commands(unit_id, sbid, at);
+
+      -- The signal-stopped list looks terminals up by their last report.
+      CREATE INDEX terminals_date ON terminals(unit_id, date);
+    `,
+  },
 ];
 
 /** A data dir written by a newer build than this one. */

@@ -4,10 +4,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account.ts';
 import catalogueRoutes from './catalogue.ts';
+import faultRoutes from './faults.ts';
 import hostRoutes from './host.ts';
 import limitRoutes from './limits.ts';
 import monitorRoutes from './monitor.ts';
 import pageRoutes from './pages.ts';
+import remoteRoutes from './remote.ts';
 import settingsRoutes from './settings.ts';
 
 /** Open routes, each checking what it needs itself. */
@@ -19,4 +21,10 @@ export const publicRoutes: readonly FastifyPluginAsync[] = [
 ];
 
 /** Unit data routes, registered behind the guard (paths relative to /ep/indicator). */
-export const unitDataRoutes: readonly FastifyPluginAsync[] = [limitRoutes, catalogueRoutes, monitorRoutes];
+export const unitDataRoutes: readonly FastifyPluginAsync[] = [
+  limitRoutes,
+  catalogueRoutes,
+  monitorRoutes,
+  faultRoutes,
+  remoteRoutes,
+];

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   Block,
+  decode104,
   decodeBreaker,
   decodeOldIndicator,
   decodeRecord,
@@ -146,6 +147,43 @@ describe('generated demo terminals', () => {
     expect(made.terminals.some((t) => t.zt === 'FFFF')).toBe(true);
   });
 
+  it('set the switches up for remote operation: one breaker locked, one local, one 104 switch local', () => {
+    const online = made.terminals.filter((t) => t.date !== null);
+    const breakers = online.filter((t) => t.zdtp === 1);
+    const setUp = (t: SeedTerminal) => {
+      const b = decodeBreaker(t.comdata).fields;
+      return b.raw('lock') === 1 ? 'locked' : b.raw('remote') === 1 ? 'remote' : 'local';
+    };
+    const of = <T>(list: T[], f: (x: T) => string) => list.map(f).filter((x) => x !== 'remote');
+    expect(of(breakers, setUp)).toEqual(['locked', 'local']);
+    const switches = online.filter((t) => t.zdtp === 5);
+    expect(of(switches, (t) => (decode104(t.comdata, t.comdata1).remote ? 'remote' : 'local'))).toEqual([
+      'local',
+    ]);
+    expect(breakers.length - 2).toBeGreaterThanOrEqual(5);
+    expect(switches.length - 1).toBeGreaterThanOrEqual(5);
+    // the set-up is the switch's own: every record of its history carries it, and its description names it
+    for (const t of breakers.filter((x) => setUp(x) !== 'remote')) {
+      expect(new Set(historyOf(t.sbid).map((h) => setUp({ ...t, comdata: h.comdata })))).toEqual(
+        new Set([setUp(t)]),
+      );
+      expect(t.sbmes).toMatch(setUp(t) === 'locked' ? /（闭锁）$/ : /（就地）$/);
+    }
+  });
+
+  it('start with current line faults on a few terminals, so the fault list has entries', () => {
+    const faulted = made.terminals.filter(
+      (t) =>
+        t.date !== null &&
+        age(t.date) < REPORT_HOURS &&
+        ![1, 5].includes(t.zdtp) &&
+        [t.zt_a, t.zt_b, t.zt_c].some((c) => [100, 200, 20, 40, 80].includes(c)),
+    );
+    expect(faulted.length).toBeGreaterThanOrEqual(4);
+    for (const t of faulted.slice(0, 4))
+      expect(made.faults.some((f) => f.sbid === t.sbid && f.date_time === t.date)).toBe(true);
+  });
+
   it('leave a never-online terminal without frames, dates or history', () => {
     const never = made.terminals.filter((t) => profileOf(t) === null);
     expect(never.length).toBeGreaterThan(0);
@@ -221,8 +259,11 @@ describe('generated demo terminals', () => {
       const phase = decodeOldIndicator(f.zt, f.sbid).phases[k]!;
       expect(phase.raw(codes[k] === 100 ? 'short' : 'earth')).toBeGreaterThan(0);
       const at = historyOf(f.sbid).find((h) => h.date_time === f.date_time)!;
-      expect([at.gz0, at.gz1, at.gz2]).toEqual(codes);
+      // a breaker's record shows the trip as its switch state: open
+      const zdtp = made.terminals.find((t) => t.sbid === f.sbid)!.zdtp;
+      expect([at.gz0, at.gz1, at.gz2]).toEqual(zdtp === 1 ? [0, 0, 0] : codes);
     }
+    expect(made.faults.some((f) => made.terminals.find((t) => t.sbid === f.sbid)!.zdtp === 1)).toBe(true);
     // a new fault indicator keeps the flag byte of each phase as its status code
     const flags = made.terminals
       .filter((t) => t.zdtp === 0 && isNewScheme(t.comdata) && !isPowerOnFrame(t.comdata))

@@ -8,12 +8,15 @@
 import type { SeedFault, SeedHistory, Seed, SeedTerminal } from './load.ts';
 import {
   chooseEvent,
+  eventsOf,
   int,
   keepSensorFrames,
   NEVER_REPORTED,
   report,
   seededRng,
   zdtpOf,
+  type Controls,
+  type EventKind,
   type Profile,
   type Rng,
   type StatusFields,
@@ -112,6 +115,25 @@ function fateOf(i: number, rng: Rng): Fate {
 
 const level = (bn: string) => bn.split('-').length - 1;
 
+/**
+ * Switches set up otherwise than remote and unlocked, by their place among the
+ * online switches of their kind (the first ones of each kind stay remote): a
+ * locked breaker, a breaker on local operation and a 104 switch on local operation.
+ */
+const SET_UP: Readonly<
+  Record<'breaker' | 'switch104', readonly ({ controls: Controls; note: string } | null)[]>
+> = {
+  breaker: [
+    null,
+    null,
+    { controls: { locked: true }, note: '（闭锁）' },
+    { controls: { local: true }, note: '（就地）' },
+  ],
+  switch104: [null, null, { controls: { local: true }, note: '（就地）' }],
+};
+/** Online line-fault terminals (after the first of each kind) whose last report is a fault, so the fault list has entries at start. */
+const FAULTS_AT_START: readonly EventKind[] = ['short', 'earth', 'short', 'short'];
+
 /** The terminals, history and faults of the seed's generator (nothing without one). */
 export function generate(seed: Seed, now: number): Generated {
   const out: Generated = { terminals: [], history: [], faults: [] };
@@ -135,6 +157,8 @@ export function generate(seed: Seed, now: number): Generated {
   };
   const onNode = new Map<number, { pole: number; last: number | null }>();
   const [lng, lat] = [120.15, 30.28];
+  const switches = { breaker: 0, switch104: 0 };
+  let faultsAtStart = 0;
 
   for (let i = 0; i < spec.count; i++) {
     const kind = i < KINDS.length ? KINDS[i]! : weightedKind(rng);
@@ -144,6 +168,16 @@ export function generate(seed: Seed, now: number): Generated {
     place.pole += int(rng, 1, 3);
     const sbid = newId(kind.oldProduct === true);
     const jy = kind.calibrated && rng() < 0.6 ? `${int(rng, 0, 5)},${int(rng, 0, 5)},${int(rng, 0, 5)}` : '';
+    const p = kind.profile.kind;
+    let controls: Controls = {};
+    let note = '';
+    if ((p === 'breaker' || p === 'switch104') && fate === 'online') {
+      const setUp = SET_UP[p][switches[p]++];
+      if (setUp) ({ note, controls } = setUp);
+    }
+    let lastEvent: EventKind | null = null;
+    if (i >= KINDS.length && fate === 'online' && eventsOf(kind.profile).includes('short'))
+      lastEvent = FAULTS_AT_START[faultsAtStart++] ?? null;
     const terminal: SeedTerminal = {
       user_id: unit.user_id,
       bn: `${node.bn}${node.id}`,
@@ -155,7 +189,7 @@ export function generate(seed: Seed, now: number): Generated {
       gps: `${(lng + (rng() - 0.5) * 0.16).toFixed(6)},${(lat + (rng() - 0.5) * 0.12).toFixed(6)}`,
       editor,
       sbid,
-      sbmes: kind.sbmes,
+      sbmes: kind.sbmes + note,
       zdtp: zdtpOf(kind.profile),
       ...NEVER_REPORTED,
       zling: '',
@@ -179,10 +213,15 @@ export function generate(seed: Seed, now: number): Generated {
         const at = last - (reports - 1 - j) * REPORT_HOURS * HOUR;
         const final = j === reports - 1;
         const event =
-          final && kind.profile.kind === 'new' && rng() < LAST_POWER_ON
-            ? 'powerOn'
-            : chooseEvent(kind.profile, rng, final ? LAST_EVENT_RATE : EVENT_RATE);
-        const o = report(kind.profile, { sbid, jy }, status, at, rng, event, { lastSensor, faultAt });
+          final && lastEvent !== null
+            ? lastEvent
+            : final && kind.profile.kind === 'new' && rng() < LAST_POWER_ON
+              ? 'powerOn'
+              : chooseEvent(kind.profile, rng, final ? LAST_EVENT_RATE : EVENT_RATE);
+        const o = report(kind.profile, { sbid, jy, controls }, status, at, rng, event, {
+          lastSensor,
+          faultAt,
+        });
         status = o.status;
         if (o.fault) faultAt = at;
         keepSensorFrames(status, lastSensor);

@@ -345,6 +345,21 @@ describe('seed validation', () => {
       'seed faults[0]: yy must be a JSON object as text, or empty',
     ],
     [
+      'a fault whose frame is cut short',
+      (s) => (s.faults[0]!.zt = OLD_FRAME.slice(0, 100)),
+      'seed faults[0]: zt must be an old fault-indicator frame: hexadecimal text of 198 characters or more',
+    ],
+    [
+      'a fault with a code that is no line fault',
+      (s) => (s.faults[0]!.gz2 = 400),
+      'seed faults[0]: gz0, gz1 and gz2 must each be 0, 100 (short circuit) or 200 (earth fault)',
+    ],
+    [
+      'a fault without a fault code',
+      (s) => (s.faults[0]!.gz1 = 0),
+      'seed faults[0]: one of gz0, gz1 and gz2 must name the fault: 100 or 200',
+    ],
+    [
       'a fault with a text code',
       (s) => (s.faults[0]!.gz1 = '100'),
       'seed faults[0]: gz1 must be a whole number',

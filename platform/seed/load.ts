@@ -9,6 +9,7 @@ import { entries } from '../../wire/limits.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { parseLocalDateTime } from '../dates.ts';
 import { DEVICE_LEVEL, generate, type Generated } from './generate.ts';
+import { OLD_FRAME } from '../../client/decode/layouts.ts';
 
 export type SeedUnit = Omit<UnitAccount, 'id' | 'json'> & { password: string };
 
@@ -127,6 +128,8 @@ const VOLTAGE = /^([0-9A-Fa-f]{4})?$/;
 const SWITCH_STATE = /^[01]?$/;
 const CALIBRATION = /^(\d{1,4},\d{1,4},\d{1,4})?$/;
 const MAX_SBID = 99_999_998;
+/** The per-phase codes of a registered fault: none, short circuit, earth fault. */
+const LINE_FAULT_CODES: readonly number[] = [0, 100, 200];
 const MAX_GENERATED = 5000;
 const MAX_DAYS = 60;
 
@@ -642,7 +645,14 @@ export function parseSeed(raw: unknown): Seed {
     if (!terminal) return;
     const text = (name: string) => (typeof f[name] === 'string' ? (f[name] as string) : '');
     if (!validDateTime(f.date_time)) bad('date_time must be "yyyy-MM-dd hh:mm:ss"');
-    if (!HEX.test(f.zt)) bad('zt must be hexadecimal text (an old fault-indicator frame)');
+    if (!HEX.test(f.zt) || f.zt.length < OLD_FRAME.length)
+      bad(
+        `zt must be an old fault-indicator frame: hexadecimal text of ${OLD_FRAME.length} characters or more`,
+      );
+    const codes = [f.gz0, f.gz1, f.gz2];
+    if (codes.every((c) => Number.isSafeInteger(c)) && !codes.every((c) => LINE_FAULT_CODES.includes(c)))
+      bad('gz0, gz1 and gz2 must each be 0, 100 (short circuit) or 200 (earth fault)');
+    else if (codes.every((c) => c === 0)) bad('one of gz0, gz1 and gz2 must name the fault: 100 or 200');
     for (const name of ['bn', 'xlid', 'line', 'pole'] as const) {
       if (f[name] !== undefined && f[name] !== terminal[name])
         bad(`${name} must be ${JSON.stringify(terminal[name])}, as terminal ${f.sbid} has it`);

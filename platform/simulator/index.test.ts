@@ -70,7 +70,7 @@ describe('a simulator round', () => {
     }
   });
 
-  it('registers each line fault as a FaultRecord at the terminal, with the fault in the old frame', () => {
+  it('registers each line fault and breaker trip as a FaultRecord at the terminal, with the fault in the old frame', () => {
     const had = faults().length;
     const result = busy().step();
     const added = faults().slice(had);
@@ -88,8 +88,16 @@ describe('a simulator round', () => {
       const phase = decodeOldIndicator(f.zt, f.sbid).phases[k as 0 | 1 | 2];
       expect(phase.raw(codes[k] === SHORT_CIRCUIT ? 'short' : 'earth')).toBeGreaterThan(0);
       const h = history().findLast((x) => x.sbid === f.sbid)!;
-      expect([h.gz0, h.gz1, h.gz2]).toEqual(codes);
+      if (t.zdtp === 1) {
+        // a breaker trip: the record shows it open, tripped by overcurrent (1–3) or zero sequence (4)
+        const b = decodeBreaker(t.comdata);
+        expect([b.closed, h.gz0]).toEqual([false, 0]);
+        expect(codes[k] === SHORT_CIRCUIT ? [1, 2, 3] : [4]).toContain(b.fields.raw('opening'));
+      } else {
+        expect([h.gz0, h.gz1, h.gz2]).toEqual(codes);
+      }
     }
+    expect(added.some((f) => byId.get(f.sbid)!.zdtp === 1)).toBe(true);
   });
 
   it('carries on from the stored status: a discharge counts one more, a tripped breaker recloses', () => {
@@ -120,7 +128,8 @@ describe('a simulator round', () => {
     const codes = (t: TerminalRow) => [t.zt_a, t.zt_b, t.zt_c];
     const isFault = (c: number) => [SHORT_CIRCUIT, EARTH_FAULT, 20, 40, 80].includes(c);
     busy().step();
-    const faulted = terminals().filter((t) => codes(t).some(isFault));
+    // a breaker's codes are its switch state and kinds, no line fault
+    const faulted = terminals().filter((t) => t.zdtp !== 1 && codes(t).some(isFault));
     expect(faulted.length).toBeGreaterThanOrEqual(4);
     const had = faults().length;
     const quiet = new Simulator(p.db, { now, random: seededRng(12), share: 1, events: 0 });

@@ -1,7 +1,8 @@
 // The terminal simulator: in each round a share of the online terminals reports,
 // now and then with an event (a short circuit, an earth fault, a drop-out, a
-// discharge, galloping …). A round writes the new latest status, one history
-// record per report and a FaultRecord per line fault, all in one transaction.
+// discharge, galloping, a breaker trip …). A round writes the new latest status,
+// one history record per report and a FaultRecord per line fault, all in one
+// transaction.
 //
 // Online are the terminals that had reported shortly before their unit's newest
 // report when the simulator first ran; terminals silent for a day or more, and
@@ -58,6 +59,7 @@ export class Simulator {
   private readonly onlineWithinMs: number;
   private online: Set<number> | null = null;
   private readonly q;
+  private readonly write: (row: TerminalRow, o: Outcome) => void;
   private readonly round: () => RoundResult;
 
   constructor(db: Database, opts: SimulatorOptions = {}) {
@@ -80,23 +82,8 @@ export class Simulator {
         `SELECT comdata, comdata1, comdata2 FROM history WHERE terminal_id = ?
           ORDER BY date_time DESC, id DESC LIMIT 60`,
       ),
-      status: db.prepare<StatusFields & { id: number }>(
-        `UPDATE terminals SET comdata = @comdata, comdata1 = @comdata1, comdata2 = @comdata2,
-           zt_a = @zt_a, zt_b = @zt_b, zt_c = @zt_c, date_a = @date_a, date_b = @date_b, date_c = @date_c,
-           date = @date, zt = @zt, date_zt = @date_zt
-         WHERE id = @id`,
-      ),
-      history: db.prepare(
-        `INSERT INTO history (unit_id, terminal_id, sbid, date_time, comdata, comdata1, comdata2, gz0, gz1, gz2,
-           date, date_a, date_b, date_c, zt_a, zt_b, zt_c)
-         VALUES (@unit_id, @terminal_id, @sbid, @date_time, @comdata, @comdata1, @comdata2, @gz0, @gz1, @gz2,
-           @date, @date_a, @date_b, @date_c, @zt_a, @zt_b, @zt_c)`,
-      ),
-      fault: db.prepare(
-        `INSERT INTO faults (unit_id, bn, xlid, line, pole, sbid, date_time, zt, gz0, gz1, gz2)
-         VALUES (@unit_id, @bn, @xlid, @line, @pole, @sbid, @date_time, @zt, @gz0, @gz1, @gz2)`,
-      ),
     };
+    this.write = reportWriter(db);
     this.round = db.transaction(() => this.play());
   }
 
@@ -141,20 +128,8 @@ export class Simulator {
         result.skipped++;
         continue;
       }
-      this.q.status.run({ ...o.status, id: row.id });
-      this.q.history.run({ ...o.history, unit_id: row.unit_id, terminal_id: row.id, sbid: row.sbid });
-      if (o.fault) {
-        this.q.fault.run({
-          ...o.fault,
-          unit_id: row.unit_id,
-          bn: row.bn,
-          xlid: row.xlid,
-          line: row.line,
-          pole: row.pole,
-          sbid: row.sbid,
-        });
-        result.faults++;
-      }
+      this.write(row, o);
+      if (o.fault) result.faults++;
       result.reported++;
       if (event) result.events++;
     }
@@ -186,7 +161,46 @@ export class Simulator {
   }
 }
 
-function statusOf(row: TerminalRow): StatusFields {
+/**
+ * Stores what a terminal reported: the new latest status, one history record and,
+ * for a line fault, a FaultRecord at the terminal's place. Run it inside a transaction.
+ */
+export function reportWriter(db: Database): (row: TerminalRow, o: Outcome) => void {
+  const status = db.prepare<StatusFields & { id: number }>(
+    `UPDATE terminals SET comdata = @comdata, comdata1 = @comdata1, comdata2 = @comdata2,
+       zt_a = @zt_a, zt_b = @zt_b, zt_c = @zt_c, date_a = @date_a, date_b = @date_b, date_c = @date_c,
+       date = @date, zt = @zt, date_zt = @date_zt
+     WHERE id = @id`,
+  );
+  const history = db.prepare(
+    `INSERT INTO history (unit_id, terminal_id, sbid, date_time, comdata, comdata1, comdata2, gz0, gz1, gz2,
+       date, date_a, date_b, date_c, zt_a, zt_b, zt_c)
+     VALUES (@unit_id, @terminal_id, @sbid, @date_time, @comdata, @comdata1, @comdata2, @gz0, @gz1, @gz2,
+       @date, @date_a, @date_b, @date_c, @zt_a, @zt_b, @zt_c)`,
+  );
+  const fault = db.prepare(
+    `INSERT INTO faults (unit_id, bn, xlid, line, pole, sbid, date_time, zt, gz0, gz1, gz2)
+     VALUES (@unit_id, @bn, @xlid, @line, @pole, @sbid, @date_time, @zt, @gz0, @gz1, @gz2)`,
+  );
+  return (row, o) => {
+    status.run({ ...o.status, id: row.id });
+    history.run({ ...o.history, unit_id: row.unit_id, terminal_id: row.id, sbid: row.sbid });
+    if (o.fault) {
+      fault.run({
+        ...o.fault,
+        unit_id: row.unit_id,
+        bn: row.bn,
+        xlid: row.xlid,
+        line: row.line,
+        pole: row.pole,
+        sbid: row.sbid,
+      });
+    }
+  };
+}
+
+/** The latest-status fields of a stored terminal, as a report continues from them. */
+export function statusOf(row: TerminalRow): StatusFields {
   const { comdata, comdata1, comdata2, zt_a, zt_b, zt_c, date_a, date_b, date_c, date, zt, date_zt } = row;
   return { comdata, comdata1, comdata2, zt_a, zt_b, zt_c, date_a, date_b, date_c, date, zt, date_zt };
 }

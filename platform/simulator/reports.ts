@@ -9,6 +9,7 @@
 // from the last frames with the client's decoder.
 
 import {
+  decode104,
   decodeBreaker,
   decodeMonitor,
   decodeNewFrame,
@@ -288,7 +289,23 @@ export function keepSensorFrames(status: StatusFields, lastSensor: [string, stri
 export interface Reporter {
   sbid: number;
   jy: string;
+  /**
+   * How a breaker or 104 switch is set up on site, read on its first report only;
+   * later reports carry the settings of the last frame. Default: remote, unlocked.
+   */
+  controls?: Controls;
 }
+
+/** A switch's local/remote selector and its lock-out. */
+export interface Controls {
+  /** operated on site only: the breaker's remote-operation field 0, the 104 switch's "1300" local */
+  local?: boolean;
+  /** locked out: the breaker's "闭锁" field 1, the 104 switch's lock "1200" 1 */
+  locked?: boolean;
+}
+
+/** A remote command: 0 open (分闸), 1 close (合闸). */
+export type Command = 0 | 1;
 
 /** The old per-phase codes of a line fault. */
 export const SHORT_CIRCUIT = 100;
@@ -335,6 +352,7 @@ export function report(
     event,
     lastSensor: memory.lastSensor ?? [prev.comdata, prev.comdata1, prev.comdata2],
     faultAt: memory.faultAt ?? null,
+    command: null,
   };
   switch (profile.kind) {
     case 'old':
@@ -352,6 +370,35 @@ export function report(
   }
 }
 
+/**
+ * What a breaker or 104 switch reports when it has carried out a remote command:
+ * its present readings with the new position. The caller has checked that the
+ * switch can carry the command out (see operate.ts).
+ */
+export function commandReport(
+  profile: Extract<Profile, { kind: 'breaker' | 'switch104' }>,
+  who: Reporter,
+  prev: StatusFields,
+  at: number,
+  rng: Rng,
+  command: Command,
+): Outcome {
+  const ctx: Ctx = {
+    who,
+    prev,
+    at,
+    dt: localDateTime(at),
+    rng,
+    event: null,
+    lastSensor: [prev.comdata, prev.comdata1, prev.comdata2],
+    faultAt: null,
+    command,
+  };
+  return profile.kind === 'breaker'
+    ? breakerReport(ctx, profile.prefix)
+    : switchReport(ctx, profile.telemetry);
+}
+
 interface Ctx {
   who: Reporter;
   prev: StatusFields;
@@ -361,6 +408,8 @@ interface Ctx {
   event: EventKind | null;
   lastSensor: Three<string>;
   faultAt: number | null;
+  /** the remote command this report answers, if any */
+  command: Command | null;
 }
 
 /** The collection unit's voltage as the status keeps it; a few terminals report "FFFF". */
@@ -703,39 +752,72 @@ function newDevice(
 
 // --- breaker
 
+/** Opening types of a breaker opened on purpose (本地分闸, 远程分闸): it stays open until it is closed. */
+const OPENED_ON_PURPOSE: readonly number[] = [7, 8];
+/** The opening type a remote open leaves in the frame (远程分闸). */
+const REMOTE_OPENING = 8;
+/** The closing type a remote close leaves in the frame (远程合闸). */
+const REMOTE_CLOSING = 8;
+/**
+ * Protection trips that are line faults, with the old code they are registered
+ * with: overcurrent stages 1 to 3 a short circuit, zero sequence an earth fault.
+ * A trip on loss of voltage (6) is no fault of this line.
+ */
+const TRIP_FAULT: Readonly<Record<number, number>> = {
+  1: SHORT_CIRCUIT,
+  2: SHORT_CIRCUIT,
+  3: SHORT_CIRCUIT,
+  4: EARTH_FAULT,
+};
+
 function breakerReport(c: Ctx, prefix: BreakerPrefix): Outcome {
   const before = c.prev.comdata === '' ? null : decodeBreaker(c.prev.comdata);
   const wasClosed = before === null ? true : before.fields.raw('switch') === 1;
+  // the selector and the lock-out are set on site: carried from the last frame
+  const carried = (name: 'remote' | 'lock', first: number): number => {
+    const v = before?.fields.raw(name);
+    return v === undefined || Number.isNaN(v) ? first : v;
+  };
+  const remote = carried('remote', c.who.controls?.local ? 0 : 1);
+  const lock = carried('lock', c.who.controls?.locked ? 1 : 0);
   let closed = wasClosed;
   let opening = before?.fields.raw('opening') ?? 0;
   let closing = before?.fields.raw('closing') ?? 0;
   let changed = before?.fields.chars('changed') ?? '';
   let switched = c.prev.date_zt;
+  let tripped = false;
   const switchAt = (ms: number) => {
     changed = date7Hex(new Date(ms));
     switched = localDateTime(ms);
   };
   if (changed.length !== 16 || changed === '0'.repeat(16) || switched === null)
     switchAt(c.at - int(c.rng, 1, 30) * 86_400_000);
-  if (c.event === 'trip' && wasClosed) {
+  if (c.command !== null) {
+    closed = c.command === 1;
+    if (closed) closing = REMOTE_CLOSING;
+    else opening = REMOTE_OPENING;
+    switchAt(c.at);
+  } else if (c.event === 'trip' && wasClosed) {
     closed = false;
+    tripped = true;
     opening = pick(c.rng, [1, 2, 3, 4, 6]);
     switchAt(c.at - int(c.rng, 1, 60) * 1000);
-  } else if (!wasClosed) {
+  } else if (!wasClosed && !OPENED_ON_PURPOSE.includes(opening)) {
     // the next report after a trip: reclosed
     closed = true;
     closing = pick(c.rng, [1, 2, 6, 7, 8]);
     switchAt(c.at - int(c.rng, 1, 60) * 1000);
   }
-  const ptLost = !closed && c.rng() < 0.5;
+  // an open breaker has lost its PT voltage now and then; one opened by command keeps what it had
+  const ptLost = c.command === null ? !closed && c.rng() < 0.5 : !closed && before?.fields.raw('pt') === 0;
   const loads = threeLoads(c);
   const fields: Record<string, string | number | { value: number }> = {
     code: c.who.sbid % 0x100000000,
     switch: closed ? 1 : 0,
     spring: 1,
     pt: ptLost ? 0 : 1,
-    remote: 1,
-    lock: 0,
+    remote,
+    lock,
     opening: Math.round(Number.isNaN(opening) ? 0 : opening),
     closing: Math.round(Number.isNaN(closing) ? 0 : closing),
     changed,
@@ -767,6 +849,15 @@ function breakerReport(c: Ctx, prefix: BreakerPrefix): Outcome {
   const out = allPhases(c, [frame, '', ''], codes, [closed ? 1 : 0, 0, 0]);
   out.status.zt = closed ? '1' : '0';
   out.status.date_zt = switched;
+  const fault = tripped ? TRIP_FAULT[fields.opening as number] : undefined;
+  if (fault !== undefined) {
+    // registered as a line fault: the fault current on the phase hit, in the old frame layout
+    const gz: Three<number> = [0, 0, 0];
+    gz[hitPhase(c)] = fault;
+    const current = faultCurrent(c.who.sbid, fault, c.at);
+    const zt = buildOldIndicator(oldPhases(c, gz, loads, current, false), { sbid: c.who.sbid });
+    out.fault = { date_time: c.dt, zt, gz0: gz[0], gz1: gz[1], gz2: gz[2] };
+  }
   return out;
 }
 
@@ -775,32 +866,45 @@ function breakerReport(c: Ctx, prefix: BreakerPrefix): Outcome {
 function switchReport(c: Ctx, telemetry: boolean): Outcome {
   const p = c.prev;
   const first = p.date === null;
-  let mode = first ? (trait(c.who.sbid, 8) < 0.8 ? 0 : 1) : p.zt_a;
+  const before = decode104(p.comdata, p.comdata1);
+  const controls = c.who.controls ?? {};
+  // the selector and the lock are set on site: carried from the last telesignals
+  const mode = before.has('mode') ? (before.remote ? 0 : 1) : first ? (controls.local ? 1 : 0) : p.zt_a;
+  const lock = before.has('lock') ? before.bit('lock') : controls.locked ? 1 : 0;
+  const wasClosed = before.has('disconnector') ? before.bit('disconnector') === 1 : true;
+  let closed = wasClosed;
   let accident = p.zt_b;
   let alarm = p.zt_c;
   const past = (days: number) => localDateTime(c.at - int(c.rng, 1, days) * 86_400_000);
-  let dateA = p.date_a ?? past(30);
+  const dateA = p.date_a ?? past(30);
   let dateB = p.date_b ?? past(30);
   let dateC = p.date_c ?? past(30);
-  if (c.event === 'accident') {
-    accident = int(c.rng, 1, 12);
-    dateB = c.dt;
-  } else if (accident !== 0 && c.rng() < 0.5) {
-    accident = 0;
-    dateB = c.dt;
+  if (c.command !== null) {
+    closed = c.command === 1;
+    // closing again ends the accident that opened it
+    if (closed && accident !== 0) {
+      accident = 0;
+      dateB = c.dt;
+    }
+  } else {
+    if (c.event === 'accident' && wasClosed) {
+      accident = int(c.rng, 1, 12);
+      dateB = c.dt;
+      closed = false;
+    } else if (accident !== 0 && c.rng() < 0.5) {
+      // the accident is over and the switch recloses
+      accident = 0;
+      dateB = c.dt;
+      closed = true;
+    }
+    if (c.event === 'alarm') {
+      alarm = int(c.rng, 1, 7);
+      dateC = c.dt;
+    } else if (alarm !== 0 && c.rng() < 0.5) {
+      alarm = 0;
+      dateC = c.dt;
+    }
   }
-  if (c.event === 'alarm') {
-    alarm = int(c.rng, 1, 7);
-    dateC = c.dt;
-  } else if (alarm !== 0 && c.rng() < 0.5) {
-    alarm = 0;
-    dateC = c.dt;
-  }
-  if (c.rng() < 0.01) {
-    mode = 1 - mode;
-    dateA = c.dt;
-  }
-  const open = accident !== 0;
   const loads = threeLoads(c);
   const tm = telemetry
     ? build104Telemetry({
@@ -808,17 +912,17 @@ function switchReport(c: Ctx, telemetry: boolean): Outcome {
         ub: between(c.rng, 5.8, 6.1, 3),
         uc: between(c.rng, 5.8, 6.1, 3),
         u0: between(c.rng, 0.01, 0.2, 3),
-        ia: open ? 0 : loads[0],
-        ib: open ? 0 : loads[1],
-        ic: open ? 0 : loads[2],
-        i0: open ? 0 : between(c.rng, 0.1, 2, 2),
+        ia: closed ? loads[0] : 0,
+        ib: closed ? loads[1] : 0,
+        ic: closed ? loads[2] : 0,
+        i0: closed ? between(c.rng, 0.1, 2, 2) : 0,
       })
     : '';
   const ts = build104Telesignals({
     mode: mode === 0 ? 1 : 0,
-    disconnector: open ? 0 : 1,
+    disconnector: closed ? 1 : 0,
     spring: 0,
-    lock: 0,
+    lock,
     protection: trait(c.who.sbid, 9) < 0.5 ? 0 : 1,
     accident,
     alarm,

@@ -1,0 +1,359 @@
+// The Faults tab `w2`: the fault list (newest week first, older faults in a folded
+// group) and the signal-stopped list of the terminals the user may view, the topology
+// mode and the map button. Fault entries are the status list's rows (`creatsbli`);
+// signal-stopped entries are built here. Both lists become the current record list
+// that the topology and the map read.
+
+import './faults.css';
+import type { Envelope, TerminalStatus } from '../../wire/records.ts';
+import { decodeBreaker, decodeOldIndicator } from '../decode/frames.ts';
+import { HL, TX, closingName, oldFaultClass, openingName } from '../decode/tables.ts';
+import { state, onUnitChange } from '../core/login.ts';
+import { VERUVID } from '../core/request.ts';
+import { call, tapped } from '../core/registry.ts';
+import { visible } from '../core/rights.ts';
+import { settings } from '../core/settings.ts';
+import { NBSP2, creatsbli, fmt, openHistory, setGzData } from '../monitor/status.ts';
+import { $, h } from '../toolkit/dom.ts';
+import { alertmes } from '../toolkit/alert.ts';
+import { DateAdd0, dateOf, isodate } from '../toolkit/dates.ts';
+import { R_show, compare1, onclickid, togg } from '../toolkit/view.ts';
+import { lineCode, tuopomap } from './topology.ts';
+
+export { lineCode };
+
+export const MODE_FAULTS = 1;
+export const MODE_TOPOLOGY = 2;
+export const MODE_SILENT = 3;
+export type FaultMode = typeof MODE_FAULTS | typeof MODE_TOPOLOGY | typeof MODE_SILENT;
+
+/** Entries of this age (hours) and older go to the folded group. */
+export const RECENT_HOURS = 168;
+/** Only entries weighing more than this are listed. */
+export const MIN_WEIGHT = 90;
+/** A silence of this many hours or more marks the terminal's name red. */
+export const SILENT_RED_HOURS = 24;
+/** The signal-stopped list asks for terminals silent since this many minutes ago. */
+export const SILENT_MINUTES = 240;
+
+export const EMPTY_TEXT = '无异常信息';
+export const OLD_GROUP_TEXT = '一周前的故障';
+export const PROMPT_TEXT = '故障和信号停发列表需要已登录的用户，并已登录管理单位，请先登录';
+
+const HOUR = 3_600_000;
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+// ---- weights and ages ------------------------------------------------------------------
+
+/** Breakers and comprehensive monitors weigh 100; any other terminal the sum of its phase codes. */
+export function faultWeight(rec: TerminalStatus): number {
+  const t = Number(rec.zdtp);
+  if (t === 1 || t === 8) return 100;
+  return lineCode(rec.zt_a) + lineCode(rec.zt_b) + lineCode(rec.zt_c);
+}
+
+function timeOf(text: unknown): number {
+  return dateOf(isodate(str(text))).getTime();
+}
+
+/**
+ * Hours a terminal has been silent: a breaker since `date_a`, any other terminal since
+ * the oldest of its phase dates. Undefined when it has no readable date.
+ */
+export function silenceAge(rec: TerminalStatus, now: number = Date.now()): number | undefined {
+  const dates = Number(rec.zdtp) === 1 ? [rec.date_a] : [rec.date_a, rec.date_b, rec.date_c];
+  let oldest = Infinity;
+  for (const d of dates) {
+    const t = timeOf(d);
+    if (!Number.isNaN(t) && t < oldest) oldest = t;
+  }
+  return oldest === Infinity ? undefined : (now - oldest) / HOUR;
+}
+
+// ---- the view's state -------------------------------------------------------------------
+
+const view = {
+  mode: MODE_FAULTS as FaultMode,
+  /** The records of the last list reply, in the order shown (the entries' taps index them). */
+  records: [] as TerminalStatus[],
+  /** Bumped on a unit change: a reply asked for the last unit is dropped. */
+  generation: 0,
+};
+
+export function faultMode(): FaultMode {
+  return view.mode;
+}
+
+/** The records the faults view last listed. */
+export function faultRecords(): readonly TerminalStatus[] {
+  return view.records;
+}
+
+const modeButton = (mode: number): HTMLElement | null => $(`gzmode${mode}`);
+
+function markMode(mode: FaultMode): void {
+  modeButton(view.mode)?.classList.remove('gzoutline');
+  modeButton(mode)?.classList.add('gzoutline');
+  view.mode = mode;
+}
+
+// ---- switching mode and loading -----------------------------------------------------------
+
+/** The lists need a signed-in person and a unit login. */
+export function permis_prompt(): void {
+  alertmes(PROMPT_TEXT);
+}
+
+/**
+ * "故障列表" (1), "拓扑图" (2), "信号停发" (3) and the tab "故障" (1). The topology is drawn
+ * from the current record list; the two lists are loaded. Without a signed-in person or a
+ * unit login the user is told so and mode and list stay as they are.
+ */
+export function search_zt1(mode?: unknown): void {
+  const m = Number(mode);
+  if (m !== MODE_FAULTS && m !== MODE_TOPOLOGY && m !== MODE_SILENT) return;
+  if (m === MODE_TOPOLOGY) {
+    markMode(m);
+    tuopomap();
+    return;
+  }
+  const u = state.user;
+  if (!u || !u.userGuid || !state.userid || !state.urlpath) {
+    permis_prompt();
+    return;
+  }
+  markMode(m);
+  R_show('w2');
+  if (tapped()) R_show();
+  const fields: [string, unknown][] = [
+    ['userid', state.userid],
+    ['token', u.token],
+    ['userguid', u.userGuid],
+  ];
+  if (m === MODE_SILENT) fields.push(['date', DateAdd0(4, -SILENT_MINUTES)]);
+  const generation = view.generation;
+  // replies are not matched to the mode that asked: the one that arrives last fills the list
+  void VERUVID.ajaxmap(
+    fields,
+    `${state.urlpath}retrievegz.do`,
+    (reply) => {
+      if (generation !== view.generation) return;
+      if (m === MODE_SILENT) showzt1(reply as Envelope<TerminalStatus[]>);
+      else showzt(reply as Envelope<TerminalStatus[]>);
+    },
+    'error',
+  );
+}
+
+/** The records of a list reply sorted by `bn` in the locale's order, or null when `message` is no list. */
+function sortedRecords(reply: Envelope<TerminalStatus[]> | null | undefined): TerminalStatus[] | null {
+  if (!reply || !Array.isArray(reply.message)) return null;
+  return reply.message
+    .filter((r): r is TerminalStatus => r !== null && typeof r === 'object' && !Array.isArray(r))
+    .sort(compare1<TerminalStatus>('bn'));
+}
+
+function keep(list: TerminalStatus[]): void {
+  view.records = list;
+  setGzData(list);
+}
+
+/** The app's mark at the end of a list: a drawn badge and the app's name. */
+function logo(): HTMLLIElement {
+  let name = '';
+  try {
+    name = settings().appName;
+  } catch {
+    // settings not loaded: the badge alone
+  }
+  return h(
+    'li',
+    { class: 'gzlogo', 'aria-hidden': 'true' },
+    h('span', { class: 'gzlogo-mark' }, h('span', { class: 'gzlogo-bolt' })),
+    h('span', { class: 'gzlogo-name F3' }, name),
+  );
+}
+
+/** The fault list: recent faults, the folded group of faults a week old and older, the logo. */
+export function showzt(reply: Envelope<TerminalStatus[]> | null | undefined): void {
+  const list = sortedRecords(reply);
+  if (!list) return;
+  keep(list);
+  const cata = $('cata2');
+  if (!cata) return;
+  const recent = document.createDocumentFragment();
+  const older = h('ul', { class: 'cata sblist' });
+  list.forEach((rec, i) => {
+    if (!visible(rec) || !(faultWeight(rec) > MIN_WEIGHT)) return;
+    const { row, age } = creatsbli(rec, i, 'gzrow');
+    if (!row) return;
+    if (age !== undefined && age < RECENT_HOURS) recent.append(row);
+    else older.append(row);
+  });
+  cata.replaceChildren(
+    recent,
+    h('li', { class: 'H TEXT gzoldhead', op: 'gzold', 'aria-controls': 'gzold' }, OLD_GROUP_TEXT),
+    h('li', { id: 'gzold', class: 'none gzold' }, older),
+    logo(),
+  );
+}
+
+/** "一周前的故障": shows or hides the group. */
+export function gzold(): void {
+  togg('gzold');
+}
+
+/** A fault entry: the terminal's history, as from the status list. */
+export function gzrow(arg?: unknown, el?: unknown): void {
+  const rec = view.records[Number(arg)];
+  if (rec) openHistory(rec, el instanceof HTMLElement ? el : null);
+}
+
+// ---- the signal-stopped list -------------------------------------------------------------
+
+const nameOf = (rec: TerminalStatus): string => `${str(rec.line)}${str(rec.pole)}杆${str(rec.sbid)}`;
+
+/** The silence marks the name red: 24 hours and more, or no readable date at all. */
+const silentLong = (rec: TerminalStatus): boolean => {
+  const age = silenceAge(rec);
+  return age === undefined || age >= SILENT_RED_HOURS;
+};
+
+function nameLine(rec: TerminalStatus): HTMLElement {
+  return h(
+    'div',
+    { class: 'sbhead' },
+    h('span', { class: silentLong(rec) ? `sbname ${TX.red}` : 'sbname' }, nameOf(rec)),
+  );
+}
+
+function breakerEntry(rec: TerminalStatus, index: number): HTMLLIElement {
+  const f = decodeBreaker(str(rec.comdata) || '0000', rec.sbid).fields;
+  const za = Number(rec.zt_a);
+  const high = za >= 300;
+  const state = za === 100 ? 'PT失压' : high ? closingName(rec.zt_b) : openingName(rec.zt_c);
+  return h(
+    'li',
+    { class: 'sbli gzsilent', op: 'gzrow1', arg: String(index) },
+    nameLine(rec),
+    h(
+      'div',
+      { class: 'sbbody' },
+      h(
+        'div',
+        { class: `sbbox ${high ? HL.red : HL.green}` },
+        h('div', null, fmt(rec.date_a, 'hh:mm')),
+        h('div', null, state),
+      ),
+      h(
+        'div',
+        { class: 'sbvals' },
+        `O:${f.text('i0')}${NBSP2}A:${f.text('ia')}${NBSP2}B:${f.text('ib')}${NBSP2}C:${f.text('ic')}`,
+      ),
+    ),
+  );
+}
+
+function otherEntry(rec: TerminalStatus, index: number): HTMLLIElement {
+  const o = decodeOldIndicator(str(rec.comdata) || '0000', rec.sbid);
+  const codes = [rec.zt_a, rec.zt_b, rec.zt_c];
+  const dates = [rec.date_a, rec.date_b, rec.date_c];
+  const body = h('div', { class: 'sbbody' });
+  for (const k of [0, 1, 2] as const) {
+    body.append(
+      h(
+        'div',
+        { class: 'sbph' },
+        h(
+          'div',
+          { class: `sblabel ${oldFaultClass(lineCode(codes[k]), HL.green)}` },
+          `${'ABC'[k] ?? ''}${fmt(dates[k], 'hh:mm')}`,
+        ),
+        h('div', { class: 'sbsub' }, o.phases[k].text('load')),
+      ),
+    );
+  }
+  return h('li', { class: 'sbli gzsilent', op: 'gzrow1', arg: String(index) }, nameLine(rec), body);
+}
+
+/** The signal-stopped list: every visible record the platform counts as silent, then the logo. */
+export function showzt1(reply: Envelope<TerminalStatus[]> | null | undefined): void {
+  const list = sortedRecords(reply);
+  if (!list) return;
+  keep(list);
+  const cata = $('cata2');
+  if (!cata) return;
+  const frag = document.createDocumentFragment();
+  list.forEach((rec, i) => {
+    if (visible(rec)) frag.append(Number(rec.zdtp) === 1 ? breakerEntry(rec, i) : otherEntry(rec, i));
+  });
+  cata.replaceChildren(frag, logo());
+}
+
+/** A signal-stopped entry: the history of a breaker (kind 1) or of any other terminal (kind 0). */
+export function gzrow1(arg?: unknown): void {
+  const rec = view.records[Number(arg)];
+  if (!rec) return;
+  const kind = Number(rec.zdtp) === 1 ? 1 : 0;
+  call('search_sbh', kind, rec.sbid, rec.xlid, { title: nameOf(rec), jy: str(rec.jy) || '0,0,0' });
+}
+
+// ---- the host ---------------------------------------------------------------------------
+
+/** Called by the host (from its map, say): presses the tab "故障", which reloads the fault list. */
+export function mes2web(): void {
+  onclickid('navb', 2);
+}
+
+onUnitChange(() => {
+  view.generation += 1;
+  view.records = [];
+  markMode(MODE_FAULTS);
+  $('cata2')?.replaceChildren(placeholder());
+});
+
+// ---- the view -----------------------------------------------------------------------------
+
+const placeholder = (): HTMLLIElement => h('li', { class: 'H TEXT empty' }, EMPTY_TEXT);
+
+function barButton(text: string, op: string, arg: string, id?: string, outlined = false): HTMLElement {
+  return h(
+    'button',
+    {
+      type: 'button',
+      id,
+      class: `HI B8M MLT rad05 bgct2 subbtn${outlined ? ' gzoutline' : ''}`,
+      op,
+      arg,
+    },
+    text,
+  );
+}
+
+/** The Faults tab `w2`: the map button, the three mode buttons ("故障列表" outlined) and the list. */
+export function buildFaultsView(): HTMLElement {
+  return h(
+    'section',
+    { id: 'w2', class: 'view none' },
+    h(
+      'div',
+      { class: 'H subbar gzbar' },
+      barButton('故障定位', 'markmap', '10'),
+      barButton('故障列表', 'search_zt1', String(MODE_FAULTS), `gzmode${MODE_FAULTS}`, true),
+      barButton('拓扑图', 'search_zt1', String(MODE_TOPOLOGY), `gzmode${MODE_TOPOLOGY}`),
+      barButton('信号停发', 'search_zt1', String(MODE_SILENT), `gzmode${MODE_SILENT}`),
+    ),
+    h('ul', { id: 'cata2', class: 'cata sblist gzlist' }, placeholder()),
+  );
+}
+
+export const listOps = {
+  search_zt1,
+  showzt,
+  showzt1,
+  permis_prompt,
+  mes2web,
+  gzold,
+  gzrow,
+  gzrow1,
+};

@@ -1,0 +1,191 @@
+// Remote operation of breakers and 104 switches from the record detail. Every step (the
+// operation authorisation and the open or close command) first asks again for the unit
+// password and checks the user's rights; the server grants one command within five
+// minutes per authorisation. An accepted command re-reads the newest record 5 s later
+// so that the sheet shows the new switch position.
+
+import type { Envelope } from '../../wire/records.ts';
+import { state } from '../core/login.ts';
+import { VERUVID } from '../core/request.ts';
+import { APPROVAL, MAINTENANCE } from '../core/rights.ts';
+import { nodeById, selectedNode } from '../monitor/catalogue.ts';
+import { historyState, whphones } from '../monitor/history.ts';
+import { $, h } from '../toolkit/dom.ts';
+import { alertmes } from '../toolkit/alert.ts';
+import { hide, show } from '../toolkit/view.ts';
+import { refreshdetail, refreshdetail104 } from './detail.ts';
+
+export const WRONG_PASSWORD = '密码错误';
+export const NO_RIGHT = '你没有权限';
+export const AUTHORISED = '授权成功，仅允许操作1次，5分钟内有效';
+export const IN_TRANSIT = '远程操作传输中。。。';
+/** Delay of the re-read after an accepted command. */
+export const REREAD_MS = 5000;
+
+/** Operation codes: 0 open (分闸), 1 close (合闸), 2 the operation authorisation. */
+export type Command = 0 | 1 | 2;
+
+type Switch = 'breaker' | 'switch104';
+
+const ENDPOINTS: Record<Switch, { authorise: string; command: string }> = {
+  breaker: { authorise: 'addaouthfh.do', command: 'tcpkhz.do' },
+  switch104: { authorise: 'authNew.do', command: 'addCommandNew.do' },
+};
+
+/** The command given, or carried by the tapped button (`data-cmd`); null for anything else. */
+function commandOf(command: unknown): Command | null {
+  const v = command instanceof HTMLElement ? command.dataset.cmd : command;
+  if (v === undefined || v === null || v === '') return null;
+  const n = Number(v);
+  return n === 0 || n === 1 || n === 2 ? n : null;
+}
+
+const PASSWORD_FIELD = 'czpswd';
+
+/** The password dialog in the selection layer; "确认" closes it and goes on with `op`. */
+function dialog(op: string, sbid: unknown, command: unknown): void {
+  const cmd = commandOf(command);
+  const body = $('s_body');
+  if (cmd === null || !body) return;
+  const field = h('input', {
+    id: PASSWORD_FIELD,
+    type: 'password',
+    class: 'H A11 ML MT',
+    placeholder: '请输入密码',
+    autocomplete: 'off',
+    'aria-label': '请输入密码',
+  });
+  body.replaceChildren(
+    h(
+      'div',
+      { class: 'czdialog P1' },
+      field,
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'H A11 ML MT rad05 bgct1',
+          op,
+          arg: String(sbid ?? ''),
+          data: { cmd: String(cmd) },
+        },
+        '确认',
+      ),
+    ),
+  );
+  show('s_select');
+  field.focus();
+}
+
+/** The breaker's buttons: "操作授权" (2) or a command (0, 1); opens the password dialog. */
+export function minglin0(sbid: unknown, command: unknown): void {
+  dialog('minglin1', sbid, command);
+}
+
+/** The 104 switch's buttons. */
+export function minglin104(sbid: unknown, command: unknown): void {
+  dialog('minglin104b', sbid, command);
+}
+
+/** Closes the dialog and takes the typed text off the page. */
+function typedPassword(): string {
+  const typed = ($(PASSWORD_FIELD) as HTMLInputElement | null)?.value ?? '';
+  hide('s_select');
+  $('s_body')?.replaceChildren();
+  return typed;
+}
+
+const operates = (mark: string | undefined): boolean => mark === APPROVAL || mark === MAINTENANCE;
+
+/**
+ * The user may operate when the selected catalogue node carries the maintenance or the
+ * approval right, and so does the line of the terminal whose detail is open (the switch
+ * operated lies on that line, whatever node is selected).
+ */
+export function mayOperate(): boolean {
+  if (!operates(selectedNode()?.mark)) return false;
+  const line = nodeById(historyState().xlid);
+  return operates(line?.mark);
+}
+
+function send(kind: Switch, sbid: unknown, command: unknown): void {
+  const cmd = commandOf(command);
+  const typed = typedPassword();
+  if (cmd === null) return;
+  if (typed !== state.pswd) {
+    alertmes(WRONG_PASSWORD);
+    return;
+  }
+  const u = state.user;
+  if (!mayOperate() || !u || !state.urlpath) {
+    alertmes(NO_RIGHT);
+    return;
+  }
+  const phone = kind === 'breaker' ? whphones() : u.userPhone;
+  const fields: [string, unknown][] = [
+    ['sbid', String(sbid ?? '')],
+    ['token', u.token],
+    ['userguid', u.userGuid],
+    ['phone', phone],
+  ];
+  const sheet = $('form2');
+  const find = (sel: string): HTMLElement | null => sheet?.querySelector<HTMLElement>(sel) ?? null;
+  if (cmd === 2) {
+    // the breaker sheet keeps only "操作授权" until it is rebuilt
+    if (kind === 'breaker') hide(find('.dtcmd'), find('#fenghezt2'));
+    void VERUVID.ajaxmap(fields, `${state.urlpath}${ENDPOINTS[kind].authorise}`, caozuoback0, 'error');
+    return;
+  }
+  fields.push(['czml', cmd]);
+  const latest = find('#btn111');
+  if (latest) latest.textContent = IN_TRANSIT;
+  if (kind === 'breaker') hide(find('#fenghezt2'), find('#fenghezt0'));
+  void VERUVID.ajaxmap(
+    fields,
+    `${state.urlpath}${ENDPOINTS[kind].command}`,
+    kind === 'breaker' ? caozuoback : caozuoback104,
+    'error',
+  );
+}
+
+/** "确认" of the breaker's dialog: checks password and rights, sends the authorisation or the command. */
+export function minglin1(sbid: unknown, command: unknown): void {
+  send('breaker', sbid, command);
+}
+
+/** "确认" of the 104 switch's dialog. */
+export function minglin104b(sbid: unknown, command: unknown): void {
+  send('switch104', sbid, command);
+}
+
+/** Reply of either authorisation: only a grant is reported. */
+export function caozuoback0(reply: Envelope | null | undefined): void {
+  if (reply && Number(reply.result) === 1) alertmes(AUTHORISED);
+}
+
+const messageOf = (reply: Envelope | null | undefined): string =>
+  reply && reply.message !== null && reply.message !== undefined ? String(reply.message) : '';
+
+/** Reply of a breaker command: its message; on success the newest record 5 s later. */
+export function caozuoback(reply: Envelope | null | undefined): void {
+  if (!reply) return;
+  alertmes(messageOf(reply));
+  if (Number(reply.result) === 1) setTimeout(refreshdetail, REREAD_MS);
+}
+
+/** Reply of a 104 command: its message; unless refused, the newest record 5 s later. */
+export function caozuoback104(reply: Envelope | null | undefined): void {
+  if (!reply) return;
+  alertmes(messageOf(reply));
+  if (Number(reply.result) >= 0) setTimeout(refreshdetail104, REREAD_MS);
+}
+
+export const remoteOps = {
+  minglin0,
+  minglin104,
+  minglin1,
+  minglin104b,
+  caozuoback0,
+  caozuoback,
+  caozuoback104,
+};

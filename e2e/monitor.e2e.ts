@@ -1,0 +1,129 @@
+// Live monitoring: the latest status of the whole unit or a line, the timed refresh,
+// a terminal's history and its curves.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, newContext, watchErrors } from './harness/browser.ts';
+import { startPlatform, type RunningPlatform } from './harness/platform.ts';
+import { loggedIn, openCatalogue } from './harness/page.ts';
+import { signIn, unitLogin } from './harness/people.ts';
+
+let platform: RunningPlatform;
+let browser: Browser;
+
+beforeAll(async () => {
+  [platform, browser] = await Promise.all([startPlatform(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+const rowCount = (page: Page) => page.$$eval('#cata1 > li', (els) => els.length);
+
+describe('the View tab', () => {
+  it('shows the whole unit to the administrator, then one line', async () => {
+    const p = await loggedIn(browser, platform.url, 'admin');
+    const page = p.page;
+    await page.click('#navb >> text=查看');
+    await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
+    const all = await rowCount(page);
+    expect(all).toBeGreaterThanOrEqual(300);
+    expect(await page.textContent('#zdnum')).toBe(String(all));
+
+    await openCatalogue(page);
+    await page.fill('#sckey', '江城线');
+    await page.click('#searchbtn');
+    await page.waitForSelector('#cata0 .catahead.bright');
+    await page.click('#navb >> text=查看');
+    await page.waitForFunction((n) => document.querySelectorAll('#cata1 > li').length < n, all);
+    expect(await page.textContent('#xlid1')).toContain('江城线');
+    expect(p.errors, p.errors.join('\n')).toEqual([]);
+    await p.close();
+  });
+
+  it('a viewer without a selected line is shown the catalogue, and nothing is asked', async () => {
+    const p = await loggedIn(browser, platform.url, 'viewer');
+    const asked: string[] = [];
+    p.page.on('request', (r) => {
+      if (r.url().includes('retrievesbbybn.do')) asked.push(r.url());
+    });
+    await p.page.click('#navb >> text=查看');
+    await p.page.waitForSelector('#w0:not(.none)');
+    expect(asked).toEqual([]);
+    await p.close();
+  });
+});
+
+describe('timed refresh', () => {
+  it('reloads every 10 seconds, survives a platform outage and recovers by itself', async () => {
+    const ctx = await newContext(browser, 'phone');
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.clock.install();
+    await signIn(page, platform.url, 'admin');
+    await unitLogin(page);
+    await page.waitForSelector('#index.none', { state: 'attached' });
+    await page.click('#navb >> text=查看');
+    await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
+
+    let asked = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('retrievesbbybn.do')) asked++;
+    });
+    await page.click('#refreshtime');
+    await page.click('#s_select >> text=每10秒');
+    await expect.poll(() => asked).toBe(1);
+    expect(await page.getAttribute('#refreshtime', 'title')).toBe('4');
+    await page.clock.runFor(10_000);
+    await expect.poll(() => asked).toBe(2);
+
+    // the platform stops answering: the error notice, and the schedule goes on
+    await page.route('**/retrievesbbybn.do', (r) => r.abort('connectionrefused'));
+    await page.clock.runFor(10_000);
+    await page.waitForSelector('#kivnotice:not(.none)');
+    const rows = await rowCount(page);
+    expect(rows).toBeGreaterThan(0);
+    await page.unroute('**/retrievesbbybn.do');
+    await page.clock.runFor(10_000);
+    await expect.poll(() => asked).toBe(4);
+    expect(await rowCount(page)).toBe(rows);
+
+    // one schedule at a time; 手动刷新 stops it
+    await page.click('#refreshtime');
+    await page.click('#s_select >> text=手动刷新');
+    await expect.poll(() => asked).toBe(5);
+    await page.clock.runFor(60_000);
+    await page.waitForTimeout(200);
+    expect(asked).toBe(5);
+    expect(
+      errors.filter((e) => !e.includes('ERR_CONNECTION_REFUSED') && !e.includes('Failed to load resource')),
+    ).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('history and curves', () => {
+  it('a row opens its history with the line banner, and 示图 shows the curves', async () => {
+    const p = await loggedIn(browser, platform.url, 'admin');
+    const page = p.page;
+    await page.click('#navb >> text=查看');
+    await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
+    // an old fault indicator row of a terminal that reports (it has history)
+    const row = page.locator('#cata1 > li', { hasText: '相' }).first();
+    const name = (await row.textContent()) ?? '';
+    await row.click();
+    await page.waitForSelector('#wrap2:not(.none)');
+    await page.waitForFunction(() => document.querySelectorAll('#catah > li').length > 1);
+    await expect.poll(() => page.textContent('#sbhxl')).toContain('归属：');
+    expect(name.length).toBeGreaterThan(0);
+    const hadCurves = await page.$eval('#sbhtu', (el) => el.hasChildNodes());
+    await page.click('#wrap2 >> text=示图');
+    if (hadCurves) {
+      expect(await page.isVisible('#sbhtu canvas')).toBe(true);
+    }
+    await page.click('#wrap2 >> text=退出');
+    await page.waitForSelector('#wrap2.none', { state: 'attached' });
+    expect(p.errors, p.errors.join('\n')).toEqual([]);
+    await p.close();
+  });
+});
