@@ -10,7 +10,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-properties': [
         'error',
-        { property: 'innerHTML', message: 'Build elements with the element builder; text goes in as textContent.' },
+        {
+          property: 'innerHTML',
+          message: 'Build elements with the element builder; text goes in as textContent.',
+        },
         { property: 'outerHTML', message: 'Build elements with the element builder.' },
         { property: 'insertAdjacentHTML', message: 'Build elements with the element builder.' },
       ],

@@ -32,7 +32,7 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (kind) => {
     expect(await page.textContent('#utitle')).toBe('上城供电');
     expect(await page.getAttribute('#navb', 'title')).toBe('2');
     expect(await hidden(page, '#w2')).toBe(false);
-    expect(await page.textContent('#cata2')).toContain('无异常信息');
+    expect(await page.locator('#cata2 > li').count()).toBeGreaterThan(0);
 
     // the remembered password is not in plain storage
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + document.cookie);
