@@ -2,6 +2,7 @@
 
 import type {
   FaultRecord,
+  HistoryRecord,
   HostUser,
   LineRecord,
   PermissionRecord,
@@ -111,10 +112,8 @@ export function toLineRecord(row: LineRow, unitCode: string): LineRecord {
   };
 }
 
-/** A terminal as stored: its catalogue place and latest status. */
-export interface TerminalRow {
-  id: number;
-  unit_id: number;
+/** A terminal's catalogue place and latest status (as stored, as seeded). */
+export interface TerminalFields {
   bn: string;
   xlid: number;
   line: string;
@@ -142,12 +141,14 @@ export interface TerminalRow {
   jy: string;
 }
 
-/** One report of a terminal as stored. */
-export interface HistoryRow {
+/** A terminal as stored. */
+export interface TerminalRow extends TerminalFields {
   id: number;
   unit_id: number;
-  terminal_id: number;
-  sbid: number;
+}
+
+/** One report of a terminal (the 104 fields only for switches), as stored and as seeded. */
+export interface HistoryFields {
   date_time: string;
   comdata: string;
   comdata1: string;
@@ -164,27 +165,12 @@ export interface HistoryRow {
   zt_c: number | null;
 }
 
-/**
- * One history record on the wire (the rows of retrievezth.do and getInfoList.do).
- * The date and zt_ fields belong to 104 switch records only.
- */
-export interface HistoryRecord {
+/** One report of a terminal as stored. */
+export interface HistoryRow extends HistoryFields {
   id: number;
+  unit_id: number;
+  terminal_id: number;
   sbid: number;
-  date_time: string;
-  comdata: string;
-  comdata1: string;
-  comdata2: string;
-  gz0: number;
-  gz1: number;
-  gz2: number;
-  date?: string;
-  date_a?: string;
-  date_b?: string;
-  date_c?: string;
-  zt_a?: number;
-  zt_b?: number;
-  zt_c?: number;
 }
 
 export interface FaultRow {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LineRecord, TerminalStatus } from '../../wire/records.ts';
 import { localDateTime } from '../dates.ts';
-import type { HistoryRecord } from '../rows.ts';
+import type { HistoryRecord } from '../../wire/records.ts';
 import { NEVER_REPORTED, report, seededRng, zdtpOf, type Profile } from '../simulator/reports.ts';
 import {
   DEMO_UNIT,

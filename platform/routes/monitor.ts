@@ -3,19 +3,14 @@
 // view list covers its code (`bn` + "-" + `xlid`, the shared covering rule); the
 // administrator and the operator see every terminal of the unit.
 
+import type { HistoryRecord } from '../../wire/records.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { covers } from '../../wire/limits.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import { field } from '../context.ts';
 import { formSchema, ok } from '../envelope.ts';
 import { actorLookup, mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
-import {
-  toHistoryRecord,
-  toTerminalStatus,
-  type HistoryRecord,
-  type HistoryRow,
-  type TerminalRow,
-} from '../rows.ts';
+import { toHistoryRecord, toTerminalStatus, type HistoryRow, type TerminalRow } from '../rows.ts';
 
 /** Most history records one request gets. */
 export const MAX_PAGE = 800;

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { decode104, decodeBreaker } from '../../client/decode/frames.ts';
 import type { Envelope } from '../../wire/records.ts';
 import { localDateTime } from '../dates.ts';
-import type { HistoryRecord, TerminalRow } from '../rows.ts';
+import type { HistoryRecord } from '../../wire/records.ts';
+import type { TerminalRow } from '../rows.ts';
 import { seededRng, Simulator } from '../simulator/index.ts';
 import { SWITCH_TEXT } from '../simulator/operate.ts';
 import {

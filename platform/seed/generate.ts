@@ -137,15 +137,15 @@ const FAULTS_AT_START: readonly EventKind[] = ['short', 'earth', 'short', 'short
 /** The terminals, history and faults of the seed's generator (nothing without one). */
 export function generate(seed: Seed, now: number): Generated {
   const out: Generated = { terminals: [], history: [], faults: [] };
-  const spec = seed.generate.terminals;
-  if (!spec) return out;
-  const unit = seed.units.find((u) => u.user_id === spec.user_id);
+  const plan = seed.generate.terminals;
+  if (!plan) return out;
+  const unit = seed.units.find((u) => u.user_id === plan.user_id);
   if (!unit) return out;
   const nodes = seed.catalogue.filter((n) => n.user_id === unit.user_id && level(n.bn) >= DEVICE_LEVEL);
   if (nodes.length === 0) return out;
   const taken = new Set(seed.terminals.filter((t) => t.user_id === unit.user_id).map((t) => t.sbid));
   const editor = seed.persons.find((p) => p.userPhone === unit.adminph)?.userGuid ?? '';
-  const rng = seededRng(spec.seed);
+  const rng = seededRng(plan.seed);
   const next = { old: 10100, new: NEW_PRODUCT_ID + 100 };
   const newId = (oldProduct: boolean): number => {
     const key = oldProduct ? 'old' : 'new';
@@ -160,7 +160,7 @@ export function generate(seed: Seed, now: number): Generated {
   const switches = { breaker: 0, switch104: 0 };
   let faultsAtStart = 0;
 
-  for (let i = 0; i < spec.count; i++) {
+  for (let i = 0; i < plan.count; i++) {
     const kind = i < KINDS.length ? KINDS[i]! : weightedKind(rng);
     const node = nodes[i % nodes.length]!;
     const fate = fateOf(i, rng);
@@ -205,7 +205,7 @@ export function generate(seed: Seed, now: number): Generated {
           : fate === 'silentDay'
             ? now - int(rng, 25, 44) * HOUR
             : now - int(rng, 30, 40) * DAY;
-      const reports = Math.max(1, spec.days * (24 / REPORT_HOURS));
+      const reports = Math.max(1, plan.days * (24 / REPORT_HOURS));
       let status: StatusFields = { ...NEVER_REPORTED };
       const lastSensor: [string, string, string] = ['', '', ''];
       let faultAt: number | null = null;
@@ -225,7 +225,7 @@ export function generate(seed: Seed, now: number): Generated {
         status = o.status;
         if (o.fault) faultAt = at;
         keepSensorFrames(status, lastSensor);
-        if (spec.days > 0) out.history.push({ user_id: unit.user_id, sbid, ...o.history });
+        if (plan.days > 0) out.history.push({ user_id: unit.user_id, sbid, ...o.history });
         if (o.fault) {
           out.faults.push({
             user_id: unit.user_id,

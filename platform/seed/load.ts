@@ -8,6 +8,7 @@ import type { LineRecord, PermissionRecord, UnitAccount } from '../../wire/recor
 import { entries } from '../../wire/limits.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { parseLocalDateTime } from '../dates.ts';
+import type { HistoryFields, TerminalFields } from '../rows.ts';
 import { DEVICE_LEVEL, generate, type Generated } from './generate.ts';
 import { OLD_FRAME } from '../../client/decode/layouts.ts';
 
@@ -24,53 +25,14 @@ export interface SeedPerson {
 export type SeedPermission = Omit<PermissionRecord, 'id'>;
 
 /** A terminal: its catalogue place and latest status (TerminalStatus without the serial `id`). */
-export interface SeedTerminal {
+export interface SeedTerminal extends TerminalFields {
   user_id: string;
-  bn: string;
-  xlid: number;
-  line: string;
-  pole: string;
-  pole1: string;
-  adcode: string;
-  gps: string;
-  editor: string;
-  sbid: number;
-  sbmes: string;
-  zdtp: number;
-  comdata: string;
-  comdata1: string;
-  comdata2: string;
-  zt_a: number;
-  zt_b: number;
-  zt_c: number;
-  date_a: string | null;
-  date_b: string | null;
-  date_c: string | null;
-  date: string | null;
-  zt: string;
-  date_zt: string | null;
-  zling: string;
-  jy: string;
 }
 
 /** One history record of a terminal named by `sbid` (the 104 fields for switches only). */
-export interface SeedHistory {
+export interface SeedHistory extends HistoryFields {
   user_id: string;
   sbid: number;
-  date_time: string;
-  comdata: string;
-  comdata1: string;
-  comdata2: string;
-  gz0: number;
-  gz1: number;
-  gz2: number;
-  date: string | null;
-  date_a: string | null;
-  date_b: string | null;
-  date_c: string | null;
-  zt_a: number | null;
-  zt_b: number | null;
-  zt_c: number | null;
 }
 
 /** A registered fault of a terminal named by `sbid`; its place is the terminal's. */

@@ -26,6 +26,7 @@ import {
   type ModuleType,
 } from '../../client/decode/layouts.ts';
 import { localDateTime } from '../dates.ts';
+import type { HistoryFields } from '../rows.ts';
 import {
   build104Telemetry,
   build104Telesignals,
@@ -241,23 +242,7 @@ export const NEVER_REPORTED: Readonly<StatusFields> = Object.freeze({
   date_zt: null,
 });
 
-/** One history record of a report (the 104 fields only for switches). */
-export interface HistoryFields {
-  date_time: string;
-  comdata: string;
-  comdata1: string;
-  comdata2: string;
-  gz0: number;
-  gz1: number;
-  gz2: number;
-  date: string | null;
-  date_a: string | null;
-  date_b: string | null;
-  date_c: string | null;
-  zt_a: number | null;
-  zt_b: number | null;
-  zt_c: number | null;
-}
+export type { HistoryFields };
 
 /** A line fault to register: the old fault-indicator frame of the fault and its phase codes. */
 export interface FaultFields {
