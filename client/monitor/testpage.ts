@@ -2,7 +2,7 @@
 // (new modules, new page root) for every test. Not part of the client build.
 
 import { vi } from 'vitest';
-import type { ClientSettings, LineRecord, TerminalStatus } from '../../wire/records.ts';
+import type { ClientSettings, LineRecord, PermissionRecord, TerminalStatus } from '../../wire/records.ts';
 import { Format } from '../toolkit/dates.ts';
 
 export const SETTINGS: ClientSettings = {
@@ -105,11 +105,42 @@ export function status(over: Partial<TerminalStatus>): TerminalStatus {
   return { id: 1, bn: '330102-1-', xlid: 26, line: '10kV甲线', pole: '12', sbid: 1001, zdtp: 0, ...over };
 }
 
+export interface PageOptions {
+  /** the signed-in person's rights (default: view of the whole unit) */
+  limits?: Partial<Pick<PermissionRecord, 'limit0' | 'limit1' | 'limit2'>>;
+  phone?: string;
+  guid?: string;
+  /** no signed-in person or no unit login */
+  loggedOut?: 'person' | 'unit';
+  /** the unit password typed at the login */
+  password?: string;
+  /** the catalogue loaded (default: the demo catalogue above) */
+  catalogue?: LineRecord[];
+}
+
+export interface TestPage {
+  posts: Post[];
+  /** replaces the platform's answers */
+  answer(fn: Answer): void;
+  /** the platform's answers now */
+  answering(): Answer;
+  /** posts to one endpoint */
+  postsTo(path: string): Post[];
+  registry: typeof import('../core/registry.ts');
+  login: typeof import('../core/login.ts');
+  rights: typeof import('../core/rights.ts');
+  catalogue: typeof import('./catalogue.ts');
+  root: HTMLElement;
+  tap(el: Element | null | undefined): void;
+  settle(): Promise<void>;
+}
+
 /**
- * Opens the page: a unit is logged in whose user may view `limit0` (default: the whole
- * unit), the catalogue is loaded, and the platform answers with `answer`.
+ * Opens the main page fresh: a person is signed in and a unit logged in (unless
+ * `loggedOut` says otherwise), the catalogue is loaded, and the platform answers with
+ * `answer`.
  */
-export async function openMonitorPage(answer: Answer, limit0 = '330102-,'): Promise<MonitorPage> {
+export async function openTestPage(answer: Answer, o: PageOptions = {}): Promise<TestPage> {
   vi.resetModules();
   document.body.replaceChildren();
   const root = document.createElement('div');
@@ -140,34 +171,41 @@ export async function openMonitorPage(answer: Answer, limit0 = '330102-,'): Prom
   registerMainOperations();
   buildMainPage(root, SETTINGS.appName, SETTINGS.supporterName);
   registry.delegate(root);
-  const { state } = await import('../core/login.ts');
-  state.user = {
-    userGuid: 'G1',
-    token: 'T1',
-    userPhone: '13900000002',
-    user_phone: '13900000002',
-    per_full_name: '张三',
-    per_nick_name: '',
-  };
-  state.userid = 'DEMO01';
-  state._uu = {
-    id: 1,
-    user_id: 'DEMO01',
-    user_unit: '演示单位',
-    user_unit1: '上城供电',
-    tp: '330102',
-    json: 'http://p.test',
-    adminph: '13900000001',
-    pz: 1,
-    money: 0,
-    moneya: 0,
-  };
-  state._uuad = '330102-,';
-  state.urlpath = URL_BASE;
+  const login = await import('../core/login.ts');
+  const { state } = login;
+  if (o.loggedOut !== 'person') {
+    const phone = o.phone ?? '13900000002';
+    state.user = {
+      userGuid: o.guid ?? 'G1',
+      token: 'T1',
+      userPhone: phone,
+      user_phone: phone,
+      per_full_name: '张三',
+      per_nick_name: '',
+    };
+  }
+  if (o.loggedOut !== 'unit') {
+    state.userid = 'DEMO01';
+    if (o.password !== undefined) state.pswd = o.password;
+    state._uu = {
+      id: 1,
+      user_id: 'DEMO01',
+      user_unit: '演示单位',
+      user_unit1: '上城供电',
+      tp: '330102',
+      json: 'http://p.test',
+      adminph: '13900000001',
+      pz: 1,
+      money: 0,
+      moneya: 0,
+    };
+    state._uuad = '330102-,';
+    state.urlpath = URL_BASE;
+  }
   const rights = await import('../core/rights.ts');
-  rights.rights.mylimitjson = { ...rights.emptyRecord(), limit0 };
+  rights.rights.mylimitjson = { ...rights.emptyRecord(), limit0: '330102-,', ...o.limits };
   const catalogue = await import('./catalogue.ts');
-  catalogue.setstation({ result: 1, message: CATALOGUE });
+  catalogue.setstation({ result: 1, message: o.catalogue ?? CATALOGUE });
   const settle = async (): Promise<void> => {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
     else for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
@@ -177,14 +215,29 @@ export async function openMonitorPage(answer: Answer, limit0 = '330102-,'): Prom
     answer: (fn) => {
       current = fn;
     },
+    answering: () => current,
+    postsTo: (path) => posts.filter((p) => p.path === path),
     registry,
-    status: await import('./status.ts'),
-    history: await import('./history.ts'),
-    catalogue,
+    login,
     rights,
+    catalogue,
     root,
     tap: (el) => (el as HTMLElement | null | undefined)?.click(),
     settle,
+  };
+}
+
+/**
+ * Opens the page: a unit is logged in whose user may view `limit0` (default: the whole
+ * unit), the catalogue is loaded, and the platform answers with `answer`.
+ */
+export async function openMonitorPage(answer: Answer, limit0 = '330102-,'): Promise<MonitorPage> {
+  const p = await openTestPage(answer, { limits: { limit0 } });
+  const { catalogue } = p;
+  return {
+    ...p,
+    status: await import('./status.ts'),
+    history: await import('./history.ts'),
     select: (id) => {
       if (catalogue.selectedNode()?.id !== id) catalogue.activeit(id);
     },
