@@ -99,7 +99,7 @@ export function openMap(
   const host = document.createElement('div');
   host.id = 'kivhost-map';
   host.style.cssText = 'position:fixed;inset:0;z-index:2147483000;background:#EEF2F5;';
-  const root = host.attachShadow({ mode: 'closed' });
+  const root = host.attachShadow({ mode: 'open' });
   const style = document.createElement('style');
   style.textContent = `
     .bar{position:absolute;left:0;right:0;top:0;height:44px;display:flex;align-items:center;gap:8px;padding:0 8px;background:#07C;color:#fff;font:16px system-ui,sans-serif}

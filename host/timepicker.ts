@@ -41,7 +41,7 @@ export function openTimePicker(
   const host = document.createElement('div');
   host.id = 'kivhost-time';
   host.style.cssText = 'position:fixed;inset:0;z-index:2147483001;';
-  const root = host.attachShadow({ mode: 'closed' });
+  const root = host.attachShadow({ mode: 'open' });
   const style = document.createElement('style');
   style.textContent = `
     .back{position:absolute;inset:0;background:rgba(0,0,0,.4)}
