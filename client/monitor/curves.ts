@@ -334,7 +334,7 @@ export function showPlot(plot: CurvePlot, area: HTMLElement | null = $('sbhtu'))
   plot.scale.forEach((v, i) =>
     scale.append(h('span', { class: 'cvtick', style: { top: `${25 * (i + 1)}%` } }, String(v))),
   );
-  const labels = h('div', { class: 'cvlabels F3', style: { width: `${cssW}px` } });
+  const labels = h('div', { class: 'cvlabels F2', style: { width: `${cssW}px` } });
   for (const l of plot.labels) labels.append(h('span', { class: 'W81' }, l));
   area.replaceChildren(legend, h('div', { class: 'cvbody' }, scale, canvas), labels);
 }
