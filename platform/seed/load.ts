@@ -651,10 +651,10 @@ export function parseSeed(raw: unknown): Seed {
       for (const key of Object.keys(gen)) {
         if (key !== 'terminals') problems.push(`seed generate: unknown generator "${key}"`);
       }
-      const spec = (gen as Record<string, unknown>).terminals;
+      const plan = (gen as Record<string, unknown>).terminals;
       const where = 'seed generate.terminals';
-      if (spec !== undefined && shaped(where, spec, GENERATE_SHAPE, GENERATE_OPTIONAL)) {
-        const g = spec as { user_id?: string; count: number; seed: number; days?: number };
+      if (plan !== undefined && shaped(where, plan, GENERATE_SHAPE, GENERATE_OPTIONAL)) {
+        const g = plan as { user_id?: string; count: number; seed: number; days?: number };
         const before = problems.length;
         const bad = (text: string) => problems.push(`${where}: ${text}`);
         const unit = g.user_id === undefined ? units.find((u) => u.pz === 1) : unitByCode.get(g.user_id);
