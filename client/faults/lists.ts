@@ -322,7 +322,7 @@ function barButton(text: string, op: string, arg: string, id?: string, outlined 
     {
       type: 'button',
       id,
-      class: `HI A41 MLT rad05 bgct2 subbtn${outlined ? ' gzoutline' : ''}`,
+      class: `HI A41 ML rad05 bgct2 subbtn${outlined ? ' gzoutline' : ''}`,
       op,
       arg,
     },
