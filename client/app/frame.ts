@@ -27,7 +27,7 @@ export const SETTINGS_ITEMS = [
 ] as const;
 
 const subBtn = (text: string, op: string, arg?: string): HTMLElement =>
-  h('button', { type: 'button', class: 'HI B8M MLT rad05 bgct2 subbtn', op, arg }, text);
+  h('button', { type: 'button', class: 'HI A41 ML rad05 bgct2 subbtn', op, arg }, text);
 
 function unitBar(appName: string): HTMLElement {
   return h(
