@@ -33,10 +33,9 @@ export async function run(records: TerminalStatus[]): Promise<Record<string, num
     ours.push(performance.now() - t0);
   }
   const html = cata.innerHTML;
+  // A refresh replaces a full list on both sides: the assignment also removes the old rows.
   const bound: number[] = [];
   for (let k = 0; k < 11; k++) {
-    cata.replaceChildren();
-    void document.body.offsetHeight;
     const t0 = performance.now();
     cata.innerHTML = html;
     void document.body.offsetHeight;
