@@ -206,6 +206,17 @@ function withDates<T extends object>(
   return out;
 }
 
+/**
+ * A 104 switch that sends telesignals only names its accident and alarm codes from the
+ * two-digit tables ("06", not 6), so those two codes go out as two-digit texts.
+ */
+function signalCode(row: TerminalRow, code: number): number | string {
+  const signalsOnly = row.zdtp === 5 && !row.comdata && !!row.comdata1;
+  return signalsOnly && Number.isInteger(code) && code >= 0 && code < 100
+    ? String(code).padStart(2, '0')
+    : code;
+}
+
 export function toTerminalStatus(row: TerminalRow): TerminalStatus {
   return withDates<TerminalStatus>(
     {
@@ -225,8 +236,8 @@ export function toTerminalStatus(row: TerminalRow): TerminalStatus {
       comdata1: row.comdata1,
       comdata2: row.comdata2,
       zt_a: row.zt_a,
-      zt_b: row.zt_b,
-      zt_c: row.zt_c,
+      zt_b: signalCode(row, row.zt_b),
+      zt_c: signalCode(row, row.zt_c),
       zt: row.zt,
       zling: row.zling,
       jy: row.jy,
