@@ -2,8 +2,8 @@
 
 import { register, has, call } from '../core/registry.ts';
 import { cgset } from '../core/settings.ts';
-import * as login from '../core/login.ts';
-import * as permissions from '../core/permissions.ts';
+import { loginOps } from '../core/login.ts';
+import { permissionOps } from '../core/permissions.ts';
 import { catalogueOps } from '../monitor/catalogue.ts';
 import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
@@ -35,19 +35,7 @@ function settingsitem(mode: string): void {
 
 export function registerMainOperations(): void {
   register({
-    callback: login.callback,
-    setc_code: login.setc_code,
-    select_unit: login.select_unit,
-    deluserli: login.deluserli,
-    toggsn: login.toggsn,
-    relog: login.relog,
-    ChangeUser: login.ChangeUser,
-    login_ep: login.login_ep,
-    sethash: login.sethash,
-    quitweb: login.quitweb,
-    toggif: login.toggif,
-    givelimit: permissions.givelimit,
-    setmylimit: permissions.setmylimit,
+    ...loginOps,
     error,
     success,
     alertmes,
@@ -59,7 +47,7 @@ export function registerMainOperations(): void {
     closeselect: () => hide('s_select'),
     closeoverlay: (id: string) => hide(id),
     setplat: () => undefined,
-    ...permissions.permissionOps,
+    ...permissionOps,
     ...catalogueOps,
     ...monitorOps,
     ...faultOps,

@@ -5,12 +5,11 @@ import { postmessage } from './bridge.ts';
 import { getSecret, setSecret } from './credentials.ts';
 import { flag, isPhoneClass } from './env.ts';
 import { VERUVID } from './request.ts';
-import { call } from './registry.ts';
+import { call, tapped } from './registry.ts';
 import { settings } from './settings.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { hide, show } from '../toolkit/view.ts';
-import { tapped } from './registry.ts';
 
 /** The login state: lives as long as the page. */
 export const state = {
@@ -263,3 +262,18 @@ export function toggif(id: string): void {
 export function askHostUser(): void {
   postmessage({ functionname: 'getuserinfo', callback: 'callback' });
 }
+
+/** The login operations that controls and the host call by name. */
+export const loginOps = {
+  callback,
+  setc_code,
+  select_unit,
+  deluserli,
+  toggsn,
+  relog,
+  ChangeUser,
+  login_ep,
+  sethash,
+  quitweb,
+  toggif,
+};

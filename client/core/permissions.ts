@@ -429,6 +429,8 @@ export function del_limit(phone: string): void {
 
 /** The rights screen's operations (`givelimit` and `setmylimit` are registered with the login's). */
 export const permissionOps = {
+  givelimit,
+  setmylimit,
   givelimit1,
   showlimit,
   givelimit2,
