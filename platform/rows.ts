@@ -112,8 +112,28 @@ export function toLineRecord(row: LineRow, unitCode: string): LineRecord {
   };
 }
 
+/** The latest-status fields a report changes. */
+export interface StatusFields {
+  comdata: string;
+  comdata1: string;
+  comdata2: string;
+  zt_a: number;
+  zt_b: number;
+  zt_c: number;
+  date_a: string | null;
+  date_b: string | null;
+  date_c: string | null;
+  date: string | null;
+  /**
+   * The collection unit's voltage as 4 hexadecimal characters; for a breaker its
+   * switch state ("1" closed, "0" open), with `date_zt` the time of the last switching.
+   */
+  zt: string;
+  date_zt: string | null;
+}
+
 /** A terminal's catalogue place and latest status (as stored, as seeded). */
-export interface TerminalFields {
+export interface TerminalFields extends StatusFields {
   bn: string;
   xlid: number;
   line: string;
@@ -125,18 +145,6 @@ export interface TerminalFields {
   sbid: number;
   sbmes: string;
   zdtp: number;
-  comdata: string;
-  comdata1: string;
-  comdata2: string;
-  zt_a: number;
-  zt_b: number;
-  zt_c: number;
-  date_a: string | null;
-  date_b: string | null;
-  date_c: string | null;
-  date: string | null;
-  zt: string;
-  date_zt: string | null;
   zling: string;
   jy: string;
 }
@@ -173,13 +181,8 @@ export interface HistoryRow extends HistoryFields {
   sbid: number;
 }
 
-export interface FaultRow {
-  id: number;
-  unit_id: number;
-  bn: string;
-  xlid: number;
-  line: string;
-  pole: string;
+/** A registered fault's own fields (its place is its terminal's). */
+export interface FaultFields {
   sbid: number;
   date_time: string;
   zt: string;
@@ -192,6 +195,15 @@ export interface FaultRow {
   cl: string;
   img0: string;
   img1: string;
+}
+
+export interface FaultRow extends FaultFields {
+  id: number;
+  unit_id: number;
+  bn: string;
+  xlid: number;
+  line: string;
+  pole: string;
 }
 
 /** Dates the terminal never had stay off the wire, so the client sees them as missing. */

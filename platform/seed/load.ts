@@ -8,7 +8,7 @@ import type { LineRecord, PermissionRecord, UnitAccount } from '../../wire/recor
 import { entries } from '../../wire/limits.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { parseLocalDateTime } from '../dates.ts';
-import type { HistoryFields, TerminalFields } from '../rows.ts';
+import type { FaultFields, HistoryFields, TerminalFields } from '../rows.ts';
 import { DEVICE_LEVEL, generate, type Generated } from './generate.ts';
 import { OLD_FRAME } from '../../client/decode/layouts.ts';
 
@@ -36,20 +36,8 @@ export interface SeedHistory extends HistoryFields {
 }
 
 /** A registered fault of a terminal named by `sbid`; its place is the terminal's. */
-export interface SeedFault {
+export interface SeedFault extends FaultFields {
   user_id: string;
-  sbid: number;
-  date_time: string;
-  zt: string;
-  gz0: number;
-  gz1: number;
-  gz2: number;
-  yz: string;
-  yy: string;
-  jg: string;
-  cl: string;
-  img0: string;
-  img1: string;
 }
 
 /** Demo terminals made on load: `count` terminals on the unit's lines with `days` of history. */

@@ -26,7 +26,7 @@ import {
   type ModuleType,
 } from '../../client/decode/layouts.ts';
 import { localDateTime } from '../dates.ts';
-import type { HistoryFields } from '../rows.ts';
+import type { HistoryFields, StatusFields } from '../rows.ts';
 import {
   build104Telemetry,
   build104Telesignals,
@@ -207,25 +207,7 @@ const NEW_EVENTS: Readonly<Record<DeviceType, readonly EventKind[]>> = {
 // ---------------------------------------------------------------------------------------
 // Status, history and fault fields
 
-/** The latest-status fields a report changes. */
-export interface StatusFields {
-  comdata: string;
-  comdata1: string;
-  comdata2: string;
-  zt_a: number;
-  zt_b: number;
-  zt_c: number;
-  date_a: string | null;
-  date_b: string | null;
-  date_c: string | null;
-  date: string | null;
-  /**
-   * The collection unit's voltage as 4 hexadecimal characters; for a breaker its
-   * switch state ("1" closed, "0" open), with `date_zt` the time of the last switching.
-   */
-  zt: string;
-  date_zt: string | null;
-}
+export type { StatusFields };
 
 export const NEVER_REPORTED: Readonly<StatusFields> = Object.freeze({
   comdata: '',
