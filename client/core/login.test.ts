@@ -1,24 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientSettings, UnitAccount } from '../../wire/records.ts';
-
-const SETTINGS: ClientSettings = {
-  accountBase: 'http://p.test/zuderudorevezuv/',
-  addressBookBase: '',
-  ocrBase: '',
-  tokenCheckBase: '',
-  geocoderBase: '',
-  peoplePickerUrl: '',
-  appStoreUrl: '',
-  operatorGuid: 'OPER-GUID',
-  operatorPhone: '13900000009',
-  demoUnitCode: 'DEMO01',
-  demoUnitPassword: 'demo2026',
-  appName: '配网监测',
-  plainTitleRegion: '330102',
-  supporterName: '某公司',
-  mapCentre: { lng: 120, lat: 30 },
-};
+import type { UnitAccount } from '../../wire/records.ts';
+import { SETTINGS } from '../app/testing.ts';
 
 const USER = {
   userGuid: 'G1',

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fakeClock } from '../app/testing.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import { build104Telemetry, buildBreaker, buildOldIndicator } from '../../platform/simulator/frames.ts';
 import { Format } from '../toolkit/dates.ts';
@@ -7,16 +8,7 @@ import { ago, keys, openFaultsPage, status, type FaultsPage } from './testkit.ts
 
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+fakeClock(NOW);
 
 const cata = (): HTMLElement => document.getElementById('cata2') as HTMLElement;
 /** The terminal names of the entries directly in the list (not in the folded group). */

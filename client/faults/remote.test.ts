@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeClock } from '../app/testing.ts';
 import type { HistoryRecord } from '../../wire/records.ts';
 import { build104Telemetry, build104Telesignals, buildBreaker } from '../../platform/simulator/frames.ts';
 import {
@@ -14,16 +15,7 @@ import {
 
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+fakeClock(NOW);
 
 const sheet = (): HTMLElement => document.getElementById('form2') as HTMLElement;
 const shownButtons = (): string[] =>

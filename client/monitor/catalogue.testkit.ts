@@ -2,30 +2,15 @@
 // platform, logged in and with the own record given.
 
 import { vi } from 'vitest';
-import type { ClientSettings, HostUser, LineRecord, PermissionRecord } from '../../wire/records.ts';
+import { SETTINGS } from '../app/testing.ts';
+import type { HostUser, LineRecord, PermissionRecord } from '../../wire/records.ts';
 
 export const TP = '990100';
 export const WHOLE = `${TP}-,`;
 export const ADMIN_PHONE = '13900000001';
 export const URL = 'http://p.test/ep/indicator/';
 
-export const SETTINGS: ClientSettings = {
-  accountBase: 'http://p.test/zuderudorevezuv/',
-  addressBookBase: '',
-  ocrBase: '',
-  tokenCheckBase: '',
-  geocoderBase: '',
-  peoplePickerUrl: '',
-  appStoreUrl: '',
-  operatorGuid: 'OPER-GUID',
-  operatorPhone: '13900000009',
-  demoUnitCode: 'DEMO01',
-  demoUnitPassword: 'demo2026',
-  appName: '配网监测',
-  plainTitleRegion: '330102',
-  supporterName: '',
-  mapCentre: { lng: 120, lat: 30 },
-};
+export { SETTINGS };
 
 export const USER: HostUser = {
   userGuid: 'G-ME',

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeClock } from '../app/testing.ts';
 import type { HistoryRecord } from '../../wire/records.ts';
 import {
   build104Telemetry,
@@ -13,17 +14,8 @@ import { ago, openMonitorPage, status, type Answer, type MonitorPage } from './t
 
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
 const NB = '\u00a0\u00a0';
-const fakeClock = (): void => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
-  vi.setSystemTime(NOW);
-};
-fakeClock();
-beforeEach(fakeClock);
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+// the fixtures below are dated from the fake clock
+fakeClock(NOW, { fromLoad: true });
 
 const OLD = buildOldIndicator(
   { phases: [{ load: 12, short: 480, temperature: 30 }, { load: 30, earth: 40 }, { load: 5 }] },

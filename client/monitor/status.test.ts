@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeClock } from '../app/testing.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import {
   build104Telemetry,
@@ -17,19 +18,8 @@ import { ago, openMonitorPage, status, type MonitorPage } from './testpage.ts';
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
 const NB = '\u00a0\u00a0';
 
-const fakeClock = (): void => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
-  vi.setSystemTime(NOW);
-};
 // the fixtures below are dated from the fake clock
-fakeClock();
-beforeEach(fakeClock);
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+fakeClock(NOW, { fromLoad: true });
 
 /** The innermost element whose text holds `text`. */
 function innermost(row: Element | null, text: string): Element | undefined {

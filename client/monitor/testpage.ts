@@ -2,26 +2,11 @@
 // (new modules, new page root) for every test. Not part of the client build.
 
 import { vi } from 'vitest';
-import type { ClientSettings, LineRecord, PermissionRecord, TerminalStatus } from '../../wire/records.ts';
+import type { LineRecord, PermissionRecord, TerminalStatus } from '../../wire/records.ts';
 import { Format } from '../toolkit/dates.ts';
+import { SETTINGS } from '../app/testing.ts';
 
-export const SETTINGS: ClientSettings = {
-  accountBase: 'http://p.test/zuderudorevezuv/',
-  addressBookBase: '',
-  ocrBase: '',
-  tokenCheckBase: '',
-  geocoderBase: '',
-  peoplePickerUrl: '',
-  appStoreUrl: '',
-  operatorGuid: 'OPER-GUID',
-  operatorPhone: '13900000009',
-  demoUnitCode: 'DEMO01',
-  demoUnitPassword: 'demo2026',
-  appName: '配网监测',
-  plainTitleRegion: '330102',
-  supporterName: '某公司',
-  mapCentre: { lng: 120, lat: 30 },
-};
+export { SETTINGS };
 
 export const URL_BASE = 'http://p.test/ep/indicator/';
 
