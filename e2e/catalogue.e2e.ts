@@ -1,20 +1,9 @@
 // Who sees and edits which lines: the catalogue under each person's rights.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch } from './harness/browser.ts';
-import { startPlatform, type RunningPlatform } from './harness/platform.ts';
+import { describe, expect, it } from 'vitest';
+import { useSystem } from './harness/system.ts';
 import { loggedIn, messageBox, openCatalogue, visibleNodes } from './harness/page.ts';
 
-let platform: RunningPlatform;
-let browser: Browser;
-
-beforeAll(async () => {
-  [platform, browser] = await Promise.all([startPlatform(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
-});
+const sys = useSystem();
 
 const markOf = (page: import('playwright-core').Page, label: string) =>
   page
@@ -24,7 +13,7 @@ const markOf = (page: import('playwright-core').Page, label: string) =>
 
 describe('what each person sees', () => {
   it('the administrator sees every area, collapsed, with the approval mark', async () => {
-    const p = await loggedIn(browser, platform.url, 'admin');
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     await openCatalogue(p.page);
     expect(await visibleNodes(p.page)).toEqual(['望江片区', '湖滨片区', '调试区域']);
     expect(await markOf(p.page, '湖滨片区')).toBe('bgc8');
@@ -34,7 +23,7 @@ describe('what each person sees', () => {
   });
 
   it('the maintainer sees his area opened down to his substation, marked for maintenance', async () => {
-    const p = await loggedIn(browser, platform.url, 'maintainer');
+    const p = await loggedIn(sys.browser, sys.platform.url, 'maintainer');
     await openCatalogue(p.page);
     const nodes = await visibleNodes(p.page);
     expect(nodes[0]).toBe('湖滨片区');
@@ -46,7 +35,7 @@ describe('what each person sees', () => {
   });
 
   it('the viewer may only look: editing his line is refused', async () => {
-    const p = await loggedIn(browser, platform.url, 'viewer');
+    const p = await loggedIn(sys.browser, sys.platform.url, 'viewer');
     await openCatalogue(p.page);
     expect(await visibleNodes(p.page)).toEqual(['望江片区']);
     await p.page.click('#nav1 >> text=线路');
@@ -57,7 +46,7 @@ describe('what each person sees', () => {
 
 describe('editing the catalogue', () => {
   it('search, add under a node, rename and delete as the dispatcher', async () => {
-    const p = await loggedIn(browser, platform.url, 'dispatcher');
+    const p = await loggedIn(sys.browser, sys.platform.url, 'dispatcher');
     const page = p.page;
     await openCatalogue(page);
     await page.fill('#sckey', '望江1号主变');
@@ -91,7 +80,7 @@ describe('editing the catalogue', () => {
   });
 
   it("a grant takes effect at the granted person's next start", async () => {
-    const admin = await loggedIn(browser, platform.url, 'admin');
+    const admin = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const page = admin.page;
     await openCatalogue(page);
     await page.click('#nav1 >> text=权限');
@@ -108,7 +97,7 @@ describe('editing the catalogue', () => {
     expect(await messageBox(page)).toBe('授权成功');
     await admin.close();
 
-    const granted = await loggedIn(browser, platform.url, 'nobody');
+    const granted = await loggedIn(sys.browser, sys.platform.url, 'nobody');
     await openCatalogue(granted.page);
     const nodes = await visibleNodes(granted.page);
     // siblings show in the reverse of their list order

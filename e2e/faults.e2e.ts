@@ -1,23 +1,13 @@
 // Faults: the fault list of a new user, the detail of a record, and a full remote
 // operation of a breaker and of a 104 switch, with the platform refusing what it must.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './harness/browser.ts';
-import { startPlatform, type RunningPlatform } from './harness/platform.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useSystem } from './harness/system.ts';
 import { loggedIn, messageBox, openCatalogue } from './harness/page.ts';
 import { DEMO_UNIT } from './harness/people.ts';
 import { decodeBreaker, decode104 } from '../client/decode/frames.ts';
 
-let platform: RunningPlatform;
-let browser: Browser;
-
-beforeAll(async () => {
-  [platform, browser] = await Promise.all([startPlatform(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
-});
+const sys = useSystem();
 
 interface Switch {
   sbid: number;
@@ -27,7 +17,7 @@ interface Switch {
 
 /** A switch of the demo unit that accepts remote commands. */
 function remoteSwitch(zdtp: 1 | 5): Switch {
-  const rows = platform.platform.db
+  const rows = sys.platform.platform.db
     .prepare('SELECT sbid, line, comdata, comdata1 FROM terminals WHERE zdtp = ? ORDER BY sbid')
     .all(zdtp) as { sbid: number; line: string; comdata: string | null; comdata1: string | null }[];
   for (const r of rows) {
@@ -69,7 +59,7 @@ async function withPassword(page: Page, button: string, password = DEMO_UNIT.pas
 
 describe('the fault list', () => {
   it('shows the current faults to a new user, and the detail offers 删除 to the administrator only', async () => {
-    const admin = await loggedIn(browser, platform.url, 'admin');
+    const admin = await loggedIn(sys.browser, sys.platform.url, 'admin');
     await admin.page.waitForFunction(() => document.querySelectorAll('#cata2 > li').length > 1);
     expect(await admin.page.textContent('#cata2')).not.toContain('无异常信息');
     await admin.page.locator('#cata2 > li').first().click();
@@ -81,7 +71,7 @@ describe('the fault list', () => {
     expect(admin.errors, admin.errors.join('\n')).toEqual([]);
     await admin.close();
 
-    const disp = await loggedIn(browser, platform.url, 'dispatcher');
+    const disp = await loggedIn(sys.browser, sys.platform.url, 'dispatcher');
     await disp.page.waitForFunction(() => document.querySelectorAll('#cata2 > li').length > 0);
     const first = disp.page.locator('#cata2 > li[data-op], #cata2 > li:has([data-op])').first();
     if (await first.count()) {
@@ -99,7 +89,7 @@ describe('the fault list', () => {
 describe('remote operation', () => {
   it('a breaker: wrong password sends nothing; authorise, command, and the detail shows the new position', async () => {
     const sw = remoteSwitch(1);
-    const p = await loggedIn(browser, platform.url, 'admin');
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const page = p.page;
     const sent: string[] = [];
     page.on('request', (r) => {
@@ -132,7 +122,7 @@ describe('remote operation', () => {
 
   it('a 104 switch: authorise, command, and the re-read follows', async () => {
     const sw = remoteSwitch(5);
-    const p = await loggedIn(browser, platform.url, 'admin');
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const page = p.page;
     const reread: string[] = [];
     page.on('request', (r) => {

@@ -1,29 +1,20 @@
 // A new user's first steps: sign in as a person, log in to a unit, come back later.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newContext, watchErrors } from './harness/browser.ts';
-import { startPlatform, type RunningPlatform } from './harness/platform.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newContext, watchErrors } from './harness/browser.ts';
+import { useSystem } from './harness/system.ts';
 import { DEMO_UNIT, WAIT_UNIT, signIn, unitLogin } from './harness/people.ts';
 
-let platform: RunningPlatform;
-let browser: Browser;
-
-beforeAll(async () => {
-  [platform, browser] = await Promise.all([startPlatform(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
-});
+const sys = useSystem();
 
 const hidden = (page: Page, sel: string) => page.locator(sel).evaluate((el) => el.classList.contains('none'));
 
 describe.each(['phone', 'desktop'] as const)('on a %s', (kind) => {
   it('signs in, logs in to the demo unit, and logs in by itself next time', async () => {
-    const ctx = await newContext(browser, kind);
+    const ctx = await newContext(sys.browser, kind);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
-    await signIn(page, platform.url, 'dispatcher');
+    await signIn(page, sys.platform.url, 'dispatcher');
 
     await expect.poll(() => page.inputValue('#c_code')).toBe(DEMO_UNIT.code);
     expect(await page.inputValue('#pswd')).toBe('');
@@ -48,10 +39,10 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (kind) => {
 
 describe('refusals', () => {
   it('a wrong password shows the error strip; 重新输入 clears it', async () => {
-    const ctx = await newContext(browser, 'phone');
+    const ctx = await newContext(sys.browser, 'phone');
     const page = await ctx.newPage();
     const errors = watchErrors(page);
-    await signIn(page, platform.url, 'viewer');
+    await signIn(page, sys.platform.url, 'viewer');
     await unitLogin(page, { code: DEMO_UNIT.code, password: 'wrong' });
     await page.waitForSelector('#rereg:not(.none)');
     expect(await page.textContent('#rereg')).toContain('密码或用户名错误');
@@ -64,9 +55,9 @@ describe('refusals', () => {
   });
 
   it('an unapproved unit says so and stays on the login screen', async () => {
-    const ctx = await newContext(browser, 'desktop');
+    const ctx = await newContext(sys.browser, 'desktop');
     const page = await ctx.newPage();
-    await signIn(page, platform.url, 'admin');
+    await signIn(page, sys.platform.url, 'admin');
     await unitLogin(page, WAIT_UNIT);
     await page.waitForSelector('#alertm:not(.none)');
     expect(await page.textContent('#alertm0')).toBe('该单位用户未通过审批');
@@ -75,9 +66,9 @@ describe('refusals', () => {
   });
 
   it('a person without rights is told to ask the administrator', async () => {
-    const ctx = await newContext(browser, 'phone');
+    const ctx = await newContext(sys.browser, 'phone');
     const page = await ctx.newPage();
-    await signIn(page, platform.url, 'nobody');
+    await signIn(page, sys.platform.url, 'nobody');
     const dialog = page.waitForEvent('dialog');
     await unitLogin(page);
     const d = await dialog;
@@ -87,10 +78,10 @@ describe('refusals', () => {
   });
 
   it('a platform answering garbage goes to the error notice and the page keeps working', async () => {
-    const ctx = await newContext(browser, 'desktop');
+    const ctx = await newContext(sys.browser, 'desktop');
     const page = await ctx.newPage();
     const errors = watchErrors(page);
-    await signIn(page, platform.url, 'admin');
+    await signIn(page, sys.platform.url, 'admin');
     await page.route('**/epuser/retrieveuser.do', (r) =>
       r.fulfill({ status: 502, contentType: 'text/html', body: '<html>bad gateway</html>' }),
     );
@@ -109,12 +100,12 @@ describe('refusals', () => {
   });
 
   it('换人 signs the person out and opens the sign-in page', async () => {
-    const ctx = await newContext(browser, 'phone');
+    const ctx = await newContext(sys.browser, 'phone');
     const page = await ctx.newPage();
-    await signIn(page, platform.url, 'viewer');
+    await signIn(page, sys.platform.url, 'viewer');
     await page.click('text=换人');
     await page.waitForURL(/signin\.html/);
-    await page.goto(`${platform.url}/`);
+    await page.goto(`${sys.platform.url}/`);
     await page.waitForURL(/signin\.html/);
     await ctx.close();
   });
@@ -122,9 +113,9 @@ describe('refusals', () => {
 
 describe('the sign-in page', () => {
   it('refuses empty fields and a wrong password with its own texts', async () => {
-    const ctx = await newContext(browser, 'phone');
+    const ctx = await newContext(sys.browser, 'phone');
     const page = await ctx.newPage();
-    await page.goto(`${platform.url}/signin.html`);
+    await page.goto(`${sys.platform.url}/signin.html`);
     await page.click('#signinbtn');
     expect(await page.textContent('#fback')).toBe('请输入正确的用户名！');
     await page.fill('#userphone', '13900000002');
@@ -137,10 +128,10 @@ describe('the sign-in page', () => {
   });
 
   it('remembers the password when asked, and signs in with the mask', async () => {
-    const ctx = await newContext(browser, 'phone');
+    const ctx = await newContext(sys.browser, 'phone');
     const page = await ctx.newPage();
-    await signIn(page, platform.url, 'maintainer');
-    await page.goto(`${platform.url}/signin.html`);
+    await signIn(page, sys.platform.url, 'maintainer');
+    await page.goto(`${sys.platform.url}/signin.html`);
     await page.click('text=登录设置');
     for (const v of ['1', '2']) await page.check(`#setgroup input[value="${v}"]`);
     await page.click('text=保存');

@@ -1,28 +1,19 @@
 // Live monitoring: the latest status of the whole unit or a line, the timed refresh,
 // a terminal's history and its curves.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newContext, watchErrors } from './harness/browser.ts';
-import { startPlatform, type RunningPlatform } from './harness/platform.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newContext, watchErrors } from './harness/browser.ts';
+import { useSystem } from './harness/system.ts';
 import { loggedIn, openCatalogue } from './harness/page.ts';
 import { signIn, unitLogin } from './harness/people.ts';
 
-let platform: RunningPlatform;
-let browser: Browser;
-
-beforeAll(async () => {
-  [platform, browser] = await Promise.all([startPlatform(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
-});
+const sys = useSystem();
 
 const rowCount = (page: Page) => page.$$eval('#cata1 > li', (els) => els.length);
 
 describe('the View tab', () => {
   it('shows the whole unit to the administrator, then one line', async () => {
-    const p = await loggedIn(browser, platform.url, 'admin');
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const page = p.page;
     await page.click('#navb >> text=查看');
     await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
@@ -42,7 +33,7 @@ describe('the View tab', () => {
   });
 
   it('a viewer without a selected line is shown the catalogue, and nothing is asked', async () => {
-    const p = await loggedIn(browser, platform.url, 'viewer');
+    const p = await loggedIn(sys.browser, sys.platform.url, 'viewer');
     const asked: string[] = [];
     p.page.on('request', (r) => {
       if (r.url().includes('retrievesbbybn.do')) asked.push(r.url());
@@ -56,11 +47,11 @@ describe('the View tab', () => {
 
 describe('timed refresh', () => {
   it('reloads every 10 seconds, survives a platform outage and recovers by itself', async () => {
-    const ctx = await newContext(browser, 'phone');
+    const ctx = await newContext(sys.browser, 'phone');
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     await page.clock.install();
-    await signIn(page, platform.url, 'admin');
+    await signIn(page, sys.platform.url, 'admin');
     await unitLogin(page);
     await page.waitForSelector('#index.none', { state: 'attached' });
     await page.click('#navb >> text=查看');
@@ -104,7 +95,7 @@ describe('timed refresh', () => {
 
 describe('history and curves', () => {
   it('a row opens its history with the line banner, and 示图 shows the curves', async () => {
-    const p = await loggedIn(browser, platform.url, 'admin');
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const page = p.page;
     await page.click('#navb >> text=查看');
     await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);

@@ -1,28 +1,17 @@
 // Where a fault lies: the topology of the day's faults, the silent terminals, the host's
 // map of a line's terminals and the way back from it; deleting a stored record.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch } from './harness/browser.ts';
-import { startPlatform, type RunningPlatform } from './harness/platform.ts';
+import { describe, expect, it } from 'vitest';
+import { useSystem } from './harness/system.ts';
 import { loggedIn, messageBox } from './harness/page.ts';
 import { DEMO_UNIT } from './harness/people.ts';
 
-let platform: RunningPlatform;
-let browser: Browser;
-
-beforeAll(async () => {
-  [platform, browser] = await Promise.all([startPlatform(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
-});
+const sys = useSystem();
 
 const NOTE = '故障的数据将按线路层级关系成组显示';
 
 describe('the faults view', () => {
   it('draws the topology with its note, and lists the silent terminals', async () => {
-    const p = await loggedIn(browser, platform.url, 'admin');
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const page = p.page;
     await page.waitForFunction(() => document.querySelectorAll('#cata2 > li').length > 1);
     await page.click('#w2 >> text=拓扑图');
@@ -36,7 +25,7 @@ describe('the faults view', () => {
   });
 
   it('the map shows the listed terminals, and 返回 brings the fault list back', async () => {
-    const p = await loggedIn(browser, platform.url, 'admin');
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const page = p.page;
     await page.click('#navb >> text=查看');
     await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
@@ -56,10 +45,10 @@ describe('the faults view', () => {
 
 describe('deleting a stored record', () => {
   it('the administrator deletes a history record and the platform forgets it', async () => {
-    const p = await loggedIn(browser, platform.url, 'admin');
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const page = p.page;
     const count = () =>
-      (platform.platform.db.prepare('SELECT COUNT(*) AS n FROM history').get() as { n: number }).n;
+      (sys.platform.platform.db.prepare('SELECT COUNT(*) AS n FROM history').get() as { n: number }).n;
     await page.waitForFunction(() => document.querySelectorAll('#cata2 > li').length > 1);
     await page.locator('#cata2 > li').first().click();
     await page.waitForSelector('#wrap2:not(.none)');
@@ -74,7 +63,7 @@ describe('deleting a stored record', () => {
   });
 
   it('a right password without a maintained line sends nothing: 你没有权限', async () => {
-    const p = await loggedIn(browser, platform.url, 'viewer');
+    const p = await loggedIn(sys.browser, sys.platform.url, 'viewer');
     const page = p.page;
     const sent: string[] = [];
     page.on('request', (r) => {
