@@ -2,7 +2,7 @@
 
 import { h } from '../toolkit/dom.ts';
 import { buildAlertBox } from '../toolkit/alert.ts';
-import { limitForm } from '../core/permissions.ts';
+import { limitForm } from '../catalogue/grants.ts';
 import { searchBar } from '../monitor/catalogue.ts';
 import { buildViewView } from '../monitor/status.ts';
 import { buildHistoryScreen } from '../monitor/history.ts';

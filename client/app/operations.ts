@@ -1,9 +1,10 @@
 // The named operations of the main page, registered once at start.
 
-import { register, has, call } from '../core/registry.ts';
+import { register, has, call } from '../toolkit/registry.ts';
 import { cgset } from '../core/settings.ts';
 import { loginOps } from '../core/login.ts';
-import { permissionOps } from '../core/permissions.ts';
+import { ownRightsOps } from '../core/permissions.ts';
+import { grantOps } from '../catalogue/grants.ts';
 import { catalogueOps } from '../monitor/catalogue.ts';
 import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
@@ -47,7 +48,8 @@ export function registerMainOperations(): void {
     closeselect: () => hide('s_select'),
     closeoverlay: (id: string) => hide(id),
     setplat: () => undefined,
-    ...permissionOps,
+    ...ownRightsOps,
+    ...grantOps,
     ...catalogueOps,
     ...monitorOps,
     ...faultOps,

@@ -1,7 +1,7 @@
 // Entry of the personal sign-in page.
 
 import './style.css';
-import { register, delegate, expose } from '../core/registry.ts';
+import { register, delegate, expose } from '../toolkit/registry.ts';
 import { readLocalSettings } from '../core/settings.ts';
 import { externalfun } from '../core/bridge.ts';
 import { pageScreen } from './screen.ts';

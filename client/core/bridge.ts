@@ -1,6 +1,9 @@
 // The host bridge: messages to the native host, which answers by calling a named
 // operation of the page (see registry.expose).
 
+import type { DateHostPort } from '../toolkit/datepicker.ts';
+import { browser, flag } from './env.ts';
+
 export interface HostMessage {
   functionname: string;
   kivparams?: Record<string, unknown>;
@@ -51,3 +54,12 @@ export interface ExternalFun {
 export function externalfun(win: Window = window): ExternalFun | null {
   return (win as Window & { externalfun?: ExternalFun }).externalfun ?? null;
 }
+
+/**
+ * The date picker's host port: phones and tablets in the host app use the host's
+ * picker (for an element that is not an input field also class 4).
+ */
+export const dateHost: DateHostPort = {
+  usesHostPicker: (input) => browser === 'kivnora' && flag < (input ? 4 : 5),
+  post: (message) => postmessage(message),
+};

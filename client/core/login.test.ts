@@ -61,7 +61,7 @@ async function openPage(ua: string, opts: { host?: boolean; hostCode?: string } 
       return new Response(JSON.stringify({ result: 1, message: unit() }));
     }),
   );
-  const registry = await import('./registry.ts');
+  const registry = await import('../toolkit/registry.ts');
   const { useSettings } = await import('./settings.ts');
   useSettings(SETTINGS);
   const { buildMainPage } = await import('../app/frame.ts');
@@ -206,7 +206,7 @@ describe('login routes and replies', () => {
 
   it('an unapproved unit says so and loads nothing', async () => {
     const p = await openPage(DESKTOP);
-    const registry = await import('./registry.ts');
+    const registry = await import('../toolkit/registry.ts');
     const givelimit = vi.fn();
     registry.register({ givelimit });
     await p.login.callback({ result: 1, message: USER });

@@ -5,7 +5,7 @@ import { postmessage } from './bridge.ts';
 import { getSecret, setSecret } from './credentials.ts';
 import { flag, isPhoneClass } from './env.ts';
 import { VERUVID } from './request.ts';
-import { call, tapped } from './registry.ts';
+import { call, tapped } from '../toolkit/registry.ts';
 import { settings } from './settings.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
@@ -28,8 +28,6 @@ export const state = {
   /** Whether both remembered keys are stored for this host user. */
   storedCodes: false,
   storedPasswords: false,
-  /** The line form's inputs in screen order (maintainer name, phone, address-book button, name). */
-  vs: [] as HTMLElement[],
 };
 
 /** Work to do when the user logs in to another unit (lists and caches are emptied). */
@@ -59,7 +57,6 @@ function field(id: string): HTMLInputElement | null {
 export async function callback(reply: Envelope<HostUser> | null | undefined): Promise<void> {
   if (!reply || !reply.message || typeof reply.message !== 'object') return;
   state.user = reply.message;
-  state.vs = ['whman', 'whphone', 'whbook', 'xlname'].map((id) => $(id)).filter((e): e is HTMLElement => !!e);
   const s = settings();
   state.ccd = [s.demoUnitCode];
   state.pswds = [s.demoUnitPassword];

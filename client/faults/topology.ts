@@ -8,7 +8,7 @@ import { HL, newFaultClass } from '../decode/tables.ts';
 import { postmessage } from '../core/bridge.ts';
 import { visible } from '../core/rights.ts';
 import { settings } from '../core/settings.ts';
-import { fmt, gz_data } from '../monitor/status.ts';
+import { fmt, gz_data } from '../core/rows.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { dateOf, isodate } from '../toolkit/dates.ts';

@@ -22,11 +22,12 @@ import {
 import { HL, TX, oldFaultClass, type ColourClass } from '../decode/tables.ts';
 import { state, onUnitChange } from '../core/login.ts';
 import { VERUVID } from '../core/request.ts';
-import { call, has, tapped } from '../core/registry.ts';
+import { call, has, tapped } from '../toolkit/registry.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
 import { alertmes, notice } from '../toolkit/alert.ts';
 import { hide, show } from '../toolkit/view.ts';
-import { NBSP2, box104, fmt, statusOps, values104 } from './status.ts';
+import { NBSP2, box104, fmt, values104 } from '../core/rows.ts';
+import { statusOps } from './status.ts';
 import { creat_figure, creat_figure8, showPlot } from './curves.ts';
 
 /** Records of a normal load: seven days at one every three hours (plus one to tell that more exist). */

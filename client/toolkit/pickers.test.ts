@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './dom.ts';
 import { metrics } from './layout.ts';
 import { hide, editingField } from './view.ts';
-import { delegate, has, register, tapped } from '../core/registry.ts';
+import { delegate, has, register, tapped } from './registry.ts';
 import { _init, last_obj, pickerOps, registerList } from './pickers.ts';
 
 const picked = vi.fn();
