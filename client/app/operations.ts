@@ -1,6 +1,6 @@
 // The named operations of the main page, registered once at start.
 
-import { register, has, call } from '../toolkit/registry.ts';
+import { register, registerHost, has, call } from '../toolkit/registry.ts';
 import { cgset } from '../core/settings.ts';
 import { loginOps } from '../core/login.ts';
 import { ownRightsOps } from '../core/permissions.ts';
@@ -34,27 +34,55 @@ function settingsitem(mode: string): void {
   if (has(item.op)) call(item.op);
 }
 
+/** Every operation of the main page, by name. */
+const mainOperations = {
+  ...loginOps,
+  error,
+  success,
+  alertmes,
+  closealert,
+  navtab,
+  settingsitem,
+  cgset,
+  togglist: () => togg('userlist'),
+  closeselect: () => hide('s_select'),
+  closeoverlay: (id: string) => hide(id),
+  setplat: () => undefined,
+  ...ownRightsOps,
+  ...grantOps,
+  ...catalogueOps,
+  ...monitorOps,
+  ...faultOps,
+  ...lineOps,
+  ...pickerOps,
+  ...datePickerOps,
+};
+type MainTable = typeof mainOperations;
+
+/** The operations a host calls back by name (the callbacks of the bridge messages the page sends). */
+const HOST_CALLBACKS = [
+  'callback',
+  'setc_code',
+  'sethash',
+  'pass_time',
+  'p_time',
+  'setxlperson',
+  'mes2web',
+] as const;
+type HostNames = (typeof HOST_CALLBACKS)[number];
+
+declare module '../toolkit/registry.ts' {
+  interface Operations extends Omit<MainTable, HostNames> {}
+  interface HostOperations extends Pick<MainTable, HostNames> {}
+}
+
 export function registerMainOperations(): void {
-  register({
-    ...loginOps,
-    error,
-    success,
-    alertmes,
-    closealert,
-    navtab,
-    settingsitem,
-    cgset,
-    togglist: () => togg('userlist'),
-    closeselect: () => hide('s_select'),
-    closeoverlay: (id: string) => hide(id),
-    setplat: () => undefined,
-    ...ownRightsOps,
-    ...grantOps,
-    ...catalogueOps,
-    ...monitorOps,
-    ...faultOps,
-    ...lineOps,
-    ...pickerOps,
-    ...datePickerOps,
-  });
+  const own: Record<string, (typeof mainOperations)[keyof MainTable]> = { ...mainOperations };
+  const host: Record<string, (typeof mainOperations)[keyof MainTable]> = {};
+  for (const name of HOST_CALLBACKS) {
+    host[name] = mainOperations[name];
+    delete own[name];
+  }
+  register(own);
+  registerHost(host);
 }

@@ -1,7 +1,7 @@
 // Entry of the personal sign-in page.
 
 import './style.css';
-import { register, delegate, expose } from '../toolkit/registry.ts';
+import { register, registerHost, delegate, expose } from '../toolkit/registry.ts';
 import { readLocalSettings } from '../core/settings.ts';
 import { externalfun } from '../core/bridge.ts';
 import { pageScreen } from './screen.ts';
@@ -10,16 +10,25 @@ import { keepLaidOut } from '../toolkit/layout.ts';
 import { h } from '../toolkit/dom.ts';
 import { show, hide, togg } from '../toolkit/view.ts';
 
-register({
+const signinOperations = {
   login: signin.login,
-  signedin: signin.signedin,
   showlist: signin.showlist,
   selectuser: signin.selectuser,
   myset: signin.myset,
   togglist: () => togg('userlist'),
   opensettings: () => show('setscreen'),
   closesettings: () => hide('setscreen'),
-});
+};
+/** The host's answer to `externalfun.login`. */
+const signinCallbacks = { signedin: signin.signedin };
+
+declare module '../toolkit/registry.ts' {
+  interface Operations extends Omit<typeof signinOperations, 'togglist'> {}
+  interface HostOperations extends Pick<typeof signinCallbacks, 'signedin'> {}
+}
+
+register(signinOperations);
+registerHost(signinCallbacks);
 
 function build(): void {
   const signedIn = !!externalfun()?.getitem?.('userphone');

@@ -4,8 +4,8 @@ import type { Envelope, HostUser, UnitAccount } from '../../wire/records.ts';
 import { postmessage } from './bridge.ts';
 import { getSecret, setSecret } from './credentials.ts';
 import { flag, isPhoneClass } from './env.ts';
-import { VERUVID } from './request.ts';
-import { call, tapped } from '../toolkit/registry.ts';
+import { accountPost } from './data.ts';
+import { op, tapped } from '../toolkit/registry.ts';
 import { settings } from './settings.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
@@ -177,18 +177,7 @@ export function login_ep(): void {
     if (sent !== '-1') return;
     // no host to log in through: ask the account server ourselves rather than do nothing
   }
-  const u = state.user;
-  void VERUVID.ajaxmap(
-    [
-      ['userid', state.userid],
-      ['token', u?.token ?? ''],
-      ['userguid', u?.userGuid ?? ''],
-      ['sn', state.pswd],
-    ],
-    `${settings().accountBase}epuser/retrieveuser.do`,
-    'sethash',
-    'error',
-  );
+  void accountPost('epuser/retrieveuser.do', { sn: state.pswd }, 'sethash');
 }
 
 /** The login result. */
@@ -204,7 +193,7 @@ export function sethash(reply: Envelope<UnitAccount> | null | undefined): void {
   hide('rereg');
   applyTitle(uu);
   rememberLogin();
-  if (Number(uu.pz) === 1) call('givelimit', state.user?.userPhone ?? '');
+  if (Number(uu.pz) === 1) op('givelimit')(state.user?.userPhone ?? '');
   else alertmes('该单位用户未通过审批');
 }
 

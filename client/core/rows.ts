@@ -31,7 +31,7 @@ import {
   type ColourClass,
   type Key,
 } from '../decode/tables.ts';
-import { call } from '../toolkit/registry.ts';
+import { op as named, type OpName } from '../toolkit/registry.ts';
 import { h, type Child } from '../toolkit/dom.ts';
 import { Format, dateOf, isodate, shortDate } from '../toolkit/dates.ts';
 
@@ -183,7 +183,7 @@ export function values104(r: Switch104Reading): HTMLElement {
 function shell(
   kind: string,
   index: number,
-  op: string,
+  op: OpName,
   identity: string | undefined,
   ...children: Child[]
 ): HTMLLIElement {
@@ -194,7 +194,7 @@ function shell(
 
 // ---- rows by kind --------------------------------------------------------------------
 
-function row104(rec: TerminalStatus, r: Switch104Reading, index: number, op: string): HTMLLIElement | null {
+function row104(rec: TerminalStatus, r: Switch104Reading, index: number, op: OpName): HTMLLIElement | null {
   if (!r.hasTelemetry && !r.hasTelesignals) return null;
   const top = head(sd(rec.date), '', terminalName(rec, '杆', false), '');
   if (r.hasTelemetry) {
@@ -267,7 +267,7 @@ function newPhaseCell(rec: TerminalStatus, p: NewFrameReading, k: 0 | 1 | 2): HT
   }
 }
 
-function rowNew(rec: TerminalStatus, r: NewSchemeReading, index: number, op: string): HTMLLIElement {
+function rowNew(rec: TerminalStatus, r: NewSchemeReading, index: number, op: OpName): HTMLLIElement {
   const li = shell(
     'new',
     index,
@@ -304,7 +304,7 @@ function rowMonitor(
   m: MonitorReading,
   age: number | undefined,
   index: number,
-  op: string,
+  op: OpName,
 ): HTMLLIElement {
   const li = shell(
     'monitor',
@@ -348,7 +348,7 @@ function rowTension(
   t: TensionReading,
   age: number | undefined,
   index: number,
-  op: string,
+  op: OpName,
 ): HTMLLIElement {
   let text = ` 风速${t.wind}m/s 温度${t.temperature}℃ `;
   for (const f of t.forces) text += `${f.name}:${f.text}kN;`;
@@ -371,7 +371,7 @@ function rowTension(
   );
 }
 
-function rowBreaker(rec: TerminalStatus, b: BreakerReading, index: number, op: string): HTMLLIElement {
+function rowBreaker(rec: TerminalStatus, b: BreakerReading, index: number, op: OpName): HTMLLIElement {
   const f = b.fields;
   const closed = b.closedInRow;
   const state = b.ptLostInRow ? 'PT失压' : closed ? b.closingName : b.openingName;
@@ -399,7 +399,7 @@ function rowOld(
   o: OldIndicatorReading,
   age: number | undefined,
   index: number,
-  op: string,
+  op: OpName,
 ): HTMLLIElement {
   const ref = referenceDate(rec);
   const codes = [rec.zt_a, rec.zt_b, rec.zt_c];
@@ -450,7 +450,7 @@ export interface StatusRow {
  * identity for the search); new-scheme rows also `data-jy`. Never throws: missing or
  * short frames read as the decoder reads them.
  */
-export function creatsbli(rec: TerminalStatus, index = -1, op = 'sbhrow'): StatusRow {
+export function creatsbli(rec: TerminalStatus, index = -1, op: OpName = 'sbhrow'): StatusRow {
   const reading = decodeStatus(rec);
   if (reading.kind === 'switch104') {
     // 104 switches carry no age: lists that file rows by age treat them as old
@@ -480,7 +480,7 @@ export function creatsbli(rec: TerminalStatus, index = -1, op = 'sbhrow'): Statu
 export function openHistory(rec: TerminalStatus, row?: HTMLElement | null): void {
   const title = row?.querySelector('.sbname')?.textContent ?? terminalName(rec, '杆', false);
   const jy = row?.dataset.jy || '0,0,0';
-  call('search_sbh', rec.zdtp ?? 0, rec.sbid, rec.xlid, { title, jy });
+  named('search_sbh')(rec.zdtp ?? 0, rec.sbid, rec.xlid, { title, jy });
 }
 
 /** The current record list: the records last listed by the status list or the fault list. */

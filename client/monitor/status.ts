@@ -6,8 +6,8 @@ import './monitor.css';
 import type { Envelope, TerminalStatus } from '../../wire/records.ts';
 import { creatsbli, openHistory, setGzData } from '../core/rows.ts';
 import { state, onUnitChange } from '../core/login.ts';
-import { VERUVID } from '../core/request.ts';
-import { call, has } from '../toolkit/registry.ts';
+import { unitPost } from '../core/data.ts';
+import { op, has, type OpName } from '../toolkit/registry.ts';
 import { rights, isWholeUnit } from '../core/rights.ts';
 import { selectedNode } from '../core/catalogue.ts';
 import { showcata0 } from './catalogue.ts';
@@ -86,21 +86,11 @@ export function search_sb1(): void {
   if (!u || !state.urlpath) return;
   const node = nodeNow();
   const seq = ++view.seq;
-  void VERUVID.ajaxmap(
-    [
-      ['userid', state.userid],
-      ['userguid', u.userGuid],
-      ['token', u.token],
-      ['bn', node?.code ?? ''],
-    ],
-    `${state.urlpath}retrievesbbybn.do`,
-    (reply) => {
-      if (seq !== view.seq) return;
-      showHeader(node);
-      showsb1(reply as Envelope<TerminalStatus[]>);
-    },
-    'error',
-  );
+  void unitPost('retrievesbbybn.do', { bn: node?.code ?? '' }, (reply) => {
+    if (seq !== view.seq) return;
+    showHeader(node);
+    showsb1(reply);
+  });
 }
 
 /** Builds the list from the reply's records whatever its result; a message that is no list changes nothing. */
@@ -216,8 +206,8 @@ export function map1(): void {
     notice('该功能暂未开放');
     return;
   }
-  if (has('setlocal')) call('setlocal');
-  call('markmap', 11);
+  if (has('setlocal')) op('setlocal')();
+  op('markmap')(11);
 }
 
 onUnitChange(() => {
@@ -233,7 +223,7 @@ onUnitChange(() => {
 
 // ---- the screen ----------------------------------------------------------------------
 
-const barBtn = (text: string, op: string): HTMLElement =>
+const barBtn = (text: string, op: OpName): HTMLElement =>
   h('button', { type: 'button', class: 'HI B6M ML rad05 bgct2 subbtn', op }, text);
 
 function searchField(): HTMLInputElement {

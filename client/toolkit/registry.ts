@@ -1,23 +1,68 @@
 // Named operations. Controls name the operation they trigger in `data-op`
-// (argument in `data-arg`); timers and the host call operations by name.
-// This registry is the only thing the page exposes globally (as `kivops`),
-// so that the host can answer a bridge message by naming its callback.
+// (argument in `data-arg`); timers and the host call operations by name. The host
+// answers a bridge message by calling a page function named by the message's callback:
+// the operations registered with `registerHost` are those page functions (`expose`).
+//
+// Names are checked by the compiler: each page declares its table in `Operations` (and
+// the host's callbacks in `HostOperations`), and `op(name)`, the `op` attribute of the
+// element builder and bridge callbacks only take those names.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Operation = (...args: any[]) => unknown;
 
+/** The operations of the pages, declared by each page's table (declaration merging). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Operations {}
+/** The operations a host may call back by name, declared likewise. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface HostOperations {}
+
+/** The name of a declared operation. */
+export type OpName = Extract<keyof Operations | keyof HostOperations, string>;
+/** The name of an operation a host may call back. */
+export type HostCallback = Extract<keyof HostOperations, string>;
+type OpOf<K extends OpName> = K extends keyof HostOperations
+  ? HostOperations[K]
+  : K extends keyof Operations
+    ? Operations[K]
+    : never;
+
 const ops = new Map<string, Operation>();
+const hostNames = new Set<string>();
 let tappedEl: HTMLElement | null = null;
 
+/** Registers operations; a name registered twice is a programming fault and throws. */
 export function register(table: Record<string, Operation>): void {
+  for (const name of Object.keys(table))
+    if (ops.has(name)) throw new Error(`operation ${JSON.stringify(name)} registered twice`);
   for (const [name, fn] of Object.entries(table)) ops.set(name, fn);
+}
+
+/** Registers the operations a host may call back; `expose` makes them page functions. */
+export function registerHost(table: Record<string, Operation>): void {
+  register(table);
+  for (const name of Object.keys(table)) hostNames.add(name);
+}
+
+/** Swaps registered operations for stand-ins (tests only). */
+export function replace(table: Record<string, Operation>): void {
+  for (const [name, fn] of Object.entries(table)) ops.set(name, fn);
+}
+
+/** A declared operation, called through the registry (so stand-ins registered by tests are used). */
+export function op<K extends OpName>(name: K): (...args: Parameters<Extract<OpOf<K>, Operation>>) => unknown {
+  return (...args) => call(name, ...args);
 }
 
 export function has(name: string): boolean {
   return ops.has(name);
 }
 
-/** Calls an operation by name; an unknown name does nothing and returns undefined. */
+/**
+ * Calls an operation by a name that comes from data (a control's `data-op`, a field's
+ * `data-finp`, a reply handler's name); an unknown name does nothing and returns undefined.
+ * Code that names an operation itself uses `op(name)`.
+ */
 export function call(name: string, ...args: unknown[]): unknown {
   const fn = ops.get(name);
   if (!fn) {
@@ -54,10 +99,23 @@ export function delegate(root: Document | HTMLElement): void {
   });
 }
 
-/** Makes the registry reachable by the host: `kivops.call(name, answer, param)`. */
+/** The names of the page functions a host may call. */
+export function hostCallbacks(): readonly string[] {
+  return [...hostNames];
+}
+
+/**
+ * Makes every host callback a page function under its name, as a native host expects:
+ * `window[callback](answer, callbackparam)`. A name the window already has is refused.
+ */
 export function expose(win: Window = window): void {
-  Object.defineProperty(win, 'kivops', {
-    value: Object.freeze({ call, has }),
-    configurable: true,
-  });
+  const w = win as unknown as Record<string, unknown>;
+  for (const name of hostNames) {
+    const mine = (w[name] as { kivop?: string } | undefined)?.kivop === name;
+    if (name in w && !mine)
+      throw new Error(`page function ${JSON.stringify(name)} would hide the window's own`);
+    const fn = (answer?: unknown, param?: unknown): unknown => call(name, answer, param);
+    Object.defineProperty(fn, 'kivop', { value: name });
+    Object.defineProperty(win, name, { value: fn, configurable: true, writable: false });
+  }
 }
