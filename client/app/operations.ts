@@ -3,7 +3,6 @@
 import { register, registerHost, has, call } from '../toolkit/registry.ts';
 import { cgset } from '../core/settings.ts';
 import { loginOps } from '../core/login.ts';
-import { ownRightsOps } from '../core/permissions.ts';
 import { grantOps } from '../catalogue/grants.ts';
 import { catalogueOps } from '../monitor/catalogue.ts';
 import { monitorOps } from '../monitor/history.ts';
@@ -48,7 +47,6 @@ const mainOperations = {
   closeselect: () => hide('s_select'),
   closeoverlay: (id: string) => hide(id),
   setplat: () => undefined,
-  ...ownRightsOps,
   ...grantOps,
   ...catalogueOps,
   ...monitorOps,

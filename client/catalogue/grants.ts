@@ -366,12 +366,9 @@ export function del_limit(phone: string): void {
 /** The rights screen's operations. */
 export const grantOps = {
   givelimit,
-  givelimit1,
   showlimit,
   givelimit2,
-  sqsuccess,
   limitp,
-  showlimitp,
   searchbyname,
   selperson,
   del_limit,

@@ -196,9 +196,7 @@ export function setxlperson(answer: Envelope<Person[] | string> | null | undefin
 export const lineOps = {
   addxl,
   publish_xl,
-  rep_childB,
   del_xl,
-  del_childB,
   selectperson,
   setxlperson,
 };

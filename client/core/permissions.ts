@@ -81,5 +81,3 @@ export function handOver(): void {
     }
   }
 }
-
-export const ownRightsOps = { setmylimit };

@@ -254,12 +254,6 @@ export function refreshdetail(): void {
   fetchNewest('retrievezth.do', historyState().kind || 0, (rec) => fill(rec, 0, true));
 }
 
-/** The reply of "最新". */
-export function newdetail(reply: Envelope<HistoryRecord[]> | null | undefined): void {
-  const rec = firstRecord(reply);
-  if (rec) fill(rec, 0, true);
-}
-
 /** "<": closes the sheet and reloads the history (56 records of the kept terminal and kind). */
 export function hidedetail(): void {
   hide('form2');
@@ -369,12 +363,6 @@ export function refreshdetail104(): void {
   fetchNewest('getInfoList.do', KIND_104, (rec) => fill104(rec, 0, true));
 }
 
-/** The reply of a 104 switch's "最新". */
-export function gzdetail104b(reply: Envelope<HistoryRecord[]> | null | undefined): void {
-  const rec = firstRecord(reply);
-  if (rec) fill104(rec, 0, true);
-}
-
 /** "<" of the 104 detail: closes it and reloads the 104 history. */
 export function hidedetail104(): void {
   hide('form2');
@@ -399,17 +387,12 @@ export function buildForm2(): HTMLElement {
 
 export const detailOps = {
   gzdetail,
-  gzdetaili,
   gzpage,
   refreshdetail,
-  newdetail,
   hidedetail,
   delzt,
-  delztsuc,
   gzdetail104,
-  gzdetail104i,
   gzpage104,
   refreshdetail104,
-  gzdetail104b,
   hidedetail104,
 };

@@ -339,9 +339,6 @@ export function buildFaultsView(): HTMLElement {
 
 export const listOps = {
   search_zt1,
-  showzt,
-  showzt1,
-  permis_prompt,
   mes2web,
   gzold,
   gzrow,

@@ -180,7 +180,4 @@ export const remoteOps = {
   minglin104,
   minglin1,
   minglin104b,
-  caozuoback0,
-  caozuoback,
-  caozuoback104,
 };

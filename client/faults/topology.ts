@@ -171,4 +171,4 @@ export function markmap(_kind?: unknown, records?: unknown): void {
   if (sent === '-1') alertmes(NO_HOST_MAP);
 }
 
-export const topologyOps = { tuopomap, setlocal, markmap };
+export const topologyOps = { setlocal, markmap };

@@ -454,11 +454,8 @@ export function searchBar(): HTMLElement[] {
 
 export const catalogueOps = {
   showcata,
-  get_station,
-  setstation,
   activeit,
   searchxl,
-  openparents,
   showcata0,
   showsettings,
 };

@@ -483,11 +483,6 @@ export function buildHistoryScreen(): HTMLElement {
 
 export const historyOps = {
   search_sbh,
-  historyzt,
-  history104,
-  showgzxl,
-  creat_figure,
-  creat_figure8,
   sbhline,
   sbhline104,
   sbhmore,

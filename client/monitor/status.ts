@@ -278,8 +278,6 @@ export function buildViewView(): HTMLElement {
 
 export const statusOps = {
   lookzd,
-  search_sb1,
-  showsb1,
   sbhrow,
   setrefresh,
   searchsbid,

@@ -588,13 +588,9 @@ export const datePickerOps = {
   c_date,
   creat_date1,
   c_date1,
-  C_scrolli,
   turn,
-  alladjust,
-  displaydate,
   change_date_type,
   P_V,
   pass_time,
   p_time,
-  set_ymdhm,
 };
