@@ -77,7 +77,8 @@ export async function simulate(
   try {
     base = platformAddress(env);
   } catch (err) {
-    if (err instanceof SettingsError) return { code: 1, out: '', err: `simulate: settings: ${err.message}\n` };
+    if (err instanceof SettingsError)
+      return { code: 1, out: '', err: `simulate: settings: ${err.message}\n` };
     throw err;
   }
   const url = `${base}/sim/${encodeURIComponent(command)}`;
@@ -91,7 +92,11 @@ export async function simulate(
     });
   } catch (err) {
     const why = err instanceof Error ? err.message : String(err);
-    return { code: 1, out: '', err: `simulate: no platform answers at ${base} (${why}); start it with npm start\n` };
+    return {
+      code: 1,
+      out: '',
+      err: `simulate: no platform answers at ${base} (${why}); start it with npm start\n`,
+    };
   }
   let reply: { result?: number; message?: unknown };
   try {

@@ -81,7 +81,10 @@ export class Simulator {
       newest: db.prepare<[], { unit_id: number; newest: string }>(
         'SELECT unit_id, MAX(date) AS newest FROM terminals WHERE date IS NOT NULL GROUP BY unit_id',
       ),
-      lastFault: db.prepare<[number, number], { at: string; zt: string; gz0: number; gz1: number; gz2: number }>(
+      lastFault: db.prepare<
+        [number, number],
+        { at: string; zt: string; gz0: number; gz1: number; gz2: number }
+      >(
         `SELECT date_time AS at, zt, gz0, gz1, gz2 FROM faults WHERE unit_id = ? AND sbid = ?
           ORDER BY date_time DESC, id DESC LIMIT 1`,
       ),
@@ -160,7 +163,15 @@ export class Simulator {
       const event = chooseEvent(profile, this.rng, this.events);
       let o: Outcome;
       try {
-        o = report(profile, { sbid: row.sbid, jy: row.jy }, statusOf(row), at, this.rng, event, this.memoryOf(row));
+        o = report(
+          profile,
+          { sbid: row.sbid, jy: row.jy },
+          statusOf(row),
+          at,
+          this.rng,
+          event,
+          this.memoryOf(row),
+        );
       } catch {
         // stored frames the builder cannot continue from: that terminal stays silent
         result.skipped++;
@@ -192,7 +203,10 @@ export class Simulator {
 }
 
 /** The fault current a registered fault shows on its first faulted phase (its old-layout frame); null when none. */
-function recordedCurrent(sbid: number, f: { zt: string; gz0: number; gz1: number; gz2: number }): number | null {
+function recordedCurrent(
+  sbid: number,
+  f: { zt: string; gz0: number; gz1: number; gz2: number },
+): number | null {
   const k = [f.gz0, f.gz1, f.gz2].findIndex((g) => g === SHORT_CIRCUIT || g === EARTH_FAULT);
   if (k < 0 || f.zt === '') return null;
   const phase = decodeOldIndicator(f.zt, sbid).phases[k as 0 | 1 | 2];

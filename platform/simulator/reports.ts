@@ -879,7 +879,15 @@ function switchReport(c: Ctx, telemetry: boolean): Outcome {
   const controls = c.who.controls ?? {};
   // the selector and the lock are set on site: carried from the last telesignals
   const d = c.demand;
-  const carriedMode = before.has('mode') ? (before.remote ? 0 : 1) : first ? (controls.local ? 1 : 0) : p.zt_a;
+  const carriedMode = before.has('mode')
+    ? before.remote
+      ? 0
+      : 1
+    : first
+      ? controls.local
+        ? 1
+        : 0
+      : p.zt_a;
   const mode = d.local !== undefined ? (d.local ? 1 : 0) : carriedMode;
   const carriedLock = before.has('lock') ? before.bit('lock') : controls.locked ? 1 : 0;
   const lock = d.locked !== undefined ? (d.locked ? 1 : 0) : carriedLock;
