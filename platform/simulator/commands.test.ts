@@ -17,7 +17,7 @@ import {
   type TestPlatform,
   type TestTerminal,
 } from '../test-support.ts';
-import { buildOldIndicator } from './frames.ts';
+import { build104Telesignals, buildNewFrame, buildOldIndicator } from './frames.ts';
 import { seededRng } from './index.ts';
 import { checkArgs, CommandError } from './commands.ts';
 
@@ -260,6 +260,45 @@ describe.each([
     // a tension monitor's decimal text
     await s.sim('frame', ['20006', '12.5;13.0;12.9;3.1;22.4']);
     expect((await s.status(20006)).comdata).toBe('12.5;13.0;12.9;3.1;22.4');
+  });
+
+  it('reads the codes of new-scheme, breaker and 104 frames sent as they are', async () => {
+    s.tick();
+    const sensor = buildNewFrame(
+      { type: '01', phase: 2, device: { code: '40', fault: { value: 512.5 } } },
+      { sbid: 20001 },
+    );
+    const before = s.faults(20001).length;
+    expect((await s.sim('frame', ['20001', sensor])).status).toBe(200);
+    const st = await s.status(20001);
+    expect([st.comdata1, st.zt_b, st.date_b]).toEqual([sensor, 40, localDateTime(s.now())]);
+    expect((await s.history(20001)).comdata).toBe(sensor);
+    const f = s.faults(20001);
+    expect(f).toHaveLength(before + 1);
+    expect([f.at(-1)!.gz1, decodeOldIndicator(f.at(-1)!.zt, 20001).phases[1].value('short')]).toEqual([
+      100, 512.5,
+    ]);
+    // a phase digit that names no phase is refused
+    const o = buildNewFrame({ type: '01', phase: 0 }, { sbid: 20001 });
+    expect((await s.sim('frame', ['20001', o])).body.message).toMatch(/phase digit/);
+
+    const signals = build104Telesignals({ mode: 1, disconnector: 0, lock: 0, accident: 10, alarm: 2 });
+    expect((await s.sim('frame', ['20003', '-', signals])).status).toBe(200);
+    const sw = await s.status(20003);
+    expect([sw.comdata, sw.comdata1, sw.zt_a, sw.zt_b, sw.zt_c]).toEqual(['', signals, 0, '10', '02']);
+
+    // the breaker was opened by the remote command above; a frame saying closed closes it
+    const breaker = await s.status(20012);
+    expect(breaker.zt).toBe('0');
+    const closed = breaker.comdata.slice(0, 16) + '01' + breaker.comdata.slice(18);
+    expect((await s.sim('frame', ['20012', closed])).status).toBe(200);
+    const after = await s.status(20012);
+    expect([after.comdata, after.zt, after.date_zt, after.zt_a]).toEqual([
+      closed,
+      '1',
+      localDateTime(s.now()),
+      300,
+    ]);
   });
 
   it('makes a sensor report one of its own events', async () => {

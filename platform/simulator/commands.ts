@@ -322,7 +322,6 @@ export class SimulatorCommands {
         at,
         `sent ${frames.length === 1 ? 'the frame' : `${frames.length} frames`} as given`,
         o.fault !== null,
-        o,
       );
     });
   }
@@ -350,7 +349,7 @@ export class SimulatorCommands {
         );
       const [o, text] = make(row, profile);
       this.write(row, o);
-      return done(command, row, parseAt(o), text, o.fault !== null, o);
+      return done(command, row, parseAt(o), text, o.fault !== null);
     });
   }
 
@@ -416,16 +415,9 @@ export class SimulatorCommands {
 /** Events with a command of their own. */
 const DEDICATED = new Set<EventKind>(['short', 'earth', 'trip', 'accident', 'alarm']);
 
-function done(
-  command: string,
-  row: Row,
-  at: number | string,
-  text: string,
-  fault: boolean,
-  o?: Outcome,
-): Done {
+function done(command: string, row: Row, at: number | string, text: string, fault: boolean): Done {
   const place = `${row.line}${row.pole ? ` ${row.pole}杆` : ''}`.trim();
-  const registered = fault && o?.fault ? '; FaultRecord registered' : '';
+  const registered = fault ? '; FaultRecord registered' : '';
   return {
     command,
     unit: row.unit_code,
