@@ -218,7 +218,10 @@ function loginScreen(supporter: string): HTMLElement {
         h('span', { class: 'ML red' }, '密码或用户名错误'),
       ),
     ),
-    h('footer', { class: 'loginfoot F3' }, h('div', null, supporter), h('div', null, '提供技术支持')),
+    // the supporter is a setting; without one the foot names nobody
+    supporter.trim() === ''
+      ? null
+      : h('footer', { class: 'loginfoot F3' }, h('div', null, supporter), h('div', null, '提供技术支持')),
   );
 }
 
