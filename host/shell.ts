@@ -3,7 +3,13 @@
 // page the bridge handle `duzozideze`, the direct-call object `externalfun`, the user
 // agent that tells the page it runs inside the host, and protected credential storage.
 
-import { HOST_UNREACHABLE, type ClientSettings, type Envelope, type HostUser, type UnitAccount } from '../wire/records.ts';
+import {
+  HOST_UNREACHABLE,
+  type ClientSettings,
+  type Envelope,
+  type HostUser,
+  type UnitAccount,
+} from '../wire/records.ts';
 import { Vault } from './vault.ts';
 import { hostMode, markUserAgent, type HostMode } from './mode.ts';
 import { ChoiceBook, MASK } from './choices.ts';
@@ -245,7 +251,15 @@ win.externalfun = Object.freeze({
       }
     })();
   },
-  getlogintype(): string {
+  /**
+   * The sign-in choices, most recent first; none after a sign-out. Given a user name, the
+   * choices of that one account (the settings screen asks for the account it edits).
+   */
+  getlogintype(user?: string): string {
+    if (typeof user === 'string' && user !== '') {
+      const c = choices.of(user);
+      return JSON.stringify({ list: c ? [c] : [] });
+    }
     if (localStorage.getItem(LOGGEDOUT)) return JSON.stringify({});
     return JSON.stringify({ list: choices.list() });
   },
