@@ -673,7 +673,8 @@ export function searchsbid(): void {
   if (key !== '' && cata) {
     for (const li of Array.from(cata.children) as HTMLElement[]) {
       if (li.dataset.sbid === key) {
-        scrollToTop(li, 8);
+        // below the unit bar and the View tab's two sticky bars
+        scrollToTop(li, 12);
         return;
       }
     }
@@ -738,7 +739,7 @@ export function buildViewView(): HTMLElement {
     { id: 'w1', class: 'view none' },
     h(
       'div',
-      { class: 'H subbar sbbar' },
+      { class: 'H subbar sbbar top4' },
       barBtn('目录', 'showcata0'),
       h('span', { id: 'xlid1', class: 'ML red sbnode' }),
       h('button', { type: 'button', class: 'ICON ML sbtop', op: 'sbtop', 'aria-label': '回到顶部' }, '⇧'),
@@ -747,7 +748,7 @@ export function buildViewView(): HTMLElement {
     ),
     h(
       'div',
-      { class: 'H subbar sbbar' },
+      { class: 'H subbar sbbar top8' },
       h('input', {
         id: 'refreshtime',
         class: 'HI B10M ML sbrefresh',
