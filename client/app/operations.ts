@@ -9,7 +9,7 @@ import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
 import { lineOps } from '../catalogue/lines.ts';
 import { error, success } from '../core/request.ts';
-import { alertmes, closealert, notice } from '../toolkit/alert.ts';
+import { alertmes, cancelalert, closealert, notice } from '../toolkit/alert.ts';
 import { pickerOps } from '../toolkit/pickers.ts';
 import { datePickerOps } from '../toolkit/datepicker.ts';
 import { hide, R_show, togg } from '../toolkit/view.ts';
@@ -44,6 +44,7 @@ export function registerMainOperations(): void {
     success,
     alertmes,
     closealert,
+    cancelalert,
     navtab,
     settingsitem,
     cgset,
