@@ -18,7 +18,7 @@ import { $, h } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { DateAdd0, dateOf, isodate } from '../toolkit/dates.ts';
 import { R_show, compare1, onclickid, togg } from '../toolkit/view.ts';
-import { lineCode, tuopomap } from './topology.ts';
+import { lineCode, setFaultRecords, tuopomap } from './topology.ts';
 
 export { lineCode };
 
@@ -183,13 +183,16 @@ export function showzt(reply: Envelope<TerminalStatus[]> | null | undefined): vo
   if (!cata) return;
   const recent = document.createDocumentFragment();
   const older = h('ul', { class: 'cata sblist' });
+  const listed: TerminalStatus[] = [];
   list.forEach((rec, i) => {
     if (!visible(rec) || !(faultWeight(rec) > MIN_WEIGHT)) return;
     const { row, age } = creatsbli(rec, i, 'gzrow');
     if (!row) return;
+    listed.push(rec);
     if (age !== undefined && age < RECENT_HOURS) recent.append(row);
     else older.append(row);
   });
+  setFaultRecords(listed);
   cata.replaceChildren(
     recent,
     h('li', { class: 'H TEXT gzoldhead', op: 'gzold', 'aria-controls': 'gzold' }, OLD_GROUP_TEXT),
