@@ -17,7 +17,7 @@ afterEach(() => {
   delete (window as { duzozideze?: unknown }).duzozideze;
 });
 
-const reply = (message: unknown) => ({ result: 1, message });
+const reply = <T = unknown>(message: T) => ({ result: 1, message });
 const cata = (): HTMLElement => document.getElementById('cata2') as HTMLElement;
 /** The drawing as one token per row: "|" for a separator, the box text otherwise. */
 const drawing = (): string[] =>
@@ -166,7 +166,7 @@ describe('the map', () => {
     // the View tab's map was opened last, for another line
     p.topology.setlocal();
     p.lists.showzt(
-      reply([
+      reply<TerminalStatus[]>([
         status({ sbid: 5, zt_a: 100, date_a: ago(1), gps: '120.2,30.3' }),
         status({ sbid: 6, zt_a: 0, date_a: ago(1) }),
         status({ sbid: 7, zt_b: 200, date_b: ago(3) }),
