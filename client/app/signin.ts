@@ -56,15 +56,24 @@ function build(): void {
           }),
         ),
         h('div', { id: 'fbackdiv', class: 'none H M rereg' }, h('span', { id: 'fback', class: 'ML red' })),
+        // as wide as the form, whatever the page's width (the form is capped at 36 units)
         h(
-          'button',
-          { type: 'button', id: 'signinbtn', class: 'H A11 M rad05 bgct1 F5', op: 'login' },
-          '登录',
+          'div',
+          { class: 'M' },
+          h(
+            'button',
+            { type: 'button', id: 'signinbtn', class: 'H W11 rad05 bgct1 F5', op: 'login' },
+            '登录',
+          ),
         ),
         h(
-          'button',
-          { type: 'button', id: 'setbtn', class: 'H A11 M rad05 bgct2', op: 'opensettings' },
-          '登录设置',
+          'div',
+          { class: 'M' },
+          h(
+            'button',
+            { type: 'button', id: 'setbtn', class: 'H W11 rad05 bgct2', op: 'opensettings' },
+            '登录设置',
+          ),
         ),
       ),
       h(

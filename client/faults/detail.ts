@@ -13,7 +13,7 @@ import { VERUVID } from '../core/request.ts';
 import { historyState, search_sbh } from '../monitor/history.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
 import { alertmes, confirmmes } from '../toolkit/alert.ts';
-import { isShown, show, hide } from '../toolkit/view.ts';
+import { isShown, keepWhole, show, hide } from '../toolkit/view.ts';
 import { fieldLines, type DetailLine } from './fields.ts';
 
 export const FIRST_RECORD = '已是第一条记录';
@@ -137,6 +137,7 @@ function put(sheetContent: HTMLElement[], nav: HTMLElement[]): void {
   sheet.replaceChildren(
     h('div', { class: 'dtsheet' }, ...sheetContent, h('div', { class: 'dtnav MT' }, ...nav)),
   );
+  keepWhole(sheet.querySelector('.dtfields'));
 }
 
 /** The sheet holds this detail (and not another form of `form2`), or is closed. */

@@ -25,7 +25,7 @@ import { VERUVID } from '../core/request.ts';
 import { call, has, tapped } from '../core/registry.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
 import { alertmes, notice } from '../toolkit/alert.ts';
-import { hide, show } from '../toolkit/view.ts';
+import { hide, keepWhole, show } from '../toolkit/view.ts';
 import { NBSP2, box104, fmt, statusOps, values104 } from './status.ts';
 import { creat_figure, creat_figure8, showPlot } from './curves.ts';
 
@@ -326,10 +326,12 @@ function fill(lines: DocumentFragment, count: number): void {
     );
   }
   list.replaceChildren(lines);
+  keepWhole(list);
   // a history opens at its top, not where the last one was left ("显示更多" keeps the place)
   const screen = $('wrap2');
-  if (screen?.classList.contains('none')) screen.scrollTop = 0;
+  const opening = !!screen?.classList.contains('none');
   show('wrap2');
+  if (screen && opening) screen.scrollTop = 0;
 }
 
 /** Asks for the banner of the title's line; a banner of a history replaced meanwhile is dropped. */

@@ -39,7 +39,7 @@ import { selectedNode, showcata0 } from './catalogue.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
 import { notice } from '../toolkit/alert.ts';
 import { metrics } from '../toolkit/layout.ts';
-import { R_show } from '../toolkit/view.ts';
+import { R_show, keepWhole } from '../toolkit/view.ts';
 import { Format, dateOf, isodate, shortDate } from '../toolkit/dates.ts';
 
 /** Two non-breaking spaces: the separator of values on one line. */
@@ -602,6 +602,7 @@ export function showsb1(reply: Envelope<TerminalStatus[]> | null | undefined): v
     n += 1;
   }
   cata.replaceChildren(frag);
+  keepWhole(cata);
   view.rows = n;
   const count = $('zdnum');
   if (count) count.textContent = String(n);

@@ -26,11 +26,7 @@ export function buildAlertBox(): HTMLElement {
         'div',
         { class: 'alertm-btns' },
         h('button', { type: 'button', class: 'H bgct1 rad05 alertm-ok', op: 'closealert' }, OK_TEXT),
-        h(
-          'button',
-          { type: 'button', class: 'H rad05 alertm-cancel none', op: 'cancelalert' },
-          CANCEL_TEXT,
-        ),
+        h('button', { type: 'button', class: 'H rad05 alertm-cancel none', op: 'cancelalert' }, CANCEL_TEXT),
       ),
     ),
   );
