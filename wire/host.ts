@@ -27,14 +27,20 @@ export interface BridgeFunctions {
   getarea: { params: { num: string }; answer: string };
   /** The markers are the current record list. */
   setmappot: { params: { markerArr: readonly TerminalStatus[] }; answer: never };
-  getlocation: { params: { gps: string; ad: string }; answer: { lng: number | string; lat: number | string } };
+  getlocation: {
+    params: { gps: string; ad: string };
+    answer: { lng: number | string; lat: number | string };
+  };
   openCamera: { params: undefined; answer: string };
   gettimesel: { params: { mgc: string; showtype: string; initime: string }; answer: PickedValue };
   getseladdress: {
     params: { ileve: number | string; areacode: string; iniaddress: string };
     answer: PickedValue;
   };
-  getaddress: { params: { x: number | string; y: number | string }; answer: { addr_id: string; addr_name: string }[] };
+  getaddress: {
+    params: { x: number | string; y: number | string };
+    answer: { addr_id: string; addr_name: string }[];
+  };
   selectperson: { params: { mode: 'single' | '' }; answer: PickedPerson[] };
   goInfo: { params: { userphone: string }; answer: never };
   sendmessage: { params: { user_phone: string; user_name: string }; answer: never };
@@ -85,7 +91,8 @@ export interface ExternalFun {
   getimagepath(): string;
   /** Personal sign-in: the page function `callback` gets JSON text {result, message}. */
   login(callback: string, user: string, password: string): void;
-  getlogintype(): string;
+  /** The sign-in choices; given a user name, that account's only. */
+  getlogintype(user?: string): string;
   setlogintype(text: string): string;
   /** Message functions: the page function `callback` gets JSON text {result, message}. */
   getmessage?(callback: string, params: string): void;

@@ -13,8 +13,8 @@ import { unitPost } from '../core/data.ts';
 import { historyState, removeRecord } from '../core/history.ts';
 import { op, type OpName } from '../toolkit/registry.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
-import { alertmes } from '../toolkit/alert.ts';
-import { isShown, show, hide } from '../toolkit/view.ts';
+import { alertmes, confirmmes } from '../toolkit/alert.ts';
+import { isShown, keepWhole, show, hide } from '../toolkit/view.ts';
 import { fieldLines, type DetailLine } from './fields.ts';
 
 export const FIRST_RECORD = '已是第一条记录';
@@ -138,6 +138,7 @@ function put(sheetContent: HTMLElement[], nav: HTMLElement[]): void {
   sheet.replaceChildren(
     h('div', { class: 'dtsheet' }, ...sheetContent, h('div', { class: 'dtnav MT' }, ...nav)),
   );
+  keepWhole(sheet.querySelector('.dtfields'));
 }
 
 /** The sheet holds this detail (and not another form of `form2`), or is closed. */
@@ -262,13 +263,30 @@ export function hidedetail(): void {
 
 // ---- deleting ----------------------------------------------------------------------------
 
-/** "删除": deletes the stored record; for the administrator and the operator only. */
+/** How a record is named to the user: its terminal and upload time. */
+function recordName(rid: string): string {
+  const rec =
+    (detail.record && str(detail.record.id) === rid ? detail.record : null) ??
+    historyState().records.find((r) => str(r.id) === rid);
+  const sbid = str(rec?.sbid) || historyState().sbid;
+  const when = str(rec?.date_time ?? rec?.date);
+  return `终端${sbid}${when ? ` ${when.replace(/\.\d*$/, '')}` : ''}的记录`;
+}
+
+/** "删除": deletes the stored record after asking; for the administrator and the operator only. */
 export function delzt(id?: unknown): void {
   if (!mayDelete()) return;
   const u = state.user;
   const rid = str(id) || str(detail.record?.id);
   if (!u || !state.urlpath || rid === '') return;
-  void unitPost('delzt.do', { id: rid }, (reply) => delztsuc(reply, rid));
+  const name = recordName(rid);
+  confirmmes(`确定删除${name}吗？删除后无法恢复。`, () => sendDelzt(rid, name));
+}
+
+function sendDelzt(rid: string, name: string): void {
+  const u = state.user;
+  if (!u || !state.urlpath) return;
+  void unitPost('delzt.do', { id: rid }, (reply) => delztsuc(reply, rid, name));
 }
 
 /**
@@ -276,19 +294,27 @@ export function delzt(id?: unknown): void {
  * id, so a record fetched by "最新" that the list does not hold removes nothing else), and
  * the sheet shows the record now at the shown place, or the prompt when there is none.
  */
-export function delztsuc(reply: Envelope | null | undefined, id?: unknown): void {
-  if (!reply || !(Number(reply.result) >= 0)) return;
+export function delztsuc(reply: Envelope | null | undefined, id?: unknown, name?: string): void {
+  if (!reply || !(Number(reply.result) >= 0)) {
+    if (reply && typeof reply.message === 'string' && reply.message) alertmes(reply.message);
+    return;
+  }
   const rid = str(id) || str(detail.record?.id);
+  const done = `已删除${name ?? '该记录'}`;
   removeRecord(rid);
   const list = historyState().records;
   // the sheet has moved on to another record meanwhile: it stays as it is
-  if (!detail.record || str(detail.record.id) !== rid || !sheetIsOurs()) return;
+  if (!detail.record || str(detail.record.id) !== rid || !sheetIsOurs()) {
+    alertmes(done);
+    return;
+  }
   const i = Math.max(0, detail.index);
   const next = list[i];
   if (!next) {
-    alertmes(LAST_RECORD);
+    alertmes(`${done}，${LAST_RECORD}`);
     return;
   }
+  alertmes(done);
   if (detail.kind === KIND_104) fill104(next, i, false);
   else fill(next, i, false);
 }

@@ -14,7 +14,7 @@ import { showcata0 } from './catalogue.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { notice } from '../toolkit/alert.ts';
 import { metrics } from '../toolkit/layout.ts';
-import { R_show } from '../toolkit/view.ts';
+import { R_show, keepWhole } from '../toolkit/view.ts';
 
 /** Refresh options of the picker, and the period of each (0: no schedule). */
 export const REFRESH_OPTIONS = ['手动刷新', '5分钟', '2分钟', '半分钟', '每10秒'] as const;
@@ -112,6 +112,7 @@ export function showsb1(reply: Envelope<TerminalStatus[]> | null | undefined): v
     n += 1;
   }
   cata.replaceChildren(frag);
+  keepWhole(cata);
   view.rows = n;
   const count = $('zdnum');
   if (count) count.textContent = String(n);
@@ -183,7 +184,8 @@ export function searchsbid(): void {
   if (key !== '' && cata) {
     for (const li of Array.from(cata.children) as HTMLElement[]) {
       if (li.dataset.sbid === key) {
-        scrollToTop(li, 8);
+        // below the unit bar and the View tab's two sticky bars
+        scrollToTop(li, 12);
         return;
       }
     }
@@ -248,7 +250,7 @@ export function buildViewView(): HTMLElement {
     { id: 'w1', class: 'view none' },
     h(
       'div',
-      { class: 'H subbar sbbar' },
+      { class: 'H subbar sbbar top4' },
       barBtn('目录', 'showcata0'),
       h('span', { id: 'xlid1', class: 'ML red sbnode' }),
       h('button', { type: 'button', class: 'ICON ML sbtop', op: 'sbtop', 'aria-label': '回到顶部' }, '⇧'),
@@ -257,7 +259,7 @@ export function buildViewView(): HTMLElement {
     ),
     h(
       'div',
-      { class: 'H subbar sbbar' },
+      { class: 'H subbar sbbar top8' },
       h('input', {
         id: 'refreshtime',
         class: 'HI B10M ML sbrefresh',
