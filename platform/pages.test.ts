@@ -125,6 +125,9 @@ describe('GET /api/settings', () => {
       plainTitleRegion: '330102',
       supporterName: '',
       mapCentre: { lng: 120.15, lat: 30.32 },
+      requestTimeoutMs: 15_000,
+      uploadTimeoutMs: 60_000,
+      exportTimeoutMs: 120_000,
     });
   });
 

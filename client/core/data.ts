@@ -18,7 +18,7 @@ import {
 import type { Envelope } from '../../wire/records.ts';
 import { state } from './login.ts';
 import { settings } from './settings.ts';
-import { VERUVID, type ErrorHandler, type Handler } from './request.ts';
+import { VERUVID, waitMs, type ErrorHandler, type Handler, type Wait } from './request.ts';
 
 type OptionalOf<E extends EndpointName> = (typeof ENDPOINTS)[E] extends { optional: readonly (infer O)[] }
   ? O & CallerField<E>
@@ -37,6 +37,8 @@ export type ReplyHandler<E extends EndpointName> = ((reply: Envelope<Replies[E]>
 export interface PostOptions {
   /** Another posting order of the table (1: the first of `orders`). */
   order?: number;
+  /** The time limit's kind (default: 'upload' for multipart posts, else 'request'). */
+  wait?: Wait;
 }
 
 /** A credential's value from the login state. */
@@ -77,8 +79,10 @@ function post<E extends EndpointName>(
   const spec: EndpointSpec = ENDPOINTS[endpoint];
   const pairs = requestPairs(endpoint, fields, opts);
   const handler = onReply as Handler;
-  if (spec.multipart) return VERUVID.ajaxform(multipartBody(pairs), urlOf(endpoint), handler, onError);
-  return VERUVID.ajaxmap(pairs, urlOf(endpoint), handler, onError);
+  const timeoutMs = waitMs(opts.wait ?? (spec.multipart ? 'upload' : 'request'));
+  if (spec.multipart)
+    return VERUVID.ajaxform(multipartBody(pairs), urlOf(endpoint), handler, onError, { timeoutMs });
+  return VERUVID.ajaxmap(pairs, urlOf(endpoint), handler, onError, { timeoutMs });
 }
 
 /** Posts to the unit data server (`urlpath`). */

@@ -7,6 +7,7 @@ import type { Envelope, TerminalStatus } from '../../wire/records.ts';
 import { creatsbli, openHistory, setGzData } from '../core/rows.ts';
 import { state, onUnitChange } from '../core/login.ts';
 import { unitPost } from '../core/data.ts';
+import { markReceived } from '../core/freshness.ts';
 import { op, has, type OpName } from '../toolkit/registry.ts';
 import { rights, isWholeUnit } from '../core/rights.ts';
 import { selectedNode } from '../core/catalogue.ts';
@@ -94,7 +95,10 @@ export function search_sb1(): void {
 }
 
 /** Builds the list from the reply's records whatever its result; a message that is no list changes nothing. */
-export function showsb1(reply: Envelope<TerminalStatus[]> | null | undefined): void {
+export function showsb1(
+  reply: Envelope<TerminalStatus[]> | null | undefined,
+  receivedAt: number = Date.now(),
+): void {
   if (!reply || !Array.isArray(reply.message)) return;
   const list = reply.message.filter(
     (r): r is TerminalStatus => r !== null && typeof r === 'object' && !Array.isArray(r),
@@ -116,6 +120,7 @@ export function showsb1(reply: Envelope<TerminalStatus[]> | null | undefined): v
   view.rows = n;
   const count = $('zdnum');
   if (count) count.textContent = String(n);
+  markReceived(cata, $('sbstamp'), receivedAt);
 }
 
 /** A tap on a row of this list: the history of its terminal. */
@@ -220,6 +225,11 @@ onUnitChange(() => {
   $('cata1')?.replaceChildren();
   const count = $('zdnum');
   if (count) count.textContent = '?';
+  const stamp = $('sbstamp');
+  if (stamp) {
+    stamp.textContent = '';
+    stamp.removeAttribute('data-fresh');
+  }
   showHeader(null);
 });
 
@@ -256,6 +266,7 @@ export function buildViewView(): HTMLElement {
       h('button', { type: 'button', class: 'ICON ML sbtop', op: 'sbtop', 'aria-label': '回到顶部' }, '⇧'),
       barBtn('地图', 'map1'),
       h('span', { class: 'ML sbcount' }, h('span', { id: 'zdnum' }, '?')),
+      h('span', { id: 'sbstamp', class: 'ML stamp F2' }),
     ),
     h(
       'div',
