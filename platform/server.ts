@@ -16,6 +16,7 @@ import { loadSettings, type Settings } from './settings.ts';
 import { Simulator } from './simulator/index.ts';
 import { runSimulator, type RunningSimulator } from './simulator/run.ts';
 import { Store } from './store.ts';
+import { HostInbox } from './inbox.ts';
 
 export interface PlatformOptions {
   dataDir: string;
@@ -38,6 +39,8 @@ export interface Platform {
   simulator: Simulator;
   /** Whether the simulator runs on its timer. */
   simulating: boolean;
+  /** The host's messages to persons. */
+  inbox: HostInbox;
   close(): Promise<void>;
 }
 
@@ -58,6 +61,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       now,
       store: new Store(db, now, () => settings.tokenTtlHours * 3_600_000),
       decoyHash: await hashPassword(randomBytes(16).toString('hex')),
+      inbox: new HostInbox(now),
     };
 
     app = Fastify({
@@ -103,6 +107,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     settings,
     simulator: running?.simulator ?? new Simulator(db, { now }),
     simulating: running !== null,
+    inbox: ready.platform.inbox,
     async close() {
       running?.stop();
       await ready.close();
