@@ -7,6 +7,8 @@ import { searchBar } from '../monitor/catalogue.ts';
 import { buildViewView } from '../monitor/status.ts';
 import { buildHistoryScreen } from '../monitor/history.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
+import { buildTerminalForm } from '../catalogue/terminals.ts';
+import { buildPoleForm } from '../catalogue/poles.ts';
 
 /** The five tabs of the bottom bar: text, view, and the operation its owner runs. */
 export const TABS = [
@@ -89,7 +91,10 @@ function settingsView(): HTMLElement {
           h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'publish_xl' }, '添加'),
           h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'publish_xl', arg: '1' }, '修改'),
           h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'del_xl' }, '删除'),
+          h('button', { type: 'button', class: 'BTN ML rad05 bgct2', op: 'xltemplate' }, '模板'),
+          h('button', { type: 'button', class: 'BTN ML rad05 bgct2', op: 'excel_xl' }, '导入'),
         ),
+        h('div', { id: 'xlimport', class: 'none H TEXT ML' }),
       ),
       h('div', { id: 'set1', class: 'none' }, ...limitForm()),
     ),
@@ -253,8 +258,8 @@ export function buildMainPage(root: HTMLElement, appName: string, supporter: str
       ),
     ),
     buildForm2(),
-    overlay('new'),
-    overlay('newgd'),
+    buildTerminalForm(),
+    buildPoleForm(),
     buildHistoryScreen(),
     selectionLayer(),
     loginScreen(supporter),

@@ -8,6 +8,11 @@ import { catalogueOps } from '../monitor/catalogue.ts';
 import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
 import { lineOps } from '../catalogue/lines.ts';
+import { terminalOps } from '../catalogue/terminals.ts';
+import { poleOps } from '../catalogue/poles.ts';
+import { lineImportOps } from '../catalogue/lineimport.ts';
+import { unitOps } from '../catalogue/units.ts';
+import { placeOps } from '../catalogue/places.ts';
 import { error, success } from '../core/request.ts';
 import { alertmes, closealert } from '../toolkit/alert.ts';
 import { pickerOps } from '../toolkit/pickers.ts';
@@ -46,12 +51,16 @@ export function registerMainOperations(): void {
     togglist: () => togg('userlist'),
     closeselect: () => hide('s_select'),
     closeoverlay: (id: string) => hide(id),
-    setplat: () => undefined,
     ...permissionOps,
     ...catalogueOps,
     ...monitorOps,
     ...faultOps,
     ...lineOps,
+    ...terminalOps,
+    ...poleOps,
+    ...lineImportOps,
+    ...unitOps,
+    ...placeOps,
     ...pickerOps,
     ...datePickerOps,
   });

@@ -23,7 +23,8 @@ export function post<T = unknown>(
   name: EndpointName,
   fields: Record<string, unknown>,
   done: (reply: Envelope<T>) => void,
+  failed: ((why: string) => void) | 'error' = 'error',
 ): Promise<void> {
   const base = ENDPOINTS[name].server === 'unit' ? state.urlpath : settings().accountBase;
-  return VERUVID.ajaxmap(requestOf(name, fields), `${base}${name}`, done as (r: Envelope) => void, 'error');
+  return VERUVID.ajaxmap(requestOf(name, fields), `${base}${name}`, done as (r: Envelope) => void, failed);
 }
