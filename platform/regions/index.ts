@@ -71,3 +71,19 @@ export function regionsBetween(
 export function regionByCode(code: number): RegionEntry | undefined {
   return regionsBetween(code, code)[0];
 }
+
+const MUNICIPALITIES = new Set([11, 12, 31, 50]);
+
+/** The names from the province down to the region, each followed by "-", as the region fields write them. */
+export function regionPath(code: number): string | undefined {
+  const text = String(code);
+  if (!/^(\d{2}|\d{4}|\d{6}|\d{9})$/.test(text) || !regionByCode(code)) return undefined;
+  const skipCity = MUNICIPALITIES.has(Number(text.slice(0, 2)));
+  const names: string[] = [];
+  for (const n of [2, 4, 6, 9]) {
+    if (n > text.length || (n === 4 && skipCity)) continue;
+    const r = regionByCode(Number(text.slice(0, n)));
+    if (r) names.push(`${r.addr_name}-`);
+  }
+  return names.join('');
+}

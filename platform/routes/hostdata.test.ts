@@ -31,7 +31,12 @@ describe('regions', () => {
   it('answers a range and a name over the host routes', async () => {
     const r = await p.post<{ addr_id: number }[]>('/host/api/regions', { x: '0', y: '99' });
     expect(r.message.find((e) => e.addr_id === 33)).toEqual({ addr_id: 33, addr_name: '浙江' });
-    expect(await p.post('/host/api/region', { num: '330102' })).toEqual({ result: 1, message: '上城区' });
+    expect(await p.post('/host/api/region', { num: '330102001' })).toEqual({
+      result: 1,
+      message: '浙江-杭州-上城区-清波街道-',
+    });
+    expect((await p.post('/host/api/region', { num: '310101' })).message).toBe('上海-黄浦区-');
+    expect((await p.post('/host/api/region', { num: '990000' })).result).toBe(-1);
   });
 });
 

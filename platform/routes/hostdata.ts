@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import * as XLSX from '@e965/xlsx';
 import { field } from '../context.ts';
 import { fail, formSchema, ok, TEXT } from '../envelope.ts';
-import { regionByCode, regionsBetween } from '../regions/index.ts';
+import { regionPath, regionsBetween } from '../regions/index.ts';
 
 export const NOT_A_SHEET = '文件不是可读取的电子表格';
 /** Largest spreadsheet file read (bytes), and most rows kept of its first sheet. */
@@ -57,8 +57,8 @@ const hostDataRoutes: FastifyPluginAsync = async (app) => {
     '/host/api/region',
     { schema: { body: formSchema({ num: { maxLength: 10, pattern: '^[0-9]+$' } }) } },
     async (request) => {
-      const found = regionByCode(Number(field(request.body, 'num')));
-      return found ? ok(found.addr_name) : fail('未知的行政区域代码');
+      const path = regionPath(Number(field(request.body, 'num')));
+      return path ? ok(path) : fail('未知的行政区域代码');
     },
   );
 
