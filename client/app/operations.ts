@@ -14,7 +14,7 @@ import { lineImportOps } from '../catalogue/lineimport.ts';
 import { unitOps } from '../catalogue/units.ts';
 import { placeOps } from '../catalogue/places.ts';
 import { error, success } from '../core/request.ts';
-import { alertmes, closealert } from '../toolkit/alert.ts';
+import { alertmes, cancelalert, closealert, notice } from '../toolkit/alert.ts';
 import { pickerOps } from '../toolkit/pickers.ts';
 import { datePickerOps } from '../toolkit/datepicker.ts';
 import { hide, R_show, togg } from '../toolkit/view.ts';
@@ -36,7 +36,11 @@ function settingsitem(mode: string): void {
   if (!item) return;
   if (item.mode !== 2 && item.mode !== 4) R_show();
   if (has(item.op)) call(item.op);
+  else notice(NOT_YET);
 }
+
+/** What a control of a feature not in this build says. */
+export const NOT_YET = '该功能暂未开放';
 
 export function registerMainOperations(): void {
   register({
@@ -45,6 +49,7 @@ export function registerMainOperations(): void {
     success,
     alertmes,
     closealert,
+    cancelalert,
     navtab,
     settingsitem,
     cgset,
