@@ -138,4 +138,17 @@ describe('the administrator maintains terminals and poles', () => {
     expect(p.errors).toEqual([]);
     await p.close();
   });
+
+  it('reaches the unit form from the unit logo, with the installed devices counted', async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    await page.click('#unitbar .unitlogo');
+    await page.click('#s_select button:text-is("单位信息")');
+    await page.waitForSelector('#form2:not(.none)');
+    expect(await page.inputValue('#unit_short')).toBe('上城供电');
+    await expect.poll(() => page.textContent('#unit_sbcount')).toMatch(/^[1-9]\d*$/);
+    expect(await page.isVisible('#unit_sbcount')).toBe(true);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
 });
