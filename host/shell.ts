@@ -349,7 +349,8 @@ function postmessageapp(text: string): string {
 
 // ---- messages to the person ------------------------------------------------------------
 
-let lastMessage = 0;
+const SEEN = 'kivhost:lastmessage';
+let lastMessage = Number(sessionStorage.getItem(SEEN) ?? 0) || 0;
 async function checkMessages(): Promise<void> {
   await ready;
   if (!session) return;
@@ -363,6 +364,7 @@ async function checkMessages(): Promise<void> {
     lastMessage = Math.max(lastMessage, item.id);
     showMessage(item.text);
   }
+  sessionStorage.setItem(SEEN, String(lastMessage));
 }
 void checkMessages().then(() => setInterval(() => void checkMessages(), 5000));
 
