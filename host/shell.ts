@@ -10,6 +10,15 @@ import {
   type HostUser,
   type UnitAccount,
 } from '../wire/records.ts';
+import type {
+  BridgeHandle,
+  BridgeMessage,
+  BridgeName,
+  BridgeParams,
+  ExternalFun,
+  HostAnswer,
+  PageFunction,
+} from '../wire/host.ts';
 import { Vault } from './vault.ts';
 import { hostMode, markUserAgent, type HostMode } from './mode.ts';
 import { ChoiceBook, MASK } from './choices.ts';
@@ -18,17 +27,12 @@ import { openTimePicker } from './timepicker.ts';
 import { openFilePicker, openRegionPicker, openScanner, showMessage, type RegionEntry } from './dialogs.ts';
 import { decodeText, isBinaryWorkbook, keyRows, textCells, type Model } from './sheet.ts';
 
-interface Message {
-  functionname?: string;
-  kivparams?: Record<string, unknown>;
-  callback?: string;
-  callbackparam?: unknown;
-}
+/** A message as it arrives: the page may send anything, so every part is checked where it is read. */
+type Message<F extends BridgeName = BridgeName> = Partial<BridgeMessage<F>>;
 
 type PageWindow = Window & {
-  kivops?: { call(name: string, ...args: unknown[]): unknown };
-  duzozideze?: { postMessage(text: string): void };
-  externalfun?: Record<string, unknown>;
+  duzozideze?: BridgeHandle;
+  externalfun?: ExternalFun & { mode: HostMode };
 };
 
 const win = window as PageWindow;
@@ -83,22 +87,25 @@ async function post<T>(url: string, fields: Record<string, string>): Promise<Rep
   }
 }
 
-/** Calls the page's named operation with the answer, as a native host would. */
+/** The page function of that name, if the page has one (a native host knows nothing else of the page). */
+function pageFunction(name: string): PageFunction | null {
+  const fn = (win as unknown as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? (fn as PageFunction) : null;
+}
+
+/** Calls the page function named by the message with the answer, as a native host does. */
 function answer(
   callback: string | undefined,
   env: { result: number; status?: number; message: unknown },
   param?: unknown,
 ): void {
   if (!callback) return;
-  setTimeout(
-    () =>
-      win.kivops?.call(
-        callback,
-        { result: env.result, status: env.status ?? (env.result >= 0 ? 1 : 0), message: env.message },
-        param,
-      ),
-    0,
-  );
+  const full: HostAnswer = {
+    result: env.result,
+    status: env.status ?? (env.result >= 0 ? 1 : 0),
+    message: env.message,
+  };
+  setTimeout(() => pageFunction(callback)?.(full, param), 0);
 }
 
 async function saveSession(user: HostUser | null): Promise<void> {
@@ -112,7 +119,7 @@ function toSignin(): void {
   location.assign(`/signin.html?next=${encodeURIComponent(location.pathname + location.search)}`);
 }
 
-const functions: Record<string, (m: Message) => Promise<void> | void> = {
+const functions: { [F in BridgeName]?: (m: Message<F>) => Promise<void> | void } = {
   async getuserinfo(m) {
     await ready;
     if (!session) return toSignin();
@@ -136,7 +143,7 @@ const functions: Record<string, (m: Message) => Promise<void> | void> = {
   async eplogin(m) {
     await ready;
     if (!session) return toSignin();
-    const p = m.kivparams ?? {};
+    const p: Partial<BridgeParams<'eplogin'>> = m.kivparams ?? {};
     const code = String(p.companylicense ?? '');
     const s = await platformSettings().catch(() => null);
     if (!s)
@@ -170,12 +177,12 @@ const functions: Record<string, (m: Message) => Promise<void> | void> = {
     const s = await platformSettings().catch(() => null);
     const centre = s?.mapCentre ?? { lng: 120.15, lat: 30.32 };
     openMap(records, centre, () => {
-      win.kivops?.call('mes2web');
+      pageFunction('mes2web')?.(undefined);
     });
   },
 
   gettimesel(m) {
-    const p = m.kivparams ?? {};
+    const p: Partial<BridgeParams<'gettimesel'>> = m.kivparams ?? {};
     openTimePicker(
       String(p.mgc ?? '012'),
       String(p.showtype ?? '-- :'),
@@ -212,7 +219,7 @@ const functions: Record<string, (m: Message) => Promise<void> | void> = {
   },
 
   getseladdress(m) {
-    const p = m.kivparams ?? {};
+    const p: Partial<Record<'ileve' | 'areacode' | 'iniaddress', unknown>> = m.kivparams ?? {};
     const names = String(p.iniaddress ?? '')
       .split('-')
       .filter((n) => n !== '');
@@ -222,7 +229,7 @@ const functions: Record<string, (m: Message) => Promise<void> | void> = {
   },
 
   async getlocation(m) {
-    const p = m.kivparams ?? {};
+    const p: Partial<Record<'gps' | 'ad', unknown>> = m.kivparams ?? {};
     const found = await locate(String(p.gps ?? ''), String(p.ad ?? ''));
     answer(
       m.callback,
@@ -341,7 +348,7 @@ function postmessageapp(text: string): string {
       .catch(() => ({ result: -1, message: '文件读取失败' }))
       .then((r) => {
         prepared.set(key, r);
-        if (callback) win.kivops?.call(callback);
+        if (callback) pageFunction(callback)?.(undefined);
       });
   });
   return JSON.stringify({ result: -2, message: '请选择要导入的文件' });
@@ -376,7 +383,8 @@ win.duzozideze = {
     } catch {
       return;
     }
-    const fn = functions[m.functionname ?? ''];
+    const name = m.functionname;
+    const fn = name && Object.hasOwn(functions, name) ? (functions[name] as (m: Message) => unknown) : null;
     if (!fn) {
       answer(
         m.callback,
@@ -402,7 +410,7 @@ function who(): { userGuid?: string; userPhone?: string } {
 
 win.externalfun = Object.freeze({
   mode,
-  getitem(name: string): string {
+  getitem(name): string {
     const w = who();
     if (name === 'userguid') return w.userGuid ?? '';
     if (name === 'userphone') return w.userPhone ?? '';
@@ -412,7 +420,7 @@ win.externalfun = Object.freeze({
   },
   getimagepath: () => '',
   postmessageapp,
-  login(callback: string, user: string, password: string): void {
+  login(callback, user, password): void {
     void (async () => {
       await choiceWrites;
       const pass = password === MASK ? ((await choices.rememberedPassword(user)) ?? '') : password;
@@ -421,10 +429,9 @@ win.externalfun = Object.freeze({
         await saveSession(r.message);
         localStorage.removeItem(LOGGEDOUT);
         await choices.signedIn(user, pass);
-        win.kivops?.call(callback, JSON.stringify({ result: 1, message: '登录成功' }));
+        pageFunction(callback)?.(JSON.stringify({ result: 1, message: '登录成功' }));
       } else {
-        win.kivops?.call(
-          callback,
+        pageFunction(callback)?.(
           JSON.stringify({ result: -1, message: typeof r.message === 'string' ? r.message : '登录失败' }),
         );
       }
@@ -442,7 +449,7 @@ win.externalfun = Object.freeze({
     if (localStorage.getItem(LOGGEDOUT)) return JSON.stringify({});
     return JSON.stringify({ list: choices.list() });
   },
-  setlogintype(text: string): string {
+  setlogintype(text) {
     try {
       const v = JSON.parse(text) as { user?: unknown; type?: unknown };
       const user = typeof v.user === 'string' ? v.user : '';
@@ -455,6 +462,6 @@ win.externalfun = Object.freeze({
     }
   },
   /** The client's protected credential storage (its own names only). */
-  getsecret: (name: string): Promise<string | null> => vault.get(`client:${name}`),
-  setsecret: (name: string, value: string | null): Promise<void> => vault.set(`client:${name}`, value),
-});
+  getsecret: (name) => vault.get(`client:${name}`),
+  setsecret: (name, value) => vault.set(`client:${name}`, value),
+} satisfies ExternalFun & { mode: HostMode });

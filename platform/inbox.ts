@@ -13,9 +13,12 @@ const MAX_PER_PERSON = 20;
 
 export class HostInbox {
   private readonly byPhone = new Map<string, HostMessageItem[]>();
-  private nextId = 1;
+  private nextId: number;
 
-  constructor(private readonly now: () => number) {}
+  constructor(private readonly now: () => number) {
+    // ids grow across restarts too, so a shell that remembers the last one seen misses none
+    this.nextId = now();
+  }
 
   /** Delivers a text to the person with this phone. */
   send(phone: string, text: string): void {

@@ -5,8 +5,8 @@
 import type { Envelope, LineRecord } from '../../wire/records.ts';
 import { state } from '../core/login.ts';
 import { hasOperatorPhone } from '../core/permissions.ts';
-import { rights } from '../core/rights.ts';
-import { activeit, addNode, nodeById, selectedEntry } from '../monitor/catalogue.ts';
+import { rightMarker, rights } from '../core/rights.ts';
+import { addNode, nodeById, select, selectedEntry } from '../core/catalogue.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { Format } from '../toolkit/dates.ts';
 import { $ } from '../toolkit/dom.ts';
@@ -39,7 +39,7 @@ export function creatxl(row: ImportedRow, next?: ImportedRow): Promise<RowOutcom
     bn: `${node.record.bn}${node.id}-`,
   };
   return new Promise((resolve) => {
-    void post<LineRecord>(
+    void post(
       'createxlcata.do',
       { json: rec },
       (reply) => resolve(xlsuc(reply, next)),
@@ -53,11 +53,11 @@ export function xlsuc(reply: Envelope<LineRecord> | null | undefined, next?: Imp
   if (!reply || reply.result !== 1 || !reply.message || typeof reply.message !== 'object')
     return { ok: false, why: String(reply?.message ?? '') };
   const rec = reply.message;
-  const node = addNode(rec, nodeById(rec.linef));
+  const node = addNode(rec, nodeById(rec.linef), rightMarker()(`${rec.bn}${rec.id}`));
   const name = $('xlname') as HTMLInputElement | null;
   if (name) name.value = '';
   if (node && next && String(next.linef ?? '').trim() !== '' && String(next.linef).trim() === rec.line)
-    activeit(node.head);
+    select(node);
   return { ok: true };
 }
 

@@ -1,9 +1,9 @@
 // The region field and the position lookup of the terminal and pole forms: the
 // toolkit's region picker and position lookup, connected to the host bridge.
 
-import { postmessage } from '../core/bridge.ts';
+import { postmessage, type HostMessage } from '../core/bridge.ts';
 import { browser, flag } from '../core/env.ts';
-import { call, tapped } from '../core/registry.ts';
+import { call, tapped } from '../toolkit/registry.ts';
 import { settings } from '../core/settings.ts';
 import { regionPicker } from '../toolkit/regions.ts';
 import { positionLookup } from '../toolkit/position.ts';
@@ -14,12 +14,13 @@ const send = (
   callback: string,
   callbackparam?: unknown,
 ) =>
+  // the pickers name their host functions and callbacks from the bridge table at run time
   postmessage({
     functionname,
     kivparams,
     callback,
     ...(callbackparam === undefined ? {} : { callbackparam }),
-  });
+  } as unknown as HostMessage);
 
 export const regions = regionPicker({
   browser,

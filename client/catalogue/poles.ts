@@ -4,11 +4,12 @@
 // and import.
 
 import type { Envelope } from '../../wire/records.ts';
+import type { OpName } from '../toolkit/registry.ts';
 import { state } from '../core/login.ts';
 import { hasOperatorPhone } from '../core/permissions.ts';
 import { decodebase64, encodebase64, error } from '../core/request.ts';
 import { rights, VIEW } from '../core/rights.ts';
-import { selectedEntry, VIEW_ONLY } from '../monitor/catalogue.ts';
+import { selectedEntry, VIEW_ONLY } from '../core/catalogue.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { excelmodel, gtmodel } from '../toolkit/spreadsheet.ts';
@@ -66,7 +67,7 @@ const backToAdding = (): void => {
   if (el) el.title = '0';
 };
 
-const button = (text: string, op: string, arg?: string, cls = 'BTN ML rad05 bgct1') =>
+const button = (text: string, op: OpName, arg?: string, cls = 'BTN ML rad05 bgct1') =>
   h('button', { type: 'button', class: cls, op, arg }, text);
 const picker = (id: string, options: readonly string[], preset: string, placeholder: string) =>
   h('input', {
@@ -181,7 +182,7 @@ export function closegd(): void {
 
 export function search_gt(): void {
   if (!form.line) return;
-  void post<PoleRecord[]>('retrievegt.do', { xlid: form.line.id }, showgt);
+  void post('retrievegt.do', { xlid: form.line.id }, showgt);
 }
 
 const rowOf = (rec: PoleRecord, index: number): HTMLElement =>

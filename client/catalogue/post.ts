@@ -1,30 +1,28 @@
-// Requests of the maintenance forms: fields by name, posted in the endpoint table's
-// order, with the credentials and the unit code filled in from the login state.
+// Requests of the maintenance forms through the data layer: fields by name, posted in
+// the endpoint table's order with the credentials filled in, to the server the table
+// names.
 
-import { CREDENTIALS, ENDPOINTS, orderedFields, type EndpointName } from '../../wire/endpoints.ts';
+import {
+  ENDPOINTS,
+  type AccountEndpoint,
+  type EndpointName,
+  type UnitEndpoint,
+} from '../../wire/endpoints.ts';
 import type { Envelope } from '../../wire/records.ts';
-import { state } from '../core/login.ts';
-import { VERUVID } from '../core/request.ts';
-import { settings } from '../core/settings.ts';
+import { accountPost, unitPost, type Fields, type ReplyHandler } from '../core/data.ts';
+import type { ErrorHandler } from '../core/request.ts';
 
-/** The ordered request of an endpoint: the caller's fields and the login's credentials. */
-export function requestOf(name: EndpointName, fields: Record<string, unknown>): [string, unknown][] {
-  const own: Record<string, unknown> = {
-    token: state.user?.token ?? '',
-    userguid: state.user?.userGuid ?? '',
-    userid: state.userid,
-  };
-  const given = new Set([...Object.keys(fields), ...CREDENTIALS]);
-  return orderedFields(name, given).map((f) => [f, f in fields ? fields[f] : own[f]]);
-}
-
-/** Posts to the unit data server or the account server; the reply goes to `done`. */
-export function post<T = unknown>(
-  name: EndpointName,
-  fields: Record<string, unknown>,
-  done: (reply: Envelope<T>) => void,
-  failed: ((why: string) => void) | 'error' = 'error',
+/** Posts to the endpoint's server; the reply goes to `done`, a transport failure to `failed`. */
+export function post<E extends EndpointName>(
+  name: E,
+  fields: Fields<E>,
+  // the forms read the records they asked for; the table leaves several reply records open
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  done: (reply: Envelope<any>) => void,
+  failed: ErrorHandler = 'error',
 ): Promise<void> {
-  const base = ENDPOINTS[name].server === 'unit' ? state.urlpath : settings().accountBase;
-  return VERUVID.ajaxmap(requestOf(name, fields), `${base}${name}`, done as (r: Envelope) => void, failed);
+  const handler = done as unknown as ReplyHandler<UnitEndpoint> & ReplyHandler<AccountEndpoint>;
+  return ENDPOINTS[name].server === 'unit'
+    ? unitPost(name as UnitEndpoint, fields as Fields<UnitEndpoint>, handler, failed)
+    : accountPost(name as AccountEndpoint, fields as Fields<AccountEndpoint>, handler, failed);
 }

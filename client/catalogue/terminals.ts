@@ -5,12 +5,13 @@
 
 import './catalogue.css';
 import type { Envelope } from '../../wire/records.ts';
+import type { OpName } from '../toolkit/registry.ts';
 import { postmessage } from '../core/bridge.ts';
 import { state } from '../core/login.ts';
 import { isAdministrator } from '../core/permissions.ts';
 import { error } from '../core/request.ts';
 import { rights, VIEW } from '../core/rights.ts';
-import { selectedEntry, VIEW_ONLY } from '../monitor/catalogue.ts';
+import { selectedEntry, VIEW_ONLY } from '../core/catalogue.ts';
 import { alertmes, notice } from '../toolkit/alert.ts';
 import { Format } from '../toolkit/dates.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
@@ -81,7 +82,7 @@ const maintainsUnit = (): boolean => rights.mylimitjson.limit1 === `${wholeUnit(
 
 const input = (id: string, placeholder: string, more: Record<string, unknown> = {}) =>
   h('input', { id, class: 'H A11 ML MT05', placeholder, autocomplete: 'off', ...more });
-const button = (text: string, op: string, arg?: string, cls = 'BTN ML rad05 bgct1') =>
+const button = (text: string, op: OpName, arg?: string, cls = 'BTN ML rad05 bgct1') =>
   h('button', { type: 'button', class: cls, op, arg }, text);
 
 /** The terminal form overlay. */
@@ -219,9 +220,7 @@ export function addzdsb(): void {
 export function search_sb(): void {
   if (!form.line) return;
   const type = zdtp();
-  void post<TerminalRecord[]>('retrievesbcata.do', { xlid: form.line.id, zdtp: type }, (r) =>
-    showsb(r, type),
-  );
+  void post('retrievesbcata.do', { xlid: form.line.id, zdtp: type }, (r) => showsb(r, type));
 }
 
 export function showsb(reply: Envelope<TerminalRecord[]> | null | undefined, type = zdtp()): void {

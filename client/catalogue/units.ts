@@ -3,6 +3,7 @@
 // platform settings, and the unit password reset of the login screen.
 
 import type { Envelope } from '../../wire/records.ts';
+import type { OpName } from '../toolkit/registry.ts';
 import { state } from '../core/login.ts';
 import { hasOperatorPhone } from '../core/permissions.ts';
 import { alertmes } from '../toolkit/alert.ts';
@@ -15,7 +16,7 @@ export const INCOMPLETE = '请完善信息后再提交';
 const LASTUSERID = 'lastuserid';
 
 const val = (id: string): string => ($(id) as HTMLInputElement | null)?.value ?? '';
-const button = (text: string, op: string, arg?: string, cls = 'BTN ML rad05 bgct1') =>
+const button = (text: string, op: OpName, arg?: string, cls = 'BTN ML rad05 bgct1') =>
   h('button', { type: 'button', class: cls, op, arg }, text);
 const pair = (label: string, id: string, value: unknown, more: Record<string, unknown> = {}) =>
   h(
@@ -112,7 +113,7 @@ export function closeunit(): void {
 }
 
 export function getsbcont(): void {
-  void post<number>('getsbcount.do', {}, (r) => {
+  void post('getsbcount.do', {}, (r) => {
     const el = $('unit_sbcount');
     if (r.result === 1 && el) el.textContent = String(r.message);
   });
