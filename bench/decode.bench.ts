@@ -45,7 +45,7 @@ import {
   date7Hex,
   type FieldInput,
   type ModuleInput,
-} from '../platform/simulator/frames.ts';
+} from '../client/decode/build.ts';
 
 // the package's ESM entry ships no type declarations; its CommonJS build does
 const { Parser } = createRequire(import.meta.url)('binary-parser') as { Parser: typeof ParserClass };

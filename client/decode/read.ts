@@ -4,7 +4,7 @@
 // decimals, with the detail's label. `readBlock` reads every numeric field of a
 // layout at a base offset into a flat list of raw numbers in one pass; scaled
 // values and texts are worked out only when a view asks for them. The frame
-// builder of the simulator writes frames from the same tables.
+// builder (build.ts) writes frames from the same tables.
 
 import { NO_DATA, NO_NUMBER, decAt, hexAt, plain, scaledText, signed16 } from './digits.ts';
 import { clockText, date5At, date7At, de100 } from './hex.ts';
