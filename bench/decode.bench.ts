@@ -214,7 +214,7 @@ interface Kind {
   peer?: Contender;
 }
 
-const kinds: Kind[] = [];
+export const kinds: Kind[] = [];
 const len = (s: string | undefined | null): number => (s ? s.length : 0);
 
 /** What the views print of one new-scheme frame's header and sensor. */

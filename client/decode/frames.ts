@@ -171,15 +171,10 @@ function parseCalibration(jy: string): Calibration {
 
 export type HeaderField = FieldName<typeof HEADER>;
 
-/** Phase letters by the phase digit at 43. */
-const PHASE_LETTERS: Readonly<Record<string, string>> = { '0': 'O', '1': 'A', '2': 'B', '3': 'C' };
+/** Phase letters by the phase digit at 43 ("0" to "3"), read as a character code. */
+const PHASE_BY_CODE: readonly string[] = ['O', 'A', 'B', 'C'];
 
-/** 0 A, 1 B, 2 C by the phase digit; -1 for "0" (O) or anything else. */
-function phaseIndexOf(digit: string): -1 | 0 | 1 | 2 {
-  return digit.length === 1 ? phaseIndexAt(digit, 0) : -1;
-}
-
-/** `phaseIndexOf` of the character at `at`. */
+/** 0 A, 1 B, 2 C by the phase digit at `at`; -1 for "0" (O) or anything else. */
 function phaseIndexAt(s: string, at: number): -1 | 0 | 1 | 2 {
   const d = s.charCodeAt(at) - 49;
   return d === 0 || d === 1 || d === 2 ? d : -1;
@@ -438,11 +433,11 @@ export class NewFrameReading {
   }
   /** "O", "A", "B" or "C" by the phase digit; empty for any other digit */
   get phaseLetter(): string {
-    return PHASE_LETTERS[this.phaseDigit] ?? '';
+    return PHASE_BY_CODE[this.frame.charCodeAt(PHASE_DIGIT_AT) - 48] ?? '';
   }
   /** 0 A, 1 B, 2 C by the phase digit; -1 for O or any other digit */
   get phaseIndex(): number {
-    return phaseIndexOf(this.phaseDigit);
+    return phaseIndexAt(this.frame, PHASE_DIGIT_AT);
   }
   /** collection-unit battery below 3.6 V (shown in red text) */
   get unitBatteryLow(): boolean {
