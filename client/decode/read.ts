@@ -8,7 +8,7 @@
 // texts are worked out only when a view asks for them. The frame
 // builder (build.ts) writes frames from the same tables.
 
-import { NO_DATA, NO_NUMBER, decAt, hexAt, plain, scaledText, signed16, textIs } from './digits.ts';
+import { NO_DATA, NO_NUMBER, decAt, hexFieldAt, plain, scaledText, signed16, textIs } from './digits.ts';
 import { clockText, date5At, date7At, de100, de100Value } from './hex.ts';
 
 /**
@@ -298,8 +298,8 @@ export function readInto(
       op === OP.dec
         ? decAt(frame, at, width)
         : op === OP.shex
-          ? signed16(hexAt(frame, at, width))
-          : hexAt(frame, at, width);
+          ? signed16(hexFieldAt(frame, at, width))
+          : hexFieldAt(frame, at, width);
   }
 }
 
