@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../wire/records.ts';
 import { injectShell, NOT_BUILT, SHELL_TAG } from './routes/pages.ts';
@@ -7,7 +8,9 @@ import { DEMO_SEED_PATH } from './settings.ts';
 import { startPlatform, tempDir, type TestPlatform } from './test-support.ts';
 
 const PAGE = (title: string) =>
-  `<!doctype html>\n<html lang="zh-CN">\n  <head>\n    <meta charset="utf-8" />\n    <title>${title}</title>\n    <script type="module" src="/assets/app-1a2b.js"></script>\n  </head>\n  <body></body>\n</html>\n`;
+  `<!doctype html>\n<html lang="zh-CN">\n  <head>\n    <meta charset="utf-8" />\n    <title>${title}</title>\n    <meta name="description" content="${'配网监测 '.repeat(20)}" />\n    <script type="module" src="/assets/app-1a2b.js"></script>\n  </head>\n  <body></body>\n</html>\n`;
+
+const BIG = Array.from({ length: 300 }, (_, i) => `row ${i} 线路`);
 
 /** A small build output: three pages, one asset and the shell. */
 const scratch: string[] = [];
@@ -19,6 +22,11 @@ function fakeDist(): string {
   for (const name of ['index', 'chat', 'signin'])
     writeFileSync(join(dist, 'client', `${name}.html`), PAGE(name));
   writeFileSync(join(dist, 'client', 'assets', 'app-1a2b.js'), 'export const app = 1;\n');
+  writeFileSync(
+    join(dist, 'client', 'assets', 'big-9f8e.js'),
+    `export const rows = ${JSON.stringify(BIG)};\n`,
+  );
+  writeFileSync(join(dist, 'client', 'assets', 'big-9f8e.css'), `.row{color:#123}\n`.repeat(200));
   writeFileSync(join(dist, 'host', 'shell.js'), '(function(){window.kivhost=1})();\n');
   return dist;
 }
@@ -103,6 +111,43 @@ describe('client pages', () => {
     ['<!doctype html><p>x</p>', `<!doctype html><head>${SHELL_TAG}</head><p>`],
   ])('injectShell(%j)', (html, expected) => {
     expect(injectShell(html)).toContain(expected);
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['a page', '/', 'br', 'text/html; charset=utf-8'],
+    ['a hashed script', '/assets/big-9f8e.js', 'br', 'application/javascript; charset=utf-8'],
+    ['a hashed style', '/assets/big-9f8e.css', 'gzip', 'text/css; charset=utf-8'],
+    ['a JSON reply', '/api/settings', 'gzip', 'application/json; charset=utf-8'],
+  ])('%s comes compressed as the client asks', async (_what, url, encoding, type) => {
+    const plain = await built.app.inject({ url });
+    const res = await built.app.inject({ url, headers: { 'accept-encoding': `${encoding}, identity` } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers.vary).toContain('accept-encoding');
+    const unpacked = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
+    if (url === '/api/settings') expect(JSON.parse(unpacked.toString('utf8'))).toEqual(plain.json());
+    else expect(unpacked.toString('utf8')).toBe(plain.body);
+  });
+
+  it('prefers br, and sends plain to a client that takes neither', async () => {
+    const both = await built.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(both.headers['content-encoding']).toBe('br');
+    const none = await built.app.inject({ url: '/', headers: { 'accept-encoding': 'identity' } });
+    expect(none.headers['content-encoding']).toBeUndefined();
+    expect(none.body).toContain('<title>index</title>');
+  });
+
+  it('hashed assets are kept for a year, pages are asked again', async () => {
+    const asset = await built.app.inject({
+      url: '/assets/big-9f8e.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const page = await built.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(page.headers['cache-control']).toBe('no-cache');
   });
 });
 
