@@ -27,6 +27,11 @@ function fakeDist(): string {
     `export const rows = ${JSON.stringify(BIG)};\n`,
   );
   writeFileSync(join(dist, 'client', 'assets', 'big-9f8e.css'), `.row{color:#123}\n`.repeat(200));
+  writeFileSync(join(dist, 'client', 'sw.js'), 'self.addEventListener("fetch", () => undefined);\n');
+  writeFileSync(
+    join(dist, 'client', 'manifest.webmanifest'),
+    JSON.stringify({ name: 'BUILD', short_name: 'BUILD', start_url: '/', display: 'standalone' }),
+  );
   writeFileSync(join(dist, 'host', 'shell.js'), '(function(){window.kivhost=1})();\n');
   return dist;
 }
@@ -111,6 +116,27 @@ describe('client pages', () => {
     ['<!doctype html><p>x</p>', `<!doctype html><head>${SHELL_TAG}</head><p>`],
   ])('injectShell(%j)', (html, expected) => {
     expect(injectShell(html)).toContain(expected);
+  });
+});
+
+describe('installing the app', () => {
+  it('serves the worker at the root, asked again on every start', async () => {
+    const res = await built.app.inject({ url: '/sw.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect((await bare.app.inject({ url: '/sw.js' })).statusCode).toBe(503);
+  });
+
+  it('serves the manifest with the platform’s app name', async () => {
+    const res = await built.app.inject({ url: '/manifest.webmanifest' });
+    expect(res.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
+    expect(res.json()).toEqual({
+      name: '配网监测',
+      short_name: '配网监测',
+      start_url: '/',
+      display: 'standalone',
+    });
   });
 });
 

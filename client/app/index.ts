@@ -17,6 +17,7 @@ import { pageScreen } from './screen.ts';
 import { buildMainPage } from './frame.ts';
 import { NOT_YET, registerMainOperations } from './operations.ts';
 import { mountLinkBar } from './linkbar.ts';
+import { installWorker } from './install.ts';
 
 registerMainOperations();
 setDateHost(dateHost);
@@ -78,6 +79,7 @@ async function loadend(): Promise<void> {
   readLocalSettings();
   keepLaidOut(pageScreen);
   mountLinkBar();
+  void installWorker();
   await start();
 }
 

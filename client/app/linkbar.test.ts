@@ -34,6 +34,8 @@ function pendingFetch() {
   };
 }
 
+const nop = (): void => undefined;
+
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
@@ -55,8 +57,8 @@ describe('time limits', () => {
     ['a multipart post', 'upload', 40_000],
   ] as const)('%s gives up after its setting and goes to the error handler', async (_what, kind, ms) => {
     const net = pendingFetch();
-    const ok = vi.fn();
-    const bad = vi.fn();
+    const ok = vi.fn<(r: unknown) => void>();
+    const bad = vi.fn<(why: string) => void>();
     const done =
       kind === 'upload'
         ? VERUVID.ajaxform(new FormData(), '/x', ok, bad)
@@ -74,8 +76,8 @@ describe('time limits', () => {
 
   it('a reply in time is handled and its timer cleared', async () => {
     const net = pendingFetch();
-    const ok = vi.fn();
-    const bad = vi.fn();
+    const ok = vi.fn<(r: unknown) => void>();
+    const bad = vi.fn<(why: string) => void>();
     const done = VERUVID.ajaxmap({}, '/x', ok, bad, { timeoutMs: 5_000 });
     net.answer(0);
     await done;
@@ -98,7 +100,7 @@ describe('time limits', () => {
 describe('the banner', () => {
   it('comes with a failure, shows the last answer, stays through failures and goes at the next answer', async () => {
     const net = pendingFetch();
-    const first = VERUVID.ajaxmap({}, '/x', vi.fn(), vi.fn());
+    const first = VERUVID.ajaxmap({}, '/x', nop, nop);
     net.answer(0);
     await first;
     expect(shown(bar.banner)).toBe(false);
@@ -108,8 +110,8 @@ describe('the banner', () => {
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     );
-    await VERUVID.ajaxmap({}, '/x', vi.fn(), vi.fn());
-    await VERUVID.ajaxmap({}, '/x', vi.fn(), vi.fn());
+    await VERUVID.ajaxmap({}, '/x', nop, nop);
+    await VERUVID.ajaxmap({}, '/x', nop, nop);
     expect(shown(bar.banner)).toBe(true);
     expect(bar.banner.textContent).toBe('无法连接平台，最后应答 09:41');
     expect(document.body.classList.contains('linkdown')).toBe(true);
@@ -118,7 +120,7 @@ describe('the banner', () => {
       'fetch',
       vi.fn(async () => new Response('{"result":-1,"message":"refused"}')),
     );
-    await VERUVID.ajaxmap({}, '/x', vi.fn(), vi.fn());
+    await VERUVID.ajaxmap({}, '/x', nop, nop);
     expect(shown(bar.banner)).toBe(false);
     expect(document.body.classList.contains('linkdown')).toBe(false);
   });
@@ -134,8 +136,8 @@ describe('the banner', () => {
       'fetch',
       vi.fn(async () => new Response('', { status })),
     );
-    const bad = vi.fn();
-    await VERUVID.ajaxmap({}, '/x', vi.fn(), bad);
+    const bad = vi.fn<(why: string) => void>();
+    await VERUVID.ajaxmap({}, '/x', nop, bad);
     expect(bad).toHaveBeenCalledWith(`HTTP ${status}`);
     expect(shown(bar.banner)).toBe(down);
   });
@@ -151,8 +153,8 @@ describe('the banner', () => {
       'fetch',
       vi.fn(async () => new Response(body)),
     );
-    const bad = vi.fn();
-    await VERUVID.ajaxmap({}, '/x', vi.fn(), bad);
+    const bad = vi.fn<(why: string) => void>();
+    await VERUVID.ajaxmap({}, '/x', nop, bad);
     expect(bad).toHaveBeenCalledTimes(1);
     expect(shown(bar.banner)).toBe(true);
     expect(bar.banner.textContent).toBe('无法连接平台，正在重试');
@@ -162,10 +164,10 @@ describe('the banner', () => {
 describe('the progress bar', () => {
   it('shows only when requests stay in flight past the delay, and until the last ends', async () => {
     const net = pendingFetch();
-    const a = VERUVID.ajaxmap({}, '/a', vi.fn(), vi.fn());
+    const a = VERUVID.ajaxmap({}, '/a', nop, nop);
     await vi.advanceTimersByTimeAsync(PROGRESS_DELAY_MS - 1);
     expect(shown(bar.progress)).toBe(false);
-    const b = VERUVID.ajaxmap({}, '/b', vi.fn(), vi.fn());
+    const b = VERUVID.ajaxmap({}, '/b', nop, nop);
     await vi.advanceTimersByTimeAsync(1);
     expect(shown(bar.progress)).toBe(true);
     net.answer(0);
@@ -178,11 +180,11 @@ describe('the progress bar', () => {
 
   it('a fast answer shows nothing, and a new request waits the whole delay again', async () => {
     const net = pendingFetch();
-    const a = VERUVID.ajaxmap({}, '/a', vi.fn(), vi.fn());
+    const a = VERUVID.ajaxmap({}, '/a', nop, nop);
     await vi.advanceTimersByTimeAsync(PROGRESS_DELAY_MS - 100);
     net.answer(0);
     await a;
-    void VERUVID.ajaxmap({}, '/b', vi.fn(), vi.fn());
+    void VERUVID.ajaxmap({}, '/b', nop, nop);
     await vi.advanceTimersByTimeAsync(PROGRESS_DELAY_MS - 1);
     expect(shown(bar.progress)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -195,8 +197,8 @@ describe('the pressed state', () => {
     const net = pendingFetch();
     const btn = document.createElement('button');
     document.body.append(btn);
-    const a = asTapped(btn, () => VERUVID.ajaxmap({}, '/a', vi.fn(), vi.fn()));
-    const b = asTapped(btn, () => VERUVID.ajaxmap({}, '/b', vi.fn(), vi.fn(), { timeoutMs: 1_000 }));
+    const a = asTapped(btn, () => VERUVID.ajaxmap({}, '/a', nop, nop));
+    const b = asTapped(btn, () => VERUVID.ajaxmap({}, '/b', nop, nop, { timeoutMs: 1_000 }));
     expect(btn.getAttribute('aria-busy')).toBe('true');
     await vi.advanceTimersByTimeAsync(1_000);
     await b;
@@ -210,7 +212,7 @@ describe('the pressed state', () => {
     const net = pendingFetch();
     const btn = document.createElement('button');
     document.body.append(btn);
-    void VERUVID.ajaxmap({}, '/a', vi.fn(), vi.fn());
+    void VERUVID.ajaxmap({}, '/a', nop, nop);
     expect(document.querySelector('[aria-busy]')).toBeNull();
     net.answer(0);
   });

@@ -6,6 +6,7 @@ import { getSecret, setSecret } from './credentials.ts';
 import { flag, isPhoneClass } from './env.ts';
 import { accountPost } from './data.ts';
 import { error } from './request.ts';
+import { markDown } from './link.ts';
 import { op, tapped } from '../toolkit/registry.ts';
 import { settings } from './settings.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
@@ -186,6 +187,7 @@ export function login_ep(): void {
 export function sethash(reply: Envelope<UnitAccount> | null | undefined): void {
   // the host could not reach the platform: a network failure, as on the account-server route
   if (reply && reply.result !== 1 && (reply as { status?: unknown }).status === HOST_UNREACHABLE) {
+    markDown();
     error(reply.message);
     return;
   }

@@ -121,6 +121,26 @@ const pageRoutes: FastifyPluginAsync = async (app) => {
     return reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(script);
   });
 
+  // The service worker (asked again on every start, so a new version is found) and the
+  // manifest with this platform's app name.
+  const workerFile = join(dist, 'client', 'sw.js');
+  app.get('/sw.js', async (_request, reply) => {
+    const script = await load(workerFile);
+    if (script === null) return notBuilt(reply);
+    return reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(script);
+  });
+  const manifestFile = join(dist, 'client', 'manifest.webmanifest');
+  app.get('/manifest.webmanifest', async (_request, reply) => {
+    const text = await load(manifestFile, (t) =>
+      JSON.stringify({ ...JSON.parse(t), name: settings.appName, short_name: settings.appName }),
+    );
+    if (text === null) return notBuilt(reply);
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('application/manifest+json; charset=utf-8')
+      .send(text);
+  });
+
   // Built assets carry a content hash in their names.
   await app.register(fastifyStatic, {
     root: join(dist, 'client', 'assets'),
