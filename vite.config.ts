@@ -75,6 +75,8 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: true,
         inlineWorkboxRuntime: true,
+        mode: 'production',
+        disableDevLogs: true,
         // GETs without a token only: form posts (every request with a token) never reach a cache
         runtimeCaching: [
           {

@@ -160,6 +160,9 @@ describe('installable, and a start without the network', () => {
     await page.waitForSelector('#index.none', { state: 'attached' });
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
     await page.waitForSelector('#gzstamp[data-fresh]', { state: 'attached' });
+    const stamp = await page.textContent('#gzstamp');
+    const listed = await page.textContent('#cata2');
+    expect(await page.$$eval('#cata2 > li.sbli', (els) => els.length)).toBeGreaterThan(0);
 
     await ctx.setOffline(true);
     await page.reload();
@@ -167,6 +170,11 @@ describe('installable, and a start without the network', () => {
     await page.waitForSelector('#kivlink:not(.none)');
     expect(await page.textContent('#kivlink')).toContain('无法连接平台');
     expect(await visible(page, '#kivlink')).toBe(true);
+    // the last fault list received, with its time, its rows stale
+    await page.waitForSelector('#index.none', { state: 'attached' });
+    await expect.poll(() => page.textContent('#gzstamp')).toBe(stamp);
+    expect(await page.textContent('#cata2')).toBe(listed);
+    expect(await opacityOfFirstRow(page, '#cata2')).toBeLessThan(1);
 
     // nothing with a token in any of the worker's caches
     const cached = await page.evaluate(async () => {

@@ -3,7 +3,7 @@
 // reached (the page's class `linkdown`, set with the link banner).
 
 import { Format } from '../toolkit/dates.ts';
-import { h } from '../toolkit/dom.ts';
+import { replyTime } from './data.ts';
 
 export const STAMP_PREFIX = '更新于 ';
 
@@ -15,14 +15,9 @@ export function stampText(at: number, now: number = Date.now()): string {
 }
 
 /** Marks `list` as a list that refreshes and writes the time its data came into `stamp`. */
-export function markReceived(list: HTMLElement, stamp: HTMLElement | null, at: number = Date.now()): void {
+export function markReceived(list: HTMLElement, stamp: HTMLElement | null, at: number = replyTime()): void {
   list.setAttribute('data-fresh-list', String(at));
   if (!stamp) return;
   stamp.setAttribute('data-fresh', String(at));
   stamp.textContent = stampText(at);
-}
-
-/** A stamp element that stands in the list's own rows. */
-export function stampRow(at: number = Date.now()): HTMLLIElement {
-  return h('li', { class: 'stamp F2 gzstamp', 'data-fresh': String(at) }, stampText(at));
 }

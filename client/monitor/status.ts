@@ -95,10 +95,7 @@ export function search_sb1(): void {
 }
 
 /** Builds the list from the reply's records whatever its result; a message that is no list changes nothing. */
-export function showsb1(
-  reply: Envelope<TerminalStatus[]> | null | undefined,
-  receivedAt: number = Date.now(),
-): void {
+export function showsb1(reply: Envelope<TerminalStatus[]> | null | undefined): void {
   if (!reply || !Array.isArray(reply.message)) return;
   const list = reply.message.filter(
     (r): r is TerminalStatus => r !== null && typeof r === 'object' && !Array.isArray(r),
@@ -120,7 +117,7 @@ export function showsb1(
   view.rows = n;
   const count = $('zdnum');
   if (count) count.textContent = String(n);
-  markReceived(cata, $('sbstamp'), receivedAt);
+  markReceived(cata, $('sbstamp'));
 }
 
 /** A tap on a row of this list: the history of its terminal. */
