@@ -7,6 +7,7 @@ import type { Settings } from './settings.ts';
 import { withOrigin } from './settings.ts';
 import type { PersonRow, UnitRow } from './rows.ts';
 import type { Store } from './store.ts';
+import type { Actor } from './rights.ts';
 
 export interface PlatformContext {
   db: Database;
@@ -23,6 +24,8 @@ export interface UnitScope {
   person: PersonRow;
   unit: UnitRow;
   tokenHash: string;
+  /** The person's rights in the unit, read when the request arrived. */
+  actor: Actor;
 }
 
 declare module 'fastify' {

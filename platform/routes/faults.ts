@@ -5,9 +5,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TerminalStatus } from '../../wire/records.ts';
 import { field } from '../context.ts';
-import { fail, formSchema, ok, TEXT } from '../envelope.ts';
+import { access } from '../access.ts';
+import { fail, ok, TEXT } from '../envelope.ts';
 import { parseLocalDateTime } from '../dates.ts';
-import { actorLookup, mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
+import { mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
+import { schemaOf } from '../schemas.ts';
 import { toTerminalStatus, type TerminalRow } from '../rows.ts';
 
 export const DELETE_REFUSED = '只有管理员才能删除记录';
@@ -26,8 +28,7 @@ function sinceText(date: string): string | null {
 }
 
 const faultRoutes: FastifyPluginAsync = async (app) => {
-  const { db, settings } = app.platform;
-  const actorOf = actorLookup(db, settings);
+  const { db } = app.platform;
   const ORDER = 'ORDER BY bn, xlid, CAST(pole AS INTEGER), pole, sbid';
   const q = {
     // Breakers and comprehensive monitors are always on the fault list; other
@@ -56,12 +57,17 @@ const faultRoutes: FastifyPluginAsync = async (app) => {
     '/retrievegz.do',
     {
       schema: {
-        body: formSchema({ userid: { maxLength: 64 }, date: { maxLength: 19, pattern: `${SINCE}|^$` } }, []),
+        body: schemaOf('retrievegz.do', {
+          userid: { maxLength: 64 },
+          date: { maxLength: 19, pattern: `${SINCE}|^$` },
+        }),
       },
+      // lists: only the terminals the person's view list covers
+      config: { access: access({ right: 'view' }) },
     },
     async (request) => {
       const scope = request.scope!;
-      const actor = actorOf(scope);
+      const { actor } = scope;
       const date = field(request.body, 'date') ?? '';
       let rows: TerminalRow[];
       if (date === '') {
@@ -79,11 +85,12 @@ const faultRoutes: FastifyPluginAsync = async (app) => {
   /** Deletes one history record of the unit: the administrator and the operator only. */
   app.post(
     '/delzt.do',
-    { schema: { body: formSchema({ id: { maxLength: 12, pattern: WHOLE } }) } },
+    {
+      schema: { body: schemaOf('delzt.do', { id: { maxLength: 12, pattern: WHOLE } }) },
+      config: { access: access({ right: 'admin', refused: () => fail(DELETE_REFUSED) }) },
+    },
     async (request) => {
       const scope = request.scope!;
-      const actor = actorOf(scope);
-      if (!actor.admin && !actor.operator) return fail(DELETE_REFUSED);
       const removed = q.removeRecord.run(Number(field(request.body, 'id')), scope.unit.id);
       return removed.changes === 1 ? ok(DELETED) : fail(RECORD_MISSING);
     },
