@@ -30,10 +30,14 @@ const TERMINALS: TestTerminal[] = [
   { sbid: 106, xlid: 26, profile: old, hoursAgo: 4 },
   { sbid: 20008, xlid: 26, profile: { kind: 'new', type: '01' }, event: 'earth' },
   { sbid: 20002, xlid: 86, profile: { kind: 'breaker', prefix: '68003F68' } },
+  { sbid: 20009, xlid: 86, profile: { kind: 'breaker', prefix: '68003F68' }, event: 'trip' },
+  { sbid: 20011, xlid: 86, profile: { kind: 'breaker', prefix: '68929268' }, controls: { locked: true } },
   { sbid: 20003, xlid: 27, profile: sw104, event: 'accident' },
   { sbid: 20006, xlid: 27, profile: sw104 },
   { sbid: 20007, xlid: 27, profile: sw104, controls: { local: true } },
   { sbid: 20004, xlid: 38, profile: { kind: 'monitor', modules: [1, 2, 3] } },
+  { sbid: 20012, xlid: 38, profile: { kind: 'monitor', modules: [1, 2, 3] }, event: 'heat' },
+  { sbid: 20013, xlid: 38, profile: { kind: 'monitor', modules: [1] }, event: 'short' },
   { sbid: 20005, xlid: 50, profile: { kind: 'tension', forces: 3 } },
 ];
 
@@ -71,17 +75,25 @@ describe('retrievegz.do: the fault list', () => {
     expect(codes(20003).zt_b).toBeGreaterThan(0);
     expect(Object.values(codes(20006))).toEqual([0, 0, 0]);
     expect(codes(20007)).toEqual({ zt_a: 1, zt_b: 0, zt_c: 0 });
+    // closed breakers carry 300; the tripped one is open with a protection opening kind
+    expect(codes(20002)).toEqual({ zt_a: 300, zt_b: 0, zt_c: 0 });
+    expect(codes(20011)).toEqual({ zt_a: 300, zt_b: 0, zt_c: 0 });
+    expect(codes(20009).zt_a).not.toBe(300);
+    expect([1, 2, 3, 4, 6]).toContain(codes(20009).zt_c);
+    expect(Object.values(codes(20012))).toEqual([0, 0, 0]);
   });
 
-  // breakers and monitors always; a set phase code (a low battery too, which the client weighs 0);
-  // a 104 switch with an accident, not one on local operation; nothing never online or of another unit
-  const ALL = [101, 103, 20008, 20002, 20003, 20004];
+  // a set phase code (a low battery too, which the client weighs 0); a tripped or locked-out
+  // breaker, not one closed as it should be; a monitor with a fault code or an alarm, not a quiet
+  // one; a 104 switch with an accident, not one on local operation; nothing never online or of
+  // another unit
+  const ALL = [101, 103, 20008, 20009, 20011, 20003, 20012, 20013];
   it.each<[string, Role, number[]]>([
     ['the whole unit for the administrator', 'admin', ALL],
     ['the whole unit for the operator', 'operator', ALL],
-    ["an area viewer's area", 'dispatcher', [101, 103, 20008, 20002, 20003]],
-    ["a one-line viewer's line with its branches", 'viewer', [101, 103, 20008, 20002]],
-    ["a substation viewer's substation", 'maintainer', [20004]],
+    ["an area viewer's area", 'dispatcher', [101, 103, 20008, 20009, 20011, 20003]],
+    ["a one-line viewer's line with its branches", 'viewer', [101, 103, 20008, 20009, 20011]],
+    ["a substation viewer's substation", 'maintainer', [20012, 20013]],
     ['nothing to a person without rights', 'none', []],
   ])('lists %s, by catalogue code and pole', async (_case, role, expected) => {
     const reply = await retrievegz(role);
@@ -134,9 +146,17 @@ describe('retrievegz.do with a date: the signal-stopped list', () => {
       'the whole unit silent since now',
       'admin',
       at(NOW + 60_000),
-      [101, 102, 103, 104, 105, 106, 20008, 20002, 20003, 20006, 20007, 20004, 20005],
+      [
+        ...[101, 102, 103, 104, 105, 106, 20008, 20002, 20009, 20011],
+        ...[20003, 20006, 20007, 20004, 20012, 20013, 20005],
+      ],
     ],
-    ["only the viewer's line", 'viewer', at(NOW + 60_000), [101, 102, 103, 104, 105, 106, 20008, 20002]],
+    [
+      "only the viewer's line",
+      'viewer',
+      at(NOW + 60_000),
+      [101, 102, 103, 104, 105, 106, 20008, 20002, 20009, 20011],
+    ],
     ["nothing silent in the maintainer's substation", 'maintainer', at(NOW - 4 * HOUR), []],
   ])('lists %s', async (_case, role, date, expected) => {
     expect(await sbids(role, { date })).toEqual(expected);

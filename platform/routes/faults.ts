@@ -11,6 +11,7 @@ import { parseLocalDateTime } from '../dates.ts';
 import { mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
 import { schemaOf } from '../schemas.ts';
 import { toTerminalStatus, type TerminalRow } from '../rows.ts';
+import { isAbnormal } from './abnormal.ts';
 
 export const DELETE_REFUSED = '只有管理员才能删除记录';
 export const RECORD_MISSING = '记录不存在';
@@ -31,16 +32,9 @@ const faultRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.platform;
   const ORDER = 'ORDER BY bn, xlid, CAST(pole AS INTEGER), pole, sbid';
   const q = {
-    // Breakers and comprehensive monitors are always on the fault list; other
-    // terminals when a phase code is set; a 104 switch when it reports an
-    // accident or an alarm (its first code is the operating mode, no fault).
-    // A terminal that never reported carries no fault.
-    faulted: db.prepare<[number], TerminalRow>(
-      `SELECT * FROM terminals WHERE unit_id = ? AND sbid IS NOT NULL AND date IS NOT NULL
-         AND (zdtp IN (1, 8)
-              OR (zdtp = 5 AND (zt_b <> 0 OR zt_c <> 0))
-              OR (zdtp <> 5 AND (zt_a <> 0 OR zt_b <> 0 OR zt_c <> 0)))
-       ${ORDER}`,
+    // the candidates of the fault list; `isAbnormal` decides
+    reported: db.prepare<[number], TerminalRow>(
+      `SELECT * FROM terminals WHERE unit_id = ? AND sbid IS NOT NULL AND date IS NOT NULL ${ORDER}`,
     ),
     // silent since: the last report is older, or there never was one; only
     // terminals placed on a line of the catalogue
@@ -71,7 +65,7 @@ const faultRoutes: FastifyPluginAsync = async (app) => {
       const date = field(request.body, 'date') ?? '';
       let rows: TerminalRow[];
       if (date === '') {
-        rows = q.faulted.all(scope.unit.id);
+        rows = q.reported.all(scope.unit.id).filter(isAbnormal);
       } else {
         const since = sinceText(date);
         if (since === null) return fail(BAD_DATE);
