@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TerminalStatus } from '../../wire/records.ts';
-import { localDateTime } from '../dates.ts';
+import { localDateTime, parseLocalDateTime } from '../dates.ts';
 import type { FaultRow, HistoryRow } from '../rows.ts';
 import { seededRng, Simulator } from '../simulator/index.ts';
 import {
@@ -12,7 +12,7 @@ import {
   type TestPlatform,
   type TestTerminal,
 } from '../test-support.ts';
-import { DELETED, DELETE_REFUSED, RECORD_MISSING } from './faults.ts';
+import { dateAhead, DELETED, DELETE_REFUSED, RECORD_MISSING } from './faults.ts';
 
 const EP = '/ep/indicator/';
 const NOW = new Date(2025, 5, 14, 10, 30, 0).getTime();
@@ -239,6 +239,82 @@ describe('delzt.do', () => {
     expect(await p.post(`${EP}delzt.do`, { ...as.admin, id: '1 OR 1=1' })).toEqual({
       result: -1,
       message: '请求参数错误：字段 id 格式不正确',
+    });
+  });
+});
+
+describe('the signal-stopped list across a simulated run', () => {
+  const START = new Date(2025, 5, 14, 6, 0, 0).getTime();
+  let clock = START;
+  let run: TestPlatform;
+  const fixture: TestTerminal[] = [
+    { sbid: 301, xlid: 26, profile: old, hoursAgo: 0.5 },
+    { sbid: 302, xlid: 26, profile: { kind: 'breaker', prefix: '68003F68' }, hoursAgo: 0.2 },
+    { sbid: 303, xlid: 27, profile: sw104, hoursAgo: 1 },
+    { sbid: 304, xlid: 38, profile: { kind: 'monitor', modules: [1, 2, 3] }, hoursAgo: 2 },
+    { sbid: 305, xlid: 26, profile: old, hoursAgo: 48 }, // silent for two days: stays silent
+    { sbid: 306, xlid: 26, profile: null }, // never online
+    { sbid: 307, xlid: 27, profile: old, hoursAgo: 0.1 }, // its last report is written with a fraction
+  ];
+  beforeAll(async () => {
+    const seed = seedWithTerminals(fixture, START) as { terminals: Record<string, unknown>[] };
+    const t307 = seed.terminals.find((t) => t.sbid === 307)!;
+    t307.date = `${t307.date as string}.250`;
+    run = await startPlatform({ seed, now: () => clock });
+  });
+  afterAll(() => run.dispose());
+
+  it('holds exactly the terminals that sent nothing since the date, whenever it is asked', async () => {
+    const lastReport = () =>
+      new Map(
+        (run.db.prepare('SELECT sbid, date FROM terminals WHERE sbid > 300').all() as TerminalStatus[]).map(
+          (t) => [t.sbid, t.date ?? null],
+        ),
+      );
+    const before = lastReport();
+    expect(before.get(307)).toMatch(/\.250$/);
+    // six hours of rounds twenty seconds apart, asked every half hour
+    for (let round = 1; round <= 6 * 180; round++) {
+      clock = START + round * 20_000;
+      run.simulator.step();
+      if (round % 90 !== 0) continue;
+      const { common } = await run.loggedIn('admin');
+      const date = localDateTime(clock - 240 * 60_000).slice(0, 16);
+      const reply = await run.post<TerminalStatus[]>(`${EP}retrievegz.do`, { ...common, date });
+      const since = new Date(clock - 240 * 60_000).setSeconds(0, 0);
+      const expected = [...lastReport()]
+        .filter(([, d]) => d === null || parseLocalDateTime(d) < since)
+        .map(([sbid]) => sbid)
+        .sort();
+      expect(reply.message.map((t) => t.sbid).sort(), `at ${localDateTime(clock)}`).toEqual(expected);
+      // the terminals that keep reporting are never in it; the silent and the never-online always
+      expect(expected).toEqual([305, 306]);
+    }
+    // every online terminal reported during the run, the one written with a fraction too
+    const after = lastReport();
+    for (const sbid of [301, 302, 303, 304, 307]) expect(after.get(sbid)).not.toBe(before.get(sbid));
+    expect(after.get(305)).toBe(before.get(305));
+  }, 60_000);
+
+  it.each([
+    ['with seconds and a fraction', (ms: number) => `${localDateTime(ms)}.5`],
+    ['to the minute', (ms: number) => localDateTime(ms).slice(0, 16)],
+  ])('takes a date %s', async (_case, text) => {
+    const { common } = await run.loggedIn('admin');
+    const reply = await run.post<TerminalStatus[]>(`${EP}retrievegz.do`, {
+      ...common,
+      date: text(clock - 240 * 60_000),
+    });
+    expect(reply.message.map((t) => t.sbid)).toEqual([305, 306]);
+  });
+
+  it('refuses a date still to come, which would make every terminal silent', async () => {
+    const { common } = await run.loggedIn('admin');
+    // a phone eight hours ahead of the platform's time zone
+    const date = localDateTime(clock + 8 * HOUR - 240 * 60_000).slice(0, 16);
+    expect(await run.post(`${EP}retrievegz.do`, { ...common, date })).toEqual({
+      result: -1,
+      message: dateAhead(localDateTime(clock)),
     });
   });
 });

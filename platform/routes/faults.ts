@@ -7,7 +7,7 @@ import type { TerminalStatus } from '../../wire/records.ts';
 import { field } from '../context.ts';
 import { access } from '../access.ts';
 import { fail, ok, TEXT } from '../envelope.ts';
-import { parseLocalDateTime } from '../dates.ts';
+import { localDateTime, parseDateText, parseLocalDateTime } from '../dates.ts';
 import { mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
 import { schemaOf } from '../schemas.ts';
 import { toTerminalStatus, type TerminalRow } from '../rows.ts';
@@ -17,30 +17,36 @@ export const DELETE_REFUSED = '只有管理员才能删除记录';
 export const RECORD_MISSING = '记录不存在';
 export const DELETED = '删除成功';
 
-/** "yyyy-MM-dd hh:mm", seconds optional. */
-const SINCE = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})?$';
+/** "yyyy-MM-dd hh:mm", seconds (and a fraction of a second) optional. */
+const SINCE = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?$';
 const WHOLE = '^[0-9]{1,12}$';
 const BAD_DATE = `${TEXT.badRequest}：字段 date 格式不正确`;
+/** How far ahead of the platform's clock a `date` may lie (a phone's clock runs a little off). */
+export const AHEAD_MS = 5 * 60_000;
+export const dateAhead = (now: string) => `时间晚于平台的当前时间 ${now}，请检查手机的时间和时区`;
 
-/** The instant a "yyyy-MM-dd hh:mm[:ss]" text stands for, as a stored date text; null when it is no date. */
-function sinceText(date: string): string | null {
-  const full = date.length === 16 ? `${date}:00` : date;
-  return Number.isNaN(parseLocalDateTime(full)) ? null : full;
+/**
+ * Whether a terminal sent nothing since the instant: it never reported, or its last
+ * report lies before. A last report whose text is no date counts as none.
+ */
+function silentSince(t: TerminalRow, since: number): boolean {
+  if (t.date === null) return true;
+  const last = parseLocalDateTime(t.date);
+  return Number.isNaN(last) || last < since;
 }
 
 const faultRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.platform;
+  const { db, now } = app.platform;
   const ORDER = 'ORDER BY bn, xlid, CAST(pole AS INTEGER), pole, sbid';
   const q = {
     // the candidates of the fault list; `isAbnormal` decides
     reported: db.prepare<[number], TerminalRow>(
       `SELECT * FROM terminals WHERE unit_id = ? AND sbid IS NOT NULL AND date IS NOT NULL ${ORDER}`,
     ),
-    // silent since: the last report is older, or there never was one; only
-    // terminals placed on a line of the catalogue
-    silent: db.prepare<{ unit: number; since: string }, TerminalRow>(
+    // the candidates of the signal-stopped list: terminals placed on a line of the
+    // catalogue; `silentSince` decides on the instants, not on the texts
+    placed: db.prepare<{ unit: number }, TerminalRow>(
       `SELECT * FROM terminals t WHERE t.unit_id = @unit AND t.sbid IS NOT NULL
-         AND (t.date IS NULL OR t.date < @since)
          AND EXISTS (SELECT 1 FROM catalogue c WHERE c.unit_id = t.unit_id AND c.id = t.xlid)
        ${ORDER}`,
     ),
@@ -53,7 +59,7 @@ const faultRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: schemaOf('retrievegz.do', {
           userid: { maxLength: 64 },
-          date: { maxLength: 19, pattern: `${SINCE}|^$` },
+          date: { maxLength: 29, pattern: `${SINCE}|^$` },
         }),
       },
       // lists: only the terminals the person's view list covers
@@ -67,9 +73,12 @@ const faultRoutes: FastifyPluginAsync = async (app) => {
       if (date === '') {
         rows = q.reported.all(scope.unit.id).filter(isAbnormal);
       } else {
-        const since = sinceText(date);
-        if (since === null) return fail(BAD_DATE);
-        rows = q.silent.all({ unit: scope.unit.id, since });
+        const since = parseDateText(date);
+        if (Number.isNaN(since)) return fail(BAD_DATE);
+        // a time still to come would make every terminal silent: a phone clock or time zone
+        // other than the platform's, told rather than answered with every terminal
+        if (since > now() + AHEAD_MS) return fail(dateAhead(localDateTime(now())));
+        rows = q.placed.all({ unit: scope.unit.id }).filter((t) => silentSince(t, since));
       }
       if (!viewsWholeUnit(actor)) rows = rows.filter((t) => mayView(actor, terminalCode(t)));
       return ok<TerminalStatus[]>(rows.map(toTerminalStatus));

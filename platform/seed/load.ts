@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import type { LineRecord, PermissionRecord, UnitAccount } from '../../wire/records.ts';
 import { entries } from '../../wire/limits.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { parseLocalDateTime } from '../dates.ts';
+import { parseDateText } from '../dates.ts';
 import type { FaultFields, HistoryFields, TerminalFields } from '../rows.ts';
 import { DEVICE_LEVEL, generate, type Generated } from './generate.ts';
 import { OLD_FRAME } from '../../client/decode/layouts.ts';
@@ -240,7 +240,8 @@ function fits(kind: Kind, v: unknown): boolean {
   }
 }
 
-const validDateTime = (text: string): boolean => !Number.isNaN(parseLocalDateTime(text));
+/** Every form of date text the wire uses: to the minute or the second, a fraction allowed. */
+const validDateTime = (text: string): boolean => !Number.isNaN(parseDateText(text));
 
 /** A frame text of a terminal type: decimal values for a tension monitor, hexadecimal text otherwise. */
 function frameProblem(zdtp: number, name: string, text: string): string | undefined {

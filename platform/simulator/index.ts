@@ -72,9 +72,6 @@ export class Simulator {
       reported: db.prepare<[], TerminalRow>(
         'SELECT * FROM terminals WHERE sbid IS NOT NULL AND date IS NOT NULL ORDER BY id',
       ),
-      newest: db.prepare<[], { unit_id: number; newest: string }>(
-        'SELECT unit_id, MAX(date) AS newest FROM terminals WHERE date IS NOT NULL GROUP BY unit_id',
-      ),
       lastFault: db.prepare<[number, number], { at: string | null }>(
         'SELECT MAX(date_time) AS at FROM faults WHERE unit_id = ? AND sbid = ?',
       ),
@@ -92,16 +89,27 @@ export class Simulator {
     return this.round();
   }
 
-  /** The terminals taken as online, worked out on the first round. */
+  /**
+   * The terminals taken as online, worked out on the first round: those whose last
+   * report lies within `onlineWithinMs` of their unit's newest one. Times are compared
+   * as instants (a stored text may carry a fraction of a second); a report dated after
+   * the simulator's clock is no reference, so one odd date cannot silence a unit.
+   */
   private onlineSet(rows: readonly TerminalRow[]): Set<number> {
     if (this.online) return this.online;
-    const newest = new Map(this.q.newest.all().map((r) => [r.unit_id, r.newest]));
+    const at = this.now();
+    const last = new Map(rows.map((row) => [row.id, parseLocalDateTime(row.date ?? '')]));
+    const newest = new Map<number, number>();
+    for (const row of rows) {
+      const ms = last.get(row.id)!;
+      if (Number.isNaN(ms) || ms > at) continue;
+      newest.set(row.unit_id, Math.max(newest.get(row.unit_id) ?? -Infinity, ms));
+    }
     const online = new Set<number>();
     for (const row of rows) {
+      const ms = last.get(row.id)!;
       const top = newest.get(row.unit_id);
-      const at = parseLocalDateTime(row.date ?? '');
-      const latest = top === undefined ? NaN : parseLocalDateTime(top);
-      if (latest - at <= this.onlineWithinMs) online.add(row.id);
+      if (top !== undefined && !Number.isNaN(ms) && top - ms <= this.onlineWithinMs) online.add(row.id);
     }
     this.online = online;
     return online;
