@@ -318,3 +318,39 @@ describe('the signal-stopped list across a simulated run', () => {
     });
   });
 });
+
+describe('a renamed line', () => {
+  it('shows its new name on every list of its terminals, and on the faults registered after', async () => {
+    p.db.exec('BEGIN');
+    try {
+      const node = (await p.post<Record<string, unknown>>(`${EP}retrievexl.do`, { ...as.admin, xlid: '26' }))
+        .message;
+      const renamed = await p.post(`${EP}createxlcata.do`, {
+        ...as.admin,
+        json: JSON.stringify({ ...node, line: '10kV新江城线' }),
+      });
+      expect(renamed.result).toBe(1);
+      const names = (list: TerminalStatus[]) => new Set(list.filter((t) => t.xlid === 26).map((t) => t.line));
+      const status = await p.post<TerminalStatus[]>(`${EP}retrievesbbybn.do`, {
+        ...as.viewer,
+        bn: '330102-1-4-12-26',
+      });
+      const faults = (await retrievegz('viewer')).message as TerminalStatus[];
+      const silent = (await retrievegz('viewer', { date: localDateTime(NOW) })).message as TerminalStatus[];
+      for (const list of [status.message, faults, silent])
+        expect(names(list)).toEqual(new Set(['10kV新江城线']));
+      const had = (p.db.prepare('SELECT MAX(id) AS id FROM faults').get() as { id: number }).id;
+      new Simulator(p.db, { now: () => NOW + 60_000, random: seededRng(3), share: 1, events: 1 }).step();
+      const added = p.db
+        .prepare(
+          `SELECT f.line FROM faults f JOIN units u ON u.id = f.unit_id
+            WHERE f.id > ? AND f.xlid = 26 AND u.code = '${DEMO_UNIT}'`,
+        )
+        .all(had) as FaultRow[];
+      expect(added.length).toBeGreaterThan(0);
+      for (const f of added) expect(f.line).toBe('10kV新江城线');
+    } finally {
+      p.db.exec('ROLLBACK');
+    }
+  });
+});

@@ -2,6 +2,7 @@
 // fault, the terminals whose signals stopped, and the deletion of one history
 // record. Lists are filtered by the person's view rights like the status list.
 
+import { TERMINAL_ROWS } from '../db/tables.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TerminalStatus } from '../../wire/records.ts';
 import { field } from '../context.ts';
@@ -37,17 +38,16 @@ function silentSince(t: TerminalRow, since: number): boolean {
 
 const faultRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.platform;
-  const ORDER = 'ORDER BY bn, xlid, CAST(pole AS INTEGER), pole, sbid';
+  const ORDER = 'ORDER BY t.bn, t.xlid, CAST(t.pole AS INTEGER), t.pole, t.sbid';
   const q = {
     // the candidates of the fault list; `isAbnormal` decides
     reported: db.prepare<[number], TerminalRow>(
-      `SELECT * FROM terminals WHERE unit_id = ? AND sbid IS NOT NULL AND date IS NOT NULL ${ORDER}`,
+      `${TERMINAL_ROWS} WHERE t.unit_id = ? AND t.sbid IS NOT NULL AND t.date IS NOT NULL ${ORDER}`,
     ),
     // the candidates of the signal-stopped list: terminals placed on a line of the
     // catalogue; `silentSince` decides on the instants, not on the texts
     placed: db.prepare<{ unit: number }, TerminalRow>(
-      `SELECT * FROM terminals t WHERE t.unit_id = @unit AND t.sbid IS NOT NULL
-         AND EXISTS (SELECT 1 FROM catalogue c WHERE c.unit_id = t.unit_id AND c.id = t.xlid)
+      `${TERMINAL_ROWS} WHERE t.unit_id = @unit AND t.sbid IS NOT NULL AND c.id IS NOT NULL
        ${ORDER}`,
     ),
     removeRecord: db.prepare<[number, number]>('DELETE FROM history WHERE id = ? AND unit_id = ?'),

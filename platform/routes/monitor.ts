@@ -3,6 +3,7 @@
 // view list covers its code (`bn` + "-" + `xlid`, the shared covering rule); the
 // administrator and the operator see every terminal of the unit.
 
+import { TERMINAL_ROWS } from '../db/tables.ts';
 import type { HistoryRecord } from '../../wire/records.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { covers } from '../../wire/limits.ts';
@@ -32,18 +33,18 @@ export interface HistoryReply {
 const monitorRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.platform;
   // by line, then pole (numbers in number order), then terminal id
-  const ORDER = 'ORDER BY xlid, CAST(pole AS INTEGER), pole, sbid';
+  const ORDER = 'ORDER BY t.xlid, CAST(t.pole AS INTEGER), t.pole, t.sbid';
   const q = {
     all: db.prepare<[number], TerminalRow>(
-      `SELECT * FROM terminals WHERE unit_id = ? AND sbid IS NOT NULL ${ORDER}`,
+      `${TERMINAL_ROWS} WHERE t.unit_id = ? AND t.sbid IS NOT NULL ${ORDER}`,
     ),
     // a coarse filter by the code's beginning; `covers` then decides
     under: db.prepare<{ unit: number; prefix: string }, TerminalRow>(
-      `SELECT * FROM terminals WHERE unit_id = @unit AND sbid IS NOT NULL
-         AND substr(bn, 1, length(@prefix)) = @prefix ${ORDER}`,
+      `${TERMINAL_ROWS} WHERE t.unit_id = @unit AND t.sbid IS NOT NULL
+         AND substr(t.bn, 1, length(@prefix)) = @prefix ${ORDER}`,
     ),
     terminal: db.prepare<[number, number], TerminalRow>(
-      'SELECT * FROM terminals WHERE unit_id = ? AND sbid = ?',
+      `${TERMINAL_ROWS} WHERE t.unit_id = ? AND t.sbid = ?`,
     ),
     history: db.prepare<[number, number, number], HistoryRow>(
       `SELECT * FROM history WHERE unit_id = ? AND sbid = ?

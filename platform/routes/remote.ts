@@ -7,6 +7,7 @@
 // ones too: a refused authorisation with its reason, a refused command with the
 // authorisation that was live for it.
 
+import { TERMINAL_ROWS } from '../db/tables.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Envelope } from '../../wire/records.ts';
 import type { UnitScope } from '../context.ts';
@@ -55,7 +56,7 @@ const remoteRoutes: FastifyPluginAsync = async (app) => {
   const write = reportWriter(db);
   const q = {
     terminal: db.prepare<[number, number], TerminalRow>(
-      'SELECT * FROM terminals WHERE unit_id = ? AND sbid = ?',
+      `${TERMINAL_ROWS} WHERE t.unit_id = ? AND t.sbid = ?`,
     ),
     revoke: db.prepare<{ person: number; terminal: number; at: number }>(
       `UPDATE authorisations SET revoked_at = @at

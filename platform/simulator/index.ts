@@ -9,6 +9,7 @@
 // those that never reported, stay silent. The set is taken once, so a platform
 // that was stopped for a while carries on with the same terminals.
 
+import { TERMINAL_ROWS } from '../db/tables.ts';
 import type { Database } from 'better-sqlite3';
 import { localDateTime, parseLocalDateTime } from '../dates.ts';
 import type { TerminalRow } from '../rows.ts';
@@ -70,7 +71,7 @@ export class Simulator {
     this.onlineWithinMs = opts.onlineWithinMs ?? DEFAULT_ONLINE_WITHIN_MS;
     this.q = {
       reported: db.prepare<[], TerminalRow>(
-        'SELECT * FROM terminals WHERE sbid IS NOT NULL AND date IS NOT NULL ORDER BY id',
+        `${TERMINAL_ROWS} WHERE t.sbid IS NOT NULL AND t.date IS NOT NULL ORDER BY t.id`,
       ),
       lastFault: db.prepare<[number, number], { at: string | null }>(
         'SELECT MAX(date_time) AS at FROM faults WHERE unit_id = ? AND sbid = ?',
