@@ -2,7 +2,8 @@
 // entry gives it, and its name on the wire. The seed checks, the INSERT and UPDATE
 // statements and the row mappers are made from these tables, so a column is named
 // once. Columns stand in the order their record goes out on the wire; the schema
-// itself is the migrations' (platform/db/migrations.ts).
+// itself is the migrations' (platform/db/migrations.ts); a row's unit (`user_id` in
+// seeds) stands first where it stays off the wire, so seed checks name it first.
 
 /** How a seed entry gives a value; `date` is a date text of the wire or empty (none). */
 export type SeedKind = 'text' | 'nonEmpty' | 'int' | 'number' | 'date' | 'textOrInt' | 'any';
@@ -113,6 +114,7 @@ export const TERMINALS: Table = {
   name: 'terminals',
   columns: [
     id,
+    unitOf(false),
     text('bn'),
     int('xlid', { seed: required('int') }),
     text('line'),
@@ -138,7 +140,6 @@ export const TERMINALS: Table = {
     date('date_c'),
     date('date'),
     date('date_zt'),
-    unitOf(false),
   ],
 };
 
@@ -163,6 +164,7 @@ export const HISTORY: Table = {
   name: 'history',
   columns: [
     id,
+    unitOf(false),
     int('sbid', { seed: required('int') }),
     col('date_time', 'TEXT', { seed: required('nonEmpty') }),
     text('comdata'),
@@ -178,7 +180,6 @@ export const HISTORY: Table = {
     int('zt_a', { nullable: true }),
     int('zt_b', { nullable: true }),
     int('zt_c', { nullable: true }),
-    unitOf(false),
     col('terminal_id', 'INTEGER', { wire: null }),
   ],
 };
@@ -191,6 +192,7 @@ export const FAULTS: Table = {
   name: 'faults',
   columns: [
     id,
+    unitOf(false),
     text('bn'),
     int('xlid'),
     text('line'),
@@ -207,7 +209,6 @@ export const FAULTS: Table = {
     text('cl'),
     text('img0'),
     text('img1'),
-    unitOf(false),
   ],
 };
 
@@ -282,12 +283,13 @@ export function seedShape(table: Table): {
  * an absent one as its empty value (NULL for a nullable column or a date, 0 for a
  * number, the empty text otherwise); an empty date text is NULL too.
  */
-export function fromSeed(table: Table, entry: Readonly<Record<string, unknown>>): Record<string, unknown> {
+export function fromSeed(table: Table, entry: object): Record<string, unknown> {
   const out: Record<string, unknown> = {};
+  const given = entry as Readonly<Record<string, unknown>>;
   for (const c of table.columns) {
     const field = seedField(c);
     if (field === null) continue;
-    const v = entry[field];
+    const v = given[field];
     if (c.seed!.kind === 'date') out[c.name] = typeof v === 'string' && v !== '' ? v : null;
     else if (v !== undefined)
       out[c.name] = c.seed!.kind === 'textOrInt' && typeof v === 'number' ? String(v) : v;

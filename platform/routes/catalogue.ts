@@ -10,6 +10,7 @@ import { field } from '../context.ts';
 import { access } from '../access.ts';
 import { fail, ok, TEXT } from '../envelope.ts';
 import { recordCheck, schemaOf } from '../schemas.ts';
+import { CATALOGUE, insertSql } from '../db/tables.ts';
 import { actorLookup, mayMaintain, nodeCode, wholeUnitEntry, type Actor } from '../rights.ts';
 import { toLineRecord, type LineRow } from '../rows.ts';
 import { localDateTime } from '../dates.ts';
@@ -142,10 +143,7 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       `INSERT INTO catalogue_seq (unit_id, last_id) VALUES (?, ?)
        ON CONFLICT (unit_id) DO UPDATE SET last_id = excluded.last_id`,
     ),
-    insert: db.prepare<LineRow>(
-      `INSERT INTO catalogue (unit_id, id, linef, bn, station, line, whman, whphone, editor, user_unit, create_datetime)
-       VALUES (@unit_id, @id, @linef, @bn, @station, @line, @whman, @whphone, @editor, @user_unit, @create_datetime)`,
-    ),
+    insert: db.prepare<LineRow>(insertSql(CATALOGUE)),
     change: db.prepare<{
       unit: number;
       id: number;

@@ -9,7 +9,30 @@
 // those that never reported, stay silent. The set is taken once, so a platform
 // that was stopped for a while carries on with the same terminals.
 
-import { TERMINAL_ROWS } from '../db/tables.ts';
+import {
+  FAULTS,
+  HISTORY,
+  insertSql,
+  STATUS_COLUMNS,
+  TERMINAL_ROWS,
+  TERMINALS,
+  updateSql,
+} from '../db/tables.ts';
+
+/** What a report registers of a fault: its place and its codes; the handling records come later. */
+const FAULT_WRITTEN = [
+  'unit_id',
+  'bn',
+  'xlid',
+  'line',
+  'pole',
+  'sbid',
+  'date_time',
+  'zt',
+  'gz0',
+  'gz1',
+  'gz2',
+];
 import type { Database } from 'better-sqlite3';
 import { localDateTime, parseLocalDateTime } from '../dates.ts';
 import type { TerminalRow } from '../rows.ts';
@@ -175,22 +198,9 @@ export class Simulator {
  * for a line fault, a FaultRecord at the terminal's place. Run it inside a transaction.
  */
 export function reportWriter(db: Database): (row: TerminalRow, o: Outcome) => void {
-  const status = db.prepare<StatusFields & { id: number }>(
-    `UPDATE terminals SET comdata = @comdata, comdata1 = @comdata1, comdata2 = @comdata2,
-       zt_a = @zt_a, zt_b = @zt_b, zt_c = @zt_c, date_a = @date_a, date_b = @date_b, date_c = @date_c,
-       date = @date, zt = @zt, date_zt = @date_zt
-     WHERE id = @id`,
-  );
-  const history = db.prepare(
-    `INSERT INTO history (unit_id, terminal_id, sbid, date_time, comdata, comdata1, comdata2, gz0, gz1, gz2,
-       date, date_a, date_b, date_c, zt_a, zt_b, zt_c)
-     VALUES (@unit_id, @terminal_id, @sbid, @date_time, @comdata, @comdata1, @comdata2, @gz0, @gz1, @gz2,
-       @date, @date_a, @date_b, @date_c, @zt_a, @zt_b, @zt_c)`,
-  );
-  const fault = db.prepare(
-    `INSERT INTO faults (unit_id, bn, xlid, line, pole, sbid, date_time, zt, gz0, gz1, gz2)
-     VALUES (@unit_id, @bn, @xlid, @line, @pole, @sbid, @date_time, @zt, @gz0, @gz1, @gz2)`,
-  );
+  const status = db.prepare<StatusFields & { id: number }>(updateSql(TERMINALS, STATUS_COLUMNS));
+  const history = db.prepare(insertSql(HISTORY));
+  const fault = db.prepare(insertSql(FAULTS, FAULT_WRITTEN));
   return (row, o) => {
     status.run({ ...o.status, id: row.id });
     history.run({ ...o.history, unit_id: row.unit_id, terminal_id: row.id, sbid: row.sbid });
