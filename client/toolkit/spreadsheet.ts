@@ -1,0 +1,76 @@
+// The spreadsheet text that templates and exports download, and the models that
+// name the columns of each kind of row.
+//
+// The text is plain: one line per row ended by a line feed, every value followed by
+// ",", no quoting. A value holding a comma spreads over two cells, which is how the
+// "经度,维度" title and the gps values give a longitude and a latitude column.
+
+/** A spreadsheet model or export row: field name → value, in column order. */
+export type SheetRow = Readonly<Record<string, unknown>>;
+
+/** Terminals: the columns of the terminal template and import. */
+export const sbmodel: readonly SheetRow[] = [
+  {
+    pole: '杆塔编号',
+    adcode: '地域行政代码',
+    gps: '经度,维度',
+    sbid: '采集单元编号',
+    sbmes: '采集单元详情',
+    pole1: '前一汇集单元编号',
+  },
+];
+
+/** Lines: the columns of the line template and import. */
+export const xlmodel: readonly SheetRow[] = [
+  { station: '变电站', linef: '上级名称', line: '线路名称', whman: '维护人员', whphone: '维护人员手机' },
+];
+
+/** Fault details: the columns of the accuracy table's export. */
+export const xltongji: readonly SheetRow[] = [
+  { date_time: '时间', line: '线路名称', pole: '杆塔编号', sbid: '设备编号', yy: '故障' },
+];
+
+const BOM = '\uFEFF';
+
+function cell(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** The rows as spreadsheet text, without the byte-order mark. */
+export function sheetText(rows: readonly SheetRow[]): string {
+  const parts: string[] = [];
+  for (const row of rows) {
+    for (const k in row) parts.push(cell(row[k]), ',');
+    parts.push('\n');
+  }
+  return parts.join('');
+}
+
+/** The file a download offers: the name with ".xls", the BOM and the text, as "text/xls". */
+export function sheetFile(
+  rows: readonly SheetRow[],
+  name: string,
+): { name: string; type: string; text: string } {
+  return { name: `${name}.xls`, type: 'text/xls', text: BOM + sheetText(rows) };
+}
+
+/** Offers a generated text as a download under the given file name. */
+export function downloadText(name: string, text: string, type: string, doc: Document = document): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const a = doc.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.style.display = 'none';
+  doc.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+/** Downloads the rows as spreadsheet text named `name` + ".xls". */
+export function excelmodel(rows: readonly SheetRow[], name: string): void {
+  const f = sheetFile(rows, name);
+  downloadText(f.name, f.text, f.type);
+}
