@@ -8,7 +8,16 @@ import {
   type TerminalRow,
 } from '../rows.ts';
 import { migrate } from './migrations.ts';
-import { fromSeed, insertSql, seedShape, TABLES, TERMINALS, updateSql } from './tables.ts';
+import {
+  FAULT_ROWS,
+  fromSeed,
+  insertSql,
+  seedShape,
+  TABLES,
+  TERMINAL_ROWS,
+  TERMINALS,
+  updateSql,
+} from './tables.ts';
 
 describe('the column tables', () => {
   const db = new BetterSqlite3(':memory:');
@@ -29,6 +38,7 @@ describe('the column tables', () => {
 
   it('make statements that the database takes', () => {
     for (const table of TABLES) expect(() => db.prepare(insertSql(table))).not.toThrow();
+    for (const rows of [TERMINAL_ROWS, FAULT_ROWS]) expect(() => db.prepare(rows)).not.toThrow();
     expect(updateSql(TERMINALS, ['zt', 'date'])).toBe(
       'UPDATE terminals SET zt = @zt, date = @date WHERE id = @id',
     );

@@ -310,3 +310,8 @@ export const TERMINAL_SELECT = TERMINALS.columns
 export const TERMINAL_JOIN = 'LEFT JOIN catalogue c ON c.unit_id = t.unit_id AND c.id = t.xlid';
 /** Terminal rows with the catalogue's line names; add a WHERE on `t.`. */
 export const TERMINAL_ROWS = `SELECT ${TERMINAL_SELECT} FROM terminals t ${TERMINAL_JOIN}`;
+
+/** Registered faults with the line's name read through the catalogue, as terminal rows do. */
+export const FAULT_ROWS = `SELECT ${FAULTS.columns
+  .map((c) => (c.name === 'line' ? 'COALESCE(c.line, f.line) AS line' : `f.${c.name}`))
+  .join(', ')} FROM faults f LEFT JOIN catalogue c ON c.unit_id = f.unit_id AND c.id = f.xlid`;
