@@ -278,6 +278,24 @@ export const migrations: readonly Migration[] = [
         tries      INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (unit_id, phone)
       );
+      `,
+  },
+  {
+    name: 'refused authorisation attempts',
+    sql: `
+      -- Authorisation attempts the platform refused, with the refusal's text.
+      -- terminal_id is NULL when sbid named no terminal of the unit.
+      CREATE TABLE refused_authorisations (
+        id          INTEGER PRIMARY KEY,
+        unit_id     INTEGER NOT NULL REFERENCES units(id) ON DELETE CASCADE,
+        person_id   INTEGER NOT NULL REFERENCES persons(id),
+        terminal_id INTEGER REFERENCES terminals(id) ON DELETE SET NULL,
+        sbid        INTEGER NOT NULL,
+        phone       TEXT NOT NULL DEFAULT '',
+        at          INTEGER NOT NULL,
+        reason      TEXT NOT NULL
+      );
+      CREATE INDEX refused_authorisations_terminal ON refused_authorisations(unit_id, sbid, at);
     `,
   },
 ];
