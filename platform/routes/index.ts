@@ -3,10 +3,12 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account.ts';
+import addressBookRoutes from './addressbook.ts';
 import catalogueRoutes from './catalogue.ts';
 import faultRoutes from './faults.ts';
 import hostRoutes from './host.ts';
 import limitRoutes from './limits.ts';
+import messageRoutes from './messages.ts';
 import monitorRoutes from './monitor.ts';
 import pageRoutes from './pages.ts';
 import remoteRoutes from './remote.ts';
@@ -18,6 +20,8 @@ export const publicRoutes: readonly FastifyPluginAsync[] = [
   hostRoutes,
   accountRoutes,
   pageRoutes,
+  addressBookRoutes,
+  messageRoutes,
 ];
 
 /** Unit data routes, registered behind the guard (paths relative to /ep/indicator). */

@@ -24,6 +24,14 @@ export interface SeedPerson {
 
 export type SeedPermission = Omit<PermissionRecord, 'id'>;
 
+/** One entry of a unit's cloud address book, in directory order (ty 1-4 departments, 5+ people). */
+export interface SeedDirectoryEntry {
+  user_id: string;
+  ty: number;
+  na: string;
+  tel: string;
+}
+
 /** A terminal: its catalogue place and latest status (TerminalStatus without the serial `id`). */
 export interface SeedTerminal extends TerminalFields {
   user_id: string;
@@ -56,6 +64,7 @@ export interface Seed {
   terminals: SeedTerminal[];
   history: SeedHistory[];
   faults: SeedFault[];
+  directory: SeedDirectoryEntry[];
   generate: { terminals?: GenerateTerminals };
 }
 
@@ -105,6 +114,8 @@ const PERSON_SHAPE: Shape = {
   per_nick_name: 'text',
   password: 'nonEmpty',
 };
+const DIRECTORY_SHAPE: Shape = { user_id: 'nonEmpty', ty: 'int', na: 'nonEmpty', tel: 'text' };
+const DIRECTORY_TEL = /^[0-9-]{0,20}$/;
 const PERMISSION_SHAPE: Shape = {
   user_id: 'nonEmpty',
   userphone: 'nonEmpty',
@@ -207,6 +218,7 @@ const SECTIONS = [
   'terminals',
   'history',
   'faults',
+  'directory',
   'generate',
 ] as const;
 type ListSection = Exclude<(typeof SECTIONS)[number], 'generate'>;
@@ -629,6 +641,24 @@ export function parseSeed(raw: unknown): Seed {
     });
   });
 
+  // Address books: people need a phone; the first entry of a unit is a department.
+  const directory: SeedDirectoryEntry[] = [];
+  const listedUnits = new Set<string>();
+  section('directory').forEach((entry, i) => {
+    const where = `seed directory[${i}]`;
+    if (!shaped(where, entry, DIRECTORY_SHAPE)) return;
+    const d = entry as unknown as SeedDirectoryEntry;
+    const bad = (text: string) => problems.push(`${where}: ${text}`);
+    if (!unitByCode.has(d.user_id)) return void bad(`user_id ${d.user_id} names no unit of the seed`);
+    if (d.ty < 1 || d.ty > 9) return void bad('ty must be a whole number from 1 to 9');
+    if (!DIRECTORY_TEL.test(d.tel)) return void bad('tel must be digits and dashes');
+    if (d.ty >= 5 && d.tel === '') return void bad('a person needs a tel');
+    if (!listedUnits.has(d.user_id) && d.ty >= 5)
+      return void bad(`the address book of ${d.user_id} must begin with a department`);
+    listedUnits.add(d.user_id);
+    directory.push(d);
+  });
+
   // Generated terminals: an object of generators, for now only "terminals".
   const generateSection: Seed['generate'] = {};
   const gen = doc.generate;
@@ -668,7 +698,17 @@ export function parseSeed(raw: unknown): Seed {
   }
 
   if (problems.length > 0) throw new SeedError(problems);
-  return { units, persons, permissions, catalogue, terminals, history, faults, generate: generateSection };
+  return {
+    units,
+    persons,
+    permissions,
+    catalogue,
+    terminals,
+    history,
+    faults,
+    directory,
+    generate: generateSection,
+  };
 }
 
 /** Reads and checks a seed file. */
@@ -741,6 +781,9 @@ export async function loadSeed(
      VALUES (@unit_id, @bn, @xlid, @line, @pole, @sbid, @date_time, @zt, @gz0, @gz1, @gz2,
        @yz, @yy, @jg, @cl, @img0, @img1)`,
   );
+  const insertDirectory = db.prepare(
+    'INSERT INTO directory (unit_id, pos, ty, na, tel) VALUES (@unit_id, @pos, @ty, @na, @tel)',
+  );
   const setMeta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
 
   db.transaction(() => {
@@ -785,6 +828,10 @@ export async function loadSeed(
         pole: t.pole,
       });
     }
+    seed.directory.forEach((d, pos) => {
+      const { user_id, ...fields } = d;
+      insertDirectory.run({ ...fields, unit_id: unitIds.get(user_id)!, pos });
+    });
     setMeta.run('seed', source);
   })();
 }
