@@ -9,6 +9,7 @@ import { hostMode, markUserAgent, type HostMode } from './mode.ts';
 import { ChoiceBook, MASK } from './choices.ts';
 import { openMap, type MarkerRecord } from './map.ts';
 import { openTimePicker } from './timepicker.ts';
+import { contactsHost } from './contacts.ts';
 
 interface Message {
   functionname?: string;
@@ -95,7 +96,17 @@ function toSignin(): void {
   location.assign(`/signin.html?next=${encodeURIComponent(location.pathname + location.search)}`);
 }
 
+const contacts = contactsHost(
+  {
+    user: () => ready.then(() => session),
+    answer,
+    reply: (callback, text) => setTimeout(() => win.kivops?.call(callback, text), 0),
+  },
+  () => session,
+);
+
 const functions: Record<string, (m: Message) => Promise<void> | void> = {
+  ...contacts.functions,
   async getuserinfo(m) {
     await ready;
     if (!session) return toSignin();
@@ -213,6 +224,7 @@ win.externalfun = Object.freeze({
     return '';
   },
   getimagepath: () => '',
+  ...contacts.calls,
   login(callback: string, user: string, password: string): void {
     void (async () => {
       await choiceWrites;
@@ -251,3 +263,7 @@ win.externalfun = Object.freeze({
   getsecret: (name: string): Promise<string | null> => vault.get(`client:${name}`),
   setsecret: (name: string, value: string | null): Promise<void> => vault.set(`client:${name}`, value),
 });
+
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', () => void contacts.drawOwnPage());
+else void contacts.drawOwnPage();
