@@ -5,7 +5,8 @@
 // the person card. Messages live on the platform; the shell only carries them.
 
 import type { HostUser } from '../wire/records.ts';
-import type { ConversationEntry, PersonCard, PickedPerson } from '../wire/messages.ts';
+import type { ConversationEntry, PersonCard } from '../wire/messages.ts';
+import type { PickedPerson } from '../wire/host.ts';
 
 interface Message {
   functionname?: string;
@@ -200,6 +201,16 @@ async function drawCard(user: HostUser | null): Promise<void> {
   for (const dept of c.departments) line('部门', dept);
 }
 
+/** The parameters of a direct call: a record as JSON text. */
+function readParams(text: unknown): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(String(text));
+    return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 /** Synchronous lookup for perexistsbyuserphone, as the page expects a value at once. */
 function lookupNow(user: HostUser | null, phone: string): string | null {
   if (!user) return null;
@@ -248,20 +259,31 @@ export function contactsHost(host: ContactsHost, sessionNow: () => HostUser | nu
   };
 
   const calls = {
-    /** No phone: my conversation list. With a phone: the history, or with polling the undelivered messages. */
-    getmessage(callback: string, phone = '', polling: unknown = false, before = ''): void {
+    /** No phone: my conversation list. With a phone: the history (before `time`), or with `polling` the undelivered messages. */
+    getmessage(callback: string, params: string): void {
+      const p = readParams(params);
+      const phone = String(p.userphone ?? '');
       if (!phone) return direct('list', callback, {});
-      const poll = polling === true || polling === '1' || polling === 1;
-      direct(poll ? 'poll' : 'history', callback, poll || !before ? { phone } : { phone, before });
+      const time = String(p.time ?? '');
+      if (p.polling === true || p.polling === 1 || p.polling === '1')
+        return direct('poll', callback, { phone });
+      direct('history', callback, time ? { phone, before: time } : { phone });
     },
-    sendmessage(callback: string, phone: string, record: string): void {
-      direct('send', callback, { phone, json: String(record) });
+    /** `message` is the outgoing message record (or its text). */
+    sendmessage(callback: string, params: string): void {
+      const p = readParams(params);
+      const record = typeof p.message === 'string' ? p.message : JSON.stringify(p.message ?? {});
+      direct('send', callback, { phone: String(p.userphone ?? ''), json: record });
     },
-    clearmessage(callback: string, phone: string, mode: unknown): void {
-      direct('clear', callback, { phone, mode: String(mode) === '0' ? '0' : '1' });
+    clearmessage(callback: string, params: string): void {
+      const p = readParams(params);
+      direct('clear', callback, {
+        phone: String(p.userphone ?? ''),
+        mode: String(p.mode) === '0' ? '0' : '1',
+      });
     },
-    setunread(callback: string, id: unknown): void {
-      direct('unread', callback, { id: String(id) });
+    setunread(callback: string, params: string): void {
+      direct('unread', callback, { id: String(readParams(params).id ?? '') });
     },
     perexistsbyuserphone(phone: string): string | null {
       return lookupNow(sessionNow(), String(phone));
@@ -274,10 +296,10 @@ export function contactsHost(host: ContactsHost, sessionNow: () => HostUser | nu
     if (location.pathname !== '/host/picker.html') return;
     const q = new URLSearchParams(location.search);
     const picked = await pickPeople(await host.user(), q.get('mode') === 'single', true);
-    const opener = window.opener as
-      (Window & { kivops?: { call(n: string, ...a: unknown[]): unknown } }) | null;
-    if (picked && picked.length > 0)
-      opener?.kivops?.call('setperson', { result: 1, status: 1, message: picked });
+    const opener = window.opener as (Window & Record<string, unknown>) | null;
+    const setperson = opener?.setperson;
+    if (picked && picked.length > 0 && typeof setperson === 'function')
+      (setperson as (a: unknown) => void)({ result: 1, status: 1, message: picked });
     window.close();
   }
 

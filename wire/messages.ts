@@ -43,12 +43,6 @@ export interface OutgoingMessage {
   videoSize?: number;
 }
 
-/** A person of the host's people picker. */
-export interface PickedPerson {
-  user_phone: string;
-  per_full_name: string;
-}
-
 /** A person found by phone (the person card). */
 export interface PersonCard {
   local_id: number;
