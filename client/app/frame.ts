@@ -14,8 +14,6 @@ import type { OpName } from '../toolkit/registry.ts';
  * one says "该功能暂未开放". The module that registers one takes it off this list.
  */
 export const COMING = [
-  'kivmes',
-  'kivcloud',
   'resetpw',
   'gzyanzhen0',
   'weixiuzd',

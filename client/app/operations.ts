@@ -8,6 +8,7 @@ import { catalogueOps } from '../monitor/catalogue.ts';
 import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
 import { lineOps } from '../catalogue/lines.ts';
+import { contactHostOps, contactOps } from '../contacts/contacts.ts';
 import { error, success } from '../core/request.ts';
 import { alertmes, cancelalert, closealert, notice } from '../toolkit/alert.ts';
 import { pickerOps } from '../toolkit/pickers.ts';
@@ -57,6 +58,8 @@ const mainOperations = {
   ...monitorOps,
   ...faultOps,
   ...lineOps,
+  ...contactOps,
+  ...contactHostOps,
   ...pickerOps,
   ...datePickerOps,
 };
@@ -71,6 +74,10 @@ const HOST_CALLBACKS = [
   'p_time',
   'setxlperson',
   'mes2web',
+  'setperson',
+  'showmsglist',
+  'msgcleared',
+  'msgunread',
 ] as const;
 type HostNames = (typeof HOST_CALLBACKS)[number];
 
