@@ -15,10 +15,11 @@ interface Poster {
 export interface HostCalls {
   getitem?(name: string): string;
   getimagepath?(): string;
-  getmessage?(callback: string, phone?: string, polling?: boolean, before?: string): void;
-  sendmessage?(callback: string, phone: string, record: string): void;
-  clearmessage?(callback: string, phone: string, mode: number): void;
-  setunread?(callback: string, id: number | string): void;
+  /** Message calls: `params` is a record as JSON text; the page function `callback` gets JSON text {result, message}. */
+  getmessage?(callback: string, params: string): void;
+  sendmessage?(callback: string, params: string): void;
+  clearmessage?(callback: string, params: string): void;
+  setunread?(callback: string, params: string): void;
   perexistsbyuserphone?(phone: string): string | null;
 }
 
