@@ -110,7 +110,19 @@ describe('a host that calls page functions by name', () => {
     const p = await openMainPage();
     const names = p.registry.hostCallbacks();
     expect([...names].sort()).toEqual(
-      ['callback', 'mes2web', 'p_time', 'pass_time', 'setc_code', 'sethash', 'setxlperson'].sort(),
+      [
+        'callback',
+        'mes2web',
+        'p_time',
+        'pass_time',
+        'setc_code',
+        'sethash',
+        'setxlperson',
+        'setperson',
+        'showmsglist',
+        'msgcleared',
+        'msgunread',
+      ].sort(),
     );
     const w = window as unknown as Record<string, unknown>;
     for (const n of names) expect(typeof w[n]).toBe('function');
