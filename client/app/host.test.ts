@@ -122,6 +122,14 @@ describe('a host that calls page functions by name', () => {
         'showmsglist',
         'msgcleared',
         'msgunread',
+        'get_codemes',
+        'setareaname',
+        'getcont',
+        'p_addr',
+        'setgps',
+        'excel_sb',
+        'excel_gt',
+        'excel_xl',
       ].sort(),
     );
     const w = window as unknown as Record<string, unknown>;
