@@ -221,7 +221,28 @@ export const FAULTS: Table = {
   ],
 };
 
-export const TABLES: readonly Table[] = [UNITS, PERSONS, PERMISSIONS, CATALOGUE, TERMINALS, HISTORY, FAULTS];
+/** A unit's cloud address book in directory order: departments (ty 1-4) and people (5+). */
+export const DIRECTORY: Table = {
+  name: 'directory',
+  columns: [
+    unitOf(false),
+    col('pos', 'INTEGER', { wire: null }),
+    int('ty', { seed: required('int') }),
+    col('na', 'TEXT', { seed: required('nonEmpty') }),
+    text('tel', { seed: required('text') }),
+  ],
+};
+
+export const TABLES: readonly Table[] = [
+  UNITS,
+  PERSONS,
+  PERMISSIONS,
+  CATALOGUE,
+  TERMINALS,
+  HISTORY,
+  FAULTS,
+  DIRECTORY,
+];
 
 const columnOf = (table: Table, name: string): Column => {
   const c = table.columns.find((x) => x.name === name);
