@@ -8,6 +8,7 @@ import { catalogueOps } from '../monitor/catalogue.ts';
 import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
 import { lineOps } from '../catalogue/lines.ts';
+import { contactHostOps, contactOps } from '../contacts/contacts.ts';
 import { terminalOps } from '../catalogue/terminals.ts';
 import { poleOps } from '../catalogue/poles.ts';
 import { lineImportOps } from '../catalogue/lineimport.ts';
@@ -61,6 +62,8 @@ const mainOperations = {
   ...monitorOps,
   ...faultOps,
   ...lineOps,
+  ...contactOps,
+  ...contactHostOps,
   ...terminalOps,
   ...poleOps,
   ...lineImportOps,
@@ -80,6 +83,10 @@ const HOST_CALLBACKS = [
   'p_time',
   'setxlperson',
   'mes2web',
+  'setperson',
+  'showmsglist',
+  'msgcleared',
+  'msgunread',
   'get_codemes',
   'setareaname',
   'getcont',
