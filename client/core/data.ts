@@ -75,8 +75,8 @@ function urlOf(endpoint: EndpointName): string {
 /**
  * The reads whose last replies are kept for a start without the network: the own rights,
  * the catalogue and the refreshing lists. When one of them finds no link, the kept reply
- * of the same person, unit and question is handed over instead (the banner stays up, and
- * `replyTime` tells the lists when it came).
+ * of the same person, unit and question is handed over first (the banner stays up, and
+ * `replyTime` tells the lists when it came), then the failure goes on as any other.
  */
 export const KEPT_READS: ReadonlySet<EndpointName> = new Set<EndpointName>([
   'retrievelimit.do',
@@ -130,6 +130,8 @@ function keeping(
       } finally {
         replayedAt = null;
       }
+      // the failure is still told, as any other
+      run(onError, why);
     });
   };
   return [reply, error];
