@@ -16,6 +16,7 @@ import { loadSettings, type Settings } from './settings.ts';
 import { Simulator } from './simulator/index.ts';
 import { runSimulator, type RunningSimulator } from './simulator/run.ts';
 import { Store } from './store.ts';
+import { acceptUploads } from './uploads.ts';
 
 export interface PlatformOptions {
   dataDir: string;
@@ -67,6 +68,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     app.decorate('platform', context);
     app.decorateRequest('scope', null);
     await app.register(formbody);
+    await acceptUploads(app, { fileBytes: settings.pictureMaxBytes, files: settings.picturesPerList });
 
     app.addHook('onSend', async (_request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account.ts';
 import catalogueRoutes from './catalogue.ts';
 import faultRoutes from './faults.ts';
+import handlingRoutes, { pictureRoutes } from './handling.ts';
 import hostRoutes from './host.ts';
 import limitRoutes from './limits.ts';
 import monitorRoutes from './monitor.ts';
@@ -18,6 +19,7 @@ export const publicRoutes: readonly FastifyPluginAsync[] = [
   hostRoutes,
   accountRoutes,
   pageRoutes,
+  pictureRoutes,
 ];
 
 /** Unit data routes, registered behind the guard (paths relative to /ep/indicator). */
@@ -27,4 +29,5 @@ export const unitDataRoutes: readonly FastifyPluginAsync[] = [
   monitorRoutes,
   faultRoutes,
   remoteRoutes,
+  handlingRoutes,
 ];
