@@ -10,6 +10,7 @@ import type { PlatformContext } from './context.ts';
 import { isEmpty, openDatabase } from './db/open.ts';
 import { errorReply, fail, TEXT } from './envelope.ts';
 import { UNIT_DATA_PREFIX, unitDataServer } from './guard.ts';
+import { pictureDir } from './routes/handling.ts';
 import { publicRoutes, unitDataRoutes } from './routes/index.ts';
 import { loadSeed, readSeed } from './seed/load.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -51,7 +52,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   const db = openDatabase(settings.dataDir);
   let app: FastifyInstance | undefined;
   try {
-    if (isEmpty(db)) await loadSeed(db, readSeed(settings.seedPath), settings.seedPath, now());
+    if (isEmpty(db))
+      await loadSeed(db, readSeed(settings.seedPath), settings.seedPath, now(), pictureDir(settings.dataDir));
 
     const context: PlatformContext = {
       db,

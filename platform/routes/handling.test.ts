@@ -61,7 +61,7 @@ const update = (role: Role, fields: Record<string, string>) =>
 async function upload(role: Role, fields: Record<string, string>, pictures: [string, string, Buffer][]) {
   const form = new FormData();
   for (const [k, v] of Object.entries({ ...as[role], ...fields })) form.append(k, v);
-  for (const [field, name, data] of pictures) form.append(field, new Blob([data]), name);
+  for (const [field, name, data] of pictures) form.append(field, new Blob([new Uint8Array(data)]), name);
   const res = await p.app.inject({ method: 'POST', url: `${EP}updategzdetail.do`, payload: form });
   return res.json<Envelope<string>>();
 }

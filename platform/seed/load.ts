@@ -10,6 +10,9 @@ import { hashPassword } from '../auth/passwords.ts';
 import { parseLocalDateTime } from '../dates.ts';
 import type { FaultFields, HistoryFields, TerminalFields } from '../rows.ts';
 import { DEVICE_LEVEL, generate, type Generated } from './generate.ts';
+import { handlingFaults, type HandlingMade, type HandlingPlan } from './handling.ts';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { OLD_FRAME } from '../../client/decode/layouts.ts';
 
 export type SeedUnit = Omit<UnitAccount, 'id' | 'json'> & { password: string };
@@ -56,7 +59,7 @@ export interface Seed {
   terminals: SeedTerminal[];
   history: SeedHistory[];
   faults: SeedFault[];
-  generate: { terminals?: GenerateTerminals };
+  generate: { terminals?: GenerateTerminals; handling?: HandlingPlan };
 }
 
 /** A seed that cannot be loaded; `problems` lists every fault found. */
@@ -198,6 +201,8 @@ const FAULT_OPTIONAL: Shape = {
 };
 const GENERATE_SHAPE: Shape = { count: 'int', seed: 'int' };
 const GENERATE_OPTIONAL: Shape = { user_id: 'nonEmpty', days: 'int' };
+const HANDLING_SHAPE: Shape = { months: 'int', seed: 'int' };
+const HANDLING_OPTIONAL: Shape = { user_id: 'nonEmpty', perMonth: 'int', takers: 'text' };
 
 const SECTIONS = [
   'units',
@@ -637,7 +642,33 @@ export function parseSeed(raw: unknown): Seed {
       problems.push('seed: section "generate" must be an object');
     } else {
       for (const key of Object.keys(gen)) {
-        if (key !== 'terminals') problems.push(`seed generate: unknown generator "${key}"`);
+        if (key !== 'terminals' && key !== 'handling')
+          problems.push(`seed generate: unknown generator "${key}"`);
+      }
+      const handling = (gen as Record<string, unknown>).handling;
+      if (
+        handling !== undefined &&
+        shaped('seed generate.handling', handling, HANDLING_SHAPE, HANDLING_OPTIONAL)
+      ) {
+        const h = handling as {
+          user_id?: string;
+          months: number;
+          perMonth?: number;
+          seed: number;
+          takers?: string;
+        };
+        const unit = h.user_id === undefined ? units.find((u) => u.pz === 1) : unitByCode.get(h.user_id);
+        if (!unit) problems.push('seed generate.handling: no unit to make handling faults for');
+        else if (h.months < 1 || h.months > 24)
+          problems.push('seed generate.handling: months must be a whole number from 1 to 24');
+        else
+          generateSection.handling = {
+            user_id: unit.user_id,
+            months: h.months,
+            perMonth: h.perMonth ?? 10,
+            seed: h.seed,
+            takers: h.takers ?? '',
+          };
       }
       const plan = (gen as Record<string, unknown>).terminals;
       const where = 'seed generate.terminals';
@@ -699,13 +730,27 @@ export async function loadSeed(
   seed: Seed,
   source: string,
   now: number = Date.now(),
+  /** where the demo pictures go (the data dir's picture dir); without one none are made */
+  pictureDir?: string,
 ): Promise<void> {
   const unitHashes = await Promise.all(seed.units.map((u) => hashPassword(u.password)));
   const personHashes = await Promise.all(seed.persons.map((p) => hashPassword(p.password)));
   const made: Generated = generate(seed, now);
   const terminals = [...seed.terminals, ...made.terminals];
   const history = [...seed.history, ...made.history];
-  const faults = [...seed.faults, ...made.faults];
+  const handled: HandlingMade =
+    seed.generate.handling && pictureDir !== undefined
+      ? handlingFaults(seed, terminals, seed.generate.handling, now)
+      : seed.generate.handling
+        ? { ...handlingFaults(seed, terminals, seed.generate.handling, now), pictures: [] }
+        : { faults: [], pictures: [] };
+  if (handled.pictures.length === 0) for (const f of handled.faults) Object.assign(f, { img0: '', img1: '' });
+  const faults = [...seed.faults, ...made.faults, ...handled.faults];
+  const firstHandled = faults.length - handled.faults.length;
+  if (pictureDir !== undefined && handled.pictures.length > 0) {
+    mkdirSync(pictureDir, { recursive: true });
+    for (const pic of handled.pictures) writeFileSync(join(pictureDir, pic.name), pic.data);
+  }
 
   const insertUnit = db.prepare(
     `INSERT INTO units (code, user_unit, user_unit1, tp, adminph, pz, money, moneya, password_hash)
@@ -741,6 +786,10 @@ export async function loadSeed(
      VALUES (@unit_id, @bn, @xlid, @line, @pole, @sbid, @date_time, @zt, @gz0, @gz1, @gz2,
        @yz, @yy, @jg, @cl, @img0, @img1)`,
   );
+  const insertPicture = db.prepare(
+    `INSERT INTO pictures (unit_id, fault_id, list, name, mime, size, uploaded_at)
+     VALUES (@unit_id, @fault_id, @list, @name, @mime, @size, @uploaded_at)`,
+  );
   const setMeta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
 
   db.transaction(() => {
@@ -773,16 +822,30 @@ export async function loadSeed(
       const { id } = placed.get(`${user_id} ${h.sbid}`)!;
       insertHistory.run({ ...fields, unit_id: unitIds.get(user_id)!, terminal_id: id });
     }
+    const faultIds: number[] = [];
     for (const f of faults) {
       const { user_id, ...fields } = f;
       const { t } = placed.get(`${user_id} ${f.sbid}`)!;
-      insertFault.run({
+      const info = insertFault.run({
         ...fields,
         unit_id: unitIds.get(user_id)!,
         bn: t.bn,
         xlid: t.xlid,
         line: t.line,
         pole: t.pole,
+      });
+      faultIds.push(Number(info.lastInsertRowid));
+    }
+    for (const pic of handled.pictures) {
+      const f = faults[firstHandled + pic.fault]!;
+      insertPicture.run({
+        unit_id: unitIds.get(f.user_id)!,
+        fault_id: faultIds[firstHandled + pic.fault]!,
+        list: pic.list,
+        name: pic.name,
+        mime: pic.mime,
+        size: pic.data.length,
+        uploaded_at: now,
       });
     }
     setMeta.run('seed', source);
