@@ -7,6 +7,7 @@ import { searchBar } from '../monitor/catalogue.ts';
 import { buildViewView } from '../monitor/status.ts';
 import { buildHistoryScreen } from '../monitor/history.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
+import { buildHandlingView } from '../handling/orders.ts';
 
 /** The five tabs of the bottom bar: text, view, and the operation its owner runs. */
 export const TABS = [
@@ -25,9 +26,6 @@ export const SETTINGS_ITEMS = [
   { text: '终端', mode: 2, op: 'addzdsb' },
   { text: '权限', mode: 3, op: 'showlimit' },
 ] as const;
-
-const subBtn = (text: string, op: string, arg?: string): HTMLElement =>
-  h('button', { type: 'button', class: 'HI A41 ML rad05 bgct2 subbtn', op, arg }, text);
 
 function unitBar(appName: string): HTMLElement {
   return h(
@@ -106,20 +104,7 @@ function faultsView(): HTMLElement {
 }
 
 function handlingView(): HTMLElement {
-  return h(
-    'section',
-    { id: 'w3', class: 'view none' },
-    h(
-      'div',
-      { class: 'H subbar' },
-      subBtn('验证故障', 'gzyanzhen0', '0'),
-      subBtn('查线记录', 'gzyanzhen0', '1'),
-      subBtn('修复反馈', 'gzyanzhen0', '2'),
-      subBtn('维修终端', 'weixiuzd'),
-    ),
-    h('div', { class: 'H TEXT F4 listtitle' }, '我的工单'),
-    h('ul', { id: 'cata3', class: 'cata' }),
-  );
+  return buildHandlingView();
 }
 
 function reportsView(): HTMLElement {

@@ -116,7 +116,7 @@ describe('windows', () => {
       pole: '1',
       sbid: 1,
       zdtp: 0,
-      date_a,
+      ...(date_a === undefined ? {} : { date_a }),
       comdata,
     });
     const list = silentTerminals([t('2025-06-13 10:30:00'), t('2025-06-13 10:29:00'), t(undefined, '')]);
