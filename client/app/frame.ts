@@ -7,7 +7,7 @@ import { searchBar } from '../monitor/catalogue.ts';
 import { buildViewView } from '../monitor/status.ts';
 import { buildHistoryScreen } from '../monitor/history.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
-import { buildHandlingView } from '../handling/orders.ts';
+import { buildHandlingOverlay, buildHandlingView } from '../handling/ops.ts';
 
 /** The five tabs of the bottom bar: text, view, and the operation its owner runs. */
 export const TABS = [
@@ -241,6 +241,7 @@ export function buildMainPage(root: HTMLElement, appName: string, supporter: str
     overlay('new'),
     overlay('newgd'),
     buildHistoryScreen(),
+    buildHandlingOverlay(),
     selectionLayer(),
     loginScreen(supporter),
     buildAlertBox(),

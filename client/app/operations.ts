@@ -7,7 +7,7 @@ import { permissionOps } from '../core/permissions.ts';
 import { catalogueOps } from '../monitor/catalogue.ts';
 import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
-import { orderOps } from '../handling/orders.ts';
+import { handlingOps } from '../handling/ops.ts';
 import { lineOps } from '../catalogue/lines.ts';
 import { error, success } from '../core/request.ts';
 import { alertmes, closealert } from '../toolkit/alert.ts';
@@ -52,7 +52,7 @@ export function registerMainOperations(): void {
     ...catalogueOps,
     ...monitorOps,
     ...faultOps,
-    ...orderOps,
+    ...handlingOps,
     ...lineOps,
     ...pickerOps,
     ...datePickerOps,

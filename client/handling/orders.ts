@@ -7,11 +7,11 @@ import { DateAdd0, Format } from '../toolkit/dates.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { myOrders, orderText, place, type OrderEntry, type OrderState } from './model.ts';
 import { handlingPost } from './request.ts';
+import { board } from './board.ts';
 
-/** My orders as last built, and the picture prefix of the last reply. */
+/** My orders as last built. */
 export const orders = {
   groups: { waiting: [], going: [], completed: [] } as Record<OrderState, OrderEntry[]>,
-  imgpath: '',
 };
 
 const ROWS = [
@@ -68,7 +68,7 @@ export function showmygd(reply: { result: number; message: unknown; imgpath?: st
     alertmes(String(reply.message));
     return;
   }
-  if (reply.imgpath) orders.imgpath = reply.imgpath;
+  if (reply.imgpath) board.imgpath = reply.imgpath;
   orders.groups = myOrders(reply.message as FaultRecord[], state.user?.userPhone ?? '');
   drawOrders();
 }
