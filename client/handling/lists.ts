@@ -28,7 +28,7 @@ export function buildHandlingOverlay(): HTMLElement {
     { id: 'wrap3', class: 'none Fscreen overlay hdwrap' },
     h('div', { id: 'hdhead', class: 'H bgct1 CW hdhead' }),
     h('div', { id: 'hdlegend', class: 'F3 hdlegend' }),
-    h('ul', { id: 'cata3', class: 'cata hdlist' }),
+    h('ul', { id: 'cata3', class: 'hdlist' }),
     h('div', { id: 'hdfoot', class: 'H hdfoot' }),
   );
 }
