@@ -57,7 +57,13 @@ describe('deleting a stored record', () => {
     await page.waitForSelector('#form2:not(.none)');
     const before = count();
     await page.click('#form2 button:text-is("删除")');
+    // asked first: nothing is deleted before "确定"
+    await page.waitForSelector('#alertm:not(.none)');
+    expect(await page.textContent('#alertm0')).toMatch(/^确定删除终端\d+ .+的记录吗？/);
+    expect(count()).toBe(before);
+    await page.click('#alertm .alertm-ok');
     await expect.poll(count).toBe(before - 1);
+    expect(await messageBox(page)).toMatch(/^已删除终端\d+ .+的记录/);
     expect(await page.isVisible('#form2')).toBe(true);
     await p.close();
   });
@@ -71,13 +77,16 @@ describe('deleting a stored record', () => {
     });
     await page.waitForSelector('#w2:not(.none)');
     // the viewer has no line selected and no maintenance right: the dialog's check refuses
-    await page.evaluate(() =>
-      (window as unknown as { kivops: { call(n: string, ...a: unknown[]): unknown } }).kivops.call(
-        'minglin0',
-        '1',
-        2,
-      ),
-    );
+    await page.evaluate(() => {
+      // a breaker's command control of a detail sheet, for terminal 1
+      const b = document.createElement('button');
+      b.dataset.op = 'minglin0';
+      b.dataset.arg = '1';
+      b.dataset.cmd = '2';
+      document.body.append(b);
+      b.click();
+      b.remove();
+    });
     await page.waitForSelector('#s_select:not(.none) input[type=password]');
     await page.fill('#s_select input[type=password]', DEMO_UNIT.password);
     await page.click('#s_select button:text-is("确认")');

@@ -6,6 +6,13 @@ describe('loadSettings', () => {
     expect(loadSettings({})).toEqual(DEFAULTS);
   });
 
+  it('names no supporter and centres the map on 120.15, 30.32 unless told otherwise', () => {
+    const s = loadSettings({});
+    expect(s.supporterName).toBe('');
+    expect(s.mapCentre).toEqual({ lng: 120.15, lat: 30.32 });
+    expect(loadSettings({ SUPPORTER_NAME: '某运维中心' }).supporterName).toBe('某运维中心');
+  });
+
   it('takes every variable from the environment', () => {
     const s = loadSettings({
       PORT: '9000',
@@ -20,6 +27,7 @@ describe('loadSettings', () => {
       PEOPLE_PICKER_URL: '{origin}/people.html',
       SIMULATOR: 'OFF',
       SIMULATOR_INTERVAL_SECONDS: '2.5',
+      SIMULATE_FROM: 'Loopback, 192.168.1.20,::1',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -34,6 +42,7 @@ describe('loadSettings', () => {
       peoplePickerUrl: '{origin}/people.html',
       simulator: false,
       simulatorIntervalSeconds: 2.5,
+      simulateFrom: ['loopback', '192.168.1.20', '::1'],
     });
   });
 
@@ -46,13 +55,18 @@ describe('loadSettings', () => {
       { SIMULATOR_INTERVAL_SECONDS: '0.5' },
       'SIMULATOR_INTERVAL_SECONDS=0.5: must be a number of seconds from 1 to 86400',
     ],
-    [{ MAP_CENTRE: '120.15' }, 'MAP_CENTRE=120.15: must be "lng,lat", e.g. "120.15,30.28"'],
-    [{ MAP_CENTRE: '120.15,91' }, 'MAP_CENTRE=120.15,91: must be "lng,lat", e.g. "120.15,30.28"'],
+    [{ MAP_CENTRE: '120.15' }, 'MAP_CENTRE=120.15: must be "lng,lat", e.g. "120.15,30.32"'],
+    [{ MAP_CENTRE: '120.15,91' }, 'MAP_CENTRE=120.15,91: must be "lng,lat", e.g. "120.15,30.32"'],
     [{ PUBLIC_URL: 'lw.example.org' }, 'PUBLIC_URL=lw.example.org: not an address'],
     [
       { PUBLIC_URL: 'ftp://lw.example.org' },
       'PUBLIC_URL=ftp://lw.example.org: must be an http(s) address without query or fragment',
     ],
+    [
+      { SIMULATE_FROM: 'loopback,lab-pc' },
+      'SIMULATE_FROM=loopback,lab-pc: "lab-pc" is not loopback, any, none or an IP address',
+    ],
+    [{ SIMULATE_FROM: 'none,any' }, 'SIMULATE_FROM=none,any: none stands alone'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(new SettingsError(message));
   });

@@ -4,6 +4,7 @@
 // Addresses of the fixed outside services may contain "{origin}": it is replaced,
 // per request, by PUBLIC_URL or, when that is empty, by the request's own origin.
 
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface MapCentre {
@@ -64,6 +65,11 @@ export interface Settings {
   pictureMaxBytes: number;
   /** PICTURES_PER_LIST: how many pictures a fault's line-check or repair list holds at most. */
   picturesPerList: number;
+  /**
+   * SIMULATE_FROM: who may send simulator commands (/sim/…), comma-separated:
+   * "loopback" (this machine), IP addresses, "any", or "none".
+   */
+  simulateFrom: readonly string[];
 }
 
 const here = import.meta.dirname;
@@ -86,8 +92,8 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   operatorGuid: '5396833E-15DA-4E75-8F5B-B20C8B6F9839',
   operatorPhone: '13900000009',
   plainTitleRegion: '330102',
-  supporterName: '浙江澜川智能电气有限公司',
-  mapCentre: Object.freeze({ lng: 120.15, lat: 30.28 }),
+  supporterName: '',
+  mapCentre: Object.freeze({ lng: 120.15, lat: 30.32 }),
   addressBookBase: '{origin}/zuderudorevezuv/',
   ocrBase: '{origin}/',
   tokenCheckBase: '{origin}/kit/',
@@ -98,6 +104,7 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   simulatorIntervalSeconds: 20,
   pictureMaxBytes: 8 * 1024 * 1024,
   picturesPerList: 9,
+  simulateFrom: Object.freeze(['loopback']),
 });
 
 /** A setting in the environment that cannot be used. */
@@ -161,13 +168,30 @@ function publicUrl(env: Env): string {
   return v.replace(/\/+$/, '');
 }
 
+/** The entries of SIMULATE_FROM. */
+function simulateFrom(env: Env): readonly string[] {
+  const v = env.SIMULATE_FROM;
+  if (v === undefined || v.trim() === '') return DEFAULTS.simulateFrom;
+  const entries = v
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter((e) => e !== '');
+  for (const e of entries) {
+    if (e !== 'loopback' && e !== 'any' && e !== 'none' && isIP(e) === 0)
+      throw new SettingsError(`SIMULATE_FROM=${v}: "${e}" is not loopback, any, none or an IP address`);
+  }
+  if (entries.includes('none') && entries.length > 1)
+    throw new SettingsError(`SIMULATE_FROM=${v}: none stands alone`);
+  return entries;
+}
+
 /** Reads the settings from an environment (process.env in production). */
 export function loadSettings(env: Env): Settings {
   const centreText = env.MAP_CENTRE;
   let mapCentre: MapCentre = { ...DEFAULTS.mapCentre };
   if (centreText !== undefined && centreText.trim() !== '') {
     const parsed = parseMapCentre(centreText);
-    if (!parsed) throw new SettingsError(`MAP_CENTRE=${centreText}: must be "lng,lat", e.g. "120.15,30.28"`);
+    if (!parsed) throw new SettingsError(`MAP_CENTRE=${centreText}: must be "lng,lat", e.g. "120.15,30.32"`);
     mapCentre = parsed;
   }
   return {
@@ -227,6 +251,7 @@ export function loadSettings(env: Env): Settings {
       (n) => Number.isInteger(n) && n >= 1 && n <= 50,
       'a whole number from 1 to 50',
     ),
+    simulateFrom: simulateFrom(env),
   };
 }
 

@@ -2,12 +2,31 @@
 
 import { h } from '../toolkit/dom.ts';
 import { buildAlertBox } from '../toolkit/alert.ts';
-import { limitForm } from '../core/permissions.ts';
+import { limitForm } from '../catalogue/grants.ts';
 import { searchBar } from '../monitor/catalogue.ts';
 import { buildViewView } from '../monitor/status.ts';
 import { buildHistoryScreen } from '../monitor/history.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
 import { buildHandlingOverlay, buildHandlingView } from '../handling/ops.ts';
+import type { OpName } from '../toolkit/registry.ts';
+
+/**
+ * Operations that controls already name but whose screens are still to come: a tap on
+ * one says "该功能暂未开放". The module that registers one takes it off this list.
+ */
+export const COMING = [
+  'kivmes',
+  'kivcloud',
+  'resetpw',
+  'bbfenxi',
+  'addxlgd',
+  'addzdsb',
+  'selectCloud',
+] as const;
+type Coming = { [K in (typeof COMING)[number]]: (...args: unknown[]) => void };
+declare module '../toolkit/registry.ts' {
+  interface Operations extends Coming {}
+}
 
 /** The five tabs of the bottom bar: text, view, and the operation its owner runs. */
 export const TABS = [
@@ -16,7 +35,7 @@ export const TABS = [
   { text: '故障', view: 'w2', op: 'search_zt1' },
   { text: '处置', view: 'w3', op: 'gzyanzhen0' },
   { text: '报表', view: 'w4', op: 'bbfenxi' },
-] as const;
+] as const satisfies readonly { text: string; op: OpName; view?: string; mode?: number }[];
 
 /** The Settings sub-bar: text, catalogue mode, operation. */
 export const SETTINGS_ITEMS = [
@@ -25,7 +44,7 @@ export const SETTINGS_ITEMS = [
   { text: '杆塔', mode: 4, op: 'addxlgd' },
   { text: '终端', mode: 2, op: 'addzdsb' },
   { text: '权限', mode: 3, op: 'showlimit' },
-] as const;
+] as const satisfies readonly { text: string; op: OpName; view?: string; mode?: number }[];
 
 function unitBar(appName: string): HTMLElement {
   return h(
@@ -190,10 +209,15 @@ function loginScreen(supporter: string): HTMLElement {
         }),
         h('button', { type: 'button', class: 'ICON', op: 'toggsn', 'aria-label': '显示密码' }, '👁'),
       ),
+      // as wide as the form, whatever the page's width (the form is capped at 36 units)
       h(
-        'button',
-        { type: 'button', id: 'loginbtn', class: 'H A11 M rad05 bgct1 F5', op: 'login_ep' },
-        '登录',
+        'div',
+        { class: 'M' },
+        h(
+          'button',
+          { type: 'button', id: 'loginbtn', class: 'H W11 rad05 bgct1 F5', op: 'login_ep' },
+          '登录',
+        ),
       ),
       h(
         'div',
@@ -203,7 +227,10 @@ function loginScreen(supporter: string): HTMLElement {
         h('span', { class: 'ML red' }, '密码或用户名错误'),
       ),
     ),
-    h('footer', { class: 'loginfoot F3' }, h('div', null, supporter), h('div', null, '提供技术支持')),
+    // the supporter is a setting; without one the foot names nobody
+    supporter.trim() === ''
+      ? null
+      : h('footer', { class: 'loginfoot F3' }, h('div', null, supporter), h('div', null, '提供技术支持')),
   );
 }
 

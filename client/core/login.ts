@@ -1,11 +1,12 @@
 // Start-up and unit login: the host user, the remembered units and the login state.
 
-import type { Envelope, HostUser, UnitAccount } from '../../wire/records.ts';
+import { HOST_UNREACHABLE, type Envelope, type HostUser, type UnitAccount } from '../../wire/records.ts';
 import { postmessage } from './bridge.ts';
 import { getSecret, setSecret } from './credentials.ts';
 import { flag, isPhoneClass } from './env.ts';
-import { VERUVID } from './request.ts';
-import { call, tapped } from './registry.ts';
+import { accountPost } from './data.ts';
+import { error } from './request.ts';
+import { op, tapped } from '../toolkit/registry.ts';
 import { settings } from './settings.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
@@ -28,8 +29,6 @@ export const state = {
   /** Whether both remembered keys are stored for this host user. */
   storedCodes: false,
   storedPasswords: false,
-  /** The line form's inputs in screen order (maintainer name, phone, address-book button, name). */
-  vs: [] as HTMLElement[],
 };
 
 /** Work to do when the user logs in to another unit (lists and caches are emptied). */
@@ -59,14 +58,14 @@ function field(id: string): HTMLInputElement | null {
 export async function callback(reply: Envelope<HostUser> | null | undefined): Promise<void> {
   if (!reply || !reply.message || typeof reply.message !== 'object') return;
   state.user = reply.message;
-  state.vs = ['whman', 'whphone', 'whbook', 'xlname'].map((id) => $(id)).filter((e): e is HTMLElement => !!e);
   const s = settings();
   state.ccd = [s.demoUnitCode];
   state.pswds = [s.demoUnitPassword];
   state.storedCodes = false;
   state.storedPasswords = false;
   const codes = readList(localStorage.getItem(codesKey()));
-  if (codes) {
+  // every entry deleted counts as a first start: the demo entry comes back, nothing logs in
+  if (codes && codes.length > 0) {
     const pw = readList(await getSecret(passwordsKey()));
     state.ccd = codes;
     state.pswds = pw ?? [];
@@ -180,22 +179,16 @@ export function login_ep(): void {
     if (sent !== '-1') return;
     // no host to log in through: ask the account server ourselves rather than do nothing
   }
-  const u = state.user;
-  void VERUVID.ajaxmap(
-    [
-      ['userid', state.userid],
-      ['token', u?.token ?? ''],
-      ['userguid', u?.userGuid ?? ''],
-      ['sn', state.pswd],
-    ],
-    `${settings().accountBase}epuser/retrieveuser.do`,
-    'sethash',
-    'error',
-  );
+  void accountPost('epuser/retrieveuser.do', { sn: state.pswd }, 'sethash');
 }
 
 /** The login result. */
 export function sethash(reply: Envelope<UnitAccount> | null | undefined): void {
+  // the host could not reach the platform: a network failure, as on the account-server route
+  if (reply && reply.result !== 1 && (reply as { status?: unknown }).status === HOST_UNREACHABLE) {
+    error(reply.message);
+    return;
+  }
   if (!reply || reply.result !== 1 || !reply.message || typeof reply.message !== 'object') {
     show('rereg');
     return;
@@ -207,7 +200,7 @@ export function sethash(reply: Envelope<UnitAccount> | null | undefined): void {
   hide('rereg');
   applyTitle(uu);
   rememberLogin();
-  if (Number(uu.pz) === 1) call('givelimit', state.user?.userPhone ?? '');
+  if (Number(uu.pz) === 1) op('givelimit')(state.user?.userPhone ?? '');
   else alertmes('该单位用户未通过审批');
 }
 

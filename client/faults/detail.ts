@@ -9,11 +9,12 @@ import type { Envelope, HistoryRecord } from '../../wire/records.ts';
 import { decode104, decodeRecord, isNewScheme, type Reading } from '../decode/frames.ts';
 import { state, onUnitChange } from '../core/login.ts';
 import { isAdministrator, isOperator } from '../core/permissions.ts';
-import { VERUVID } from '../core/request.ts';
-import { historyState, search_sbh } from '../monitor/history.ts';
+import { unitPost } from '../core/data.ts';
+import { historyState, removeRecord } from '../core/history.ts';
+import { op, type OpName } from '../toolkit/registry.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
-import { alertmes } from '../toolkit/alert.ts';
-import { isShown, show, hide } from '../toolkit/view.ts';
+import { alertmes, confirmmes } from '../toolkit/alert.ts';
+import { isShown, keepWhole, show, hide } from '../toolkit/view.ts';
 import { fieldLines, type DetailLine } from './fields.ts';
 
 export const FIRST_RECORD = '已是第一条记录';
@@ -58,7 +59,7 @@ function kindOf(kind: unknown): number {
 
 // ---- pieces of the sheet -------------------------------------------------------------
 
-function header(rec: HistoryRecord, closeOp: string): HTMLElement {
+function header(rec: HistoryRecord, closeOp: OpName): HTMLElement {
   return h(
     'div',
     { class: 'H bgct1 dtbar' },
@@ -70,7 +71,7 @@ function header(rec: HistoryRecord, closeOp: string): HTMLElement {
   );
 }
 
-function button(text: string, op: string, sbid: string, command: number, id?: string, cls = ''): HTMLElement {
+function button(text: string, op: OpName, sbid: string, command: number, id?: string, cls = ''): HTMLElement {
   return h(
     'button',
     {
@@ -113,7 +114,7 @@ function fields(
   return list;
 }
 
-function navButton(text: string, op: string | undefined, arg: number, label: string): HTMLElement {
+function navButton(text: string, op: OpName | undefined, arg: number, label: string): HTMLElement {
   return h(
     'button',
     {
@@ -128,7 +129,7 @@ function navButton(text: string, op: string | undefined, arg: number, label: str
   );
 }
 
-const latestButton = (op: string): HTMLElement =>
+const latestButton = (op: OpName): HTMLElement =>
   h('button', { type: 'button', id: 'btn111', class: 'HI B16M ML rad05 bgct1 dtlatest', op }, LATEST);
 
 function put(sheetContent: HTMLElement[], nav: HTMLElement[]): void {
@@ -137,6 +138,7 @@ function put(sheetContent: HTMLElement[], nav: HTMLElement[]): void {
   sheet.replaceChildren(
     h('div', { class: 'dtsheet' }, ...sheetContent, h('div', { class: 'dtnav MT' }, ...nav)),
   );
+  keepWhole(sheet.querySelector('.dtfields'));
 }
 
 /** The sheet holds this detail (and not another form of `form2`), or is closed. */
@@ -225,25 +227,23 @@ function firstRecord(reply: Envelope<HistoryRecord[]> | null | undefined): Histo
   return rec !== null && typeof rec === 'object' && !Array.isArray(rec) ? rec : null;
 }
 
-function fetchNewest(path: string, kind: number, onRecord: (rec: HistoryRecord) => void): void {
+function fetchNewest(
+  path: 'retrievezth.do' | 'getInfoList.do',
+  kind: number,
+  onRecord: (rec: HistoryRecord) => void,
+): void {
   const u = state.user;
   const hs = historyState();
   if (!u || !state.urlpath || hs.sbid === '') return;
   const sbid = hs.sbid;
   const seq = ++detail.seq;
-  void VERUVID.ajaxmap(
-    [
-      ['token', u.token],
-      ['userguid', u.userGuid],
-      ['sbid', sbid],
-      ['pagesize', 1],
-      ['zdtp', kind],
-    ],
-    `${state.urlpath}${path}`,
+  void unitPost(
+    path,
+    { sbid, pagesize: 1, zdtp: kind },
     (reply) => {
       // dropped when a later fetch was sent or another terminal's history opened meanwhile
       if (seq !== detail.seq || historyState().sbid !== sbid) return;
-      const rec = firstRecord(reply as Envelope<HistoryRecord[]>);
+      const rec = firstRecord(reply);
       if (rec && sheetIsOurs()) onRecord(rec);
     },
     'error',
@@ -255,36 +255,38 @@ export function refreshdetail(): void {
   fetchNewest('retrievezth.do', historyState().kind || 0, (rec) => fill(rec, 0, true));
 }
 
-/** The reply of "最新". */
-export function newdetail(reply: Envelope<HistoryRecord[]> | null | undefined): void {
-  const rec = firstRecord(reply);
-  if (rec) fill(rec, 0, true);
-}
-
 /** "<": closes the sheet and reloads the history (56 records of the kept terminal and kind). */
 export function hidedetail(): void {
   hide('form2');
-  search_sbh();
+  op('search_sbh')();
 }
 
 // ---- deleting ----------------------------------------------------------------------------
 
-/** "删除": deletes the stored record; for the administrator and the operator only. */
+/** How a record is named to the user: its terminal and upload time. */
+function recordName(rid: string): string {
+  const rec =
+    (detail.record && str(detail.record.id) === rid ? detail.record : null) ??
+    historyState().records.find((r) => str(r.id) === rid);
+  const sbid = str(rec?.sbid) || historyState().sbid;
+  const when = str(rec?.date_time ?? rec?.date);
+  return `终端${sbid}${when ? ` ${when.replace(/\.\d*$/, '')}` : ''}的记录`;
+}
+
+/** "删除": deletes the stored record after asking; for the administrator and the operator only. */
 export function delzt(id?: unknown): void {
   if (!mayDelete()) return;
   const u = state.user;
   const rid = str(id) || str(detail.record?.id);
   if (!u || !state.urlpath || rid === '') return;
-  void VERUVID.ajaxmap(
-    [
-      ['token', u.token],
-      ['userguid', u.userGuid],
-      ['id', rid],
-    ],
-    `${state.urlpath}delzt.do`,
-    (reply) => delztsuc(reply, rid),
-    'error',
-  );
+  const name = recordName(rid);
+  confirmmes(`确定删除${name}吗？删除后无法恢复。`, () => sendDelzt(rid, name));
+}
+
+function sendDelzt(rid: string, name: string): void {
+  const u = state.user;
+  if (!u || !state.urlpath) return;
+  void unitPost('delzt.do', { id: rid }, (reply) => delztsuc(reply, rid, name));
 }
 
 /**
@@ -292,20 +294,27 @@ export function delzt(id?: unknown): void {
  * id, so a record fetched by "最新" that the list does not hold removes nothing else), and
  * the sheet shows the record now at the shown place, or the prompt when there is none.
  */
-export function delztsuc(reply: Envelope | null | undefined, id?: unknown): void {
-  if (!reply || !(Number(reply.result) >= 0)) return;
+export function delztsuc(reply: Envelope | null | undefined, id?: unknown, name?: string): void {
+  if (!reply || !(Number(reply.result) >= 0)) {
+    if (reply && typeof reply.message === 'string' && reply.message) alertmes(reply.message);
+    return;
+  }
   const rid = str(id) || str(detail.record?.id);
+  const done = `已删除${name ?? '该记录'}`;
+  removeRecord(rid);
   const list = historyState().records;
-  const at = list.findIndex((r) => str(r.id) === rid);
-  if (at >= 0) list.splice(at, 1);
   // the sheet has moved on to another record meanwhile: it stays as it is
-  if (!detail.record || str(detail.record.id) !== rid || !sheetIsOurs()) return;
+  if (!detail.record || str(detail.record.id) !== rid || !sheetIsOurs()) {
+    alertmes(done);
+    return;
+  }
   const i = Math.max(0, detail.index);
   const next = list[i];
   if (!next) {
-    alertmes(LAST_RECORD);
+    alertmes(`${done}，${LAST_RECORD}`);
     return;
   }
+  alertmes(done);
   if (detail.kind === KIND_104) fill104(next, i, false);
   else fill(next, i, false);
 }
@@ -380,16 +389,10 @@ export function refreshdetail104(): void {
   fetchNewest('getInfoList.do', KIND_104, (rec) => fill104(rec, 0, true));
 }
 
-/** The reply of a 104 switch's "最新". */
-export function gzdetail104b(reply: Envelope<HistoryRecord[]> | null | undefined): void {
-  const rec = firstRecord(reply);
-  if (rec) fill104(rec, 0, true);
-}
-
 /** "<" of the 104 detail: closes it and reloads the 104 history. */
 export function hidedetail104(): void {
   hide('form2');
-  search_sbh();
+  op('search_sbh')();
 }
 
 onUnitChange(() => {
@@ -410,17 +413,12 @@ export function buildForm2(): HTMLElement {
 
 export const detailOps = {
   gzdetail,
-  gzdetaili,
   gzpage,
   refreshdetail,
-  newdetail,
   hidedetail,
   delzt,
-  delztsuc,
   gzdetail104,
-  gzdetail104i,
   gzpage104,
   refreshdetail104,
-  gzdetail104b,
   hidedetail104,
 };

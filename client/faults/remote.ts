@@ -6,14 +6,16 @@
 
 import type { Envelope } from '../../wire/records.ts';
 import { state } from '../core/login.ts';
-import { VERUVID } from '../core/request.ts';
+import { unitPost } from '../core/data.ts';
+import type { UnitEndpoint } from '../../wire/endpoints.ts';
 import { APPROVAL, MAINTENANCE } from '../core/rights.ts';
-import { nodeById, selectedNode } from '../monitor/catalogue.ts';
-import { historyState, whphones } from '../monitor/history.ts';
+import { nodeById, selectedNode } from '../core/catalogue.ts';
+import { historyState, whphones } from '../core/history.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { hide, show } from '../toolkit/view.ts';
 import { refreshdetail, refreshdetail104 } from './detail.ts';
+import type { OpName } from '../toolkit/registry.ts';
 
 export const WRONG_PASSWORD = '密码错误';
 export const NO_RIGHT = '你没有权限';
@@ -27,10 +29,10 @@ export type Command = 0 | 1 | 2;
 
 type Switch = 'breaker' | 'switch104';
 
-const ENDPOINTS: Record<Switch, { authorise: string; command: string }> = {
+const ENDPOINTS = {
   breaker: { authorise: 'addaouthfh.do', command: 'tcpkhz.do' },
   switch104: { authorise: 'authNew.do', command: 'addCommandNew.do' },
-};
+} as const satisfies Record<Switch, { authorise: UnitEndpoint; command: UnitEndpoint }>;
 
 /** The command given, or carried by the tapped button (`data-cmd`); null for anything else. */
 function commandOf(command: unknown): Command | null {
@@ -42,8 +44,19 @@ function commandOf(command: unknown): Command | null {
 
 const PASSWORD_FIELD = 'czpswd';
 
-/** The password dialog in the selection layer; "确认" closes it and goes on with `op`. */
-function dialog(op: string, sbid: unknown, command: unknown): void {
+export const ACTIONS: Record<Command, string> = { 0: '分闸', 1: '合闸', 2: '操作授权' };
+const SWITCH_NAMES: Record<string, string> = { minglin1: '断路器', minglin104b: '104开关' };
+
+/** What the dialog asks for: the switch (kind, name as the history shows it, number) and the action. */
+export function dialogTitle(op: string, sbid: unknown, cmd: Command): string {
+  const title = historyState().title;
+  const id = String(sbid ?? '');
+  const name = title && title !== id && !title.endsWith(id) ? `${title} ${id}` : title || id;
+  return `${SWITCH_NAMES[op] ?? '开关'} ${name}：${ACTIONS[cmd]}`;
+}
+
+/** The password dialog in the selection layer; "确认" closes it and goes on with `op`, "取消" drops it. */
+function dialog(op: OpName, sbid: unknown, command: unknown): void {
   const cmd = commandOf(command);
   const body = $('s_body');
   if (cmd === null || !body) return;
@@ -59,17 +72,23 @@ function dialog(op: string, sbid: unknown, command: unknown): void {
     h(
       'div',
       { class: 'czdialog P1' },
+      h('div', { class: 'TEXT F4 MT cztitle' }, dialogTitle(op, sbid, cmd)),
       field,
       h(
-        'button',
-        {
-          type: 'button',
-          class: 'H A11 ML MT rad05 bgct1',
-          op,
-          arg: String(sbid ?? ''),
-          data: { cmd: String(cmd) },
-        },
-        '确认',
+        'div',
+        { class: 'czbtns' },
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'H A21 ML MT rad05 bgct1',
+            op,
+            arg: String(sbid ?? ''),
+            data: { cmd: String(cmd) },
+          },
+          '确认',
+        ),
+        h('button', { type: 'button', class: 'H A21 ML MT rad05 czcancel', op: 'czcancel' }, '取消'),
       ),
     ),
   );
@@ -93,6 +112,11 @@ function typedPassword(): string {
   hide('s_select');
   $('s_body')?.replaceChildren();
   return typed;
+}
+
+/** "取消" of the dialog: closes it, sends nothing and forgets what was typed. */
+export function czcancel(): void {
+  typedPassword();
 }
 
 const operates = (mark: string | undefined): boolean => mark === APPROVAL || mark === MAINTENANCE;
@@ -122,29 +146,22 @@ function send(kind: Switch, sbid: unknown, command: unknown): void {
     return;
   }
   const phone = kind === 'breaker' ? whphones() : u.userPhone;
-  const fields: [string, unknown][] = [
-    ['sbid', String(sbid ?? '')],
-    ['token', u.token],
-    ['userguid', u.userGuid],
-    ['phone', phone],
-  ];
+  const fields = { sbid: String(sbid ?? ''), phone };
   const sheet = $('form2');
   const find = (sel: string): HTMLElement | null => sheet?.querySelector<HTMLElement>(sel) ?? null;
   if (cmd === 2) {
     // the breaker sheet keeps only "操作授权" until it is rebuilt
     if (kind === 'breaker') hide(find('.dtcmd'), find('#fenghezt2'));
-    void VERUVID.ajaxmap(fields, `${state.urlpath}${ENDPOINTS[kind].authorise}`, caozuoback0, 'error');
+    void unitPost(ENDPOINTS[kind].authorise, fields, (reply) => caozuoback0(reply, kind));
     return;
   }
-  fields.push(['czml', cmd]);
   const latest = find('#btn111');
   if (latest) latest.textContent = IN_TRANSIT;
   if (kind === 'breaker') hide(find('#fenghezt2'), find('#fenghezt0'));
-  void VERUVID.ajaxmap(
-    fields,
-    `${state.urlpath}${ENDPOINTS[kind].command}`,
+  void unitPost(
+    ENDPOINTS[kind].command,
+    { ...fields, czml: cmd },
     kind === 'breaker' ? caozuoback : caozuoback104,
-    'error',
   );
 }
 
@@ -158,9 +175,15 @@ export function minglin104b(sbid: unknown, command: unknown): void {
   send('switch104', sbid, command);
 }
 
-/** Reply of either authorisation: only a grant is reported. */
-export function caozuoback0(reply: Envelope | null | undefined): void {
-  if (reply && Number(reply.result) === 1) alertmes(AUTHORISED);
+/**
+ * Reply of either authorisation: only a grant is reported. A granted authorisation re-reads
+ * the newest record at once, so that the command buttons come back without "最新".
+ */
+export function caozuoback0(reply: Envelope | null | undefined, kind?: unknown): void {
+  if (!reply || Number(reply.result) !== 1) return;
+  alertmes(AUTHORISED);
+  if (kind === 'breaker') refreshdetail();
+  else if (kind === 'switch104') refreshdetail104();
 }
 
 const messageOf = (reply: Envelope | null | undefined): string =>
@@ -185,7 +208,5 @@ export const remoteOps = {
   minglin104,
   minglin1,
   minglin104b,
-  caozuoback0,
-  caozuoback,
-  caozuoback104,
+  czcancel,
 };

@@ -2,7 +2,7 @@
 // overlay, the search date of its paging, the records of the pending and result
 // lists, and the picture prefix of the last reply that carried one.
 
-import type { FaultRecord } from '../../wire/records.ts';
+import type { Envelope, FaultRecord } from '../../wire/records.ts';
 import type { Kind } from './model.ts';
 
 export const board = {
@@ -21,3 +21,6 @@ export function kindOf(v: unknown): Kind {
   const n = Number(v);
   return n === 2 || n === 3 ? n : 1;
 }
+
+/** A reply as the handling screens read it: the envelope, with the picture prefix where one comes. */
+export type Reply<T> = Envelope<T | string> & { imgpath?: string };

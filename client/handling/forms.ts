@@ -20,7 +20,10 @@ import { board, kindOf } from './board.ts';
 import { markEntry } from './lists.ts';
 import { frameReadings, readRecord, recordKey, type Kind } from './model.ts';
 import { completeOrder, orders } from './orders.ts';
-import { handlingPost, handlingUpload, type HandlingReply } from './request.ts';
+import { unitPost, type Fields } from '../core/data.ts';
+import type { OpName } from '../toolkit/registry.ts';
+import { uploadPost } from './request.ts';
+import type { Reply } from './board.ts';
 
 /** The record the open form addresses and where it was opened from. */
 const form = {
@@ -71,7 +74,7 @@ const textField = (id: string, placeholder: string, stored: string | undefined, 
     ...attrs,
   });
 
-const button = (text: string, op: string, arg: string, extra = 'bgct1') =>
+const button = (text: string, op: OpName, arg: string, extra = 'bgct1') =>
   h('button', { type: 'button', class: `BTN H A11 MT05 rad05 ${extra}`, op, arg }, text);
 
 /** The stored pictures of a list, each with its delete mark, then the add button. */
@@ -229,22 +232,22 @@ function progress(share: number | null): void {
  * leaves the form as it was, typed values and picked pictures included.
  */
 function send(
-  fields: Record<string, unknown>,
-  files: string | null,
-  done: (r: HandlingReply<string>) => void,
+  fields: Fields<'updategzdetail.do'>,
+  files: PictureList | null,
+  done: (r: Reply<string>) => void,
 ) {
   const picked = pendingFiles();
   if (!files || picked.length === 0) {
-    handlingPost<string>('updategzdetail.do', fields, done);
+    void unitPost('updategzdetail.do', fields, done);
     return;
   }
   if (form.busy) return;
   form.busy = true;
   const rec = form.rec;
   progress(0);
-  handlingUpload<string>(
+  uploadPost(
     'updategzdetail.do',
-    { ...fields, [files]: picked },
+    files === 'img0' ? { ...fields, img0: picked } : { ...fields, img1: picked },
     (reply) => {
       form.busy = false;
       progress(null);
@@ -253,7 +256,7 @@ function send(
         alertmes(`图片上传失败：${String(reply.message ?? '')}`);
         return;
       }
-      done(reply);
+      done(reply as Reply<string>);
     },
     {
       progress,
@@ -332,7 +335,7 @@ export function gzfankuip(): void {
     return;
   }
   const yy = { jman: value('jman'), jphone, ptime: nowText(), fk: '', cheza: value('yycz') };
-  handlingPost<string>('updategzdetail.do', { id: rec.id, yy }, (reply) => {
+  void unitPost('updategzdetail.do', { id: rec.id, yy }, (reply) => {
     if (reply.result !== 1) return;
     rec.yy = JSON.stringify(yy);
     alertmes(String(reply.message ?? ''));
@@ -366,7 +369,7 @@ export function delimgok(name?: unknown): void {
   const rec = form.rec;
   const n = String(name ?? '');
   if (!rec || n === '') return;
-  handlingPost<string>('delgzimg.do', { id: rec.id, name: n }, (reply) => {
+  void unitPost('delgzimg.do', { id: rec.id, name: n }, (reply) => {
     alertmes(String(reply.message ?? ''));
     if (reply.result !== 1) return;
     for (const list of ['img0', 'img1'] as const) {

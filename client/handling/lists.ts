@@ -19,7 +19,9 @@ import {
   resultRows,
   type Window,
 } from './model.ts';
-import { handlingPost, type HandlingReply } from './request.ts';
+import { unitPost } from '../core/data.ts';
+import type { OpName } from '../toolkit/registry.ts';
+import type { Reply } from './board.ts';
 
 /** The overlay of the handling lists (also the repairs' lists). */
 export function buildHandlingOverlay(): HTMLElement {
@@ -36,7 +38,7 @@ export function buildHandlingOverlay(): HTMLElement {
 /** Fills the overlay: a header (its tap named by `headOp`), "退出", legend, rows, foot. */
 export function fillOverlay(
   title: string,
-  headOp: string | null,
+  headOp: OpName | null,
   legend: string,
   rows: Child[],
   foot: Child[],
@@ -61,7 +63,7 @@ export function fillOverlay(
 
 export const closeHandlingOverlay = () => hide('wrap3');
 
-function windowFields(w: Window): Record<string, string> {
+function windowFields(w: Window): { startdate: string; enddate: string } {
   return { startdate: w.startdate, enddate: w.enddate };
 }
 
@@ -77,12 +79,9 @@ export function gzyanzhen(arg?: unknown): void {
     board.kind = a === 'head' ? 1 : kindOf(a);
     w = pendingWindow(-3);
   }
-  handlingPost<FaultRecord[]>(
-    'retrievegzdetail.do',
-    windowFields(w),
-    (reply) => showlsgz(reply, w.search),
-    w.forward ? 0 : 1,
-  );
+  void unitPost('retrievegzdetail.do', windowFields(w), (reply) => showlsgz(reply, w.search), 'error', {
+    order: w.forward ? 0 : 1,
+  });
 }
 
 function phaseBox(letter: string, code: FaultRecord['gz0']): HTMLElement {
@@ -91,7 +90,7 @@ function phaseBox(letter: string, code: FaultRecord['gz0']): HTMLElement {
 }
 
 /** The pending list of the overlay's kind. */
-export function showlsgz(reply: HandlingReply<FaultRecord[] | string>, search?: string): void {
+export function showlsgz(reply: Reply<FaultRecord[] | string>, search?: string): void {
   if (reply.result !== 1 || !Array.isArray(reply.message)) {
     alertmes(String(reply.message ?? ''));
     return;
@@ -137,16 +136,13 @@ export function gzyanzhen2(arg?: unknown): void {
     board.kind = kindOf(a);
     w = monthWindow();
   }
-  handlingPost<FaultRecord[]>(
-    'retrievegzdetail.do',
-    windowFields(w),
-    (reply) => showgzyz(reply, w.search),
-    1,
-  );
+  void unitPost('retrievegzdetail.do', windowFields(w), (reply) => showgzyz(reply, w.search), 'error', {
+    order: 1,
+  });
 }
 
 /** The result list of the overlay's kind. */
-export function showgzyz(reply: HandlingReply<FaultRecord[] | string>, search?: string): void {
+export function showgzyz(reply: Reply<FaultRecord[] | string>, search?: string): void {
   if (reply.result !== 1 || !Array.isArray(reply.message)) {
     alertmes(String(reply.message ?? ''));
     return;

@@ -3,9 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultRecord } from '../../wire/records.ts';
 
 const posts: { endpoint: string; fields: Record<string, unknown>; done: (r: unknown) => void }[] = [];
-vi.mock('./request.ts', () => ({
-  handlingPost: (endpoint: string, fields: Record<string, unknown>, done: (r: unknown) => void) =>
-    posts.push({ endpoint, fields, done }),
+vi.mock('../core/data.ts', () => ({
+  unitPost: (endpoint: string, fields: Record<string, unknown>, done: (r: unknown) => void) => {
+    posts.push({ endpoint, fields, done });
+    return Promise.resolve();
+  },
 }));
 vi.mock('../toolkit/alert.ts', () => ({ alertmes: vi.fn() }));
 

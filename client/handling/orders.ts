@@ -6,7 +6,8 @@ import { alertmes } from '../toolkit/alert.ts';
 import { DateAdd0, Format } from '../toolkit/dates.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { myOrders, orderText, place, type OrderEntry, type OrderState } from './model.ts';
-import { handlingPost } from './request.ts';
+import { unitPost } from '../core/data.ts';
+import type { OpName } from '../toolkit/registry.ts';
 import { board } from './board.ts';
 
 /** My orders as last built. */
@@ -28,7 +29,7 @@ const BUTTON: Record<string, string> = { waiting: '接单', going: '出发', out
 
 /** The handling view with its rows, the heading "我的工单" and the orders list. */
 export function buildHandlingView(): HTMLElement {
-  const row = (text: string, op: string, arg: string, iconOp: string) =>
+  const row = (text: string, op: OpName, arg: string, iconOp: OpName) =>
     h(
       'li',
       { class: 'H TEXT hdrow' },
@@ -55,11 +56,12 @@ export function buildHandlingView(): HTMLElement {
 
 /** Loads my orders for the window of `days` ending today 00:00. */
 export function gzyanzhen0(days: number | string = -31): void {
-  handlingPost<FaultRecord[]>(
+  void unitPost(
     'retrievegzdetail.do',
     { enddate: DateAdd0(2, 0), startdate: DateAdd0(2, Number(days)) },
     showmygd,
-    1,
+    'error',
+    { order: 1 },
   );
 }
 
@@ -123,7 +125,7 @@ export function gzjiedan(arg: string): void {
   const e = from[index];
   if (!e) return;
   const yy: Partial<DispatchRecord> = { ...e.yy, [step === 1 ? 'jtime' : 'gtime']: nowText() };
-  handlingPost<string>('updategzdetail.do', { id: e.rec.id, yy }, (reply) => {
+  void unitPost('updategzdetail.do', { id: e.rec.id, yy }, (reply) => {
     if (reply.result !== 1) return;
     alertmes(String(reply.message));
     const moved: OrderEntry = { rec: { ...e.rec, yy: JSON.stringify(yy) }, yy, state: 'going' };

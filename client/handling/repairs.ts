@@ -12,7 +12,8 @@ import { _init } from '../toolkit/pickers.ts';
 import { hide, show } from '../toolkit/view.ts';
 import { fillOverlay } from './lists.ts';
 import { repairText, silentTerminals } from './model.ts';
-import { handlingPost, type HandlingReply } from './request.ts';
+import { unitPost } from '../core/data.ts';
+import type { Reply } from './board.ts';
 
 const repairs = {
   /** the silent terminals listed, in reply order */
@@ -27,17 +28,13 @@ export function repairState(): Readonly<typeof repairs> {
 
 /** "维修终端": loads the unit's terminals. */
 export function zdweixiu(): void {
-  handlingPost<TerminalStatus[]>(
-    'retrievesbbybn.do',
-    { userid: state.userid, bn: state._uu?.tp ?? '' },
-    showzxl0,
-  );
+  void unitPost('retrievesbbybn.do', { bn: state._uu?.tp ?? '' }, showzxl0);
 }
 
 const where = (t: { line?: string; pole?: string }) => `${t.line ?? ''}${t.pole ?? ''}`;
 
 /** Lists the terminals silent for more than 24 hours; dark grey when never online. */
-export function showzxl0(reply: HandlingReply<TerminalStatus[] | string>, now = Date.now()): void {
+export function showzxl0(reply: Reply<TerminalStatus[] | string>, now = Date.now()): void {
   const list = Array.isArray(reply?.message) ? reply.message : [];
   const silent = silentTerminals(list, now);
   repairs.candidates = silent.map((s) => s.t);
@@ -120,11 +117,11 @@ export function pjianxiusb(): void {
     json: JSON.stringify(checks),
     date_time: DateAdd0(2, 0),
   };
-  handlingPost<string>('createsbwx.do', { json: record }, successwx);
+  void unitPost('createsbwx.do', { json: record }, successwx);
 }
 
 /** The reply of a filing: its message always; the sheet closes on success. */
-export function successwx(reply: HandlingReply<string>): void {
+export function successwx(reply: Reply<string>): void {
   alertmes(String(reply?.message ?? ''));
   if (reply?.result === 1) {
     repairs.current = null;
@@ -135,7 +132,7 @@ export function successwx(reply: HandlingReply<string>): void {
 /** The icon right of "维修终端": the repairs filed before, under the first entry of the view list. */
 export function zdweixiu1(): void {
   const first = rights.mylimitjson.limit0.split(',')[0] ?? '';
-  handlingPost<RepairRow[]>('retrievesbwx.do', { bn: first }, showzxl1);
+  void unitPost('retrievesbwx.do', { bn: first }, showzxl1);
 }
 
 const mdhms = (text: string | undefined) => {
@@ -144,7 +141,7 @@ const mdhms = (text: string | undefined) => {
 };
 
 /** Lists the past repairs: place and day, then the items off their first option. */
-export function showzxl1(reply: HandlingReply<RepairRow[] | string>): void {
+export function showzxl1(reply: Reply<RepairRow[] | string>): void {
   const rows = Array.isArray(reply?.message) ? reply.message : [];
   fillOverlay(
     '过往维修记录表',
