@@ -211,4 +211,87 @@ describe('the life of a fault', () => {
     expect(line.errors, line.errors.join('\n')).toEqual([]);
     await Promise.all([disp.close(), line.close()]);
   });
+
+  it('refuses a renamed non-image with a clear text and keeps the form; nothing is stored', async () => {
+    const fault = freshFault();
+    sys.platform.platform.db
+      .prepare('UPDATE faults SET yy = ? WHERE id = ?')
+      .run(
+        JSON.stringify({
+          jman: '李明',
+          jphone: '13900000003',
+          ptime: '2025-06-14 09:00:00',
+          fk: '',
+          cheza: '',
+        }),
+        fault.id,
+      );
+    const before = row(fault.id);
+    const line = await loggedIn(sys.browser, sys.platform.url, 'maintainer');
+    const m = line.page;
+    await openHandling(m);
+    const mine = m.locator(`#mygd li.gdli[data-id="${fault.id}"]`);
+    await mine.locator('button:text-is("接单")').click();
+    expect(await messageBox(m)).toBe('接单成功');
+    await mine.locator('button:text-is("出发")').click();
+    expect(await messageBox(m)).toBe('已出发');
+    await mine.locator('button:text-is("记录")').click();
+    await m.waitForSelector('#form2:not(.none) #yyfk');
+    await pick(m, '选择故障原因', '雷击');
+    await m.fill('#yycz', '雷雨后巡视');
+    const [chooser] = await Promise.all([m.waitForEvent('filechooser'), m.click('#addimg0')]);
+    await chooser.setFiles([
+      { name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just some text') },
+    ]);
+    await m.locator('#form2 .prefile:not(.stored)').waitFor();
+    await m.click('#form2 button:text-is("提交")');
+    expect(await messageBox(m)).toBe('图片上传失败：只能上传JPEG、PNG或WebP图片：fake.jpg');
+    expect(await m.isVisible('#form2 #yyfk')).toBe(true);
+    expect(await m.inputValue('#yycz')).toBe('雷雨后巡视');
+    expect(await m.inputValue('#yyfk')).toBe('雷击');
+    const after = row(fault.id);
+    expect([after.img0, JSON.parse(after.yy).fk]).toEqual([before.img0, '']);
+    const stored = sys.platform.platform.db
+      .prepare('SELECT COUNT(*) AS n FROM pictures WHERE fault_id = ?')
+      .get(fault.id) as { n: number };
+    expect(stored.n).toBe(0);
+    // without the bad picture the line check goes through
+    await m.click('#form2 .prefile:not(.stored) .del2');
+    await m.click('#form2 button:text-is("提交")');
+    await m.waitForSelector('#form2.none', { state: 'attached' });
+    await expect.poll(() => mine.textContent()).toContain('原因：雷击');
+    expect(line.errors, line.errors.join('\n')).toEqual([]);
+    await line.close();
+  });
+
+  it('registers a repair of a silent terminal and lists it in the repair history', async () => {
+    const admin = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const a = admin.page;
+    await openHandling(a);
+    await a.click('#w3 .hdrowtext:text-is("维修终端")');
+    await a.waitForSelector('#wrap3:not(.none)');
+    expect(await a.textContent('#hdhead')).toContain('故障汇集单元列表');
+    expect(await a.textContent('#hdlegend')).toBe('黑底表示一直没有上线，白底表示已超过24小时没发信号');
+    const first = a.locator('#cata3 li').first();
+    await first.waitFor();
+    const place = (await first.textContent()) ?? '';
+    const colour = await first.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(['rgb(68, 68, 68)', 'rgb(255, 255, 255)']).toContain(colour);
+    await first.click();
+    await a.waitForSelector('#form2:not(.none) #wxgz3');
+    expect(await a.textContent('#form2 .wxplace')).toBe(place);
+    await a.click('#wxgz3');
+    await a.click('#s_select:not(.none) button.pk-opt:text-is("蓄电池没电")');
+    await a.click('#form2 button:text-is("提交")');
+    expect(await messageBox(a)).toBe('维修登记成功');
+    await a.waitForSelector('#form2.none', { state: 'attached' });
+    await a.click('#wrap3 .hdexit');
+    await a.click('#w3 .hdrow:has-text("维修终端") .hdicon');
+    await a.waitForFunction(() => document.querySelector('#hdhead')?.textContent?.includes('过往维修记录表'));
+    const rec = a.locator('#cata3 li').first();
+    await expect.poll(() => rec.textContent()).toContain(place);
+    expect(await rec.locator('.wxtext').textContent()).toBe('蓄电池没电,');
+    expect(admin.errors, admin.errors.join('\n')).toEqual([]);
+    await admin.close();
+  });
 });
