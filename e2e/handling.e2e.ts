@@ -214,18 +214,16 @@ describe('the life of a fault', () => {
 
   it('refuses a renamed non-image with a clear text and keeps the form; nothing is stored', async () => {
     const fault = freshFault();
-    sys.platform.platform.db
-      .prepare('UPDATE faults SET yy = ? WHERE id = ?')
-      .run(
-        JSON.stringify({
-          jman: '李明',
-          jphone: '13900000003',
-          ptime: '2025-06-14 09:00:00',
-          fk: '',
-          cheza: '',
-        }),
-        fault.id,
-      );
+    sys.platform.platform.db.prepare('UPDATE faults SET yy = ? WHERE id = ?').run(
+      JSON.stringify({
+        jman: '李明',
+        jphone: '13900000003',
+        ptime: '2025-06-14 09:00:00',
+        fk: '',
+        cheza: '',
+      }),
+      fault.id,
+    );
     const before = row(fault.id);
     const line = await loggedIn(sys.browser, sys.platform.url, 'maintainer');
     const m = line.page;

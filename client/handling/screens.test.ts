@@ -7,7 +7,7 @@ interface Sent {
   endpoint: string;
   fields: Record<string, unknown>;
   done: (r: unknown) => void;
-  opts?: { order?: number };
+  opts?: { order?: number } | undefined;
 }
 const posts: Sent[] = [];
 const uploads: (Sent & { hooks: { progress?: (n: number) => void; failed: (w: string) => void } })[] = [];
