@@ -97,7 +97,7 @@ function pictures(rec: FaultRecord, list: PictureList, addId: string, addText: s
     ),
     h(
       'button',
-      { type: 'button', id: addId, class: 'BTN rad05 bgct2 hdadd', op: 'add_files', arg: addId },
+      { type: 'button', id: addId, class: 'HI rad05 bgct2 hdadd', op: 'add_files', arg: addId },
       addText,
     ),
   );

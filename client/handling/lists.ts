@@ -49,7 +49,7 @@ export function fillOverlay(
     head,
     h(
       'button',
-      { type: 'button', class: 'BTN F4 hdtitle', op: headOp ?? undefined, arg: headOp ? 'head' : undefined },
+      { type: 'button', class: 'hdtitle', op: headOp ?? undefined, arg: headOp ? 'head' : undefined },
       title,
     ),
     h('button', { type: 'button', class: 'BTN FRL hdexit', op: 'closeoverlay', arg: 'wrap3' }, '退出'),
@@ -104,7 +104,7 @@ export function showlsgz(reply: Reply<FaultRecord[] | string>, search?: string):
     h(
       'li',
       {
-        class: `hdli${handledCode(rec, kind) > 0 ? ' bgdarkgrey' : ''}`,
+        class: `hdli F4${handledCode(rec, kind) > 0 ? ' bgdarkgrey' : ''}`,
         op: 'gzyzbg',
         arg: String(i),
         data: { id: String(rec.id) },
@@ -154,7 +154,7 @@ export function showgzyz(reply: Reply<FaultRecord[] | string>, search?: string):
   const rows = list.map((r) =>
     h(
       'li',
-      { class: `hdli hdres${r.dark ? ' bgdarkgrey' : ''}`, data: { id: String(r.rec.id) } },
+      { class: `hdli hdres F4${r.dark ? ' bgdarkgrey' : ''}`, data: { id: String(r.rec.id) } },
       h('span', { class: 'hddate' }, r.date),
       h('span', { class: 'hdplace ML' }, r.place),
       h('div', { class: 'hdtext' }, r.text),

@@ -81,7 +81,7 @@ function entryOf(e: OrderEntry, state: OrderState, index: number): HTMLElement {
   return h(
     'li',
     {
-      class: 'gdli',
+      class: 'gdli F4',
       op: state === 'completed' ? 'gzyzbg' : undefined,
       arg: state === 'completed' ? `mygd:${e.rec.id}` : undefined,
       data: { id: String(e.rec.id) },

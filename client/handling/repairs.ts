@@ -46,7 +46,7 @@ export function showzxl0(reply: Reply<TerminalStatus[] | string>, now = Date.now
       h(
         'li',
         {
-          class: `hdli${never ? ' bgdarkgrey' : ''}`,
+          class: `hdli F4${never ? ' bgdarkgrey' : ''}`,
           op: 'jianxiusb',
           arg: String(i),
           data: { sbid: String(t.sbid) },
@@ -150,7 +150,7 @@ export function showzxl1(reply: Reply<RepairRow[] | string>): void {
     rows.map((r) =>
       h(
         'li',
-        { class: 'hdli' },
+        { class: 'hdli F4' },
         h('div', null, `${where(r)}${mdhms(r.date_time)}`),
         h('div', { class: 'F3 wxtext' }, repairText(r.json)),
       ),
