@@ -7,6 +7,8 @@ import type { Settings } from './settings.ts';
 import { withOrigin } from './settings.ts';
 import type { PersonRow, UnitRow } from './rows.ts';
 import type { Store } from './store.ts';
+import type { HostInbox } from './inbox.ts';
+import type { Actor } from './rights.ts';
 
 export interface PlatformContext {
   db: Database;
@@ -16,6 +18,8 @@ export interface PlatformContext {
   now(): number;
   /** A hash checked when the phone or unit code is unknown, so both refusals take as long. */
   decoyHash: string;
+  /** The host's messages to persons (verification codes). */
+  inbox: HostInbox;
 }
 
 /** The person and the approved unit a unit data request acts for. */
@@ -23,6 +27,8 @@ export interface UnitScope {
   person: PersonRow;
   unit: UnitRow;
   tokenHash: string;
+  /** The person's rights in the unit, read when the request arrived. */
+  actor: Actor;
 }
 
 declare module 'fastify' {

@@ -20,6 +20,7 @@ import { DEFAULT_ONLINE_WITHIN_MS, Simulator, type SimulatorOptions } from './si
 import { runSimulator, type RunningSimulator } from './simulator/run.ts';
 import { Store } from './store.ts';
 import { acceptUploads } from './uploads.ts';
+import { HostInbox } from './inbox.ts';
 
 export interface PlatformOptions {
   dataDir: string;
@@ -44,6 +45,8 @@ export interface Platform {
   simulator: Simulator;
   /** Whether the simulator runs on its timer. */
   simulating: boolean;
+  /** The host's messages to persons. */
+  inbox: HostInbox;
   close(): Promise<void>;
 }
 
@@ -71,6 +74,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       now,
       store: new Store(db, now, () => settings.tokenTtlHours * 3_600_000),
       decoyHash: await hashPassword(randomBytes(16).toString('hex')),
+      inbox: new HostInbox(now),
     };
 
     app = Fastify({
@@ -125,6 +129,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     settings,
     simulator,
     simulating: running !== null,
+    inbox: ready.platform.inbox,
     async close() {
       running?.stop();
       await ready.close();

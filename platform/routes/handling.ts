@@ -26,7 +26,9 @@ import type { DispatchRecord, FaultRecord } from '../../wire/records.ts';
 import { coveredBy } from '../../wire/limits.ts';
 import { field, originOf } from '../context.ts';
 import { parseLocalDateTime } from '../dates.ts';
-import { fail, formSchema, ok, TEXT } from '../envelope.ts';
+import { access } from '../access.ts';
+import { fail, ok, TEXT } from '../envelope.ts';
+import { schemaOf } from '../schemas.ts';
 import { actorLookup, mayMaintain, mayView, terminalCode, viewsWholeUnit, type Actor } from '../rights.ts';
 import { toFaultRecord, type FaultRow, type TerminalRow } from '../rows.ts';
 import type { Upload } from '../uploads.ts';
@@ -254,11 +256,13 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
     '/retrievegzdetail.do',
     {
       schema: {
-        body: formSchema({
+        body: schemaOf('retrievegzdetail.do', {
           startdate: { maxLength: 16, pattern: MINUTE },
           enddate: { maxLength: 16, pattern: MINUTE },
         }),
       },
+      // lists only what the actor sees (`visible`)
+      config: { access: access({ right: 'view' }) },
     },
     async (request) => {
       const scope = request.scope!;
@@ -294,7 +298,20 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/updategzdetail.do',
-    { schema: { body: formSchema({ id: { maxLength: 12, pattern: WHOLE } }) } },
+    {
+      schema: {
+        body: schemaOf('updategzdetail.do', {
+          id: { maxLength: 12, pattern: WHOLE },
+          yz: { maxLength: MAX_RECORD },
+          yy: { maxLength: MAX_RECORD },
+          jg: { maxLength: MAX_RECORD },
+          cl: { maxLength: MAX_RECORD },
+        }),
+      },
+      // self: the right follows the record sent (see checkRecord): the maintenance or
+      // approval right over the line, or being a taker of the order
+      config: { access: access({ right: 'self' }) },
+    },
     async (request) => {
       const scope = request.scope!;
       const actor = actorOf(scope);
@@ -368,8 +385,10 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
     '/delgzimg.do',
     {
       schema: {
-        body: formSchema({ id: { maxLength: 12, pattern: WHOLE }, name: { maxLength: 64 } }),
+        body: schemaOf('delgzimg.do', { id: { maxLength: 12, pattern: WHOLE }, name: { maxLength: 64 } }),
       },
+      // self: the maintenance right over the line, or a taker for a line-check picture
+      config: { access: access({ right: 'self' }) },
     },
     async (request) => {
       const scope = request.scope!;
@@ -405,7 +424,11 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/createsbwx.do',
-    { schema: { body: formSchema({ json: { maxLength: MAX_RECORD } }) } },
+    {
+      schema: { body: schemaOf('createsbwx.do', { json: { maxLength: MAX_RECORD } }) },
+      // self: the maintenance right over the terminal the record names
+      config: { access: access({ right: 'self' }) },
+    },
     async (request) => {
       const scope = request.scope!;
       const actor = actorOf(scope);
@@ -460,7 +483,11 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/retrievesbwx.do',
-    { schema: { body: formSchema({ bn: { maxLength: 256 } }) } },
+    {
+      schema: { body: schemaOf('retrievesbwx.do', { bn: { maxLength: 256 } }) },
+      // lists only the repairs under the actor's view right
+      config: { access: access({ right: 'view' }) },
+    },
     async (request) => {
       const scope = request.scope!;
       const actor = actorOf(scope);

@@ -6,18 +6,26 @@ import accountRoutes from './account.ts';
 import catalogueRoutes from './catalogue.ts';
 import faultRoutes from './faults.ts';
 import handlingRoutes, { pictureRoutes } from './handling.ts';
+import geocoderRoutes from './geocoder.ts';
 import hostRoutes from './host.ts';
+import hostDataRoutes from './hostdata.ts';
 import limitRoutes from './limits.ts';
 import monitorRoutes from './monitor.ts';
 import pageRoutes from './pages.ts';
+import poleRoutes from './poles.ts';
 import remoteRoutes from './remote.ts';
 import settingsRoutes from './settings.ts';
+import terminalRoutes from './terminals.ts';
+import unitRoutes from './units.ts';
 
 /** Open routes, each checking what it needs itself. */
 export const publicRoutes: readonly FastifyPluginAsync[] = [
   settingsRoutes,
   hostRoutes,
   accountRoutes,
+  unitRoutes,
+  hostDataRoutes,
+  geocoderRoutes,
   pageRoutes,
   pictureRoutes,
 ];
@@ -30,4 +38,6 @@ export const unitDataRoutes: readonly FastifyPluginAsync[] = [
   faultRoutes,
   remoteRoutes,
   handlingRoutes,
+  terminalRoutes,
+  poleRoutes,
 ];
