@@ -178,6 +178,8 @@ describe('the life of a fault', () => {
     await chooser2.setFiles([{ name: '修复.png', mimeType: 'image/png', buffer: PNG }]);
     await d.click('#form2 button:text-is("提交处理方法和修复图片")');
     expect(await messageBox(d)).toBe('处理方法和修复图片已保存');
+    // the uploaded picture now shows as a stored one, with its delete mark
+    await d.locator('#form2 .prefile.stored .del2').waitFor();
     await pick(d, '选择通电恢复情况', '已恢复通电');
     // on a phone inside the host, the host's own time picker answers
     await d.click('#jgtime');

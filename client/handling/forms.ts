@@ -12,7 +12,7 @@ import {
 } from '../../wire/handling.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { pendingFiles, resetPending } from '../toolkit/attachments.ts';
-import { Format, isodate, dateOf } from '../toolkit/dates.ts';
+import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
 import { _init, closeLayer, openLayer } from '../toolkit/pickers.ts';
 import { hide, show } from '../toolkit/view.ts';
@@ -269,6 +269,35 @@ function send(
   );
 }
 
+/**
+ * Reads the record again for the names the platform gave its new pictures: the
+ * window is the minute of the fault. With the form still on the record, its stored
+ * pictures are drawn again (with their delete marks).
+ */
+function rereadPictures(rec: FaultRecord): void {
+  const startdate = DateAdd0(4, 0, rec.date_time);
+  if (startdate === '') return;
+  void unitPost(
+    'retrievegzdetail.do',
+    { startdate, enddate: DateAdd0(4, 1, startdate) },
+    (reply) => {
+      const found = Array.isArray(reply.message) ? reply.message.find((r) => r.id === rec.id) : undefined;
+      if (!found) return;
+      rec.img0 = found.img0 ?? '';
+      rec.img1 = found.img1 ?? '';
+      if (form.rec !== rec || !$('form2')?.querySelector('.hdsheet')) return;
+      for (const list of ['img0', 'img1'] as const) {
+        const old = $('form2')!.querySelector<HTMLElement>(`.hdpics[data-list="${list}"]`);
+        if (!old) continue;
+        const add = old.querySelector('.hdadd');
+        old.replaceWith(pictures(rec, list, add?.id ?? '', add?.textContent ?? ''));
+      }
+    },
+    'error',
+    { order: 1 },
+  );
+}
+
 /** "提交": sends the handling record of the form's kind. */
 export function gzfankui(): void {
   const rec = form.rec;
@@ -292,8 +321,10 @@ export function gzfankui(): void {
         }
       : { fk: code, cheza: title(kind === 1 ? 'yzcz' : 'jgtime') };
   const key = recordKey(kind);
+  const withPictures = kind === 2 && pendingFiles().length > 0;
   send({ id: rec.id, [key]: record }, kind === 2 ? 'img0' : null, (reply) => {
     if (reply.result !== 1) return;
+    if (withPictures) rereadPictures(rec);
     rec[key] = JSON.stringify(record);
     if (form.from === 'list') markEntry(rec.id, 'done');
     else completeOrder(rec.id, rec, record);
@@ -315,13 +346,10 @@ export function gzfankuiw(): void {
     if (reply.result !== 1) return;
     rec.cl = cl;
     alertmes(String(reply.message ?? ''));
-    if (form.rec !== rec || sent.length === 0) return;
-    // the pictures are stored now: their previews stay, but no longer as pending files
-    resetPending();
-    for (const p of document.querySelectorAll<HTMLElement>('#form2 .prefile:not(.stored)')) {
-      p.classList.add('sent');
-      p.querySelector('.del2')?.remove();
-    }
+    if (sent.length === 0) return;
+    // the pictures are stored now: they show as stored ones, no longer as pending files
+    if (form.rec === rec) resetPending();
+    rereadPictures(rec);
   });
 }
 

@@ -299,6 +299,15 @@ describe('the forms', () => {
     expect(messages).toContain('处理方法和修复图片已保存');
     expect(byId('form2').classList.contains('none')).toBe(false);
     expect(pendingFiles()).toEqual([]);
+    // the record is read again for the stored names, within the fault's minute
+    expect(last()).toMatchObject({
+      endpoint: 'retrievegzdetail.do',
+      fields: { startdate: '2025-06-14 08:05', enddate: '2025-06-14 08:06' },
+    });
+    last().done({ result: 1, message: [rec(4), rec(5, { img1: 'n1.png' })] });
+    const stored = [...document.querySelectorAll<HTMLElement>('#form2 .prefile')];
+    expect(stored.map((p) => [p.dataset.name, p.classList.contains('stored')])).toEqual([['n1.png', true]]);
+    expect(byId('addimg1').textContent).toBe('添加修复结果图片');
   });
 
   it('the delete mark removes a stored picture on the platform and from the form', () => {
