@@ -294,4 +294,54 @@ describe('the life of a fault', () => {
     expect(admin.errors, admin.errors.join('\n')).toEqual([]);
     await admin.close();
   });
+
+  it('pages the pending list by 30 days and the result list by month', async () => {
+    const disp = await loggedIn(sys.browser, sys.platform.url, 'dispatcher');
+    const d = disp.page;
+    const db = sys.platform.platform.db;
+    const dateOf = (id: string) =>
+      (db.prepare('SELECT date_time FROM faults WHERE id = ?').get(Number(id)) as { date_time: string })
+        .date_time;
+    const ids = () => d.$$eval('#cata3 li', (els) => els.map((e) => e.getAttribute('data-id') ?? ''));
+    const day = (n: number) => {
+      const x = new Date();
+      x.setHours(0, 0, 0, 0);
+      x.setDate(x.getDate() + n);
+      return localDateTime(x.getTime());
+    };
+    await openHandling(d);
+    await d.click('#w3 .hdrowtext:text-is("验证故障")');
+    await d.waitForSelector('#wrap3:not(.none)');
+    const first = await ids();
+    for (const id of first) expect(dateOf(id) >= day(-3) && dateOf(id) < day(0), dateOf(id)).toBe(true);
+    await d.click('#hdfoot button:text-is("显示更多⇒")');
+    await expect.poll(async () => (await ids()).join()).not.toBe(first.join());
+    const older = await ids();
+    expect(older.length).toBeGreaterThan(0);
+    for (const id of older) expect(dateOf(id) >= day(-33) && dateOf(id) < day(-3), dateOf(id)).toBe(true);
+    await d.click('#hdfoot button:text-is("⇐回退显示")');
+    // back: the 30 days from the window's end (today − 3), so also today's faults
+    await expect.poll(async () => (await ids()).join()).not.toBe(older.join());
+    const back = await ids();
+    expect(back).toEqual(expect.arrayContaining(first));
+    for (const id of back) expect(dateOf(id) >= day(-3) && dateOf(id) < day(27), dateOf(id)).toBe(true);
+
+    // the result list of this month, then the month before
+    await d.click('#wrap3 .hdexit');
+    await d.click('#w3 .hdrow:has-text("查线记录") .hdicon');
+    await d.waitForFunction(() => document.querySelector('#hdhead')?.textContent?.includes('查线结果列表'));
+    const month = day(0).slice(0, 7);
+    await expect.poll(async () => (await ids()).length).toBeGreaterThan(0);
+    for (const id of await ids()) expect(dateOf(id).slice(0, 7)).toBe(month);
+    expect(await d.locator('#cata3 li').first().textContent()).toMatch(/原因：/);
+    await d.click('#hdfoot button:text-is("显示更多")');
+    const before = new Date();
+    before.setDate(1);
+    before.setMonth(before.getMonth() - 1);
+    const prev = localDateTime(before.getTime()).slice(0, 7);
+    await expect.poll(async () => (await ids()).map((id) => dateOf(id).slice(0, 7))[0]).toBe(prev);
+    for (const id of await ids()) expect(dateOf(id).slice(0, 7)).toBe(prev);
+    expect(disp.errors, disp.errors.join('\n')).toEqual([]);
+    await disp.close();
+  });
 });
