@@ -112,8 +112,22 @@ describe('the life of a fault', () => {
     await d.waitForSelector('#form2:not(.none) #jphone');
     await d.click('#form2 button:text-is("派单")');
     expect(await messageBox(d)).toBe('请选择或输入接单人员姓名和手机');
+    // the address book fills name and phone with one person
+    await d.click('#form2 button:text-is("通讯录")');
+    const person = d.locator('#kivcloud .cloudpick[value="13900000003"]');
+    await person.waitFor({ state: 'attached' });
+    // open the departments above the person, outermost first
+    await person.evaluate((el) => {
+      const closed: HTMLElement[] = [];
+      for (let p = el.parentElement; p; p = p.parentElement)
+        if (p.classList.contains('deptbody') && p.classList.contains('none'))
+          closed.unshift(p.previousElementSibling as HTMLElement);
+      for (const head of closed) head.click();
+    });
+    await person.click();
+    await d.click('#kivcloud button:text-is("确定")');
+    expect([await d.inputValue('#jman'), await d.inputValue('#jphone')]).toEqual(['张国强', '13900000003']);
     await d.fill('#jman', '李明');
-    await d.fill('#jphone', '13900000003');
     await d.click('#form2 button:text-is("派单")');
     expect(await messageBox(d)).toBe('派单成功');
     await d.waitForSelector('#form2.none', { state: 'attached' });

@@ -123,7 +123,11 @@ function lineCheckForm(rec: FaultRecord): Child[] {
       { class: 'H hdtakers' },
       textField('jman', '接单人员姓名', yy?.jman),
       textField('jphone', '接单人员手机号', yy?.jphone, { inputmode: 'tel' }),
-      h('button', { type: 'button', class: 'BTN rad05 bgct2 ML', op: 'selectCloud', arg: '2' }, '通讯录'),
+      h(
+        'button',
+        { type: 'button', class: 'BTN rad05 bgct2 ML', op: 'selectCloud', data: { ft: '2' } },
+        '通讯录',
+      ),
     ),
     button('派单', 'gzfankuip', String(rec.id), 'bgct2'),
     optionField('yyfk', '选择故障原因', CAUSES, yy?.fk),

@@ -299,6 +299,60 @@ export const migrations: readonly Migration[] = [
       `,
   },
   {
+    name: 'address book and messages between persons',
+    sql: `
+      -- A unit's cloud address book in directory order: ty 1 to 4 are departments
+      -- (1 the highest), 5 and above people (7 people one can chat with).
+      CREATE TABLE directory (
+        unit_id INTEGER NOT NULL REFERENCES units(id) ON DELETE CASCADE,
+        pos     INTEGER NOT NULL,
+        ty      INTEGER NOT NULL,
+        na      TEXT NOT NULL,
+        tel     TEXT NOT NULL DEFAULT '',
+        PRIMARY KEY (unit_id, pos)
+      );
+      CREATE INDEX directory_tel ON directory(tel);
+
+      -- Pictures and voice clips of messages. name is random and is the only
+      -- address of the file.
+      CREATE TABLE chat_files (
+        name       TEXT PRIMARY KEY,
+        mime       TEXT NOT NULL,
+        bytes      BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      -- Messages between two persons. at is ms since the epoch, t_date its date
+      -- text. delivered: the receiver has fetched it; gone_sender / gone_receiver:
+      -- that side cleared it from his conversation.
+      CREATE TABLE messages (
+        id            INTEGER PRIMARY KEY,
+        sender_id     INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
+        receiver_id   INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
+        t_type        INTEGER NOT NULL,
+        message       TEXT NOT NULL DEFAULT '',
+        file          TEXT REFERENCES chat_files(name),
+        video_size    INTEGER NOT NULL DEFAULT 0,
+        at            INTEGER NOT NULL,
+        t_date        TEXT NOT NULL,
+        delivered     INTEGER NOT NULL DEFAULT 0,
+        gone_sender   INTEGER NOT NULL DEFAULT 0,
+        gone_receiver INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX messages_pair ON messages(sender_id, receiver_id, t_date);
+      CREATE INDEX messages_waiting ON messages(receiver_id, delivered);
+
+      -- One person's view of a conversation: unread count, and whether it is listed.
+      CREATE TABLE conversations (
+        owner_id   INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
+        partner_id INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
+        unread     INTEGER NOT NULL DEFAULT 0,
+        listed     INTEGER NOT NULL DEFAULT 1,
+        PRIMARY KEY (owner_id, partner_id)
+      );
+    `,
+  },
+  {
     name: 'fault pictures and terminal repairs',
     sql: `
       -- Pictures of a fault's handling: list 'img0' (line check) or 'img1' (repair).

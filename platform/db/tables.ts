@@ -237,6 +237,18 @@ export const PICTURES: Table = {
   ],
 };
 
+/** A unit's cloud address book in directory order: departments (ty 1-4) and people (5+). */
+export const DIRECTORY: Table = {
+  name: 'directory',
+  columns: [
+    unitOf(false),
+    col('pos', 'INTEGER', { wire: null }),
+    int('ty', { seed: required('int') }),
+    col('na', 'TEXT', { seed: required('nonEmpty') }),
+    text('tel', { seed: required('text') }),
+  ],
+};
+
 export const TABLES: readonly Table[] = [
   UNITS,
   PERSONS,
@@ -246,6 +258,7 @@ export const TABLES: readonly Table[] = [
   HISTORY,
   FAULTS,
   PICTURES,
+  DIRECTORY,
 ];
 
 const columnOf = (table: Table, name: string): Column => {

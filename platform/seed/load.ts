@@ -11,6 +11,7 @@ import { parseDateText } from '../dates.ts';
 import type { FaultFields, HistoryFields, TerminalFields } from '../rows.ts';
 import {
   CATALOGUE,
+  DIRECTORY,
   FAULTS,
   fromSeed,
   HISTORY,
@@ -44,6 +45,14 @@ export interface SeedPerson {
 
 export type SeedPermission = Omit<PermissionRecord, 'id'>;
 
+/** One entry of a unit's cloud address book, in directory order (ty 1-4 departments, 5+ people). */
+export interface SeedDirectoryEntry {
+  user_id: string;
+  ty: number;
+  na: string;
+  tel: string;
+}
+
 /** A terminal: its catalogue place and latest status (TerminalStatus without the serial `id`). */
 export interface SeedTerminal extends TerminalFields {
   user_id: string;
@@ -76,6 +85,7 @@ export interface Seed {
   terminals: SeedTerminal[];
   history: SeedHistory[];
   faults: SeedFault[];
+  directory: SeedDirectoryEntry[];
   generate: { terminals?: GenerateTerminals; handling?: HandlingPlan };
 }
 
@@ -101,6 +111,7 @@ const MAX_SBID = 99_999_998;
 /** The per-phase codes of a registered fault: none, short circuit, earth fault. */
 const LINE_FAULT_CODES: readonly number[] = [0, 100, 200];
 const MAX_GENERATED = 5000;
+const DIRECTORY_TEL = /^[0-9-]{0,20}$/;
 const FAULT_RECORDS = ['yz', 'yy', 'jg'] as const;
 const MAX_DAYS = 60;
 
@@ -112,6 +123,7 @@ const SECTIONS = [
   'terminals',
   'history',
   'faults',
+  'directory',
   'generate',
 ] as const;
 type ListSection = Exclude<(typeof SECTIONS)[number], 'generate'>;
@@ -175,6 +187,8 @@ interface Placed {
   held: Set<string>;
   /** unit code -> sbid -> terminal */
   terminals: Map<string, Map<number, SeedTerminal>>;
+  /** units whose address book has begun (with a department) */
+  listed: Set<string>;
 }
 
 /** One section's check of one entry: the entry to load, or undefined after `bad` named its faults. */
@@ -264,6 +278,19 @@ const checkLine: Check<LineRecord> = (entry, bad, placed) => {
 };
 
 /** A permission record: every entry is the whole-unit entry or a node of that unit. */
+/** Address books: people need a phone; the first entry of a unit is a department. */
+const checkDirectory: Check<SeedDirectoryEntry> = (entry, bad, placed) => {
+  const d = entry as unknown as SeedDirectoryEntry;
+  if (!placed.units.has(d.user_id)) return void bad(`user_id ${d.user_id} names no unit of the seed`);
+  if (d.ty < 1 || d.ty > 9) return void bad('ty must be a whole number from 1 to 9');
+  if (!DIRECTORY_TEL.test(d.tel)) return void bad('tel must be digits and dashes');
+  if (d.ty >= 5 && d.tel === '') return void bad('a person needs a tel');
+  if (!placed.listed.has(d.user_id) && d.ty >= 5)
+    return void bad(`the address book of ${d.user_id} must begin with a department`);
+  placed.listed.add(d.user_id);
+  return d;
+};
+
 const checkPermission: Check<SeedPermission> = (entry, bad, placed) => {
   const p = entry as unknown as SeedPermission;
   const unit = placed.units.get(p.user_id);
@@ -400,6 +427,7 @@ export function parseSeed(raw: unknown): Seed {
     nodes: new Map(),
     held: new Set(),
     terminals: new Map(),
+    listed: new Set(),
   };
 
   /** Runs a section's check over its entries; keeps (and hands to `keep`) the good ones. */
@@ -447,10 +475,21 @@ export function parseSeed(raw: unknown): Seed {
   });
   const history = section('history', HISTORY, checkHistory);
   const faults = section('faults', FAULTS, checkFault);
+  const directory = section('directory', DIRECTORY, checkDirectory);
   const generateSection = checkGenerate(doc.generate, placed, problems);
 
   if (problems.length > 0) throw new SeedError(problems);
-  return { units, persons, permissions, catalogue, terminals, history, faults, generate: generateSection };
+  return {
+    units,
+    persons,
+    permissions,
+    catalogue,
+    terminals,
+    history,
+    faults,
+    directory,
+    generate: generateSection,
+  };
 }
 
 const GENERATE_REQUIRED: Record<string, SeedKind> = { count: 'int', seed: 'int' };
@@ -611,6 +650,7 @@ export async function loadSeed(
   const insertHistory = db.prepare(insertSql(HISTORY));
   const insertFault = db.prepare(insertSql(FAULTS));
   const insertPicture = db.prepare(insertSql(PICTURES));
+  const insertDirectory = db.prepare(insertSql(DIRECTORY));
   const setMeta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
 
   db.transaction(() => {
@@ -671,6 +711,10 @@ export async function loadSeed(
         uploaded_at: now,
       });
     }
+    seed.directory.forEach((d, pos) => {
+      const { user_id, ...fields } = d;
+      insertDirectory.run({ ...fields, unit_id: unitIds.get(user_id)!, pos });
+    });
     setMeta.run('seed', source);
   })();
 }
