@@ -228,7 +228,7 @@ describe('the life of a fault', () => {
     await Promise.all([disp.close(), line.close()]);
   });
 
-  it('refuses a renamed non-image with a clear text and keeps the form; nothing is stored', async () => {
+  it('refuses too many pictures, a huge one and a renamed non-image with clear texts; nothing is stored', async () => {
     const fault = freshFault();
     sys.platform.platform.db.prepare('UPDATE faults SET yy = ? WHERE id = ?').run(
       JSON.stringify({
@@ -253,11 +253,29 @@ describe('the life of a fault', () => {
     await m.waitForSelector('#form2:not(.none) #yyfk');
     await pick(m, '选择故障原因', '雷击');
     await m.fill('#yycz', '雷雨后巡视');
-    const [chooser] = await Promise.all([m.waitForEvent('filechooser'), m.click('#addimg0')]);
-    await chooser.setFiles([
-      { name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just some text') },
+    const attach = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+      const [chooser] = await Promise.all([m.waitForEvent('filechooser'), m.click('#addimg0')]);
+      await chooser.setFiles(files);
+      await expect.poll(() => m.locator('#form2 .prefile:not(.stored)').count()).toBe(files.length);
+    };
+    const dropAll = async () => {
+      while ((await m.locator('#form2 .prefile:not(.stored) .del2').count()) > 0)
+        await m.locator('#form2 .prefile:not(.stored) .del2').first().click();
+    };
+    // too many at once, then one too big: each refused with its text, the form kept
+    await attach(
+      Array.from({ length: 10 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG })),
+    );
+    await m.click('#form2 button:text-is("提交")');
+    expect(await messageBox(m)).toBe('图片上传失败：一次最多上传9张图片');
+    await dropAll();
+    await attach([
+      { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.alloc(9 * 1024 * 1024)]) },
     ]);
-    await m.locator('#form2 .prefile:not(.stored)').waitFor();
+    await m.click('#form2 button:text-is("提交")');
+    expect(await messageBox(m)).toBe('图片上传失败：图片过大（每张不超过8MB）：big.png');
+    await dropAll();
+    await attach([{ name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just some text') }]);
     await m.click('#form2 button:text-is("提交")');
     expect(await messageBox(m)).toBe('图片上传失败：只能上传JPEG、PNG或WebP图片：fake.jpg');
     expect(await m.isVisible('#form2 #yyfk')).toBe(true);

@@ -58,10 +58,19 @@ const setYy = (id: number, yy: object) =>
 const update = (role: Role, fields: Record<string, string>) =>
   p.post<string>(`${EP}updategzdetail.do`, { ...as[role], ...fields });
 
-async function upload(role: Role, fields: Record<string, string>, pictures: [string, string, Buffer][]) {
+async function upload(
+  role: Role,
+  fields: Record<string, string>,
+  pictures: [string, string, Buffer][],
+  /** the record after the pictures, as the client sends a line check */
+  recordLast = false,
+) {
   const form = new FormData();
-  for (const [k, v] of Object.entries({ ...as[role], ...fields })) form.append(k, v);
+  const { yy, cl, ...first } = { ...as[role], ...fields } as Record<string, string>;
+  const record = { ...(yy !== undefined ? { yy } : {}), ...(cl !== undefined ? { cl } : {}) };
+  for (const [k, v] of Object.entries(recordLast ? first : { ...first, ...record })) form.append(k, v);
   for (const [field, name, data] of pictures) form.append(field, new Blob([new Uint8Array(data)]), name);
+  if (recordLast) for (const [k, v] of Object.entries(record)) form.append(k, v);
   const res = await p.app.inject({ method: 'POST', url: `${EP}updategzdetail.do`, payload: form });
   return res.json<Envelope<string>>();
 }
@@ -350,6 +359,22 @@ describe('updategzdetail.do: pictures', () => {
     expect(faultOf(102)).toEqual(before);
     expect(pictureRows()).toEqual(rows);
     expect(files()).toEqual(had);
+  });
+
+  it('names too many pictures also when the record comes after them and is cut off', async () => {
+    const before = faultOf(102);
+    const pictures = [1, 2, 3, 4].map((i) => ['img0', `${i}.png`, PNG] as [string, string, Buffer]);
+    const reply = await upload('maintainer', { id: String(f.id), yy: JSON.stringify(check) }, pictures, true);
+    expect(reply).toEqual({ result: -1, message: HANDLING_TEXT.tooMany(3) });
+    expect(faultOf(102)).toEqual(before);
+    // within the bound the client's order is taken
+    const ok = await upload(
+      'maintainer',
+      { id: String(f.id), yy: JSON.stringify(check) },
+      pictures.slice(0, 2),
+      true,
+    );
+    expect(ok).toEqual({ result: 1, message: HANDLING_TEXT.saved.check });
   });
 
   it('bounds the pictures of one list across posts', async () => {

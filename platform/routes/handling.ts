@@ -319,7 +319,14 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
       const fault = q.fault.get(Number(field(body, 'id')), scope.unit.id);
       if (!fault) return fail(HANDLING_TEXT.missing);
       const given = RECORD_KEYS.filter((k) => field(body, k) !== undefined);
-      if (given.length !== 1) return fail(HANDLING_TEXT.oneRecord);
+      const uploadRefusal =
+        request.uploadProblem === 'tooMany'
+          ? HANDLING_TEXT.tooMany(settings.picturesPerList)
+          : request.uploadProblem
+            ? HANDLING_TEXT.unreadable
+            : null;
+      // a form broken off at its pictures lost the fields after them: name the pictures' fault
+      if (given.length !== 1) return fail(uploadRefusal ?? HANDLING_TEXT.oneRecord);
       const key = given[0]!;
       const uploads = request.uploads;
       const list: PictureList | null = key === 'yy' ? 'img0' : key === 'cl' ? 'img1' : null;
@@ -334,8 +341,7 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
         uploads.length > 0,
       );
       if (!check.ok) return fail(check.message);
-      if (request.uploadProblem === 'tooMany') return fail(HANDLING_TEXT.tooMany(settings.picturesPerList));
-      if (request.uploadProblem) return fail(HANDLING_TEXT.unreadable);
+      if (uploadRefusal) return fail(uploadRefusal);
 
       let pictures: Picture[] = [];
       if (list && uploads.length > 0) {
