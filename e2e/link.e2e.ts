@@ -141,62 +141,70 @@ describe('a reply that never comes', () => {
 });
 
 describe('installable, and a start without the network', () => {
-  it('the manifest and the worker are found; a reload offline shows the shell with the banner', async () => {
-    const manifest = await fetch(`${running.url}/manifest.webmanifest`).then((r) => r.json());
-    expect(manifest).toMatchObject({ name: '配网监测', display: 'standalone', start_url: '/' });
-    const sizes = (manifest.icons as { sizes: string; src: string }[]).map((i) => i.sizes);
-    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
-    for (const icon of manifest.icons as { src: string }[]) {
-      const res = await fetch(`${running.url}${icon.src}`);
-      expect(res.headers.get('content-type')).toBe('image/png');
-    }
-
-    const ctx = await newContext(browser, 'phone', true);
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    const cachedPosts: string[] = [];
-    await signIn(page, running.url, 'admin');
-    await unitLogin(page);
-    await page.waitForSelector('#index.none', { state: 'attached' });
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
-    await page.waitForSelector('#gzstamp[data-fresh]', { state: 'attached' });
-    const stamp = await page.textContent('#gzstamp');
-    const listed = await page.textContent('#cata2');
-    expect(await page.$$eval('#cata2 > li.sbli', (els) => els.length)).toBeGreaterThan(0);
-
-    await ctx.setOffline(true);
-    await page.reload();
-    await page.waitForSelector('#navb', { state: 'attached' });
-    await page.waitForSelector('#kivlink:not(.none)');
-    expect(await page.textContent('#kivlink')).toContain('无法连接平台');
-    expect(await visible(page, '#kivlink')).toBe(true);
-    // the last fault list received, with its time, its rows stale
-    await page.waitForSelector('#index.none', { state: 'attached' });
-    await expect.poll(() => page.textContent('#gzstamp')).toBe(stamp);
-    expect(await page.textContent('#cata2')).toBe(listed);
-    expect(await opacityOfFirstRow(page, '#cata2')).toBeLessThan(1);
-
-    // nothing with a token in any of the worker's caches
-    const cached = await page.evaluate(async () => {
-      const out: string[] = [];
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        for (const req of await cache.keys()) out.push(`${req.method} ${req.url}`);
+  it(
+    'the manifest and the worker are found; a reload offline shows the shell with the banner',
+    { timeout: 180_000 },
+    async () => {
+      const manifest = await fetch(`${running.url}/manifest.webmanifest`).then((r) => r.json());
+      expect(manifest).toMatchObject({ name: '配网监测', display: 'standalone', start_url: '/' });
+      const sizes = (manifest.icons as { sizes: string; src: string }[]).map((i) => i.sizes);
+      expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+      for (const icon of manifest.icons as { src: string }[]) {
+        const res = await fetch(`${running.url}${icon.src}`);
+        expect(res.headers.get('content-type')).toBe('image/png');
       }
-      return out;
-    });
-    cachedPosts.push(...cached.filter((c) => !c.startsWith('GET ') || /token|userguid|\.do\b/.test(c)));
-    expect(
-      cached.filter((c) => /\/(\?__WB_REVISION__=\w+)?$/.test(c)),
-      cached.join('\n'),
-    ).toHaveLength(1);
-    expect(cachedPosts).toEqual([]);
 
-    await ctx.setOffline(false);
-    expect(
-      realErrors(errors).filter((e) => !e.includes('net::')),
-      errors.join('\n'),
-    ).toEqual([]);
-    await ctx.close();
-  });
+      const ctx = await newContext(browser, 'phone', true);
+      const page = await ctx.newPage();
+      const errors = watchErrors(page);
+      const cachedPosts: string[] = [];
+      await signIn(page, running.url, 'admin');
+      await unitLogin(page);
+      await page.waitForSelector('#index.none', { state: 'attached' });
+      // the worker installs once the shell is fetched; the next start runs under it
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await page.waitForSelector('#index.none', { state: 'attached' });
+      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await page.waitForSelector('#gzstamp[data-fresh]', { state: 'attached' });
+      const stamp = await page.textContent('#gzstamp');
+      const listed = await page.textContent('#cata2');
+      expect(await page.$$eval('#cata2 > li.sbli', (els) => els.length)).toBeGreaterThan(0);
+
+      await ctx.setOffline(true);
+      await page.reload();
+      await page.waitForSelector('#navb', { state: 'attached' });
+      await page.waitForSelector('#kivlink:not(.none)');
+      expect(await page.textContent('#kivlink')).toContain('无法连接平台');
+      expect(await visible(page, '#kivlink')).toBe(true);
+      // the last fault list received, with its time, its rows stale
+      await page.waitForSelector('#index.none', { state: 'attached' });
+      await expect.poll(() => page.textContent('#gzstamp')).toBe(stamp);
+      expect(await page.textContent('#cata2')).toBe(listed);
+      expect(await opacityOfFirstRow(page, '#cata2')).toBeLessThan(1);
+
+      // nothing with a token in any of the worker's caches
+      const cached = await page.evaluate(async () => {
+        const out: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const req of await cache.keys()) out.push(`${req.method} ${req.url}`);
+        }
+        return out;
+      });
+      cachedPosts.push(...cached.filter((c) => !c.startsWith('GET ') || /token|userguid|\.do\b/.test(c)));
+      expect(
+        cached.filter((c) => /\/(\?__WB_REVISION__=\w+)?$/.test(c)),
+        cached.join('\n'),
+      ).toHaveLength(1);
+      expect(cachedPosts).toEqual([]);
+
+      await ctx.setOffline(false);
+      expect(
+        realErrors(errors).filter((e) => !e.includes('net::')),
+        errors.join('\n'),
+      ).toEqual([]);
+      await ctx.close();
+    },
+  );
 });

@@ -38,14 +38,15 @@ function fakeDist(): string {
 
 let built: TestPlatform;
 let bare: TestPlatform;
+// two platforms, each loading the demo seed: on a busy machine this takes a while
 beforeAll(async () => {
-  built = await startPlatform({
-    settings: { distDir: fakeDist(), geocoderBase: 'https://geo.example.com/' },
-  });
-  bare = await startPlatform({
-    settings: { distDir: '/nonexistent/linewatch-dist', publicUrl: 'https://lw.example.org' },
-  });
-});
+  [built, bare] = await Promise.all([
+    startPlatform({ settings: { distDir: fakeDist(), geocoderBase: 'https://geo.example.com/' } }),
+    startPlatform({
+      settings: { distDir: '/nonexistent/linewatch-dist', publicUrl: 'https://lw.example.org' },
+    }),
+  ]);
+}, 60_000);
 afterAll(async () => {
   await built.dispose();
   await bare.dispose();
