@@ -139,6 +139,13 @@ describe('business card', () => {
       other: '备注',
       fax: [''],
     });
-    expect(lines).toEqual(['公司：某公司', 'comp：Some Co', '姓名：张三', 'email：a@b.invalid', 'QQ：12345', '其它：备注']);
+    expect(lines).toEqual([
+      '公司：某公司',
+      'comp：Some Co',
+      '姓名：张三',
+      'email：a@b.invalid',
+      'QQ：12345',
+      '其它：备注',
+    ]);
   });
 });
