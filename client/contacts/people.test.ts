@@ -48,9 +48,9 @@ describe('the people picker modes', () => {
     { user_phone: '13900000002', per_full_name: '李晓燕' },
     { user_phone: '13900000003', per_full_name: '张国强' },
   ];
-  let finp: ReturnType<typeof vi.fn>;
+  let finp: ReturnType<typeof vi.fn<() => void>>;
   beforeEach(() => {
-    finp = vi.fn();
+    finp = vi.fn<() => void>();
     replace({ afterpick: finp });
   });
   afterEach(() => {
