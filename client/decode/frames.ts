@@ -51,7 +51,17 @@ import {
   type Telemetry104,
   type Telesignal104,
 } from './layouts.ts';
-import { Block, rawStore, readBlock, readInto, type FieldName, type Layout, type Num } from './read.ts';
+import {
+  Block,
+  fieldsOf,
+  readBlock,
+  readInto,
+  slotsOf,
+  store,
+  type FieldName,
+  type Layout,
+  type Num,
+} from './read.ts';
 import {
   accidentName104,
   arresterFlagClass,
@@ -71,8 +81,8 @@ import {
   type StateMeaning,
 } from './tables.ts';
 
-export { Block } from './read.ts';
-export type { Num } from './read.ts';
+export { Block, fieldsOf } from './read.ts';
+export type { Field, Num } from './read.ts';
 
 // ---------------------------------------------------------------------------------------
 // Offsets the decoder tests itself, resolved once from the layout tables
@@ -456,13 +466,13 @@ export function decodeNewFrame(frame: string, ctx: NewFrameContext = {}): NewFra
   const powerOn = textIs(s, RECORD_AT, POWER_ON);
   const layout = powerOn || known === undefined ? null : DEVICE_LAYOUTS[known];
   // header and sensor read in one pass into one store: the header's fields first
-  const n = HEADER.fields.length;
-  const raws = rawStore(n + (layout === null ? 0 : layout.fields.length));
-  readInto(HEADER, s, 0, raws, 0);
+  const n = HEADER_SLOTS;
+  const raws = store(n + (layout === null ? 0 : slotsOf(layout)));
+  readInto(HEADER, s, 0, raws, 0, sbid);
   const header = new Block(HEADER, s, 0, sbid, raws, 0);
   let device: DeviceReading | null = null;
   if (layout !== null && known !== undefined) {
-    readInto(layout, s, 0, raws, n);
+    readInto(layout, s, 0, raws, n, sbid);
     switch (known) {
       case '01':
         device = new FaultIndicatorReading(new Block(FAULT_INDICATOR, s, 0, sbid, raws, n));
@@ -493,6 +503,8 @@ export function decodeNewFrame(frame: string, ctx: NewFrameContext = {}): NewFra
   }
   return new NewFrameReading(s, header, type, powerOn, device);
 }
+
+const HEADER_SLOTS = slotsOf(HEADER);
 
 /** The calibration value of a frame's phase: by its place in the record when given, else by its phase digit. */
 function calibrationOf(s: string, ctx: NewFrameContext): number {
@@ -531,23 +543,29 @@ export interface OldIndicatorReading {
   readonly hasTemperature: boolean;
 }
 
+const OLD_PHASE_F = fieldsOf(OLD_PHASE);
+const OLD_FRAME_SLOTS = slotsOf(OLD_FRAME);
+const OLD_PHASE_SLOTS = slotsOf(OLD_PHASE);
+const OLD_SLOTS = OLD_FRAME_SLOTS + 3 * OLD_PHASE_SLOTS;
+
 /** Reads an old fault-indicator frame (types 0, 2 and every type without a layout of its own). */
 export function decodeOldIndicator(frame: string, sbid?: number | string): OldIndicatorReading {
   const s = typeof frame === 'string' ? frame : '';
   const id = Number(sbid);
-  const phases = [
-    readBlock(OLD_PHASE, s, OLD_PHASE_AT[0], id),
-    readBlock(OLD_PHASE, s, OLD_PHASE_AT[1], id),
-    readBlock(OLD_PHASE, s, OLD_PHASE_AT[2], id),
-  ] as const;
+  // the frame's fields and the three phase blocks in one store
+  const st = store(OLD_SLOTS);
+  readInto(OLD_FRAME, s, 0, st, 0, id);
+  const phases: Block<OldPhaseField>[] = [];
+  for (let k = 0, at = OLD_FRAME_SLOTS; k < 3; k++, at += OLD_PHASE_SLOTS) {
+    readInto(OLD_PHASE, s, OLD_PHASE_AT[k] as number, st, at, id);
+    phases.push(new Block(OLD_PHASE, s, OLD_PHASE_AT[k] as number, id, st, at));
+  }
+  const t = OLD_PHASE_F.temperature;
   return {
     kind: 'oldIndicator',
-    frame: readBlock(OLD_FRAME, s, 0, id),
-    phases,
-    hasTemperature:
-      phases[0].raw('temperature') > 0 ||
-      phases[1].raw('temperature') > 0 ||
-      phases[2].raw('temperature') > 0,
+    frame: new Block(OLD_FRAME, s, 0, id, st, 0),
+    phases: phases as unknown as OldIndicatorReading['phases'],
+    hasTemperature: phases[0]!.raw(t) > 0 || phases[1]!.raw(t) > 0 || phases[2]!.raw(t) > 0,
   };
 }
 
@@ -681,9 +699,9 @@ export function decodeMonitor(frame: string, sbid?: number | string): MonitorRea
     const d = s.charCodeAt(MODULE_LIST_AT + listed) - 48;
     if (!(d >= 1 && d <= 5)) break;
     const block = MODULES[d as ModuleType].block;
-    if (block !== null) fields += 3 * block.fields.length;
+    if (block !== null) fields += 3 * slotsOf(block);
   }
-  const raws = rawStore(fields);
+  const raws = store(fields);
   let start = 0;
   const modules: ModuleReading[] = [];
   let at = MONITOR_MODULES_AT;
@@ -694,11 +712,11 @@ export function decodeMonitor(frame: string, sbid?: number | string): MonitorRea
       modules.push({ type: type as 4 | 5, at, phases: null });
     } else {
       const block: Layout<string> = m.block;
-      const n = block.fields.length;
+      const n = slotsOf(block);
       const phases: Block<string>[] = [];
       for (let k = 0; k < 3; k++) {
         const base = at + k * m.stride;
-        readInto(block, s, base, raws, start);
+        readInto(block, s, base, raws, start, id);
         phases.push(new Block(block, s, base, id, raws, start));
         start += n;
       }
