@@ -288,7 +288,7 @@ function printNew(r: NewFrameReading): number {
       n += len(d.state.word) + len(d.state.status) + len(d.state.history) + d.rate;
       n += d.summary + d.summaryStatus;
       n += f.value(VI.accX) + f.value(VI.accY) + f.value(VI.accZ) + f.value(VI.roll) + f.value(VI.pitch);
-      for (const b of d.bins) n += b.amplitude.value + b.hz;
+      for (let k = 1; k <= d.binCount; k++) n += d.binValue(k) + d.binHz(k);
       return n;
     }
   }
@@ -604,7 +604,7 @@ kinds.push({
     const r = decodeTension(frame);
     keep(r);
     let n = len(r.wind) + len(r.temperature);
-    for (const f of r.forces) n += len(f.name) + len(f.text) + f.value;
+    for (let k = 0; k < r.forceCount; k++) n += len(r.forceName(k)) + len(r.forceText(k)) + r.forceValue(k);
     return n;
   },
 });

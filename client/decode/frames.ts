@@ -38,6 +38,7 @@ import {
   PHASE_DIGIT_AT,
   POLE_TILT,
   POWER_ON,
+  SPECTRUM_BINS,
   TELEMETRY_104,
   TELEMETRY_GROUP,
   TELESIGNAL_104,
@@ -58,6 +59,7 @@ import {
   readInto,
   slotsOf,
   store,
+  type Field,
   type FieldName,
   type Layout,
   type Num,
@@ -399,16 +401,43 @@ export class VibrationReading {
   get summaryStatusText(): string {
     return plain(this.summaryStatus, 6);
   }
-  /** the fifteen spectrum bins, k = 1 to 15 */
-  get bins(): SpectrumBin[] {
-    const rate = this.rate;
-    const out: SpectrumBin[] = [];
-    for (let i = 0; i < BIN_FIELDS.length; i++) {
-      out.push(new Bin(i + 1, this.fields.num(BIN_FIELDS[i] as VibrationField), ((i + 1) * rate) / 32));
-    }
-    return out;
+  /** number of spectrum bins */
+  get binCount(): number {
+    return SPECTRUM_BINS;
   }
+  /** amplitude of spectrum bin k (1 to 15); NaN when the frame holds none or k is out of range */
+  binValue(k: number): number {
+    const f = BIN_PLACES[k - 1];
+    return f === undefined ? NaN : this.fields.value(f);
+  }
+  /** amplitude of spectrum bin k as the detail prints it */
+  binText(k: number): string {
+    const f = BIN_PLACES[k - 1];
+    return f === undefined ? '' : this.fields.text(f);
+  }
+  /** frequency of spectrum bin k: k × rate / 32 Hz; NaN when the rate code is unknown */
+  binHz(k: number): number {
+    return (k * this.rate) / 32;
+  }
+  binHzText(k: number): string {
+    return plain(this.binHz(k), 6);
+  }
+  /** the fifteen spectrum bins, k = 1 to 15, as objects (written when first asked for) */
+  get bins(): SpectrumBin[] {
+    if (this.#bins === undefined) {
+      const out: SpectrumBin[] = [];
+      for (let k = 1; k <= SPECTRUM_BINS; k++) {
+        out.push(new Bin(k, this.fields.num(BIN_PLACES[k - 1] as Field<VibrationField>), this.binHz(k)));
+      }
+      this.#bins = out;
+    }
+    return this.#bins.slice();
+  }
+  #bins: SpectrumBin[] | undefined;
 }
+
+/** Places of the spectrum bins in the vibration layout, bin k at k − 1. */
+const BIN_PLACES: readonly Field<VibrationField>[] = BIN_FIELDS.map((n) => fieldsOf(VIBRATION)[n]);
 
 /** A spectrum bin; its frequency is written as text when asked for. */
 class Bin implements SpectrumBin {
@@ -765,64 +794,87 @@ export interface Force {
  * A tension monitor's text: decimal values separated by ";", the forces first,
  * then wind speed and temperature. A ";" at the very end closes the last value
  * and adds no empty one. Forces beyond the ninth have no name and are left out.
- * The text is scanned and its values cut and parsed once, when it is decoded.
+ * The text is scanned and its values parsed once, when it is decoded; a value's
+ * text is cut when a view asks for it.
  */
 export class TensionReading {
   readonly kind = 'tension' as const;
   constructor(
     readonly text: string,
-    forces: readonly Force[],
-    wind: string,
-    temperature: string,
+    /** per value its start and end in the text, then its number */
+    cuts: readonly number[],
     count: number,
   ) {
-    this.#forces = forces;
-    this.#wind = wind;
-    this.#temperature = temperature;
+    this.#cuts = cuts;
     this.#count = count;
+    this.#forceCount = Math.max(0, Math.min(count - 2, FORCE_NAMES.length));
   }
-  readonly #forces: readonly Force[];
-  readonly #wind: string;
-  readonly #temperature: string;
+  readonly #cuts: readonly number[];
   readonly #count: number;
+  readonly #forceCount: number;
   /** number of values in the text */
   get count(): number {
     return this.#count;
   }
   /** number of tensile forces (at most nine) */
   get forceCount(): number {
-    return this.#forces.length;
+    return this.#forceCount;
+  }
+  /** the text of value k as it stands; empty beyond the last */
+  #valueText(k: number): string {
+    if (!(k >= 0 && k < this.#count)) return '';
+    return this.text.slice(this.#cuts[3 * k] as number, this.#cuts[3 * k + 1] as number);
+  }
+  /** name of force k ("A" to "I"); empty beyond the last force */
+  forceName(k: number): string {
+    return k >= 0 && k < this.#forceCount ? (FORCE_NAMES[k] as string) : '';
+  }
+  /** force k in kN as it stands */
+  forceText(k: number): string {
+    return k >= 0 && k < this.#forceCount ? this.#valueText(k) : '';
+  }
+  /** force k in kN as a number; NaN beyond the last force or when it is none */
+  forceValue(k: number): number {
+    return k >= 0 && k < this.#forceCount ? (this.#cuts[3 * k + 2] as number) : NaN;
   }
   /** tensile forces in kN, named A, B, C … */
   get forces(): Force[] {
-    return this.#forces.slice();
+    const out: Force[] = [];
+    for (let k = 0; k < this.#forceCount; k++) {
+      out.push({ name: this.forceName(k), text: this.forceText(k), value: this.forceValue(k) });
+    }
+    return out;
   }
   /** wind speed in m/s, as it stands (the second-to-last value) */
   get wind(): string {
-    return this.#wind;
+    return this.#count >= 2 ? this.#valueText(this.#count - 2) : '';
   }
   /** temperature in °C, as it stands (the last value) */
   get temperature(): string {
-    return this.#temperature;
+    return this.#valueText(this.#count - 1);
   }
 }
+
+const CUTS: number[] = [];
+for (let i = 0; i < 48; i++) CUTS.push(NaN);
 
 const POW10 = [1, 10, 100, 1000, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
 /**
- * Reads a tension monitor's text in one pass: each value is cut once and its number
- * worked out while it is scanned. A plain decimal (optional "-", up to 15 digits with
- * an optional point) is a whole number divided by a power of ten, one correctly
- * rounded division, which is what `Number` gives; anything else goes to `Number`.
- * An empty value is no number.
+ * Reads a tension monitor's text in one pass: each value's place is kept and its
+ * number worked out while it is scanned. A plain decimal (optional "-", up to 15
+ * digits with an optional point) is a whole number divided by a power of ten, one
+ * correctly rounded division, which is what `Number` gives; anything else goes to
+ * `Number`. An empty value is no number.
  */
 export function decodeTension(text: string): TensionReading {
   const s = typeof text === 'string' ? text : '';
   const n = s.length;
   // a ";" at the very end closes the last value and adds no empty one
   const end = n > 0 && s.charCodeAt(n - 1) === SEPARATOR ? n - 1 : n;
-  const texts: string[] = [];
-  const values: number[] = [];
+  // room for sixteen values without growing (a copy of a list of doubles)
+  const cuts = CUTS.slice();
+  let count = 0;
   let a = 0;
   let units = 0;
   let digits = 0;
@@ -832,16 +884,18 @@ export function decodeTension(text: string): TensionReading {
   for (let i = 0; i <= end; i++) {
     const c = i < end ? s.charCodeAt(i) : SEPARATOR;
     if (c === SEPARATOR) {
-      const t = s.slice(a, i);
-      texts.push(t);
       let v: number;
       if (a === i) v = NaN;
-      else if (!plainValue || digits === 0 || digits > 15) v = Number(t);
+      else if (!plainValue || digits === 0 || digits > 15) v = Number(s.slice(a, i));
       else {
         v = decimals > 0 ? units / (POW10[decimals] as number) : units;
         if (negative) v = -v;
       }
-      values.push(v);
+      const at = 3 * count;
+      cuts[at] = a;
+      cuts[at + 1] = i;
+      cuts[at + 2] = v;
+      count++;
       a = i + 1;
       units = 0;
       digits = 0;
@@ -856,19 +910,7 @@ export function decodeTension(text: string): TensionReading {
     else if (c === 45 && i === a) negative = true;
     else plainValue = false;
   }
-  const count = texts.length;
-  const forceCount = Math.max(0, Math.min(count - 2, FORCE_NAMES.length));
-  const forces: Force[] = [];
-  for (let k = 0; k < forceCount; k++) {
-    forces.push({ name: FORCE_NAMES[k] as string, text: texts[k] as string, value: values[k] as number });
-  }
-  return new TensionReading(
-    s,
-    forces,
-    count >= 2 ? (texts[count - 2] as string) : '',
-    texts[count - 1] ?? '',
-    count,
-  );
+  return new TensionReading(s, cuts, count);
 }
 
 const SEPARATOR = TENSION_SEPARATOR.charCodeAt(0);

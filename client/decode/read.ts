@@ -8,7 +8,17 @@
 // (`fieldsOf`), or by its name; texts are written only when a view asks for them. The frame
 // builder (build.ts) writes frames from the same tables.
 
-import { NO_DATA, NO_NUMBER, decAt, hexFieldAt, plain, scaledText, signed16, textIs } from './digits.ts';
+import {
+  HEX_VALUE,
+  NO_DATA,
+  NO_NUMBER,
+  decAt,
+  hexAt,
+  plain,
+  scaledText,
+  signed16,
+  textIs,
+} from './digits.ts';
 import { NEW_PRODUCT_ID, clockText, date5At, date7At, de100, de100Units } from './hex.ts';
 
 /**
@@ -316,12 +326,24 @@ export function readInto(
     }
     const at = base + (ats[i] as number);
     const width = widths[i] as number;
-    const raw =
-      op === OP.dec
-        ? decAt(frame, at, width)
-        : op === OP.shex
-          ? signed16(hexFieldAt(frame, at, width))
-          : hexFieldAt(frame, at, width);
+    let raw: number;
+    if (op === OP.dec) raw = decAt(frame, at, width);
+    else {
+      // a field wholly inside the text, of hexadecimal digits only, is read here;
+      // anything else by `hexAt`, which reads the run of digits it starts with
+      const end = at + width;
+      if (at >= 0 && end <= frame.length && width <= 8) {
+        let v = 0;
+        let bad = 0;
+        for (let c = at; c < end; c++) {
+          const d = HEX_VALUE[frame.charCodeAt(c)] as number;
+          bad |= d;
+          v = v * 16 + d;
+        }
+        raw = bad < 0 ? hexAt(frame, at, width) : v;
+      } else raw = hexAt(frame, at, width);
+      if (op === OP.shex) raw = signed16(raw);
+    }
     store[start + i] = raw;
     store[v + i] =
       op === OP.de100
@@ -330,12 +352,20 @@ export function readInto(
   }
 }
 
-/** A store for `slots` slots (see `slotsOf`). */
+/** A store for `slots` slots (see `slotsOf`), every slot NaN until read. */
 export function store(slots: number): number[] {
-  const s = new Array<number>(slots);
-  for (let i = 0; i < slots; i++) s[i] = NaN;
-  return s;
+  // copied from a list of doubles of that size: one copy, no writes and no change of
+  // the list's element kind while it is filled
+  let t = STORES[slots];
+  if (t === undefined) {
+    t = [];
+    for (let i = 0; i < slots; i++) t.push(NaN);
+    STORES[slots] = t;
+  }
+  return t.slice();
 }
+
+const STORES: number[][] = [];
 
 /** Reads one block (see `readInto`) with a store of its own. */
 export function readBlock<N extends string>(
