@@ -103,6 +103,16 @@ const COUNT_WIDTH = ARRESTER.widths[ARRESTER.index.count] as number;
 const SWITCH_LOW_AT = offsetOf(BREAKER, 'switch') + 1;
 const PT_LOW_AT = offsetOf(BREAKER, 'pt') + 1;
 
+/** Field places of the layouts the readings read, resolved once. */
+const HEADER_F = fieldsOf(HEADER);
+const FI_F = fieldsOf(FAULT_INDICATOR);
+const ARRESTER_F = fieldsOf(ARRESTER);
+const DROP_OUT_F = fieldsOf(DROP_OUT);
+const POLE_TILT_F = fieldsOf(POLE_TILT);
+const VIBRATION_F = fieldsOf(VIBRATION);
+const BREAKER_F = fieldsOf(BREAKER);
+const MODULE_TEMPERATURE_F = fieldsOf(MODULE_TEMPERATURE);
+
 // ---------------------------------------------------------------------------------------
 // Kinds
 
@@ -220,7 +230,7 @@ export class FaultIndicatorReading {
   constructor(readonly fields: Block<FieldName<typeof FAULT_INDICATOR>>) {}
   /** the fault code (flag byte) as it stands */
   get code(): string {
-    return this.fields.chars('code');
+    return this.fields.chars(FI_F.code);
   }
   /** fault name of the frame's own code */
   get faultName(): string {
@@ -232,7 +242,7 @@ export class FaultIndicatorReading {
   }
   /** false when the fault current field reads "0000" (no fault current) */
   get hasFaultCurrent(): boolean {
-    return this.fields.chars('fault') !== '0000';
+    return this.fields.chars(FI_F.fault) !== '0000';
   }
   /**
    * The one current the lists show: the load current when the phase's fault code
@@ -260,7 +270,7 @@ export class ArresterReading {
     readonly calibration: number,
     uploaded: string | undefined,
   ) {
-    this.#sent = header.raw('sent');
+    this.#sent = header.raw(HEADER_F.sent);
     this.#uploaded = uploaded;
   }
   /** device clock at sending, and the upload time, for the corrected discharge time */
@@ -268,7 +278,7 @@ export class ArresterReading {
   readonly #uploaded: string | undefined;
   /** discharge count minus the calibration value of the phase; NaN when the frame has none */
   get count(): number {
-    return this.fields.raw('count') - this.calibration;
+    return this.fields.raw(ARRESTER_F.count) - this.calibration;
   }
   get countText(): string {
     return countText(this.count);
@@ -276,18 +286,18 @@ export class ArresterReading {
   /** time of the last discharge corrected against the upload time ("MM-dd hh:mm"); empty unless the count is above 0 */
   get lastDischarge(): string {
     if (!(this.count > 0)) return '';
-    return correctedTime(this.fields.raw('lastClock'), this.#sent, this.#uploaded);
+    return correctedTime(this.fields.raw(ARRESTER_F.lastClock), this.#sent, this.#uploaded);
   }
   /** the count flag digit (character 54) and its highlight */
   get countFlag(): string {
-    return this.fields.chars('countFlag');
+    return this.fields.chars(ARRESTER_F.countFlag);
   }
   get countFlagClass(): ColourClass | undefined {
     return arresterFlagClass(this.countFlag) ?? undefined;
   }
   /** the leakage flag digit (character 55, "a3") and its highlight */
   get leakFlag(): string {
-    return this.fields.chars('leakFlag');
+    return this.fields.chars(ARRESTER_F.leakFlag);
   }
   get leakFlagClass(): ColourClass | undefined {
     return arresterFlagClass(this.leakFlag) ?? undefined;
@@ -302,7 +312,7 @@ export class DropOutReading {
     readonly calibration: number,
   ) {}
   get stateText(): string {
-    return this.fields.chars('state');
+    return this.fields.chars(DROP_OUT_F.state);
   }
   /** meaning of the state byte: word and colours per view */
   get state(): StateMeaning {
@@ -311,7 +321,7 @@ export class DropOutReading {
   #state: StateMeaning | undefined;
   /** discharge count minus the calibration value ("a4", "b4") */
   get count(): number {
-    return this.fields.raw('count') - this.calibration;
+    return this.fields.raw(DROP_OUT_F.count) - this.calibration;
   }
   get countText(): string {
     return countText(this.count);
@@ -326,11 +336,11 @@ export class PoleTiltReading {
   /** present minus reference tilt reading, in tenths of a degree */
   readonly tiltTenths: number;
   constructor(readonly fields: Block<FieldName<typeof POLE_TILT>>) {
-    this.rotationTenths = fields.raw('rotation') - fields.raw('rotationRef');
-    this.tiltTenths = fields.raw('tilt') - fields.raw('tiltRef');
+    this.rotationTenths = fields.raw(POLE_TILT_F.rotation) - fields.raw(POLE_TILT_F.rotationRef);
+    this.tiltTenths = fields.raw(POLE_TILT_F.tilt) - fields.raw(POLE_TILT_F.tiltRef);
   }
   get stateText(): string {
-    return this.fields.chars('state');
+    return this.fields.chars(POLE_TILT_F.state);
   }
   get state(): StateMeaning {
     return (this.#state ??= stateOf('a7', this.stateText) as StateMeaning);
@@ -370,14 +380,14 @@ export class VibrationReading {
   readonly type = '07' as const;
   constructor(readonly fields: Block<FieldName<typeof VIBRATION>>) {}
   get stateText(): string {
-    return this.fields.chars('state');
+    return this.fields.chars(VIBRATION_F.state);
   }
   get state(): StateMeaning {
     return (this.#state ??= stateOf('07', this.stateText) as StateMeaning);
   }
   #state: StateMeaning | undefined;
   get rateCode(): string {
-    return this.fields.chars('rate');
+    return this.fields.chars(VIBRATION_F.rate);
   }
   /** sampling rate in hertz; NaN when the code is not in the table */
   get rate(): number {
@@ -389,11 +399,11 @@ export class VibrationReading {
   }
   /** the history's summary value: octet at 86 × rate / 32 */
   get summary(): number {
-    return (this.fields.raw('summary') * this.rate) / 32;
+    return (this.fields.raw(VIBRATION_F.summary) * this.rate) / 32;
   }
   /** the latest-status list's summary value: octet at 86 × rate / 3.2 */
   get summaryStatus(): number {
-    return (this.fields.raw('summary') * this.rate * 10) / 32;
+    return (this.fields.raw(VIBRATION_F.summary) * this.rate * 10) / 32;
   }
   get summaryText(): string {
     return plain(this.summary, 6);
@@ -468,7 +478,7 @@ export class NewFrameReading {
   ) {}
   /** the phase digit at 43 */
   get phaseDigit(): string {
-    return this.header.chars('phase');
+    return this.header.chars(HEADER_F.phase);
   }
   /** "O", "A", "B" or "C" by the phase digit; empty for any other digit */
   get phaseLetter(): string {
@@ -480,7 +490,7 @@ export class NewFrameReading {
   }
   /** collection-unit battery below 3.6 V (shown in red text) */
   get unitBatteryLow(): boolean {
-    return this.header.raw('unitBattery') < LOW_UNIT_BATTERY;
+    return this.header.raw(HEADER_F.unitBattery) < LOW_UNIT_BATTERY;
   }
 }
 
@@ -639,29 +649,29 @@ export class BreakerReading {
   }
   /** switch state 1 (the detail's reading) */
   get closed(): boolean {
-    return this.fields.raw('switch') === 1;
+    return this.fields.raw(BREAKER_F.switch) === 1;
   }
   /** remote operation allowed: field 14–15 is 1 */
   get remoteAllowed(): boolean {
-    return this.fields.raw('remote') === 1;
+    return this.fields.raw(BREAKER_F.remote) === 1;
   }
   get switchName(): string {
-    return twoStateName('breakerSwitch', this.fields.raw('switch'));
+    return twoStateName('breakerSwitch', this.fields.raw(BREAKER_F.switch));
   }
   get springName(): string {
-    return twoStateName('breakerSpring', this.fields.raw('spring'));
+    return twoStateName('breakerSpring', this.fields.raw(BREAKER_F.spring));
   }
   get ptName(): string {
-    return twoStateName('breakerPt', this.fields.raw('pt'));
+    return twoStateName('breakerPt', this.fields.raw(BREAKER_F.pt));
   }
   get lockName(): string {
-    return twoStateName('breakerLock', this.fields.raw('lock'));
+    return twoStateName('breakerLock', this.fields.raw(BREAKER_F.lock));
   }
   get openingName(): string {
-    return openingName(this.fields.raw('opening'));
+    return openingName(this.fields.raw(BREAKER_F.opening));
   }
   get closingName(): string {
-    return closingName(this.fields.raw('closing'));
+    return closingName(this.fields.raw(BREAKER_F.closing));
   }
 }
 
@@ -775,7 +785,7 @@ export function monitorFaultClass(code: string): HighlightClass | undefined {
 
 /** A temperature module's alarm digit 1–9 marks the phase red. */
 export function temperatureAlarm(block: Block<FieldName<typeof MODULE_TEMPERATURE>>): boolean {
-  const c = block.chars('alarm');
+  const c = block.chars(MODULE_TEMPERATURE_F.alarm);
   return c.length === 1 && c >= '1' && c <= '9';
 }
 

@@ -503,6 +503,7 @@ const TYPEHZ = compiled(typehz);
 const PINPUS = compiled(pinpus);
 const TPGZ104B = compiled(tpgz104b);
 const TPBJ104D = compiled(tpbj104d);
+const DIAN = compiled(dian);
 const TWO_STATE = new Map(
   (Object.keys(twoState) as TwoStateKind[]).map((k) => [k, compiled<string>(twoState[k])] as const),
 );
@@ -539,7 +540,7 @@ export const arresterFlagClass = <F extends ColourClass | undefined = undefined>
  * phase 0 (A), 1 (B) or 2 (C). Codes other than 0, 100 and 200 point to the load current.
  */
 export function phaseCurrentOffset(code: Key | null | undefined, phase: 0 | 1 | 2): number {
-  const offsets = lookup(dian, code) ?? (dian['0'] as readonly [number, number, number]);
+  const offsets = fast(DIAN, code) ?? (dian['0'] as readonly [number, number, number]);
   return DIAN_BASE + offsets[phase];
 }
 
@@ -574,8 +575,10 @@ export const alarmName104Text = (code: Key | null | undefined): string => nameOf
 export const detailAlarmName104 = (value: Key | null | undefined): string => fast(TPBJ104D, value) ?? '';
 
 /** Two-state name of a 0/1 value; empty for any other value. */
-export const twoStateName = (kind: TwoStateKind, value: Key | null | undefined): string =>
-  (TWO_STATE.has(kind) ? fast(TWO_STATE.get(kind) as Compiled<string>, value) : undefined) ?? '';
+export function twoStateName(kind: TwoStateKind, value: Key | null | undefined): string {
+  const c = TWO_STATE.get(kind);
+  return (c === undefined ? undefined : fast(c, value)) ?? '';
+}
 
 /**
  * Meaning of a new-scheme state byte for a device type; undefined when the device type
