@@ -44,7 +44,9 @@ describe('export rows', () => {
   });
 
   it('write the history with its eight titles first', () => {
-    const text = sheetText(historyRows([{ id: 9, sbid: 1, date_time: '2026-03-02 01:00:00', comdata: 'FF', gz0: 100 }]));
+    const text = sheetText(
+      historyRows([{ id: 9, sbid: 1, date_time: '2026-03-02 01:00:00', comdata: 'FF', gz0: 100 }]),
+    );
     expect(text).toBe(
       '序号,设备编号,时间,数据,反馈状态,A相故障,B相故障,C相故障,\n9,1,2026-03-02 01:00:00,FF,,100,,,\n',
     );

@@ -85,9 +85,12 @@ describe('area rows', () => {
     expect(areaRows(one)).toEqual([{ id: '990100-1-5', label: '北片', shade: 0 }]);
     // a record's area is its code cut to the depth of the first row's id
     const idx = areaIndex(areaRows(one));
-    expect([idx.of('990100-1-5-8-'), idx.of('990100-1-5'), idx.of('990100-1-50-8'), idx.of('990100-1')]).toEqual([
-      0, 0, -1, -1,
-    ]);
+    expect([
+      idx.of('990100-1-5-8-'),
+      idx.of('990100-1-5'),
+      idx.of('990100-1-50-8'),
+      idx.of('990100-1'),
+    ]).toEqual([0, 0, -1, -1]);
   });
 
   it.each([
@@ -156,8 +159,21 @@ describe('cause table', () => {
     ];
     const t = causeTable(recs, AREAS);
     expect(t.headers).toEqual(TABLES[3].headers);
-    expect(t.headers.slice(2)).toEqual(['舞动', '雷击', '林木', '动物', '外力', '断线', '台变', '避雷器', '设备', '其它', '未发现']);
-    const row = (counts: number[]) => Object.fromEntries(counts.flatMap((n, i) => (n ? [[t.headers[i + 1], n]] : [])));
+    expect(t.headers.slice(2)).toEqual([
+      '舞动',
+      '雷击',
+      '林木',
+      '动物',
+      '外力',
+      '断线',
+      '台变',
+      '避雷器',
+      '设备',
+      '其它',
+      '未发现',
+    ]);
+    const row = (counts: number[]) =>
+      Object.fromEntries(counts.flatMap((n, i) => (n ? [[t.headers[i + 1], n]] : [])));
     expect(row(t.total.counts)).toEqual({ 总故障: 4, 舞动: 1, 断线: 1, 未发现: 2 });
     expect(row(t.rows[0]!.counts)).toEqual({ 总故障: 2, 舞动: 1, 断线: 1 });
     expect(row(t.rows[1]!.counts)).toEqual({ 总故障: 2, 未发现: 2 });
@@ -208,7 +224,14 @@ describe('online rate', () => {
       unit(9, { date_a: at(1) }),
     ];
     const t = onlineTable(list, AREAS, NOW);
-    expect([t.title, ...t.headers]).toEqual(['采集单元在线率', '区域单位', '已装数', '在线数', '沉默数', '在线率']);
+    expect([t.title, ...t.headers]).toEqual([
+      '采集单元在线率',
+      '区域单位',
+      '已装数',
+      '在线数',
+      '沉默数',
+      '在线率',
+    ]);
     expect([t.total.counts, t.total.rate]).toEqual([[3, 2, 0], '66.7%']);
     expect(t.rows.map((r) => [r.label, ...r.counts, r.rate])).toEqual([
       ['东区', 3, 2, 0, '66.7%'],

@@ -177,7 +177,11 @@ const isCode = (v: unknown, code: number) => v !== undefined && v !== null && v 
  * checks, 1 accuracy against the dispatch log, 2 fault types. Records caused by the
  * platform's side (cause 11) and records of no area are not counted at all.
  */
-export function fourColumnTable(t: FourKind, records: readonly FaultRecord[], areas: readonly AreaRow[]): Table {
+export function fourColumnTable(
+  t: FourKind,
+  records: readonly FaultRecord[],
+  areas: readonly AreaRow[],
+): Table {
   const table = emptyTable(TABLES[t], areas, 3);
   const index = areaIndex(areas);
   const counted: FaultRecord[] = [];
@@ -246,7 +250,11 @@ export function causeTable(records: readonly FaultRecord[], areas: readonly Area
 }
 
 /** The table of a choice 0 to 3 of "统计项目". */
-export function statTable(choice: 0 | 1 | 2 | 3, records: readonly FaultRecord[], areas: readonly AreaRow[]): Table {
+export function statTable(
+  choice: 0 | 1 | 2 | 3,
+  records: readonly FaultRecord[],
+  areas: readonly AreaRow[],
+): Table {
   return choice === 3 ? causeTable(records, areas) : fourColumnTable(choice, records, areas);
 }
 
@@ -261,7 +269,9 @@ export const SILENT_HOURS = 720;
 /** Milliseconds of a server date text "yyyy-MM-dd hh:mm:ss[.f]" in local time; NaN when it is none. */
 export function dateMs(text: unknown): number {
   if (typeof text !== 'string') return NaN;
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d+))?)?)?$/.exec(text.trim());
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d+))?)?)?$/.exec(
+    text.trim(),
+  );
   if (!m) return NaN;
   const ms = m[7] ? Math.round(Number(`0.${m[7]}`) * 1000) : 0;
   return new Date(
@@ -290,7 +300,11 @@ export function ageHours(t: TerminalStatus, now: number): number {
  * longer than 18 characters), online (heard within 24 hours) and silent (not heard for
  * more than 720 hours), and the online share of the installed ones.
  */
-export function onlineTable(terminals: readonly TerminalStatus[], areas: readonly AreaRow[], now: number): Table {
+export function onlineTable(
+  terminals: readonly TerminalStatus[],
+  areas: readonly AreaRow[],
+  now: number,
+): Table {
   const table = emptyTable(ONLINE_TABLE, areas, 3);
   const index = areaIndex(areas);
   const total = table.total.counts;
@@ -308,7 +322,8 @@ export function onlineTable(terminals: readonly TerminalStatus[], areas: readonl
       total[k]!++;
     }
   }
-  const share = (r: TableRow) => (r.counts[0]! > 0 ? `${((100 * r.counts[1]!) / r.counts[0]!).toFixed(1)}%` : '');
+  const share = (r: TableRow) =>
+    r.counts[0]! > 0 ? `${((100 * r.counts[1]!) / r.counts[0]!).toFixed(1)}%` : '';
   table.total.rate = share(table.total);
   for (const r of table.rows) r.rate = share(r);
   return table;

@@ -5,11 +5,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account.ts';
 import catalogueRoutes from './catalogue.ts';
 import faultRoutes from './faults.ts';
+import faultWindowRoutes from './faultwindow.ts';
 import hostRoutes from './host.ts';
 import limitRoutes from './limits.ts';
 import monitorRoutes from './monitor.ts';
 import pageRoutes from './pages.ts';
 import remoteRoutes from './remote.ts';
+import reportRoutes from './reports.ts';
 import settingsRoutes from './settings.ts';
 
 /** Open routes, each checking what it needs itself. */
@@ -27,4 +29,6 @@ export const unitDataRoutes: readonly FastifyPluginAsync[] = [
   monitorRoutes,
   faultRoutes,
   remoteRoutes,
+  reportRoutes,
+  faultWindowRoutes,
 ];
