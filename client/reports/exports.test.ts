@@ -29,7 +29,8 @@ describe('export rows', () => {
       comdata: 'AB',
       jy: 'not a column',
     } as unknown as TerminalStatus;
-    const text = sheetText(statusRows([terminal, { ...terminal, gps: undefined }]));
+    const { gps: _, ...noGps } = terminal;
+    const text = sheetText(statusRows([terminal, noGps as TerminalStatus]));
     const [head, row, bare] = text.split('\n').map((l) => l.split(','));
     expect(head).toHaveLength(22); // twenty titles, the coordinates two, and the empty last cell
     expect(row).toHaveLength(22);

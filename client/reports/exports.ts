@@ -6,7 +6,7 @@ import type { FaultRecord, HistoryRecord, TerminalStatus } from '../../wire/reco
 import { returndate } from '../toolkit/dates.ts';
 import { xltongji, type SheetRow } from '../toolkit/spreadsheet.ts';
 import { faultName } from '../decode/tables.ts';
-import { readHandling } from './stats.ts';
+import { handlingValue } from './stats.ts';
 
 /** Columns of the fault history export. */
 export const HISTORY_COLUMNS: SheetRow = {
@@ -91,8 +91,8 @@ export function faultText(rec: FaultRecord): string {
     const name = faultName(g as string | number);
     return name ? [`${PHASES[i]}相${name}`] : [];
   });
-  const v = readHandling(rec.yz)?.fk;
-  const outcome = VERIFICATION[Number(v ?? 0)] ?? VERIFICATION[0];
+  const v = handlingValue(rec.yz, 'fk');
+  const outcome = VERIFICATION[v === '' ? 0 : Number(v)] ?? VERIFICATION[0];
   return `${named.join(' ')}（${outcome}）`;
 }
 

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import type { FaultRecord, TerminalStatus } from '../../wire/records.ts';
 import {
   areaIndex,
   areaRows,
   causeTable,
+  handlingValue,
+  readHandling,
   fourColumnTable,
   onlineTable,
   rate,
@@ -23,7 +26,10 @@ const AREAS = areaRows(TOP);
 
 let nextId = 1;
 /** A fault on a line of area `a` (1 east, 3 west, 2 the test area, 9 no area). */
-function fault(a: number, more: Partial<FaultRecord> & { yy?: object | string; yz?: object | string } = {}) {
+function fault(
+  a: number,
+  more: Omit<Partial<FaultRecord>, 'yy' | 'yz'> & { yy?: object | string; yz?: object | string } = {},
+) {
   const { yy, yz, ...rest } = more;
   const rec: FaultRecord = {
     id: nextId++,
@@ -64,7 +70,7 @@ const RECORDS: FaultRecord[] = [
   // the test area and no area: not counted, not in the total either
   fault(2, { yz: { fk: '1', cheza: '1' }, yy: cause('3'), gz0: 100 }),
   fault(9, { yz: { fk: '1', cheza: '1' }, yy: cause('3'), gz0: 100 }),
-  { ...fault(1), bn: undefined },
+  (({ bn: _, ...rest }) => rest)(fault(1)),
 ];
 
 const cells = (t: ReturnType<typeof fourColumnTable>) => [
@@ -208,9 +214,9 @@ describe('online rate', () => {
     ['silent 721 hours', { date_c: at(721) }, [1, 0, 1]],
     ['the newest phase decides', { date_a: at(800), date_b: at(2), date_c: '' }, [1, 1, 0]],
     ['a frame of 18 characters is no installed unit', { comdata: 'A'.repeat(18), date_a: at(1) }, [0, 0, 0]],
-    ['no frame', { comdata: undefined, date_a: at(1) }, [0, 0, 0]],
+    ['no frame', { comdata: '', date_a: at(1) }, [0, 0, 0]],
   ])('%s', (_, more, counts) => {
-    const t = onlineTable([unit(1, more)], AREAS, NOW);
+    const t = onlineTable([unit(1, more as Partial<TerminalStatus>)], AREAS, NOW);
     expect(t.total.counts).toEqual(counts);
     expect(t.rows[0]!.counts).toEqual(counts);
   });
@@ -237,5 +243,45 @@ describe('online rate', () => {
       ['东区', 3, 2, 0, '66.7%'],
       ['西区', 0, 0, 0, ''],
     ]);
+  });
+});
+
+describe('handling record values', () => {
+  const parsed = (text: string, key: string) => {
+    const v = readHandling(text)?.[key];
+    return v === undefined || v === null || typeof v === 'object' ? '' : String(v).trim();
+  };
+
+  it.each([
+    ['{"fk":"1","cheza":"0"}', '1'],
+    ['{"cheza":"0","fk":" 10 "}', '10'],
+    ['{"fk":"1","fk":"2"}', '2'],
+    ['{"cheza":"x\\",\\"fk\\":\\"9","fk":"3"}', '3'],
+    ['{"cheza":"a,\\"fk\\":\\"7\\""}', ''],
+    ['{ "fk" : "4" }', '4'],
+    ['{"fk":5}', '5'],
+    ['{"fk":"1"', ''],
+    ['{"fk":"1"}x', ''],
+    ['{broken', ''],
+    ['null', ''],
+    ['', ''],
+  ])('%s gives %j', (text, value) => {
+    expect(handlingValue(text, 'fk')).toBe(value);
+  });
+
+  it('reads what a parser reads, for any flat record', () => {
+    const key = fc.constantFrom('fk', 'cheza', 'jman', 'f', 'k');
+    const value = fc.oneof(
+      fc.string(),
+      fc.constantFrom('"fk":"1"', '\\', '"', ',"fk":"2', '{}', ' 3 '),
+      fc.integer(),
+    );
+    fc.assert(
+      fc.property(fc.array(fc.tuple(key, value), { maxLength: 6 }), (pairs) => {
+        const text = JSON.stringify(Object.fromEntries(pairs));
+        for (const k of ['fk', 'cheza']) expect(handlingValue(text, k)).toBe(parsed(text, k));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -84,18 +84,56 @@ export function readHandling(text: unknown): Handling {
   }
 }
 
-/** A value of a handling record as text ('' when missing). */
-function textOf(rec: Handling, key: string): string {
-  const v = rec?.[key];
-  if (v === undefined || v === null) return '';
-  return String(v).trim();
+function parsedValue(text: unknown, key: string): string {
+  const v = readHandling(text)?.[key];
+  return v === undefined || v === null || typeof v === 'object' ? '' : String(v).trim();
+}
+
+const OPEN = 123; // {
+const CLOSE = 125; // }
+const COMMA = 44;
+const COLON = 58;
+const QUOTE = 34;
+/** The quoted key texts searched for, made once. */
+const KEY_TEXT: Readonly<Record<string, string>> = { fk: '"fk"', cheza: '"cheza"' };
+
+/**
+ * One value of a handling record's JSON text, as trimmed text: '' when the record or
+ * the key is missing, or the text is unreadable. The records are flat objects of
+ * texts, so the common form `"key":"value"` (the key right after "{" or ",", the value
+ * without escapes) is read in place; anything else is parsed.
+ */
+export function handlingValue(text: unknown, key: string): string {
+  if (typeof text !== 'string' || text === '') return '';
+  const n = text.length;
+  if (n < 2 || text.charCodeAt(0) !== OPEN || text.charCodeAt(n - 1) !== CLOSE) return parsedValue(text, key);
+  const name = KEY_TEXT[key] ?? `"${key}"`;
+  // the last one, as a parser takes the last of repeated keys
+  const at = text.lastIndexOf(name);
+  if (at < 0) return text.includes('\\') ? parsedValue(text, key) : '';
+  const colon = at + name.length;
+  const before = text.charCodeAt(at - 1);
+  if (
+    (before !== OPEN && before !== COMMA) ||
+    text.charCodeAt(colon) !== COLON ||
+    text.charCodeAt(colon + 1) !== QUOTE
+  )
+    return parsedValue(text, key);
+  const end = text.indexOf('"', colon + 2);
+  if (end < 0) return parsedValue(text, key);
+  const value = text.slice(colon + 2, end);
+  if (value.includes('\\')) return parsedValue(text, key);
+  // the rest must close the object as JSON does
+  const next = text.charCodeAt(end + 1);
+  if (next !== COMMA && !(next === CLOSE && end + 2 === n)) return parsedValue(text, key);
+  return value.trim();
 }
 
 /** A value read as a number, 0 when missing or not a number. */
-function numberOf(rec: Handling, key: string): number {
-  const t = textOf(rec, key);
-  const n = t === '' ? 0 : Number(t);
-  return Number.isFinite(n) ? n : 0;
+function numberValue(text: unknown, key: string): number {
+  const t = handlingValue(text, key);
+  const x = t === '' ? 0 : Number(t);
+  return Number.isFinite(x) ? x : 0;
 }
 
 /** The cause "后端故障": a fault of the platform's side, in no table. */
@@ -103,15 +141,15 @@ export const BACKEND_CAUSE = 11;
 /** Causes that have a column in the cause table ("舞动" … "未发现"). */
 export const CAUSE_COLUMNS = gzyy.slice(0, BACKEND_CAUSE);
 
-/** The cause of a dispatch record as its number, null when none is recorded or it is no cause. */
-export function causeOf(yy: Handling): number | null {
-  const t = textOf(yy, 'fk');
+/** The cause of a dispatch record (its JSON text) as its number, null when none is recorded or it is no cause. */
+export function causeOf(yy: unknown): number | null {
+  const t = handlingValue(yy, 'fk');
   if (t === '' || !/^\d+$/.test(t)) return null;
-  const n = Number(t);
-  return n < gzyy.length ? n : null;
+  const c = Number(t);
+  return c < gzyy.length ? c : null;
 }
 
-const isBackend = (yy: Handling) => textOf(yy, 'fk') !== '' && Number(textOf(yy, 'fk')) === BACKEND_CAUSE;
+const isBackend = (fk: string) => fk !== '' && Number(fk) === BACKEND_CAUSE;
 
 // ---- tables ----------------------------------------------------------------------------
 
@@ -187,8 +225,8 @@ export function fourColumnTable(
   const counted: FaultRecord[] = [];
   const total = table.total.counts;
   for (const rec of records) {
-    const yy = readHandling(rec.yy);
-    if (isBackend(yy)) continue;
+    const fk = handlingValue(rec.yy, 'fk');
+    if (isBackend(fk)) continue;
     const at = index.of(rec.bn);
     if (at < 0) continue;
     const row = table.rows[at]!.counts;
@@ -198,17 +236,15 @@ export function fourColumnTable(
     let third = false;
     let fourth = false;
     if (t === 0) {
-      const yz = readHandling(rec.yz);
-      third = numberOf(yz, 'cheza') === 1;
-      fourth = third && yy !== null && textOf(yy, 'fk') !== '';
+      third = numberValue(rec.yz, 'cheza') === 1;
+      fourth = third && fk !== '';
     } else if (t === 1) {
-      const v = numberOf(readHandling(rec.yz), 'fk');
+      const v = numberValue(rec.yz, 'fk');
       third = v > 0;
       fourth = v === 1;
     } else {
-      const phases = [rec.gz0, rec.gz1, rec.gz2];
-      if (phases.some((g) => isCode(g, 100))) third = true;
-      else if (phases.some((g) => isCode(g, 200))) fourth = true;
+      if (isCode(rec.gz0, 100) || isCode(rec.gz1, 100) || isCode(rec.gz2, 100)) third = true;
+      else fourth = isCode(rec.gz0, 200) || isCode(rec.gz1, 200) || isCode(rec.gz2, 200);
     }
     if (third) {
       row[1]!++;
@@ -235,7 +271,7 @@ export function causeTable(records: readonly FaultRecord[], areas: readonly Area
   const counted: FaultRecord[] = [];
   const total = table.total.counts;
   for (const rec of records) {
-    const c = causeOf(readHandling(rec.yy));
+    const c = causeOf(rec.yy);
     if (c === null || c === BACKEND_CAUSE) continue;
     const at = index.of(rec.bn);
     if (at < 0) continue;
