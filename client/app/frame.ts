@@ -7,6 +7,7 @@ import { searchBar } from '../monitor/catalogue.ts';
 import { buildViewView } from '../monitor/status.ts';
 import { buildHistoryScreen } from '../monitor/history.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
+import { buildReportsView } from '../reports/view.ts';
 
 /** The five tabs of the bottom bar: text, view, and the operation its owner runs. */
 export const TABS = [
@@ -122,21 +123,6 @@ function handlingView(): HTMLElement {
   );
 }
 
-function reportsView(): HTMLElement {
-  return h(
-    'section',
-    { id: 'w4', class: 'view none' },
-    h(
-      'div',
-      { class: 'H subbar' },
-      h('input', { id: 'bbitem', class: 'HI A31 ML', readonly: true, placeholder: '统计项目' }),
-      h('input', { id: 'bbmonth', class: 'HI A31 ML', readonly: true, placeholder: '月份' }),
-      h('input', { id: 'bbperiod', class: 'HI A31 ML', readonly: true, placeholder: '时段' }),
-    ),
-    h('div', { id: 'cata4', class: 'cata' }),
-  );
-}
-
 function bottomBar(): HTMLElement {
   return h(
     'nav',
@@ -236,7 +222,7 @@ export function buildMainPage(root: HTMLElement, appName: string, supporter: str
         viewView(),
         faultsView(),
         handlingView(),
-        reportsView(),
+        buildReportsView(),
       ),
       bottomBar(),
     ),

@@ -8,6 +8,7 @@ import { catalogueOps } from '../monitor/catalogue.ts';
 import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
 import { lineOps } from '../catalogue/lines.ts';
+import { reportOps } from '../reports/view.ts';
 import { error, success } from '../core/request.ts';
 import { alertmes, closealert } from '../toolkit/alert.ts';
 import { pickerOps } from '../toolkit/pickers.ts';
@@ -52,6 +53,7 @@ export function registerMainOperations(): void {
     ...monitorOps,
     ...faultOps,
     ...lineOps,
+    ...reportOps,
     ...pickerOps,
     ...datePickerOps,
   });

@@ -11,6 +11,7 @@ import {
   onlineTable,
   rate,
   TABLES,
+  treeOf,
   type AreaSource,
 } from './stats.ts';
 
@@ -283,5 +284,18 @@ describe('handling record values', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('the tree of placed nodes', () => {
+  it('keeps top-level nodes in placement order and shows siblings in reverse', () => {
+    const a = { code: '9-1', label: '城区', parent: null };
+    const b = { code: '9-1-2', label: '北片', parent: a };
+    const c = { code: '9-1-3', label: '南片', parent: a };
+    const d = { code: '9-1-2-4', label: '线路', parent: b };
+    const tree = treeOf([a, b, c, d]);
+    expect(areaRows(tree).map((r) => r.label)).toEqual(['南片', '北片']);
+    const two = treeOf([a, { code: '9-5', label: '郊区', parent: null }, b]);
+    expect(areaRows(two).map((r) => r.label)).toEqual(['城区', '郊区']);
   });
 });

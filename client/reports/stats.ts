@@ -364,3 +364,37 @@ export function onlineTable(
   for (const r of table.rows) r.rate = share(r);
   return table;
 }
+
+// ---- the catalogue's tree ----------------------------------------------------------------
+
+/** A placed catalogue node as the model holds it. */
+export interface PlacedNode {
+  readonly code: string;
+  readonly label: string;
+  readonly parent: PlacedNode | null;
+}
+
+/**
+ * The tree of placed nodes in tree order, from the nodes in the order they were placed
+ * (the rows' order): top-level nodes in that order, siblings below them in the reverse
+ * order, as the catalogue shows them.
+ */
+export function treeOf(nodes: readonly PlacedNode[]): AreaSource[] {
+  const kids = new Map<PlacedNode, PlacedNode[]>();
+  const top: PlacedNode[] = [];
+  for (const n of nodes) {
+    if (n.parent === null) top.push(n);
+    else {
+      const list = kids.get(n.parent);
+      if (list) list.unshift(n);
+      else kids.set(n.parent, [n]);
+    }
+  }
+  const make = (n: PlacedNode, depth: number): AreaSource => ({
+    code: n.code,
+    label: n.label,
+    // the area rows look two levels down at most
+    children: depth < 1 ? (kids.get(n) ?? []).map((k) => make(k, depth + 1)) : [],
+  });
+  return top.map((n) => make(n, 0));
+}
