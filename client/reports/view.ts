@@ -250,7 +250,7 @@ function drawTable(t: Table, shape: 'four' | 'cause' | 'online', exportButton = 
   const area = $('cata4');
   if (!area) return;
   const label = shape === 'cause' ? 'B12M' : 'A31';
-  const counter = shape === 'cause' ? 'B6M' : 'A61';
+  const counter = shape === 'cause' ? 'B6M F3' : 'A61 F3';
   const row = (
     cls: string,
     first: Child,
@@ -286,7 +286,7 @@ function drawTable(t: Table, shape: 'four' | 'cause' | 'online', exportButton = 
     area,
     title,
     h('div', { class: 'bbscroll' }, table),
-    note ? h('p', { class: 'M bbnote' }, note) : null,
+    note ? h('p', { class: 'M F3 bbnote' }, note) : null,
   );
   show(area);
 }
