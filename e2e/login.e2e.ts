@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newContext, watchErrors } from './harness/browser.ts';
 import { useSystem } from './harness/system.ts';
-import { DEMO_UNIT, WAIT_UNIT, signIn, unitLogin } from './harness/people.ts';
+import { DEMO_UNIT, PEOPLE, WAIT_UNIT, signIn, unitLogin } from './harness/people.ts';
 
 const sys = useSystem();
 
@@ -131,19 +131,58 @@ describe('the sign-in page', () => {
     const ctx = await newContext(sys.browser, 'phone');
     const page = await ctx.newPage();
     await signIn(page, sys.platform.url, 'maintainer');
+    // without 记住密码 the host keeps nothing of the password, not even sealed
+    const vaultNames = () =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((res) => {
+            const open = indexedDB.open('kivhost-vault');
+            open.onerror = () => res([]);
+            open.onsuccess = () => {
+              const req = open.result.transaction('items').objectStore('items').getAllKeys();
+              req.onsuccess = () => res(req.result.map(String));
+            };
+          }),
+      );
     await page.goto(`${sys.platform.url}/signin.html`);
+    expect((await vaultNames()).filter((n) => n.includes('13900000003'))).toEqual([]);
+    // the settings screen opens with the stored choices (a new account: 1 and 3) ticked
     await page.click('text=登录设置');
-    for (const v of ['1', '2']) await page.check(`#setgroup input[value="${v}"]`);
+    const ticked = () =>
+      page.$$eval('#setgroup input', (els) =>
+        els.filter((e) => (e as HTMLInputElement).checked).map((e) => (e as HTMLInputElement).value),
+      );
+    expect(await ticked()).toEqual(['1', '3']);
+    await page.check('#setgroup input[value="2"]');
     await page.click('text=保存');
     await expect.poll(() => page.textContent('#setmsg')).toBe('保存成功！');
     await page.waitForSelector('#setscreen.none', { state: 'attached' });
-    await page.evaluate(() => localStorage.removeItem('kivhost:loggedout'));
-    await page.reload();
+    // the password is taken at the next sign-in
+    await page.fill('#userpassword', PEOPLE.maintainer.password);
+    await page.click('#signinbtn');
+    await page.waitForURL((u) => !u.pathname.includes('signin'));
+    await page.goto(`${sys.platform.url}/signin.html`);
     expect(await page.inputValue('#userphone')).toBe('13900000003');
     expect(await page.inputValue('#userpassword')).toBe('****************');
+    await page.click('text=登录设置');
+    expect(await ticked()).toEqual(['1', '2', '3']);
+    await page.click('text=返回');
     await page.click('#signinbtn');
     await page.waitForURL((u) => !u.pathname.includes('signin'));
     await page.waitForSelector('#c_code');
+    await ctx.close();
+  });
+
+  it('the settings screen is reachable before signing in, for the account typed', async () => {
+    const ctx = await newContext(sys.browser, 'phone');
+    const page = await ctx.newPage();
+    await page.goto(`${sys.platform.url}/signin.html`);
+    await page.click('text=登录设置');
+    expect(await page.textContent('#fback')).toBe('请输入正确的用户名！');
+    await page.fill('#userphone', PEOPLE.viewer.phone);
+    await page.click('text=登录设置');
+    expect(await page.isVisible('#setscreen')).toBe(true);
+    expect(await page.textContent('#setuser')).toBe(PEOPLE.viewer.phone);
     await ctx.close();
   });
 });

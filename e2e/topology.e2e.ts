@@ -57,7 +57,13 @@ describe('deleting a stored record', () => {
     await page.waitForSelector('#form2:not(.none)');
     const before = count();
     await page.click('#form2 button:text-is("删除")');
+    // asked first: nothing is deleted before "确定"
+    await page.waitForSelector('#alertm:not(.none)');
+    expect(await page.textContent('#alertm0')).toMatch(/^确定删除终端\d+ .+的记录吗？/);
+    expect(count()).toBe(before);
+    await page.click('#alertm .alertm-ok');
     await expect.poll(count).toBe(before - 1);
+    expect(await messageBox(page)).toMatch(/^已删除终端\d+ .+的记录/);
     expect(await page.isVisible('#form2')).toBe(true);
     await p.close();
   });

@@ -35,26 +35,32 @@ export class ChoiceBook {
     this.store.setItem(KEY, JSON.stringify(list));
   }
 
-  /** A successful sign-in: the account moves to the front; a new one is offered in the list. */
+  /**
+   * A successful sign-in: the account moves to the front; a new one is offered in the list.
+   * The password is kept only when the person asked for it ("2"); otherwise nothing of it stays.
+   */
   async signedIn(user: string, password: string): Promise<void> {
     const list = this.list();
     const had = list.find((c) => c.user === user);
     const entry: Choice = had ?? { user, type: ['1', '3'] };
     this.save([entry, ...list.filter((c) => c.user !== user)]);
-    if (entry.type.includes('2')) await this.vault.set(remembered(user), password);
-    else await this.vault.set(pending(user), password);
+    await this.vault.set(pending(user), null);
+    await this.vault.set(remembered(user), entry.type.includes('2') ? password : null);
   }
 
-  /** New choices for the person; remembering the password uses the one of this sign-in. */
+  /** The choices of one account, or null when it has none. */
+  of(user: string): Choice | null {
+    return this.list().find((c) => c.user === user) ?? null;
+  }
+
+  /**
+   * New choices for the person. Remembering the password keeps the one already remembered;
+   * a password not remembered yet is taken at the next sign-in. Unticking "2" forgets it.
+   */
   async set(user: string, type: string[]): Promise<void> {
     const list = this.list();
     this.save([{ user, type }, ...list.filter((c) => c.user !== user)]);
-    if (type.includes('2')) {
-      const p = (await this.vault.get(pending(user))) ?? (await this.vault.get(remembered(user)));
-      if (p !== null) await this.vault.set(remembered(user), p);
-    } else {
-      await this.vault.set(remembered(user), null);
-    }
+    if (!type.includes('2')) await this.vault.set(remembered(user), null);
   }
 
   async rememberedPassword(user: string): Promise<string | null> {
@@ -63,7 +69,7 @@ export class ChoiceBook {
     return this.vault.get(remembered(user));
   }
 
-  /** Signing out drops the password kept for this sign-in (remembered ones stay). */
+  /** Signing out drops any password an older shell kept for the sign-in (remembered ones stay). */
   async forgetPending(): Promise<void> {
     for (const c of this.list()) await this.vault.set(pending(c.user), null);
   }

@@ -22,6 +22,8 @@ export interface Marker {
   lng: number;
   lat: number;
   label: string;
+  /** the label shortened to the pole, where markers crowd */
+  short: string;
   colour: string;
   state: string;
 }
@@ -56,6 +58,7 @@ export function markerOf(r: MarkerRecord, now = Date.now()): Marker | null {
   const p = position(r.gps);
   if (!p) return null;
   const label = `${r.line ?? ''}${r.pole ?? ''}杆 ${r.sbid ?? ''}`.trim();
+  const short = `${r.pole ?? ''}杆`;
   const age = (now - newest(r)) / 3_600_000;
   const codes = [r.zt_a, r.zt_b, r.zt_c].map(num);
   let colour = '#2a2';
@@ -78,14 +81,104 @@ export function markerOf(r: MarkerRecord, now = Date.now()): Marker | null {
     colour = '#f80';
     state = '告警';
   }
-  return { ...p, label, colour, state };
+  return { ...p, label, short, colour, state };
 }
 
-interface View {
+export interface View {
   lng: number;
   lat: number;
   /** pixels per degree of longitude */
   scale: number;
+}
+
+const MIN_SCALE = 50;
+const MAX_SCALE = 5e6;
+/** Scale for one marker alone (or many at one place): a few streets across. */
+const SINGLE_SCALE = 20000;
+/** Free room around the markers at open, in pixels (labels run to the right). */
+export const MARGIN = { left: 24, right: 110, top: 28, bottom: 28 };
+
+const latFactor = (lat: number): number => 1 / Math.cos((lat * Math.PI) / 180);
+
+/**
+ * The view at open: every marker on screen inside the margin, or the default centre
+ * when there is no marker.
+ */
+export function fitView(
+  markers: readonly { lng: number; lat: number }[],
+  width: number,
+  height: number,
+  centre: { lng: number; lat: number },
+): View {
+  if (!markers.length) return { lng: centre.lng, lat: centre.lat, scale: SINGLE_SCALE };
+  const lngs = markers.map((m) => m.lng);
+  const lats = markers.map((m) => m.lat);
+  const [w0, w1, s0, s1] = [Math.min(...lngs), Math.max(...lngs), Math.min(...lats), Math.max(...lats)];
+  const usableW = Math.max(40, width - MARGIN.left - MARGIN.right);
+  const usableH = Math.max(40, height - MARGIN.top - MARGIN.bottom);
+  const lat = (s0 + s1) / 2;
+  const spanX = w1 - w0;
+  const spanY = (s1 - s0) * latFactor(lat);
+  let scale = SINGLE_SCALE;
+  if (spanX > 0 || spanY > 0)
+    scale = Math.min(spanX > 0 ? usableW / spanX : Infinity, spanY > 0 ? usableH / spanY : Infinity);
+  scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, Math.min(scale, SINGLE_SCALE * 4)));
+  // centre the box inside the margins (which are not alike left and right)
+  const lng = (w0 + w1) / 2 + (MARGIN.right - MARGIN.left) / 2 / scale;
+  const latC = lat - (MARGIN.top - MARGIN.bottom) / 2 / (scale * latFactor(lat));
+  return { lng, lat: latC, scale };
+}
+
+export interface Placed {
+  x: number;
+  y: number;
+  text: string;
+}
+
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+const overlaps = (a: Box, b: Box): boolean => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+
+/**
+ * Where the labels go: beside their markers; a label that would cover another is stacked
+ * above or below it, then shortened to the pole and the state; one that still finds no
+ * room is left out (its marker stays). `measure` gives a text's width in pixels.
+ */
+export function placeLabels(
+  points: readonly { x: number; y: number; full: string; short: string }[],
+  measure: (text: string) => number,
+  width: number,
+  lineHeight = 14,
+): (Placed | null)[] {
+  const taken: Box[] = points.map((p) => ({ x0: p.x - 7, y0: p.y - 7, x1: p.x + 7, y1: p.y + 7 }));
+  const maxW = Math.max(60, Math.min(180, width * 0.45));
+  const fit = (text: string): string => {
+    if (measure(text) <= maxW) return text;
+    let t = text;
+    while (t.length > 1 && measure(`${t}…`) > maxW) t = t.slice(0, -1);
+    return `${t}…`;
+  };
+  const offsets = [0, -1, 1, -2, 2];
+  return points.map((p) => {
+    for (const text of [fit(p.full), fit(p.short)]) {
+      const w = measure(text);
+      // right of the marker, or left of it where the right edge would cut the text
+      const x = p.x + 10 + w <= width || p.x - 10 - w < 0 ? p.x + 10 : p.x - 10 - w;
+      for (const k of offsets) {
+        const y = p.y + 4 + k * lineHeight;
+        const box = { x0: x, y0: y - lineHeight + 3, x1: x + w, y1: y + 3 };
+        if (taken.some((t) => overlaps(t, box))) continue;
+        taken.push(box);
+        return { x, y, text };
+      }
+    }
+    return null;
+  });
 }
 
 /** Opens the map over the page; `back` runs when the user leaves it. */
@@ -128,8 +221,7 @@ export function openMap(
   }
   document.body.append(host);
 
-  const first = markers[0];
-  const view: View = { lng: first?.lng ?? centre.lng, lat: first?.lat ?? centre.lat, scale: 20000 };
+  const view: View = fitView(markers, window.innerWidth, window.innerHeight - 44, centre);
   const ctx = canvas.getContext('2d');
   const draw = (): void => {
     const w = window.innerWidth;
@@ -174,10 +266,10 @@ export function openMap(
       ctx.fillText(`${+g.toFixed(4)}°N`, 3, y - 3);
     }
     ctx.font = '12px system-ui,sans-serif';
-    for (const m of markers) {
-      const x = toX(m.lng);
-      const y = toY(m.lat);
-      if (x < -200 || x > w + 200 || y < -50 || y > hgt + 50) continue;
+    const onScreen = markers
+      .map((m) => ({ m, x: toX(m.lng), y: toY(m.lat) }))
+      .filter(({ x, y }) => x >= -200 && x <= w + 200 && y >= -50 && y <= hgt + 50);
+    for (const { m, x, y } of onScreen) {
       ctx.beginPath();
       ctx.arc(x, y, 7, 0, Math.PI * 2);
       ctx.fillStyle = m.colour;
@@ -185,8 +277,30 @@ export function openMap(
       ctx.strokeStyle = '#fff';
       ctx.lineWidth = 2;
       ctx.stroke();
+    }
+    const labels = placeLabels(
+      onScreen.map(({ m, x, y }) => ({
+        x,
+        y,
+        full: `${m.label} ${m.state}`,
+        short: `${m.short} ${m.state}`,
+      })),
+      (t) => ctx.measureText(t).width,
+      w,
+    );
+    const inside = onScreen.filter(({ x, y }) => x >= 0 && x <= w && y >= 0 && y <= hgt).length;
+    canvas.setAttribute(
+      'aria-label',
+      `地图：${markers.length} 个终端，视野内 ${inside} 个，标注 ${labels.filter(Boolean).length} 个`,
+    );
+    for (const l of labels) {
+      if (!l) continue;
+      // a light halo keeps the text readable over the grid and other markers
+      ctx.lineWidth = 3;
+      ctx.strokeStyle = 'rgba(238,242,245,0.9)';
+      ctx.strokeText(l.text, l.x, l.y);
       ctx.fillStyle = '#223';
-      ctx.fillText(`${m.label} ${m.state}`, x + 10, y + 4);
+      ctx.fillText(l.text, l.x, l.y);
     }
   };
 

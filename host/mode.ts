@@ -26,10 +26,18 @@ export function hostMode(search: string, setting: string, userAgent: string, tou
   return PHONE_UA.test(userAgent) || (touchPoints > 1 && /macintosh/i.test(userAgent)) ? 'phone' : 'desktop';
 }
 
-/** The user agent of the page inside the host: the shell's token first on the desktop, appended on phones. */
+/** Platform words by which the page tells a phone (its phone classes). */
+const PHONE_PLATFORM = /windows phone|android|iphone|ipad|macintosh/i;
+
+/**
+ * The user agent of the page inside the host: the shell's token first on the desktop,
+ * appended on phones. A phone mode forced on a desktop browser also names a phone
+ * platform, so that the page takes its phone class (login through the host, phone layout).
+ */
 export function hostUserAgent(mode: HostMode, ua: string): string {
   if (mode === 'desktop') return ua.toLowerCase().startsWith('kivnora;') ? ua : `kivnora; ${ua}`;
-  return /kivnora/i.test(ua) ? ua : `${ua} kivnora/1.0`;
+  const phone = PHONE_PLATFORM.test(ua) ? ua : `${ua} (Linux; Android)`;
+  return /kivnora/i.test(phone) ? phone : `${phone} kivnora/1.0`;
 }
 
 export function markUserAgent(mode: HostMode): void {

@@ -3,7 +3,13 @@
 // page the bridge handle `duzozideze`, the direct-call object `externalfun`, the user
 // agent that tells the page it runs inside the host, and protected credential storage.
 
-import type { ClientSettings, Envelope, HostUser, UnitAccount } from '../wire/records.ts';
+import {
+  HOST_UNREACHABLE,
+  type ClientSettings,
+  type Envelope,
+  type HostUser,
+  type UnitAccount,
+} from '../wire/records.ts';
 import { Vault } from './vault.ts';
 import { hostMode, markUserAgent, type HostMode } from './mode.ts';
 import { ChoiceBook, MASK } from './choices.ts';
@@ -54,15 +60,24 @@ const ready: Promise<void> = vault
 
 let settingsP: Promise<ClientSettings> | null = null;
 const platformSettings = (): Promise<ClientSettings> =>
-  (settingsP ??= fetch('/api/settings').then((r) => r.json() as Promise<ClientSettings>));
+  (settingsP ??= fetch('/api/settings')
+    .then((r) => r.json() as Promise<ClientSettings>)
+    .catch((e: unknown) => {
+      settingsP = null; // ask again next time: the platform may be back
+      throw e;
+    }));
 
-async function post<T>(url: string, fields: Record<string, string>): Promise<Envelope<T>> {
+/** A platform reply; `status` is HOST_UNREACHABLE when no reply came (network, HTTP error, not JSON). */
+type Reply<T> = Envelope<T> & { status?: number };
+
+async function post<T>(url: string, fields: Record<string, string>): Promise<Reply<T>> {
   try {
     const res = await fetch(url, { method: 'POST', body: new URLSearchParams(fields), credentials: 'omit' });
-    if (res.status !== 200) return { result: -1, message: `平台应答异常（${res.status}）` as T };
+    if (res.status !== 200)
+      return { result: -1, status: HOST_UNREACHABLE, message: `平台应答异常（${res.status}）` as T };
     return (await res.json()) as Envelope<T>;
   } catch {
-    return { result: -1, message: '网络异常，无法连接平台' as T };
+    return { result: -1, status: HOST_UNREACHABLE, message: '网络异常，无法连接平台' as T };
   }
 }
 
@@ -122,7 +137,12 @@ const functions: Record<string, (m: Message) => Promise<void> | void> = {
     const p = m.kivparams ?? {};
     const code = String(p.companylicense ?? '');
     const s = await platformSettings().catch(() => null);
-    if (!s) return answer(m.callback, { result: -1, message: '网络异常，无法连接平台' }, m.callbackparam);
+    if (!s)
+      return answer(
+        m.callback,
+        { result: -1, status: HOST_UNREACHABLE, message: '网络异常，无法连接平台' },
+        m.callbackparam,
+      );
     const r = await post<UnitAccount>(`${s.accountBase}epuser/retrieveuser.do`, {
       userid: code,
       token: session.token,
@@ -146,7 +166,7 @@ const functions: Record<string, (m: Message) => Promise<void> | void> = {
     const list = m.kivparams?.markerArr;
     const records = Array.isArray(list) ? (list as MarkerRecord[]) : [];
     const s = await platformSettings().catch(() => null);
-    const centre = s?.mapCentre ?? { lng: 120.15, lat: 30.28 };
+    const centre = s?.mapCentre ?? { lng: 120.15, lat: 30.32 };
     openMap(records, centre, () => {
       win.kivops?.call('mes2web');
     });
@@ -231,7 +251,15 @@ win.externalfun = Object.freeze({
       }
     })();
   },
-  getlogintype(): string {
+  /**
+   * The sign-in choices, most recent first; none after a sign-out. Given a user name, the
+   * choices of that one account (the settings screen asks for the account it edits).
+   */
+  getlogintype(user?: string): string {
+    if (typeof user === 'string' && user !== '') {
+      const c = choices.of(user);
+      return JSON.stringify({ list: c ? [c] : [] });
+    }
     if (localStorage.getItem(LOGGEDOUT)) return JSON.stringify({});
     return JSON.stringify({ list: choices.list() });
   },

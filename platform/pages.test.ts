@@ -123,8 +123,8 @@ describe('GET /api/settings', () => {
       demoUnitPassword: 'demo2026',
       appName: '配网监测',
       plainTitleRegion: '330102',
-      supporterName: '浙江澜川智能电气有限公司',
-      mapCentre: { lng: 120.15, lat: 30.28 },
+      supporterName: '',
+      mapCentre: { lng: 120.15, lat: 30.32 },
     });
   });
 

@@ -6,6 +6,13 @@ describe('loadSettings', () => {
     expect(loadSettings({})).toEqual(DEFAULTS);
   });
 
+  it('names no supporter and centres the map on 120.15, 30.32 unless told otherwise', () => {
+    const s = loadSettings({});
+    expect(s.supporterName).toBe('');
+    expect(s.mapCentre).toEqual({ lng: 120.15, lat: 30.32 });
+    expect(loadSettings({ SUPPORTER_NAME: '某运维中心' }).supporterName).toBe('某运维中心');
+  });
+
   it('takes every variable from the environment', () => {
     const s = loadSettings({
       PORT: '9000',
@@ -46,8 +53,8 @@ describe('loadSettings', () => {
       { SIMULATOR_INTERVAL_SECONDS: '0.5' },
       'SIMULATOR_INTERVAL_SECONDS=0.5: must be a number of seconds from 1 to 86400',
     ],
-    [{ MAP_CENTRE: '120.15' }, 'MAP_CENTRE=120.15: must be "lng,lat", e.g. "120.15,30.28"'],
-    [{ MAP_CENTRE: '120.15,91' }, 'MAP_CENTRE=120.15,91: must be "lng,lat", e.g. "120.15,30.28"'],
+    [{ MAP_CENTRE: '120.15' }, 'MAP_CENTRE=120.15: must be "lng,lat", e.g. "120.15,30.32"'],
+    [{ MAP_CENTRE: '120.15,91' }, 'MAP_CENTRE=120.15,91: must be "lng,lat", e.g. "120.15,30.32"'],
     [{ PUBLIC_URL: 'lw.example.org' }, 'PUBLIC_URL=lw.example.org: not an address'],
     [
       { PUBLIC_URL: 'ftp://lw.example.org' },

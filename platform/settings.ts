@@ -82,8 +82,8 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   operatorGuid: '5396833E-15DA-4E75-8F5B-B20C8B6F9839',
   operatorPhone: '13900000009',
   plainTitleRegion: '330102',
-  supporterName: '浙江澜川智能电气有限公司',
-  mapCentre: Object.freeze({ lng: 120.15, lat: 30.28 }),
+  supporterName: '',
+  mapCentre: Object.freeze({ lng: 120.15, lat: 30.32 }),
   addressBookBase: '{origin}/zuderudorevezuv/',
   ocrBase: '{origin}/',
   tokenCheckBase: '{origin}/kit/',
@@ -161,7 +161,7 @@ export function loadSettings(env: Env): Settings {
   let mapCentre: MapCentre = { ...DEFAULTS.mapCentre };
   if (centreText !== undefined && centreText.trim() !== '') {
     const parsed = parseMapCentre(centreText);
-    if (!parsed) throw new SettingsError(`MAP_CENTRE=${centreText}: must be "lng,lat", e.g. "120.15,30.28"`);
+    if (!parsed) throw new SettingsError(`MAP_CENTRE=${centreText}: must be "lng,lat", e.g. "120.15,30.32"`);
     mapCentre = parsed;
   }
   return {

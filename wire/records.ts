@@ -12,6 +12,9 @@ export interface HostAnswer<T = unknown> extends Envelope<T> {
   status: number;
 }
 
+/** `status` of a host answer when the host could not reach the platform (no reply at all). */
+export const HOST_UNREACHABLE = -1;
+
 /** The person the host has signed in (answer to "getuserinfo"). */
 export interface HostUser {
   userGuid: string;

@@ -191,10 +191,15 @@ function loginScreen(supporter: string): HTMLElement {
         }),
         h('button', { type: 'button', class: 'ICON', op: 'toggsn', 'aria-label': '显示密码' }, '👁'),
       ),
+      // as wide as the form, whatever the page's width (the form is capped at 36 units)
       h(
-        'button',
-        { type: 'button', id: 'loginbtn', class: 'H A11 M rad05 bgct1 F5', op: 'login_ep' },
-        '登录',
+        'div',
+        { class: 'M' },
+        h(
+          'button',
+          { type: 'button', id: 'loginbtn', class: 'H W11 rad05 bgct1 F5', op: 'login_ep' },
+          '登录',
+        ),
       ),
       h(
         'div',
@@ -204,7 +209,10 @@ function loginScreen(supporter: string): HTMLElement {
         h('span', { class: 'ML red' }, '密码或用户名错误'),
       ),
     ),
-    h('footer', { class: 'loginfoot F3' }, h('div', null, supporter), h('div', null, '提供技术支持')),
+    // the supporter is a setting; without one the foot names nobody
+    supporter.trim() === ''
+      ? null
+      : h('footer', { class: 'loginfoot F3' }, h('div', null, supporter), h('div', null, '提供技术支持')),
   );
 }
 

@@ -13,7 +13,7 @@ import { _init } from '../toolkit/focus.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { pageScreen } from './screen.ts';
 import { buildMainPage } from './frame.ts';
-import { registerMainOperations } from './operations.ts';
+import { NOT_YET, registerMainOperations } from './operations.ts';
 
 registerMainOperations();
 
@@ -43,7 +43,7 @@ async function loadend(): Promise<void> {
 function unknownOperation(ev: Event): void {
   const el = (ev.target as Element | null)?.closest?.('[data-op]') as HTMLElement | null;
   const name = el?.dataset.op;
-  if (name && !has(name)) notice('该功能暂未开放');
+  if (name && !has(name)) notice(NOT_YET);
 }
 
 expose();

@@ -10,7 +10,7 @@ import { faultOps } from '../faults/ops.ts';
 import { lineOps } from '../catalogue/lines.ts';
 import { reportOps } from '../reports/view.ts';
 import { error, success } from '../core/request.ts';
-import { alertmes, closealert } from '../toolkit/alert.ts';
+import { alertmes, cancelalert, closealert, notice } from '../toolkit/alert.ts';
 import { pickerOps } from '../toolkit/pickers.ts';
 import { datePickerOps } from '../toolkit/datepicker.ts';
 import { hide, R_show, togg } from '../toolkit/view.ts';
@@ -32,7 +32,11 @@ function settingsitem(mode: string): void {
   if (!item) return;
   if (item.mode !== 2 && item.mode !== 4) R_show();
   if (has(item.op)) call(item.op);
+  else notice(NOT_YET);
 }
+
+/** What a control of a feature not in this build says. */
+export const NOT_YET = '该功能暂未开放';
 
 export function registerMainOperations(): void {
   register({
@@ -41,13 +45,14 @@ export function registerMainOperations(): void {
     success,
     alertmes,
     closealert,
+    cancelalert,
     navtab,
     settingsitem,
     cgset,
     togglist: () => togg('userlist'),
     closeselect: () => hide('s_select'),
     closeoverlay: (id: string) => hide(id),
-    setplat: () => undefined,
+    setplat: () => notice(NOT_YET),
     ...permissionOps,
     ...catalogueOps,
     ...monitorOps,

@@ -3,12 +3,11 @@
 import './style.css';
 import { register, delegate, expose } from '../core/registry.ts';
 import { readLocalSettings } from '../core/settings.ts';
-import { externalfun } from '../core/bridge.ts';
 import { pageScreen } from './screen.ts';
 import * as signin from '../core/signin.ts';
 import { keepLaidOut } from '../toolkit/layout.ts';
 import { h } from '../toolkit/dom.ts';
-import { show, hide, togg } from '../toolkit/view.ts';
+import { hide, togg } from '../toolkit/view.ts';
 
 register({
   login: signin.login,
@@ -17,12 +16,11 @@ register({
   selectuser: signin.selectuser,
   myset: signin.myset,
   togglist: () => togg('userlist'),
-  opensettings: () => show('setscreen'),
+  opensettings: () => signin.opensettings(),
   closesettings: () => hide('setscreen'),
 });
 
 function build(): void {
-  const signedIn = !!externalfun()?.getitem?.('userphone');
   document.body.append(
     h(
       'div',
@@ -58,19 +56,30 @@ function build(): void {
           }),
         ),
         h('div', { id: 'fbackdiv', class: 'none H M rereg' }, h('span', { id: 'fback', class: 'ML red' })),
+        // as wide as the form, whatever the page's width (the form is capped at 36 units)
         h(
-          'button',
-          { type: 'button', id: 'signinbtn', class: 'H A11 M rad05 bgct1 F5', op: 'login' },
-          '登录',
+          'div',
+          { class: 'M' },
+          h(
+            'button',
+            { type: 'button', id: 'signinbtn', class: 'H W11 rad05 bgct1 F5', op: 'login' },
+            '登录',
+          ),
         ),
-        signedIn
-          ? h('button', { type: 'button', class: 'H A11 M rad05 bgct2', op: 'opensettings' }, '登录设置')
-          : null,
+        h(
+          'div',
+          { class: 'M' },
+          h(
+            'button',
+            { type: 'button', id: 'setbtn', class: 'H W11 rad05 bgct2', op: 'opensettings' },
+            '登录设置',
+          ),
+        ),
       ),
       h(
         'div',
         { id: 'setscreen', class: 'none Fscreen overlay' },
-        h('div', { class: 'H bgct1 TEXT' }, '登录设置'),
+        h('div', { class: 'H bgct1 TEXT' }, '登录设置 ', h('span', { id: 'setuser' })),
         h(
           'div',
           { id: 'setgroup', class: 'M' },

@@ -41,7 +41,8 @@ export interface ExternalFun {
   getitem?(name: string): string;
   getimagepath?(): string;
   login?(callback: string, user: string, password: string): void;
-  getlogintype?(): string;
+  /** The sign-in choices; given a user name, that account's only. */
+  getlogintype?(user?: string): string;
   setlogintype?(text: string): string;
   /** Protected credential storage. */
   getsecret?(name: string): Promise<string | null>;

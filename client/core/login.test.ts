@@ -152,6 +152,25 @@ describe('first start and the remembered list', () => {
     expect(p.login.state.ccd).toEqual(['D', 'C', 'A', 'B']);
   });
 
+  it('with every entry deleted the next start is a first start: the demo entry, no login', async () => {
+    const p = await openPage(DESKTOP);
+    await p.login.callback({ result: 1, message: USER });
+    p.field('pswd').value = 'demo2026';
+    p.login.login_ep();
+    await flush();
+    await flush();
+    expect(p.posts).toHaveLength(1);
+    (document.querySelector('#userlist .userli-del') as HTMLElement).click();
+    await flush();
+    expect(localStorage.getItem('lastuserids' + USER.userGuid)).toBe('[]');
+    await p.login.callback({ result: 1, message: USER });
+    await flush();
+    expect(p.field('c_code').value).toBe('DEMO01');
+    expect(p.entries()).toEqual(['DEMO01']);
+    expect(p.posts).toHaveLength(1);
+    expect(document.getElementById('rereg')!.classList.contains('none')).toBe(true);
+  });
+
   it('deleting the second of three entries keeps the others with their own passwords', async () => {
     const p = await openPage(DESKTOP);
     await p.login.callback({ result: 1, message: USER });
@@ -202,6 +221,17 @@ describe('login routes and replies', () => {
     expect(document.getElementById('rereg')!.classList.contains('none')).toBe(false);
     expect(p.login.state.ccd).toEqual(['DEMO01']);
     expect(localStorage.getItem('lastuserids' + USER.userGuid)).toBeNull();
+  });
+
+  it('a host that cannot reach the platform gives the network notice, not the error strip', async () => {
+    const p = await openPage(ANDROID, { host: true });
+    await p.login.callback({ result: 1, message: USER });
+    p.login.sethash({ result: -1, status: -1, message: '网络异常，无法连接平台' } as never);
+    expect(document.getElementById('rereg')!.classList.contains('none')).toBe(true);
+    expect(document.getElementById('kivnotice')?.textContent).toBe('网络异常，请检查网络后重试');
+    // a refusal the host passes on from the platform is still a refusal
+    p.login.sethash({ result: -1, status: 0, message: '单位代码或密码错误' } as never);
+    expect(document.getElementById('rereg')!.classList.contains('none')).toBe(false);
   });
 
   it('an unapproved unit says so and loads nothing', async () => {

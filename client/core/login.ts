@@ -1,10 +1,10 @@
 // Start-up and unit login: the host user, the remembered units and the login state.
 
-import type { Envelope, HostUser, UnitAccount } from '../../wire/records.ts';
+import { HOST_UNREACHABLE, type Envelope, type HostUser, type UnitAccount } from '../../wire/records.ts';
 import { postmessage } from './bridge.ts';
 import { getSecret, setSecret } from './credentials.ts';
 import { flag, isPhoneClass } from './env.ts';
-import { VERUVID } from './request.ts';
+import { VERUVID, error } from './request.ts';
 import { call, tapped } from './registry.ts';
 import { settings } from './settings.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
@@ -66,7 +66,8 @@ export async function callback(reply: Envelope<HostUser> | null | undefined): Pr
   state.storedCodes = false;
   state.storedPasswords = false;
   const codes = readList(localStorage.getItem(codesKey()));
-  if (codes) {
+  // every entry deleted counts as a first start: the demo entry comes back, nothing logs in
+  if (codes && codes.length > 0) {
     const pw = readList(await getSecret(passwordsKey()));
     state.ccd = codes;
     state.pswds = pw ?? [];
@@ -196,6 +197,11 @@ export function login_ep(): void {
 
 /** The login result. */
 export function sethash(reply: Envelope<UnitAccount> | null | undefined): void {
+  // the host could not reach the platform: a network failure, as on the account-server route
+  if (reply && reply.result !== 1 && (reply as { status?: unknown }).status === HOST_UNREACHABLE) {
+    error(reply.message);
+    return;
+  }
   if (!reply || reply.result !== 1 || !reply.message || typeof reply.message !== 'object') {
     show('rereg');
     return;

@@ -66,12 +66,30 @@ describe('looking up the person', () => {
   it.each([
     ["the administrator's own phone", ADMIN_PHONE, 'alert', '您是管理员，无需给自己设权限'],
     ['a phone too short', '1390000000', 'box', '请先选择要授权的人或输入其正确的手机号'],
-    ['no phone', '', 'box', '请先选择要授权的人或输入其正确的手机号'],
   ])('%s stops before any lookup', async (_what, phone, where, text) => {
     const p = await rightsScreen({ limit2: WHOLE });
     await lookUp(p, phone);
     expect(where === 'alert' ? p.alerts.mock.calls.at(-1)?.[0] : p.message()).toBe(text);
     expect(p.sent('retrievelimit.do')).toHaveLength(0);
+  });
+
+  it('leaving the field empty says nothing, so the next tap reaches its control', async () => {
+    const p = await rightsScreen({ limit2: WHOLE });
+    await lookUp(p, '');
+    expect(p.el('alertm').classList.contains('none')).toBe(true);
+    expect(p.sent('retrievelimit.do')).toHaveLength(0);
+  });
+
+  it('a wrong phone is told only after the tap that left the field has been handled', async () => {
+    const p = await rightsScreen({ limit2: WHOLE });
+    p.field('perphones').value = '139';
+    document.dispatchEvent(new Event('pointerdown'));
+    p.field('perphones').dispatchEvent(new Event('blur'));
+    await flush();
+    expect(p.el('alertm').classList.contains('none')).toBe(true);
+    document.dispatchEvent(new Event('pointerup'));
+    await flush();
+    expect(p.message()).toBe('请先选择要授权的人或输入其正确的手机号');
   });
 
   it('selects the nodes of the first list that holds any; entries without a node are skipped', async () => {
@@ -270,7 +288,13 @@ describe('the people granted', () => {
   });
 
   it.each([
-    ['the whole-unit approver, deleted', { limit2: WHOLE }, { result: 1, message: 1 }, '删除成功', 2],
+    [
+      'the whole-unit approver, deleted',
+      { limit2: WHOLE },
+      { result: 1, message: 1 },
+      `删除成功：已删除 13900000008_${MARKUP} 的全部权限`,
+      2,
+    ],
     [
       'the whole-unit approver, refused',
       { limit2: WHOLE },
@@ -283,6 +307,12 @@ describe('the people granted', () => {
     const p = await opened(own);
     if (reply) p.answer('dellimit.do', reply);
     p.tap(p.el('limitlist').querySelectorAll('button')[1]!);
+    if (reply) {
+      // asked first, in the message box; nothing is sent before "确定"
+      expect(p.el('alertm0').textContent).toBe(`确定删除 13900000008_${MARKUP} 的全部权限吗？`);
+      expect(p.sent('dellimit.do')).toHaveLength(0);
+      p.tap(p.el('alertm').querySelector('.alertm-ok')!);
+    }
     await flush();
     expect(p.message()).toBe(text);
     expect(rows(p)).toHaveLength(left);
@@ -297,5 +327,16 @@ describe('the people granted', () => {
           ]
         : [],
     );
+  });
+
+  it('"取消" of the question deletes nothing', async () => {
+    const p = await opened({ limit2: WHOLE });
+    p.answer('dellimit.do', { result: 1, message: 1 });
+    p.tap(p.el('limitlist').querySelectorAll('button')[1]!);
+    p.tap(p.el('alertm').querySelector('.alertm-cancel')!);
+    await flush();
+    expect(p.el('alertm').classList.contains('none')).toBe(true);
+    expect(p.sent('dellimit.do')).toHaveLength(0);
+    expect(rows(p)).toHaveLength(3);
   });
 });

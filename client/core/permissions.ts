@@ -20,7 +20,7 @@ import {
   showForm,
 } from '../monitor/catalogue.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
-import { alertmes } from '../toolkit/alert.ts';
+import { alertmes, confirmmes } from '../toolkit/alert.ts';
 import { hide, onclickid, scrollto, show } from '../toolkit/view.ts';
 
 export { emptyRecord, rights };
@@ -250,6 +250,30 @@ export function sqsuccess(reply: Envelope | null | undefined): void {
   alertmes(reply && reply.result === 1 ? '授权成功' : '授权失败');
 }
 
+let pointerHeld = false;
+let pointerRelease: (() => void) | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('pointerdown', () => (pointerHeld = true), true);
+  const up = (): void => {
+    pointerHeld = false;
+    const run = pointerRelease;
+    pointerRelease = null;
+    run?.();
+  };
+  document.addEventListener('pointerup', up, true);
+  document.addEventListener('pointercancel', up, true);
+}
+
+/**
+ * Runs `fn` once the tap that moved the focus has reached its control: after the pointer
+ * is released and the click that follows has been handled.
+ */
+function afterTap(fn: () => void): void {
+  const later = (): void => void setTimeout(fn, 0);
+  if (pointerHeld) pointerRelease = later;
+  else later();
+}
+
 /** The rights form `set1`. The phone field looks the person up when it is left. */
 export function limitForm(): HTMLElement[] {
   const phone = h('input', {
@@ -260,7 +284,11 @@ export function limitForm(): HTMLElement[] {
     placeholder: '被授权人手机号',
     'aria-label': '被授权人手机号',
   });
-  phone.addEventListener('blur', () => givelimit());
+  phone.addEventListener('blur', () => {
+    // nothing typed, nothing to look up; and no message box may cover the control being tapped
+    if (phone.value === '') return;
+    afterTap(() => givelimit());
+  });
   return [
     h(
       'div',
@@ -406,6 +434,12 @@ export function del_limit(phone: string): void {
     return;
   }
   const p = String(phone ?? '');
+  const r = granted.find((g) => String(g.userphone) === p);
+  const whom = r ? rowText(r) : p;
+  confirmmes(`确定删除 ${whom} 的全部权限吗？`, () => sendDelLimit(p, whom));
+}
+
+function sendDelLimit(p: string, whom: string): void {
   void VERUVID.ajaxmap(
     [...who(), ['userphone', p]],
     `${state.urlpath}dellimit.do`,
@@ -421,7 +455,7 @@ export function del_limit(phone: string): void {
         rights.limitjson = emptyRecord();
         loadedPhone = p;
       }
-      alertmes('删除成功');
+      alertmes(`删除成功：已删除 ${whom} 的全部权限`);
     },
     'error',
   );

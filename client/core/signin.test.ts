@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from '../toolkit/dom.ts';
-import { MASK, myset, nextPage, selectuser, showlist, login } from './signin.ts';
+import { MASK, myset, nextPage, opensettings, selectuser, showlist, login } from './signin.ts';
 
 const host = {
   list: [] as { user: string; type: string[] }[],
@@ -85,6 +85,40 @@ describe('personal sign-in', () => {
     vi.advanceTimersByTime(500);
     expect(document.getElementById('setscreen')!.classList.contains('none')).toBe(true);
     vi.useRealTimers();
+  });
+
+  it('the settings screen opens with the stored choices ticked and saving keeps them', () => {
+    host.list = [
+      { user: '13900000004', type: ['3'] },
+      { user: '13900000003', type: ['1', '2'] },
+    ];
+    showlist();
+    (document.getElementById('userphone') as HTMLInputElement).value = '13900000003';
+    opensettings('setgroup');
+    const ticked = () =>
+      Array.from(document.querySelectorAll<HTMLInputElement>('#setgroup input'))
+        .filter((b) => b.checked)
+        .map((b) => b.value);
+    expect(ticked()).toEqual(['1', '2']);
+    myset('setgroup');
+    expect(JSON.parse(host.saved[0]!)).toEqual({ user: '13900000003', type: ['1', '2'] });
+    // an account typed before any sign-in: its own (no) choices, not another's
+    (document.getElementById('userphone') as HTMLInputElement).value = '13900000008';
+    opensettings('setgroup');
+    expect(ticked()).toEqual([]);
+    (document.querySelector('#setgroup input[value="2"]') as HTMLInputElement).checked = true;
+    myset('setgroup');
+    expect(JSON.parse(host.saved[1]!)).toEqual({ user: '13900000008', type: ['2'] });
+  });
+
+  it('unticking 记住密码 takes the mask off the password field', () => {
+    host.list = [{ user: '13900000003', type: ['1', '2'] }];
+    showlist();
+    expect(value('userpassword')).toBe(MASK);
+    opensettings('setgroup');
+    (document.querySelector('#setgroup input[value="2"]') as HTMLInputElement).checked = false;
+    myset('setgroup');
+    expect(value('userpassword')).toBe('');
   });
 
   it.each([

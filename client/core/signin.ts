@@ -96,20 +96,51 @@ export function selectuser(i: string | number): void {
   hide('userlist');
 }
 
-/** Stores the ticked choices, in screen order, for the signed-in person. */
-export function myset(group: string | HTMLElement = 'setgroup'): void {
+/** The person whose choices the settings screen edits: the one named in the field, else the signed-in one. */
+let settingsUser = '';
+
+function boxes(group: string | HTMLElement): HTMLInputElement[] {
   const root = $(group);
-  const type = root
-    ? Array.from(root.querySelectorAll<HTMLInputElement>('input[type=checkbox]'))
-        .filter((c) => c.checked)
-        .map((c) => c.value)
-    : [];
+  return root ? Array.from(root.querySelectorAll<HTMLInputElement>('input[type=checkbox]')) : [];
+}
+
+/**
+ * Opens the settings screen for the account in the user-name field (else the signed-in
+ * person), with that account's stored choices ticked, so that saving keeps what is not changed.
+ */
+export function opensettings(group: string | HTMLElement = 'setgroup'): void {
+  const field = input('userphone');
   const ext = externalfun();
-  const user = ext?.getitem?.('userphone') ?? '';
+  const user = (field?.value ?? '').trim() || (ext?.getitem?.('userphone') ?? '');
+  if (!user) return checkadd(field, '请输入正确的用户名！');
+  settingsUser = user;
+  const r = parse<{ list?: SigninChoice[] }>(ext?.getlogintype?.(user));
+  const stored = (Array.isArray(r?.list) ? r.list : []).find((a) => a.user === user);
+  for (const b of boxes(group)) b.checked = !!stored?.type.includes(b.value);
+  const who = $('setuser');
+  if (who) who.textContent = user;
+  const msg = $('setmsg');
+  if (msg) msg.textContent = '';
+  show('setscreen');
+}
+
+/** Stores the ticked choices, in screen order, for the account the screen was opened for. */
+export function myset(group: string | HTMLElement = 'setgroup'): void {
+  const type = boxes(group)
+    .filter((c) => c.checked)
+    .map((c) => c.value);
+  const ext = externalfun();
+  const user = settingsUser || (ext?.getitem?.('userphone') ?? '');
   const r = parse<{ result: number }>(ext?.setlogintype?.(JSON.stringify({ user, type })));
   const msg = $('setmsg');
   if (r && r.result >= 0) {
     if (msg) msg.textContent = '保存成功！';
+    const a = accounts.find((x) => x.user === user);
+    if (a) a.type = type;
+    // a password no longer remembered cannot stand behind the mask
+    const pass = input('userpassword');
+    if (pass && pass.value === MASK && !type.includes('2') && input('userphone')?.value.trim() === user)
+      pass.value = '';
     setTimeout(() => hide('setscreen'), 500);
   } else if (msg) {
     msg.textContent = '保存失败！';

@@ -88,6 +88,7 @@ describe('paging', () => {
     p.detail.gzdetail(0, 0);
     expect(buttons().includes('删除')).toBe(shown);
     p.detail.delzt(101);
+    if (shown) p.tap(document.querySelector('#alertm .alertm-ok'));
     await p.settle();
     expect(p.postsTo('delzt.do')).toHaveLength(shown ? 1 : 0);
   });
@@ -231,14 +232,20 @@ describe('closing and deleting', () => {
   });
 
   it.each([
-    ['the middle record: the next one takes its place', 1, '上传时间：2026-05-12 10:00', null],
-    ['the last record: the prompt after the deletion', 2, null, '已是最后一条记录'],
+    ['the middle record: the next one takes its place', 1, '上传时间：2026-05-12 10:00', '已删除'],
+    ['the last record: the prompt after the deletion', 2, null, '已删除'],
   ])('deleting %s', async (_what, index, shown, prompt) => {
     const p = await withHistory(0, three, { phone: ADMIN_PHONE }, (path) =>
       path === 'delzt.do' ? { result: 0, message: '' } : { result: 1, message: [] },
     );
     p.detail.gzdetail(0, index);
     p.tap(byText('删除'));
+    // asked first; nothing is sent before "确定"
+    expect(p.message()).toMatch(/^确定删除终端\d+ 2026-05-1\d \d\d:\d\d:\d\d的记录吗？/);
+    await p.settle();
+    expect(p.postsTo('delzt.do')).toHaveLength(0);
+    p.tap(byText('删除'));
+    p.tap(document.querySelector('#alertm .alertm-ok'));
     await p.settle();
     const post = p.postsTo('delzt.do')[0];
     expect(keys(post)).toEqual(['token', 'userguid', 'id']);
@@ -247,7 +254,9 @@ describe('closing and deleting', () => {
       [100, 101, 102].filter((id) => id !== 100 + index),
     );
     if (shown) expect(lines()).toContain(shown);
-    expect(p.message()).toBe(prompt);
+    const said = p.message() ?? '';
+    expect(said).toMatch(new RegExp(`^${prompt}终端\\d+ 2026-05-1\\d \\d\\d:\\d\\d:\\d\\d的记录`));
+    expect(said.endsWith('已是最后一条记录')).toBe(index === 2);
   });
 
   it('keeps the list on a refused deletion', async () => {
@@ -256,8 +265,10 @@ describe('closing and deleting', () => {
     );
     p.detail.gzdetail(0, 1);
     p.tap(byText('删除'));
+    p.tap(document.querySelector('#alertm .alertm-ok'));
     await p.settle();
     expect(p.history.historyState().records).toHaveLength(3);
+    expect(p.message()).toBe('无权删除');
   });
 });
 

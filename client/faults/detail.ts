@@ -12,8 +12,8 @@ import { isAdministrator, isOperator } from '../core/permissions.ts';
 import { VERUVID } from '../core/request.ts';
 import { historyState, search_sbh } from '../monitor/history.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
-import { alertmes } from '../toolkit/alert.ts';
-import { isShown, show, hide } from '../toolkit/view.ts';
+import { alertmes, confirmmes } from '../toolkit/alert.ts';
+import { isShown, keepWhole, show, hide } from '../toolkit/view.ts';
 import { fieldLines, type DetailLine } from './fields.ts';
 
 export const FIRST_RECORD = '已是第一条记录';
@@ -137,6 +137,7 @@ function put(sheetContent: HTMLElement[], nav: HTMLElement[]): void {
   sheet.replaceChildren(
     h('div', { class: 'dtsheet' }, ...sheetContent, h('div', { class: 'dtnav MT' }, ...nav)),
   );
+  keepWhole(sheet.querySelector('.dtfields'));
 }
 
 /** The sheet holds this detail (and not another form of `form2`), or is closed. */
@@ -269,12 +270,29 @@ export function hidedetail(): void {
 
 // ---- deleting ----------------------------------------------------------------------------
 
-/** "删除": deletes the stored record; for the administrator and the operator only. */
+/** How a record is named to the user: its terminal and upload time. */
+function recordName(rid: string): string {
+  const rec =
+    (detail.record && str(detail.record.id) === rid ? detail.record : null) ??
+    historyState().records.find((r) => str(r.id) === rid);
+  const sbid = str(rec?.sbid) || historyState().sbid;
+  const when = str(rec?.date_time ?? rec?.date);
+  return `终端${sbid}${when ? ` ${when.replace(/\.\d*$/, '')}` : ''}的记录`;
+}
+
+/** "删除": deletes the stored record after asking; for the administrator and the operator only. */
 export function delzt(id?: unknown): void {
   if (!mayDelete()) return;
   const u = state.user;
   const rid = str(id) || str(detail.record?.id);
   if (!u || !state.urlpath || rid === '') return;
+  const name = recordName(rid);
+  confirmmes(`确定删除${name}吗？删除后无法恢复。`, () => sendDelzt(rid, name));
+}
+
+function sendDelzt(rid: string, name: string): void {
+  const u = state.user;
+  if (!u || !state.urlpath) return;
   void VERUVID.ajaxmap(
     [
       ['token', u.token],
@@ -282,7 +300,7 @@ export function delzt(id?: unknown): void {
       ['id', rid],
     ],
     `${state.urlpath}delzt.do`,
-    (reply) => delztsuc(reply, rid),
+    (reply) => delztsuc(reply, rid, name),
     'error',
   );
 }
@@ -292,20 +310,28 @@ export function delzt(id?: unknown): void {
  * id, so a record fetched by "最新" that the list does not hold removes nothing else), and
  * the sheet shows the record now at the shown place, or the prompt when there is none.
  */
-export function delztsuc(reply: Envelope | null | undefined, id?: unknown): void {
-  if (!reply || !(Number(reply.result) >= 0)) return;
+export function delztsuc(reply: Envelope | null | undefined, id?: unknown, name?: string): void {
+  if (!reply || !(Number(reply.result) >= 0)) {
+    if (reply && typeof reply.message === 'string' && reply.message) alertmes(reply.message);
+    return;
+  }
   const rid = str(id) || str(detail.record?.id);
+  const done = `已删除${name ?? '该记录'}`;
   const list = historyState().records;
   const at = list.findIndex((r) => str(r.id) === rid);
   if (at >= 0) list.splice(at, 1);
   // the sheet has moved on to another record meanwhile: it stays as it is
-  if (!detail.record || str(detail.record.id) !== rid || !sheetIsOurs()) return;
+  if (!detail.record || str(detail.record.id) !== rid || !sheetIsOurs()) {
+    alertmes(done);
+    return;
+  }
   const i = Math.max(0, detail.index);
   const next = list[i];
   if (!next) {
-    alertmes(LAST_RECORD);
+    alertmes(`${done}，${LAST_RECORD}`);
     return;
   }
+  alertmes(done);
   if (detail.kind === KIND_104) fill104(next, i, false);
   else fill(next, i, false);
 }

@@ -17,8 +17,8 @@ import { NBSP2, creatsbli, fmt, openHistory, setGzData } from '../monitor/status
 import { $, h } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { DateAdd0, dateOf, isodate } from '../toolkit/dates.ts';
-import { R_show, compare1, onclickid, togg } from '../toolkit/view.ts';
-import { lineCode, tuopomap } from './topology.ts';
+import { R_show, compare1, keepWhole, onclickid, togg } from '../toolkit/view.ts';
+import { lineCode, setFaultRecords, tuopomap } from './topology.ts';
 
 export { lineCode };
 
@@ -183,19 +183,23 @@ export function showzt(reply: Envelope<TerminalStatus[]> | null | undefined): vo
   if (!cata) return;
   const recent = document.createDocumentFragment();
   const older = h('ul', { class: 'cata sblist' });
+  const listed: TerminalStatus[] = [];
   list.forEach((rec, i) => {
     if (!visible(rec) || !(faultWeight(rec) > MIN_WEIGHT)) return;
     const { row, age } = creatsbli(rec, i, 'gzrow');
     if (!row) return;
+    listed.push(rec);
     if (age !== undefined && age < RECENT_HOURS) recent.append(row);
     else older.append(row);
   });
+  setFaultRecords(listed);
   cata.replaceChildren(
     recent,
     h('li', { class: 'H TEXT gzoldhead', op: 'gzold', 'aria-controls': 'gzold' }, OLD_GROUP_TEXT),
     h('li', { id: 'gzold', class: 'none gzold' }, older),
     logo(),
   );
+  keepWhole(cata);
 }
 
 /** "一周前的故障": shows or hides the group. */
@@ -288,6 +292,7 @@ export function showzt1(reply: Envelope<TerminalStatus[]> | null | undefined): v
     if (visible(rec)) frag.append(Number(rec.zdtp) === 1 ? breakerEntry(rec, i) : otherEntry(rec, i));
   });
   cata.replaceChildren(frag, logo());
+  keepWhole(cata);
 }
 
 /** A signal-stopped entry: the history of a breaker (kind 1) or of any other terminal (kind 0). */

@@ -113,6 +113,28 @@ describe('the password dialog and the checks', () => {
     }
   });
 
+  it.each([
+    [1, '操作授权', '断路器', '操作授权'],
+    [1, '分闸', '断路器', '分闸'],
+    [5, '合闸', '104开关', '合闸'],
+  ] as const)(
+    'kind %s, "%s": the dialog names the switch and the action; "取消" sends nothing',
+    async (kind, label, name, action) => {
+      const p = await detailOf(kind);
+      p.tap(byText(label));
+      const title = document.querySelector('#s_body .cztitle')?.textContent ?? '';
+      expect(title.startsWith(`${name} `)).toBe(true);
+      expect(title).toContain(String(p.history.historyState().sbid));
+      expect(title.endsWith(`：${action}`)).toBe(true);
+      (document.getElementById('czpswd') as HTMLInputElement).value = LOGIN_PASSWORD;
+      p.tap(Array.from(document.querySelectorAll('#s_body button')).find((b) => b.textContent === '取消'));
+      await p.settle();
+      expect(document.getElementById('s_select')?.classList.contains('none')).toBe(true);
+      expect(document.getElementById('czpswd')).toBeNull();
+      expect(p.commands()).toEqual([]);
+    },
+  );
+
   it('accepts an empty password when the login password was empty too', async () => {
     const p = await detailOf(1);
     p.login.state.pswd = '';
@@ -142,6 +164,20 @@ describe('the breaker', () => {
     // rebuilding the sheet brings the command back
     p.tap(byText('→'));
     p.tap(byText('←'));
+    expect(shownButtons()).toContain('分闸');
+  });
+
+  it('a granted authorisation re-reads the newest record at once: the command is back without "最新"', async () => {
+    const p = await detailOf(1, {
+      'addaouthfh.do': { result: 1, message: '授权成功' },
+      'retrievezth.do': { result: 1, message: [{ id: 9, sbid: 1001, comdata: BREAKER_CLOSED }] },
+    });
+    const reads = () => p.posts.filter((x) => x.path === 'retrievezth.do').length;
+    const before = reads();
+    p.tap(byText('操作授权'));
+    await p.confirm();
+    expect(reads()).toBe(before + 1);
+    expect(p.message()).toBe('授权成功，仅允许操作1次，5分钟内有效');
     expect(shownButtons()).toContain('分闸');
   });
 

@@ -42,7 +42,18 @@ function commandOf(command: unknown): Command | null {
 
 const PASSWORD_FIELD = 'czpswd';
 
-/** The password dialog in the selection layer; "确认" closes it and goes on with `op`. */
+export const ACTIONS: Record<Command, string> = { 0: '分闸', 1: '合闸', 2: '操作授权' };
+const SWITCH_NAMES: Record<string, string> = { minglin1: '断路器', minglin104b: '104开关' };
+
+/** What the dialog asks for: the switch (kind, name as the history shows it, number) and the action. */
+export function dialogTitle(op: string, sbid: unknown, cmd: Command): string {
+  const title = historyState().title;
+  const id = String(sbid ?? '');
+  const name = title && title !== id && !title.endsWith(id) ? `${title} ${id}` : title || id;
+  return `${SWITCH_NAMES[op] ?? '开关'} ${name}：${ACTIONS[cmd]}`;
+}
+
+/** The password dialog in the selection layer; "确认" closes it and goes on with `op`, "取消" drops it. */
 function dialog(op: string, sbid: unknown, command: unknown): void {
   const cmd = commandOf(command);
   const body = $('s_body');
@@ -59,17 +70,23 @@ function dialog(op: string, sbid: unknown, command: unknown): void {
     h(
       'div',
       { class: 'czdialog P1' },
+      h('div', { class: 'TEXT F4 MT cztitle' }, dialogTitle(op, sbid, cmd)),
       field,
       h(
-        'button',
-        {
-          type: 'button',
-          class: 'H A11 ML MT rad05 bgct1',
-          op,
-          arg: String(sbid ?? ''),
-          data: { cmd: String(cmd) },
-        },
-        '确认',
+        'div',
+        { class: 'czbtns' },
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'H A21 ML MT rad05 bgct1',
+            op,
+            arg: String(sbid ?? ''),
+            data: { cmd: String(cmd) },
+          },
+          '确认',
+        ),
+        h('button', { type: 'button', class: 'H A21 ML MT rad05 czcancel', op: 'czcancel' }, '取消'),
       ),
     ),
   );
@@ -93,6 +110,11 @@ function typedPassword(): string {
   hide('s_select');
   $('s_body')?.replaceChildren();
   return typed;
+}
+
+/** "取消" of the dialog: closes it, sends nothing and forgets what was typed. */
+export function czcancel(): void {
+  typedPassword();
 }
 
 const operates = (mark: string | undefined): boolean => mark === APPROVAL || mark === MAINTENANCE;
@@ -133,7 +155,12 @@ function send(kind: Switch, sbid: unknown, command: unknown): void {
   if (cmd === 2) {
     // the breaker sheet keeps only "操作授权" until it is rebuilt
     if (kind === 'breaker') hide(find('.dtcmd'), find('#fenghezt2'));
-    void VERUVID.ajaxmap(fields, `${state.urlpath}${ENDPOINTS[kind].authorise}`, caozuoback0, 'error');
+    void VERUVID.ajaxmap(
+      fields,
+      `${state.urlpath}${ENDPOINTS[kind].authorise}`,
+      (reply) => caozuoback0(reply, kind),
+      'error',
+    );
     return;
   }
   fields.push(['czml', cmd]);
@@ -158,9 +185,15 @@ export function minglin104b(sbid: unknown, command: unknown): void {
   send('switch104', sbid, command);
 }
 
-/** Reply of either authorisation: only a grant is reported. */
-export function caozuoback0(reply: Envelope | null | undefined): void {
-  if (reply && Number(reply.result) === 1) alertmes(AUTHORISED);
+/**
+ * Reply of either authorisation: only a grant is reported. A granted authorisation re-reads
+ * the newest record at once, so that the command buttons come back without "最新".
+ */
+export function caozuoback0(reply: Envelope | null | undefined, kind?: unknown): void {
+  if (!reply || Number(reply.result) !== 1) return;
+  alertmes(AUTHORISED);
+  if (kind === 'breaker') refreshdetail();
+  else if (kind === 'switch104') refreshdetail104();
 }
 
 const messageOf = (reply: Envelope | null | undefined): string =>
@@ -188,4 +221,5 @@ export const remoteOps = {
   caozuoback0,
   caozuoback,
   caozuoback104,
+  czcancel,
 };

@@ -17,7 +17,7 @@ afterEach(() => {
   delete (window as { duzozideze?: unknown }).duzozideze;
 });
 
-const reply = (message: unknown) => ({ result: 1, message });
+const reply = <T = unknown>(message: T) => ({ result: 1, message });
 const cata = (): HTMLElement => document.getElementById('cata2') as HTMLElement;
 /** The drawing as one token per row: "|" for a separator, the box text otherwise. */
 const drawing = (): string[] =>
@@ -161,14 +161,23 @@ describe('the map', () => {
     expect(p.topology.localgps()).toEqual({ lng: 120.5, lat: 30.25 });
   });
 
-  it('"故障定位" hands the marker array unchanged; without a host it says so', async () => {
+  it('"故障定位" shows the faults the fault list shows, not the last line viewed; without a host it says so', async () => {
     const p = await drawn([status({ sbid: 1 })]);
+    // the View tab's map was opened last, for another line
     p.topology.setlocal();
-    p.status.setGzData([status({ sbid: 2 })]);
+    p.lists.showzt(
+      reply<TerminalStatus[]>([
+        status({ sbid: 5, zt_a: 100, date_a: ago(1), gps: '120.2,30.3' }),
+        status({ sbid: 6, zt_a: 0, date_a: ago(1) }),
+        status({ sbid: 7, zt_b: 200, date_b: ago(3) }),
+      ]),
+    );
     const sent = host();
     p.tap(Array.from(document.querySelectorAll('#w2 button')).find((b) => b.textContent === '故障定位'));
     const m = JSON.parse(sent[0] ?? '{}') as { kivparams: { markerArr: TerminalStatus[] } };
-    expect(m.kivparams.markerArr.map((r) => r.sbid)).toEqual([1]);
+    expect(m.kivparams.markerArr.map((r) => r.sbid)).toEqual([5, 7]);
+    expect(p.topology.markers().map((r) => r.sbid)).toEqual([5, 7]);
+    expect(p.topology.localgps()).toEqual({ lng: 120.2, lat: 30.3 });
     delete (window as { duzozideze?: unknown }).duzozideze;
     p.topology.markmap(10);
     expect(p.message()).toBe(p.topology.NO_HOST_MAP);

@@ -128,6 +128,13 @@ export interface Position {
 
 let markerArr: TerminalStatus[] = [];
 let lastPosition: Position | null = null;
+/** The records the fault list shows now (visible, weighing enough), for "故障定位". */
+let faultRecords: TerminalStatus[] = [];
+
+/** The fault list tells which records it lists. */
+export function setFaultRecords(list: readonly TerminalStatus[]): void {
+  faultRecords = list.slice();
+}
 
 /** The records the map shows (the last map preparation's). */
 export function markers(): readonly TerminalStatus[] {
@@ -155,17 +162,20 @@ export function positionOf(gps: unknown): Position | null {
  * Before the map: the current record list becomes the marker array, and the last known
  * position the first record's, or the default map centre when it has none.
  */
-export function setlocal(): void {
-  markerArr = gz_data().slice();
+export function setlocal(records?: unknown): void {
+  markerArr = (Array.isArray(records) ? (records as TerminalStatus[]) : gz_data()).slice();
   const c = settings().mapCentre;
   lastPosition = positionOf(markerArr[0]?.gps) ?? { lng: c.lng, lat: c.lat };
 }
 
 /**
  * Hands the records given, else the marker array, to the host's map ("地图" passes 11,
- * "故障定位" 10; the kind is not used). Without a host the user is told so.
+ * "故障定位" 10). "故障定位" first makes the faults the fault list shows the marker
+ * array, so the map shows the faults and not the last line viewed. Without a host the
+ * user is told so.
  */
-export function markmap(_kind?: unknown, records?: unknown): void {
+export function markmap(kind?: unknown, records?: unknown): void {
+  if (!Array.isArray(records) && String(kind) === '10') setlocal(faultRecords);
   const list = Array.isArray(records) ? (records as TerminalStatus[]) : markerArr;
   const sent = postmessage({ functionname: 'setmappot', kivparams: { markerArr: list }, callback: '' });
   if (sent === '-1') alertmes(NO_HOST_MAP);

@@ -25,7 +25,7 @@ import { VERUVID } from '../core/request.ts';
 import { call, has, tapped } from '../core/registry.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
 import { alertmes, notice } from '../toolkit/alert.ts';
-import { hide, show } from '../toolkit/view.ts';
+import { hide, keepWhole, show } from '../toolkit/view.ts';
 import { NBSP2, box104, fmt, statusOps, values104 } from './status.ts';
 import { creat_figure, creat_figure8, showPlot } from './curves.ts';
 
@@ -251,9 +251,10 @@ function monitorLine(rec: HistoryRecord, index: number): HTMLLIElement {
 
 function tensionLine(rec: HistoryRecord, index: number): HTMLLIElement {
   const t = decodeTension(frameOf(rec));
-  let text = ` 风速${t.wind}米/秒  温度${t.temperature}℃`;
-  for (const f of t.forces) text += `${f.name}:${f.text}kN;`;
-  return line(9, index, dateSpan(fmt(rec.date_time, 'MM-dd hh:mm')), span(null, text));
+  const text: Child[] = [` 风速${t.wind}米/秒  温度${t.temperature}℃`];
+  // a line may break after each force, never inside one
+  for (const f of t.forces) text.push(`${f.name}:${f.text}kN;`, h('wbr'));
+  return line(9, index, dateSpan(fmt(rec.date_time, 'MM-dd hh:mm')), h('span', { class: 'sbhv' }, ...text));
 }
 
 function breakerLine(rec: HistoryRecord, index: number): HTMLLIElement {
@@ -263,9 +264,17 @@ function breakerLine(rec: HistoryRecord, index: number): HTMLLIElement {
     1,
     index,
     dateSpan(fmt(rec.date_time, 'MM-dd hh:mm'), closed ? HL.green : HL.red),
-    span(
-      null,
-      `O:${f.text('i0')}${NBSP2}A:${f.text('ia')}${NBSP2}B:${f.text('ib')}${NBSP2}C:${f.text('ic')}`,
+    // the values are kept apart by two non-breaking spaces; a line may break after them
+    h(
+      'span',
+      { class: 'sbhv' },
+      `O:${f.text('i0')}${NBSP2}`,
+      h('wbr'),
+      `A:${f.text('ia')}${NBSP2}`,
+      h('wbr'),
+      `B:${f.text('ib')}${NBSP2}`,
+      h('wbr'),
+      `C:${f.text('ic')}`,
     ),
   );
 }
@@ -317,7 +326,12 @@ function fill(lines: DocumentFragment, count: number): void {
     );
   }
   list.replaceChildren(lines);
+  keepWhole(list);
+  // a history opens at its top, not where the last one was left ("显示更多" keeps the place)
+  const screen = $('wrap2');
+  const opening = !!screen?.classList.contains('none');
   show('wrap2');
+  if (screen && opening) screen.scrollTop = 0;
 }
 
 /** Asks for the banner of the title's line; a banner of a history replaced meanwhile is dropped. */

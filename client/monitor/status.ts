@@ -39,7 +39,7 @@ import { selectedNode, showcata0 } from './catalogue.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
 import { notice } from '../toolkit/alert.ts';
 import { metrics } from '../toolkit/layout.ts';
-import { R_show } from '../toolkit/view.ts';
+import { R_show, keepWhole } from '../toolkit/view.ts';
 import { Format, dateOf, isodate, shortDate } from '../toolkit/dates.ts';
 
 /** Two non-breaking spaces: the separator of values on one line. */
@@ -602,6 +602,7 @@ export function showsb1(reply: Envelope<TerminalStatus[]> | null | undefined): v
     n += 1;
   }
   cata.replaceChildren(frag);
+  keepWhole(cata);
   view.rows = n;
   const count = $('zdnum');
   if (count) count.textContent = String(n);
@@ -673,7 +674,8 @@ export function searchsbid(): void {
   if (key !== '' && cata) {
     for (const li of Array.from(cata.children) as HTMLElement[]) {
       if (li.dataset.sbid === key) {
-        scrollToTop(li, 8);
+        // below the unit bar and the View tab's two sticky bars
+        scrollToTop(li, 12);
         return;
       }
     }
@@ -738,7 +740,7 @@ export function buildViewView(): HTMLElement {
     { id: 'w1', class: 'view none' },
     h(
       'div',
-      { class: 'H subbar sbbar' },
+      { class: 'H subbar sbbar top4' },
       barBtn('目录', 'showcata0'),
       h('span', { id: 'xlid1', class: 'ML red sbnode' }),
       h('button', { type: 'button', class: 'ICON ML sbtop', op: 'sbtop', 'aria-label': '回到顶部' }, '⇧'),
@@ -747,7 +749,7 @@ export function buildViewView(): HTMLElement {
     ),
     h(
       'div',
-      { class: 'H subbar sbbar' },
+      { class: 'H subbar sbbar top8' },
       h('input', {
         id: 'refreshtime',
         class: 'HI B10M ML sbrefresh',

@@ -1,5 +1,6 @@
 // The message box: "系统提示：", the message and "知道了". It covers the screen until
 // dismissed and never blocks the caller; a second message replaces the first.
+// As a confirmation it asks with "确定" and "取消"; only "确定" goes on.
 
 import { $, h } from './dom.ts';
 import { show, hide } from './view.ts';
@@ -21,24 +22,67 @@ export function buildAlertBox(): HTMLElement {
       { class: 'alertm-box B34M H24M rad1' },
       h('div', { class: 'H F4 TEXT alertm-title' }, '系统提示：'),
       h('div', { id: 'alertm0', class: 'TEXT F4 alertm-text' }),
-      h('button', { type: 'button', class: 'H bgct1 rad05 alertm-ok', op: 'closealert' }, '知道了'),
+      h(
+        'div',
+        { class: 'alertm-btns' },
+        h('button', { type: 'button', class: 'H bgct1 rad05 alertm-ok', op: 'closealert' }, OK_TEXT),
+        h('button', { type: 'button', class: 'H rad05 alertm-cancel none', op: 'cancelalert' }, CANCEL_TEXT),
+      ),
     ),
   );
 }
 
-export function alertmes(text: unknown): void {
-  const msg = String(text ?? '');
+const OK_TEXT = '知道了';
+const CONFIRM_TEXT = '确定';
+const CANCEL_TEXT = '取消';
+
+/** What "确定" of an open confirmation does. */
+let confirmed: (() => void) | null = null;
+
+function open(msg: string, asking: boolean): boolean {
   const box = $('alertm0');
-  if (!box) {
-    window.alert(msg);
-    return;
-  }
+  if (!box) return false;
   box.textContent = msg;
+  const ok = document.querySelector<HTMLElement>('#alertm .alertm-ok');
+  const cancel = document.querySelector<HTMLElement>('#alertm .alertm-cancel');
+  if (ok) ok.textContent = asking ? CONFIRM_TEXT : OK_TEXT;
+  cancel?.classList.toggle('none', !asking);
   show('alertm');
-  (document.querySelector('#alertm .alertm-ok') as HTMLElement | null)?.focus();
+  ok?.focus();
+  return true;
 }
 
+export function alertmes(text: unknown): void {
+  const msg = String(text ?? '');
+  confirmed = null;
+  if (!open(msg, false)) window.alert(msg);
+}
+
+/**
+ * Asks in the message box; `onConfirm` runs on "确定", nothing on "取消". A later message
+ * replaces the question (and drops it). Without the box, the platform's confirm asks.
+ */
+export function confirmmes(text: unknown, onConfirm: () => void): void {
+  const msg = String(text ?? '');
+  if (!open(msg, true)) {
+    confirmed = null;
+    if (window.confirm(msg)) onConfirm();
+    return;
+  }
+  confirmed = onConfirm;
+}
+
+/** "知道了" / "确定": closes the box; a confirmation goes on. */
 export function closealert(): void {
+  hide('alertm');
+  const go = confirmed;
+  confirmed = null;
+  go?.();
+}
+
+/** "取消": closes the box and drops the question. */
+export function cancelalert(): void {
+  confirmed = null;
   hide('alertm');
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './dom.ts';
-import { R_show, R_C, togg, onbright, actobj, offbrightall, compare1 } from './view.ts';
+import { R_show, R_C, togg, onbright, actobj, offbrightall, compare1, keepWhole } from './view.ts';
 import { alertmes, buildAlertBox, closealert } from './alert.ts';
 import { asTapped } from '../core/registry.ts';
 import { KIVCookie } from './cookie.ts';
@@ -92,5 +92,23 @@ describe('cookies', () => {
     expect(KIVCookie.GetChild('p', 'b')).toBe('2');
     KIVCookie.Expire('k');
     expect(KIVCookie.GetCookie('k')).toBeNull();
+  });
+});
+
+describe('keepWhole', () => {
+  it.each([
+    ['O:0.73\u00a0\u00a0A:87.0\u00a0\u00a0B:72.0', ['O:0.73', 'A:87.0', 'B:72.0'], 2],
+    ['B相(接地)电流50.0A', ['50.0A'], 0],
+    ['上传时间：2026-05-12 10:00', ['2026-05-12 10:00'], 0],
+    ['12-24 15:45 Ua:5.91, Ub:5.94', ['12-24 15:45', 'Ua:5.91', 'Ub:5.94'], 0],
+  ])('%j keeps %j whole and may break after the spaces between values', (text, runs, breaks) => {
+    const el = document.createElement('div');
+    el.append(text);
+    keepWhole(el);
+    expect(el.textContent).toBe(text);
+    expect(Array.from(el.querySelectorAll('.nobr'), (s) => s.textContent)).toEqual(runs);
+    expect(el.querySelectorAll('wbr')).toHaveLength(breaks);
+    keepWhole(el);
+    expect(el.querySelectorAll('.nobr')).toHaveLength(runs.length);
   });
 });

@@ -210,3 +210,53 @@ export function closewindow(): void {
     window.close();
   }
 }
+
+/**
+ * A value with its label and unit, a date or a time: the runs a line must never break
+ * inside ("B:56.0", "50.0A", "2026-05-12 10:00", "0.73μA").
+ */
+export const WHOLE_RUN =
+  /\d{4}-\d{1,2}-\d{1,2}(?: \d{1,2}:\d{2}(?::\d{2})?)?|\d{1,2}-\d{1,2} \d{1,2}:\d{2}|\d{1,2}:\d{2}(?::\d{2})?|(?:[A-Za-z][A-Za-z0-9]{0,2}[:：])?[-+]?\d+(?:\.\d+)?(?:[A-Za-zμ℃°%]+)?/g;
+const NBSP_RUN = /\u00a0+$/;
+
+/**
+ * Keeps every value inside `root` whole: each run of WHOLE_RUN goes into a span that does
+ * not wrap, and a line may break after the non-breaking spaces that part two values.
+ * The text itself (textContent) is unchanged. Runs already kept whole are left alone.
+ */
+export function keepWhole(root: Node | null | undefined): void {
+  if (!root) return;
+  const doc = root.ownerDocument ?? (root as Document);
+  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const texts: Text[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const parent = n.parentElement;
+    if (parent?.classList.contains('nobr')) continue;
+    if (parent && (parent.tagName === 'INPUT' || parent.tagName === 'TEXTAREA')) continue;
+    texts.push(n as Text);
+  }
+  for (const t of texts) {
+    const text = t.data;
+    WHOLE_RUN.lastIndex = 0;
+    if (!WHOLE_RUN.test(text)) continue;
+    WHOLE_RUN.lastIndex = 0;
+    const frag = doc.createDocumentFragment();
+    let at = 0;
+    const plain = (s: string): void => {
+      if (s === '') return;
+      frag.append(s);
+      // the spaces that part two values may end a line
+      if (NBSP_RUN.test(s)) frag.append(doc.createElement('wbr'));
+    };
+    for (const m of text.matchAll(WHOLE_RUN)) {
+      plain(text.slice(at, m.index));
+      const span = doc.createElement('span');
+      span.className = 'nobr';
+      span.textContent = m[0];
+      frag.append(span);
+      at = m.index + m[0].length;
+    }
+    plain(text.slice(at));
+    t.replaceWith(frag);
+  }
+}
