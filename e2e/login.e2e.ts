@@ -186,3 +186,30 @@ describe('the sign-in page', () => {
     await ctx.close();
   });
 });
+
+describe('stacking', () => {
+  it('over the login screen: the sheet, over it the selection layer, over all the message box', async () => {
+    const ctx = await newContext(sys.browser, 'phone');
+    const page = await ctx.newPage();
+    await signIn(page, sys.platform.url, 'viewer');
+    await page.waitForSelector('#c_code');
+    // what the user sees in the middle of the screen, as each layer opens in page order
+    const topmost = () =>
+      page.evaluate(() => {
+        const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+        return el?.closest('#index, #form2, #s_select, #alertm')?.id ?? '';
+      });
+    expect(await topmost()).toBe('index');
+    const open = (id: string) =>
+      page.evaluate((i) => document.getElementById(i)!.classList.remove('none'), id);
+    await open('alertm');
+    await open('s_select');
+    await open('form2');
+    expect(await topmost()).toBe('alertm');
+    await page.evaluate(() => document.getElementById('alertm')!.classList.add('none'));
+    expect(await topmost()).toBe('s_select');
+    await page.evaluate(() => document.getElementById('s_select')!.classList.add('none'));
+    expect(await topmost()).toBe('form2');
+    await ctx.close();
+  });
+});

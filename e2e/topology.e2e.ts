@@ -77,13 +77,16 @@ describe('deleting a stored record', () => {
     });
     await page.waitForSelector('#w2:not(.none)');
     // the viewer has no line selected and no maintenance right: the dialog's check refuses
-    await page.evaluate(() =>
-      (window as unknown as { kivops: { call(n: string, ...a: unknown[]): unknown } }).kivops.call(
-        'minglin0',
-        '1',
-        2,
-      ),
-    );
+    await page.evaluate(() => {
+      // a breaker's command control of a detail sheet, for terminal 1
+      const b = document.createElement('button');
+      b.dataset.op = 'minglin0';
+      b.dataset.arg = '1';
+      b.dataset.cmd = '2';
+      document.body.append(b);
+      b.click();
+      b.remove();
+    });
     await page.waitForSelector('#s_select:not(.none) input[type=password]');
     await page.fill('#s_select input[type=password]', DEMO_UNIT.password);
     await page.click('#s_select button:text-is("确认")');

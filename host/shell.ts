@@ -10,23 +10,27 @@ import {
   type HostUser,
   type UnitAccount,
 } from '../wire/records.ts';
+import type {
+  BridgeHandle,
+  BridgeMessage,
+  BridgeName,
+  BridgeParams,
+  ExternalFun,
+  HostAnswer,
+  PageFunction,
+} from '../wire/host.ts';
 import { Vault } from './vault.ts';
 import { hostMode, markUserAgent, type HostMode } from './mode.ts';
 import { ChoiceBook, MASK } from './choices.ts';
 import { openMap, type MarkerRecord } from './map.ts';
 import { openTimePicker } from './timepicker.ts';
 
-interface Message {
-  functionname?: string;
-  kivparams?: Record<string, unknown>;
-  callback?: string;
-  callbackparam?: unknown;
-}
+/** A message as it arrives: the page may send anything, so every part is checked where it is read. */
+type Message<F extends BridgeName = BridgeName> = Partial<BridgeMessage<F>>;
 
 type PageWindow = Window & {
-  kivops?: { call(name: string, ...args: unknown[]): unknown };
-  duzozideze?: { postMessage(text: string): void };
-  externalfun?: Record<string, unknown>;
+  duzozideze?: BridgeHandle;
+  externalfun?: ExternalFun & { mode: HostMode };
 };
 
 const win = window as PageWindow;
@@ -81,22 +85,25 @@ async function post<T>(url: string, fields: Record<string, string>): Promise<Rep
   }
 }
 
-/** Calls the page's named operation with the answer, as a native host would. */
+/** The page function of that name, if the page has one (a native host knows nothing else of the page). */
+function pageFunction(name: string): PageFunction | null {
+  const fn = (win as unknown as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? (fn as PageFunction) : null;
+}
+
+/** Calls the page function named by the message with the answer, as a native host does. */
 function answer(
   callback: string | undefined,
   env: { result: number; status?: number; message: unknown },
   param?: unknown,
 ): void {
   if (!callback) return;
-  setTimeout(
-    () =>
-      win.kivops?.call(
-        callback,
-        { result: env.result, status: env.status ?? (env.result >= 0 ? 1 : 0), message: env.message },
-        param,
-      ),
-    0,
-  );
+  const full: HostAnswer = {
+    result: env.result,
+    status: env.status ?? (env.result >= 0 ? 1 : 0),
+    message: env.message,
+  };
+  setTimeout(() => pageFunction(callback)?.(full, param), 0);
 }
 
 async function saveSession(user: HostUser | null): Promise<void> {
@@ -110,7 +117,7 @@ function toSignin(): void {
   location.assign(`/signin.html?next=${encodeURIComponent(location.pathname + location.search)}`);
 }
 
-const functions: Record<string, (m: Message) => Promise<void> | void> = {
+const functions: { [F in BridgeName]?: (m: Message<F>) => Promise<void> | void } = {
   async getuserinfo(m) {
     await ready;
     if (!session) return toSignin();
@@ -134,7 +141,7 @@ const functions: Record<string, (m: Message) => Promise<void> | void> = {
   async eplogin(m) {
     await ready;
     if (!session) return toSignin();
-    const p = m.kivparams ?? {};
+    const p: Partial<BridgeParams<'eplogin'>> = m.kivparams ?? {};
     const code = String(p.companylicense ?? '');
     const s = await platformSettings().catch(() => null);
     if (!s)
@@ -168,12 +175,12 @@ const functions: Record<string, (m: Message) => Promise<void> | void> = {
     const s = await platformSettings().catch(() => null);
     const centre = s?.mapCentre ?? { lng: 120.15, lat: 30.32 };
     openMap(records, centre, () => {
-      win.kivops?.call('mes2web');
+      pageFunction('mes2web')?.(undefined);
     });
   },
 
   gettimesel(m) {
-    const p = m.kivparams ?? {};
+    const p: Partial<BridgeParams<'gettimesel'>> = m.kivparams ?? {};
     openTimePicker(
       String(p.mgc ?? '012'),
       String(p.showtype ?? '-- :'),
@@ -198,7 +205,8 @@ win.duzozideze = {
     } catch {
       return;
     }
-    const fn = functions[m.functionname ?? ''];
+    const name = m.functionname;
+    const fn = name && Object.hasOwn(functions, name) ? (functions[name] as (m: Message) => unknown) : null;
     if (!fn) {
       answer(
         m.callback,
@@ -224,7 +232,7 @@ function who(): { userGuid?: string; userPhone?: string } {
 
 win.externalfun = Object.freeze({
   mode,
-  getitem(name: string): string {
+  getitem(name): string {
     const w = who();
     if (name === 'userguid') return w.userGuid ?? '';
     if (name === 'userphone') return w.userPhone ?? '';
@@ -233,7 +241,7 @@ win.externalfun = Object.freeze({
     return '';
   },
   getimagepath: () => '',
-  login(callback: string, user: string, password: string): void {
+  login(callback, user, password): void {
     void (async () => {
       await choiceWrites;
       const pass = password === MASK ? ((await choices.rememberedPassword(user)) ?? '') : password;
@@ -242,10 +250,9 @@ win.externalfun = Object.freeze({
         await saveSession(r.message);
         localStorage.removeItem(LOGGEDOUT);
         await choices.signedIn(user, pass);
-        win.kivops?.call(callback, JSON.stringify({ result: 1, message: '登录成功' }));
+        pageFunction(callback)?.(JSON.stringify({ result: 1, message: '登录成功' }));
       } else {
-        win.kivops?.call(
-          callback,
+        pageFunction(callback)?.(
           JSON.stringify({ result: -1, message: typeof r.message === 'string' ? r.message : '登录失败' }),
         );
       }
@@ -263,7 +270,7 @@ win.externalfun = Object.freeze({
     if (localStorage.getItem(LOGGEDOUT)) return JSON.stringify({});
     return JSON.stringify({ list: choices.list() });
   },
-  setlogintype(text: string): string {
+  setlogintype(text) {
     try {
       const v = JSON.parse(text) as { user?: unknown; type?: unknown };
       const user = typeof v.user === 'string' ? v.user : '';
@@ -276,6 +283,6 @@ win.externalfun = Object.freeze({
     }
   },
   /** The client's protected credential storage (its own names only). */
-  getsecret: (name: string): Promise<string | null> => vault.get(`client:${name}`),
-  setsecret: (name: string, value: string | null): Promise<void> => vault.set(`client:${name}`, value),
-});
+  getsecret: (name) => vault.get(`client:${name}`),
+  setsecret: (name, value) => vault.set(`client:${name}`, value),
+} satisfies ExternalFun & { mode: HostMode });

@@ -13,7 +13,9 @@ import { UNIT_DATA_PREFIX, unitDataServer } from './guard.ts';
 import { publicRoutes, unitDataRoutes } from './routes/index.ts';
 import { loadSeed, readSeed } from './seed/load.ts';
 import { loadSettings, type Settings } from './settings.ts';
-import { Simulator } from './simulator/index.ts';
+import simulateRoutes from './routes/simulate.ts';
+import { SimulatorCommands } from './simulator/commands.ts';
+import { DEFAULT_ONLINE_WITHIN_MS, Simulator, type SimulatorOptions } from './simulator/index.ts';
 import { runSimulator, type RunningSimulator } from './simulator/run.ts';
 import { Store } from './store.ts';
 
@@ -28,6 +30,8 @@ export interface PlatformOptions {
   simulator?: boolean;
   /** The clock, ms since the epoch (default Date.now): token expiry, seed dates, simulator rounds. */
   now?: () => number;
+  /** How the simulator's rounds go (tests: every terminal reports, a seeded generator). */
+  simulation?: Pick<SimulatorOptions, 'share' | 'events' | 'random'>;
 }
 
 export interface Platform {
@@ -49,6 +53,12 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   const now = opts.now ?? (() => Date.now());
   const db = openDatabase(settings.dataDir);
   let app: FastifyInstance | undefined;
+  const simulator = new Simulator(db, {
+    now,
+    // a terminal reports several times a day however long the rounds are apart
+    onlineWithinMs: Math.max(DEFAULT_ONLINE_WITHIN_MS, 24 * settings.simulatorIntervalSeconds * 1000),
+    ...opts.simulation,
+  });
   try {
     if (isEmpty(db)) await loadSeed(db, readSeed(settings.seedPath), settings.seedPath, now());
 
@@ -81,6 +91,14 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
 
     for (const routes of publicRoutes) await app.register(routes);
     await app.register(unitDataServer(unitDataRoutes), { prefix: UNIT_DATA_PREFIX });
+    await app.register(simulateRoutes, {
+      commands: new SimulatorCommands({
+        db,
+        simulator,
+        now,
+        ...(opts.simulation?.random ? { random: opts.simulation.random } : {}),
+      }),
+    });
     await app.ready();
   } catch (err) {
     await app?.close();
@@ -93,7 +111,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   if (opts.simulator) {
     running = runSimulator(db, {
       intervalSeconds: settings.simulatorIntervalSeconds,
-      now,
+      simulator,
       onError: (err) => ready.log.error({ err }, 'simulator round failed'),
     });
   }
@@ -101,7 +119,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     app: ready,
     db,
     settings,
-    simulator: running?.simulator ?? new Simulator(db, { now }),
+    simulator,
     simulating: running !== null,
     async close() {
       running?.stop();

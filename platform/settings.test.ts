@@ -27,6 +27,7 @@ describe('loadSettings', () => {
       PEOPLE_PICKER_URL: '{origin}/people.html',
       SIMULATOR: 'OFF',
       SIMULATOR_INTERVAL_SECONDS: '2.5',
+      SIMULATE_FROM: 'Loopback, 192.168.1.20,::1',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -41,6 +42,7 @@ describe('loadSettings', () => {
       peoplePickerUrl: '{origin}/people.html',
       simulator: false,
       simulatorIntervalSeconds: 2.5,
+      simulateFrom: ['loopback', '192.168.1.20', '::1'],
     });
   });
 
@@ -60,6 +62,11 @@ describe('loadSettings', () => {
       { PUBLIC_URL: 'ftp://lw.example.org' },
       'PUBLIC_URL=ftp://lw.example.org: must be an http(s) address without query or fragment',
     ],
+    [
+      { SIMULATE_FROM: 'loopback,lab-pc' },
+      'SIMULATE_FROM=loopback,lab-pc: "lab-pc" is not loopback, any, none or an IP address',
+    ],
+    [{ SIMULATE_FROM: 'none,any' }, 'SIMULATE_FROM=none,any: none stands alone'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(new SettingsError(message));
   });

@@ -4,6 +4,7 @@
 // Addresses of the fixed outside services may contain "{origin}": it is replaced,
 // per request, by PUBLIC_URL or, when that is empty, by the request's own origin.
 
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface MapCentre {
@@ -60,6 +61,11 @@ export interface Settings {
   simulator: boolean;
   /** SIMULATOR_INTERVAL_SECONDS: time between two simulator rounds. */
   simulatorIntervalSeconds: number;
+  /**
+   * SIMULATE_FROM: who may send simulator commands (/sim/…), comma-separated:
+   * "loopback" (this machine), IP addresses, "any", or "none".
+   */
+  simulateFrom: readonly string[];
 }
 
 const here = import.meta.dirname;
@@ -92,6 +98,7 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   appStoreUrl: '',
   simulator: true,
   simulatorIntervalSeconds: 20,
+  simulateFrom: Object.freeze(['loopback']),
 });
 
 /** A setting in the environment that cannot be used. */
@@ -155,6 +162,23 @@ function publicUrl(env: Env): string {
   return v.replace(/\/+$/, '');
 }
 
+/** The entries of SIMULATE_FROM. */
+function simulateFrom(env: Env): readonly string[] {
+  const v = env.SIMULATE_FROM;
+  if (v === undefined || v.trim() === '') return DEFAULTS.simulateFrom;
+  const entries = v
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter((e) => e !== '');
+  for (const e of entries) {
+    if (e !== 'loopback' && e !== 'any' && e !== 'none' && isIP(e) === 0)
+      throw new SettingsError(`SIMULATE_FROM=${v}: "${e}" is not loopback, any, none or an IP address`);
+  }
+  if (entries.includes('none') && entries.length > 1)
+    throw new SettingsError(`SIMULATE_FROM=${v}: none stands alone`);
+  return entries;
+}
+
 /** Reads the settings from an environment (process.env in production). */
 export function loadSettings(env: Env): Settings {
   const centreText = env.MAP_CENTRE;
@@ -207,6 +231,7 @@ export function loadSettings(env: Env): Settings {
       (n) => n >= 1 && n <= 86_400,
       'a number of seconds from 1 to 86400',
     ),
+    simulateFrom: simulateFrom(env),
   };
 }
 

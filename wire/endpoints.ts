@@ -38,18 +38,21 @@ export interface EndpointSpec {
   readonly json?: readonly string[];
 }
 
-const unit = (
-  fields: readonly string[],
-  more: Omit<EndpointSpec, 'server' | 'fields'> = {},
-): EndpointSpec => ({
+type More = Omit<EndpointSpec, 'server' | 'fields'>;
+
+// generic, so that each entry keeps its own server, fields and optional fields as types
+const unit = <const F extends readonly string[], const M extends More = object>(
+  fields: F,
+  more: M = {} as M,
+): { readonly server: 'unit'; readonly fields: F } & M => ({
   server: 'unit',
   fields,
   ...more,
 });
-const account = (
-  fields: readonly string[],
-  more: Omit<EndpointSpec, 'server' | 'fields'> = {},
-): EndpointSpec => ({
+const account = <const F extends readonly string[], const M extends More = object>(
+  fields: F,
+  more: M = {} as M,
+): { readonly server: 'account'; readonly fields: F } & M => ({
   server: 'account',
   fields,
   ...more,

@@ -2,12 +2,31 @@
 
 import { h } from '../toolkit/dom.ts';
 import { buildAlertBox } from '../toolkit/alert.ts';
-import { limitForm } from '../core/permissions.ts';
+import { limitForm } from '../catalogue/grants.ts';
 import { searchBar } from '../monitor/catalogue.ts';
 import { buildViewView } from '../monitor/status.ts';
 import { buildHistoryScreen } from '../monitor/history.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
 import { buildReportsView } from '../reports/view.ts';
+import type { OpName } from '../toolkit/registry.ts';
+
+/**
+ * Operations that controls already name but whose screens are still to come: a tap on
+ * one says "该功能暂未开放". The module that registers one takes it off this list.
+ */
+export const COMING = [
+  'kivmes',
+  'kivcloud',
+  'resetpw',
+  'gzyanzhen0',
+  'weixiuzd',
+  'addxlgd',
+  'addzdsb',
+] as const;
+type Coming = { [K in (typeof COMING)[number]]: (...args: unknown[]) => void };
+declare module '../toolkit/registry.ts' {
+  interface Operations extends Coming {}
+}
 
 /** The five tabs of the bottom bar: text, view, and the operation its owner runs. */
 export const TABS = [
@@ -16,7 +35,7 @@ export const TABS = [
   { text: '故障', view: 'w2', op: 'search_zt1' },
   { text: '处置', view: 'w3', op: 'gzyanzhen0' },
   { text: '报表', view: 'w4', op: 'bbfenxi' },
-] as const;
+] as const satisfies readonly { text: string; op: OpName; view?: string; mode?: number }[];
 
 /** The Settings sub-bar: text, catalogue mode, operation. */
 export const SETTINGS_ITEMS = [
@@ -25,9 +44,9 @@ export const SETTINGS_ITEMS = [
   { text: '杆塔', mode: 4, op: 'addxlgd' },
   { text: '终端', mode: 2, op: 'addzdsb' },
   { text: '权限', mode: 3, op: 'showlimit' },
-] as const;
+] as const satisfies readonly { text: string; op: OpName; view?: string; mode?: number }[];
 
-const subBtn = (text: string, op: string, arg?: string): HTMLElement =>
+const subBtn = (text: string, op: OpName, arg?: string): HTMLElement =>
   h('button', { type: 'button', class: 'HI A41 ML rad05 bgct2 subbtn', op, arg }, text);
 
 function unitBar(appName: string): HTMLElement {

@@ -2,20 +2,23 @@
 
 import './style.css';
 import '../decode/colours.css';
-import { delegate, expose, has } from '../core/registry.ts';
+import { delegate, expose, has } from '../toolkit/registry.ts';
 import { loadSettings, readLocalSettings } from '../core/settings.ts';
 import * as login from '../core/login.ts';
 import { error } from '../core/request.ts';
+import { dateHost } from '../core/bridge.ts';
+import { setDateHost } from '../toolkit/datepicker.ts';
 import { keepLaidOut } from '../toolkit/layout.ts';
 import { notice } from '../toolkit/alert.ts';
 import { fadein, loadimg } from '../toolkit/view.ts';
-import { _init } from '../toolkit/focus.ts';
+import { _init } from '../toolkit/pickers.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { pageScreen } from './screen.ts';
 import { buildMainPage } from './frame.ts';
 import { NOT_YET, registerMainOperations } from './operations.ts';
 
 registerMainOperations();
+setDateHost(dateHost);
 
 async function loadend(): Promise<void> {
   readLocalSettings();

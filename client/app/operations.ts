@@ -1,9 +1,9 @@
 // The named operations of the main page, registered once at start.
 
-import { register, has, call } from '../core/registry.ts';
+import { register, registerHost, has, call } from '../toolkit/registry.ts';
 import { cgset } from '../core/settings.ts';
 import { loginOps } from '../core/login.ts';
-import { permissionOps } from '../core/permissions.ts';
+import { grantOps } from '../catalogue/grants.ts';
 import { catalogueOps } from '../monitor/catalogue.ts';
 import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
@@ -38,28 +38,56 @@ function settingsitem(mode: string): void {
 /** What a control of a feature not in this build says. */
 export const NOT_YET = '该功能暂未开放';
 
+/** Every operation of the main page, by name. */
+const mainOperations = {
+  ...loginOps,
+  error,
+  success,
+  alertmes,
+  closealert,
+  cancelalert,
+  navtab,
+  settingsitem,
+  cgset,
+  togglist: () => togg('userlist'),
+  closeselect: () => hide('s_select'),
+  closeoverlay: (id: string) => hide(id),
+  setplat: () => notice(NOT_YET),
+  ...grantOps,
+  ...catalogueOps,
+  ...monitorOps,
+  ...faultOps,
+  ...lineOps,
+  ...reportOps,
+  ...pickerOps,
+  ...datePickerOps,
+};
+type MainTable = typeof mainOperations;
+
+/** The operations a host calls back by name (the callbacks of the bridge messages the page sends). */
+const HOST_CALLBACKS = [
+  'callback',
+  'setc_code',
+  'sethash',
+  'pass_time',
+  'p_time',
+  'setxlperson',
+  'mes2web',
+] as const;
+type HostNames = (typeof HOST_CALLBACKS)[number];
+
+declare module '../toolkit/registry.ts' {
+  interface Operations extends Omit<MainTable, HostNames> {}
+  interface HostOperations extends Pick<MainTable, HostNames> {}
+}
+
 export function registerMainOperations(): void {
-  register({
-    ...loginOps,
-    error,
-    success,
-    alertmes,
-    closealert,
-    cancelalert,
-    navtab,
-    settingsitem,
-    cgset,
-    togglist: () => togg('userlist'),
-    closeselect: () => hide('s_select'),
-    closeoverlay: (id: string) => hide(id),
-    setplat: () => notice(NOT_YET),
-    ...permissionOps,
-    ...catalogueOps,
-    ...monitorOps,
-    ...faultOps,
-    ...lineOps,
-    ...reportOps,
-    ...pickerOps,
-    ...datePickerOps,
-  });
+  const own: Record<string, (typeof mainOperations)[keyof MainTable]> = { ...mainOperations };
+  const host: Record<string, (typeof mainOperations)[keyof MainTable]> = {};
+  for (const name of HOST_CALLBACKS) {
+    host[name] = mainOperations[name];
+    delete own[name];
+  }
+  register(own);
+  registerHost(host);
 }

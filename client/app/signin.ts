@@ -1,7 +1,7 @@
 // Entry of the personal sign-in page.
 
 import './style.css';
-import { register, delegate, expose } from '../core/registry.ts';
+import { register, registerHost, delegate, expose } from '../toolkit/registry.ts';
 import { readLocalSettings } from '../core/settings.ts';
 import { pageScreen } from './screen.ts';
 import * as signin from '../core/signin.ts';
@@ -9,16 +9,25 @@ import { keepLaidOut } from '../toolkit/layout.ts';
 import { h } from '../toolkit/dom.ts';
 import { hide, togg } from '../toolkit/view.ts';
 
-register({
+const signinOperations = {
   login: signin.login,
-  signedin: signin.signedin,
   showlist: signin.showlist,
   selectuser: signin.selectuser,
   myset: signin.myset,
   togglist: () => togg('userlist'),
   opensettings: () => signin.opensettings(),
   closesettings: () => hide('setscreen'),
-});
+};
+/** The host's answer to `externalfun.login`. */
+const signinCallbacks = { signedin: signin.signedin };
+
+declare module '../toolkit/registry.ts' {
+  interface Operations extends Omit<typeof signinOperations, 'togglist'> {}
+  interface HostOperations extends Pick<typeof signinCallbacks, 'signedin'> {}
+}
+
+register(signinOperations);
+registerHost(signinCallbacks);
 
 function build(): void {
   document.body.append(

@@ -4,11 +4,13 @@
 import type { Envelope, LineRecord } from '../../wire/records.ts';
 import { state } from '../core/login.ts';
 import { postmessage } from '../core/bridge.ts';
-import { VERUVID } from '../core/request.ts';
-import { hasEntries, isWholeUnit, rights, VIEW } from '../core/rights.ts';
+import { unitPost } from '../core/data.ts';
+import { hasEntries, isWholeUnit, rightMarker, rights, VIEW } from '../core/rights.ts';
 import { hasOperatorPhone, isAdministrator } from '../core/permissions.ts';
 import {
-  addNode,
+  addNode as placeNode,
+  isTop,
+  highlightCodes,
   clearHighlights,
   enterMode,
   keepMode,
@@ -20,7 +22,7 @@ import {
   updateNode,
   VIEW_ONLY,
   type CatalogueNode,
-} from '../monitor/catalogue.ts';
+} from '../core/catalogue.ts';
 import { Format } from '../toolkit/dates.ts';
 import { $ } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
@@ -31,8 +33,9 @@ function input(id: string): HTMLInputElement | null {
 
 const value = (id: string): string => input(id)?.value ?? '';
 
-const isTop = (r: LineRecord): boolean =>
-  r.linef === '' || r.linef === null || r.linef === undefined || Number(r.linef) === 0;
+/** A new node of the catalogue with the user's mark over it. */
+const addNode = (rec: LineRecord, parent: CatalogueNode | null): CatalogueNode | null =>
+  placeNode(rec, parent, rightMarker()(`${rec.bn}${rec.id}`));
 
 function createdByMe(n: CatalogueNode): boolean {
   const guid = state.user?.userGuid ?? '';
@@ -54,7 +57,7 @@ export function addxl(): void {
   }
   // the form works on the selected node: it alone carries the highlight
   clearHighlights();
-  node?.head.classList.add('bright');
+  if (node) highlightCodes([node.code]);
   enterMode(MODE_LINES);
   showForm('set');
 }
@@ -95,17 +98,7 @@ export function publish_xl(change?: number | string): void {
     create_datetime: Format(new Date(), 'yyyy-MM-dd hh:mm:ss'),
     ...placeOf(node, modify, name),
   };
-  void VERUVID.ajaxmap(
-    [
-      ['userid', state.userid],
-      ['json', rec],
-      ['token', state.user?.token ?? ''],
-      ['userguid', state.user?.userGuid ?? ''],
-    ],
-    `${state.urlpath}createxlcata.do`,
-    rep_childB as (reply: Envelope) => void,
-    'error',
-  );
+  void unitPost('createxlcata.do', { json: rec }, rep_childB);
 }
 
 function placeOf(
@@ -160,17 +153,7 @@ export function del_xl(): void {
     return;
   }
   const id = node.id;
-  void VERUVID.ajaxmap(
-    [
-      ['id', id],
-      ['token', state.user?.token ?? ''],
-      ['userguid', state.user?.userGuid ?? ''],
-      ['userid', state.userid],
-    ],
-    `${state.urlpath}delxlcata.do`,
-    (reply) => del_childB(reply, id),
-    'error',
-  );
+  void unitPost('delxlcata.do', { id }, (reply) => del_childB(reply, id));
 }
 
 /** The deletion's reply: the node named by the request leaves the catalogue with its subtree. */
@@ -181,7 +164,7 @@ export function del_childB(reply: Envelope | null | undefined, id?: number | str
     return;
   }
   const node = id === undefined ? selectedEntry() : nodeById(id);
-  if (node) removeNode(node);
+  if (node) removeNode(node, state._uu?.tp ?? '');
   alertmes('删除成功');
 }
 
@@ -213,9 +196,7 @@ export function setxlperson(answer: Envelope<Person[] | string> | null | undefin
 export const lineOps = {
   addxl,
   publish_xl,
-  rep_childB,
   del_xl,
-  del_childB,
   selectperson,
   setxlperson,
 };

@@ -61,13 +61,13 @@ async function openPage(ua: string, opts: { host?: boolean; hostCode?: string } 
       return new Response(JSON.stringify({ result: 1, message: unit() }));
     }),
   );
-  const registry = await import('./registry.ts');
+  const registry = await import('../toolkit/registry.ts');
   const { useSettings } = await import('./settings.ts');
   useSettings(SETTINGS);
   const { buildMainPage } = await import('../app/frame.ts');
   const { registerMainOperations } = await import('../app/operations.ts');
   registerMainOperations();
-  registry.register({ givelimit: () => undefined });
+  registry.replace({ givelimit: () => undefined });
   buildMainPage(document.body, SETTINGS.appName, SETTINGS.supporterName);
   registry.delegate(document);
   const login = await import('./login.ts');
@@ -236,9 +236,9 @@ describe('login routes and replies', () => {
 
   it('an unapproved unit says so and loads nothing', async () => {
     const p = await openPage(DESKTOP);
-    const registry = await import('./registry.ts');
+    const registry = await import('../toolkit/registry.ts');
     const givelimit = vi.fn();
-    registry.register({ givelimit });
+    registry.replace({ givelimit });
     await p.login.callback({ result: 1, message: USER });
     p.login.sethash({ result: 1, message: unit({ pz: 0 }) });
     expect(document.getElementById('alertm0')!.textContent).toBe('该单位用户未通过审批');

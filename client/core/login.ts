@@ -4,8 +4,9 @@ import { HOST_UNREACHABLE, type Envelope, type HostUser, type UnitAccount } from
 import { postmessage } from './bridge.ts';
 import { getSecret, setSecret } from './credentials.ts';
 import { flag, isPhoneClass } from './env.ts';
-import { VERUVID, error } from './request.ts';
-import { call, tapped } from './registry.ts';
+import { accountPost } from './data.ts';
+import { error } from './request.ts';
+import { op, tapped } from '../toolkit/registry.ts';
 import { settings } from './settings.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
@@ -28,8 +29,6 @@ export const state = {
   /** Whether both remembered keys are stored for this host user. */
   storedCodes: false,
   storedPasswords: false,
-  /** The line form's inputs in screen order (maintainer name, phone, address-book button, name). */
-  vs: [] as HTMLElement[],
 };
 
 /** Work to do when the user logs in to another unit (lists and caches are emptied). */
@@ -59,7 +58,6 @@ function field(id: string): HTMLInputElement | null {
 export async function callback(reply: Envelope<HostUser> | null | undefined): Promise<void> {
   if (!reply || !reply.message || typeof reply.message !== 'object') return;
   state.user = reply.message;
-  state.vs = ['whman', 'whphone', 'whbook', 'xlname'].map((id) => $(id)).filter((e): e is HTMLElement => !!e);
   const s = settings();
   state.ccd = [s.demoUnitCode];
   state.pswds = [s.demoUnitPassword];
@@ -181,18 +179,7 @@ export function login_ep(): void {
     if (sent !== '-1') return;
     // no host to log in through: ask the account server ourselves rather than do nothing
   }
-  const u = state.user;
-  void VERUVID.ajaxmap(
-    [
-      ['userid', state.userid],
-      ['token', u?.token ?? ''],
-      ['userguid', u?.userGuid ?? ''],
-      ['sn', state.pswd],
-    ],
-    `${settings().accountBase}epuser/retrieveuser.do`,
-    'sethash',
-    'error',
-  );
+  void accountPost('epuser/retrieveuser.do', { sn: state.pswd }, 'sethash');
 }
 
 /** The login result. */
@@ -213,7 +200,7 @@ export function sethash(reply: Envelope<UnitAccount> | null | undefined): void {
   hide('rereg');
   applyTitle(uu);
   rememberLogin();
-  if (Number(uu.pz) === 1) call('givelimit', state.user?.userPhone ?? '');
+  if (Number(uu.pz) === 1) op('givelimit')(state.user?.userPhone ?? '');
   else alertmes('该单位用户未通过审批');
 }
 

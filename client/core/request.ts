@@ -1,7 +1,7 @@
 // The request layer: ordered form posts, JSON envelope replies.
 
 import type { Envelope } from '../../wire/records.ts';
-import { call } from './registry.ts';
+import { call } from '../toolkit/registry.ts';
 import { notice } from '../toolkit/alert.ts';
 
 /** Form fields in the order the caller set them. Records are sent as their JSON text. */
@@ -39,23 +39,37 @@ export function parseEnvelope(text: string): Envelope | null {
   }
 }
 
+/** Posts a body; the parsed reply goes to `success`, any failure to `error`. */
+function send(
+  body: URLSearchParams | FormData,
+  url: string,
+  success: Handler,
+  error: ErrorHandler,
+): Promise<void> {
+  return fetch(url, {
+    method: 'POST',
+    body,
+    headers: { Accept: 'application/json' },
+    credentials: 'omit',
+  }).then(
+    async (res) => {
+      if (res.status !== 200) return run(error, `HTTP ${res.status}`);
+      const env = parseEnvelope(await res.text());
+      if (!env) return run(error, 'not a JSON reply');
+      run(success, env);
+    },
+    (e: unknown) => run(error, e instanceof Error ? e.message : String(e)),
+  );
+}
+
 export const VERUVID = {
   /** Posts the fields to the address; the parsed reply goes to `success`, any failure to `error`. */
   ajaxmap(map: RequestMap, url: string, success: Handler, error: ErrorHandler = 'error'): Promise<void> {
-    return fetch(url, {
-      method: 'POST',
-      body: formBody(map),
-      headers: { Accept: 'application/json' },
-      credentials: 'omit',
-    }).then(
-      async (res) => {
-        if (res.status !== 200) return run(error, `HTTP ${res.status}`);
-        const env = parseEnvelope(await res.text());
-        if (!env) return run(error, 'not a JSON reply');
-        run(success, env);
-      },
-      (e: unknown) => run(error, e instanceof Error ? e.message : String(e)),
-    );
+    return send(formBody(map), url, success, error);
+  },
+  /** Posts a multipart form (pictures under their fields). */
+  ajaxform(form: FormData, url: string, success: Handler, error: ErrorHandler = 'error'): Promise<void> {
+    return send(form, url, success, error);
   },
   encodebase64,
   decodebase64,

@@ -9,8 +9,9 @@ import type { Envelope, HistoryRecord } from '../../wire/records.ts';
 import { decode104, decodeRecord, isNewScheme, type Reading } from '../decode/frames.ts';
 import { state, onUnitChange } from '../core/login.ts';
 import { isAdministrator, isOperator } from '../core/permissions.ts';
-import { VERUVID } from '../core/request.ts';
-import { historyState, search_sbh } from '../monitor/history.ts';
+import { unitPost } from '../core/data.ts';
+import { historyState, removeRecord } from '../core/history.ts';
+import { op, type OpName } from '../toolkit/registry.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
 import { alertmes, confirmmes } from '../toolkit/alert.ts';
 import { isShown, keepWhole, show, hide } from '../toolkit/view.ts';
@@ -58,7 +59,7 @@ function kindOf(kind: unknown): number {
 
 // ---- pieces of the sheet -------------------------------------------------------------
 
-function header(rec: HistoryRecord, closeOp: string): HTMLElement {
+function header(rec: HistoryRecord, closeOp: OpName): HTMLElement {
   return h(
     'div',
     { class: 'H bgct1 dtbar' },
@@ -70,7 +71,7 @@ function header(rec: HistoryRecord, closeOp: string): HTMLElement {
   );
 }
 
-function button(text: string, op: string, sbid: string, command: number, id?: string, cls = ''): HTMLElement {
+function button(text: string, op: OpName, sbid: string, command: number, id?: string, cls = ''): HTMLElement {
   return h(
     'button',
     {
@@ -113,7 +114,7 @@ function fields(
   return list;
 }
 
-function navButton(text: string, op: string | undefined, arg: number, label: string): HTMLElement {
+function navButton(text: string, op: OpName | undefined, arg: number, label: string): HTMLElement {
   return h(
     'button',
     {
@@ -128,7 +129,7 @@ function navButton(text: string, op: string | undefined, arg: number, label: str
   );
 }
 
-const latestButton = (op: string): HTMLElement =>
+const latestButton = (op: OpName): HTMLElement =>
   h('button', { type: 'button', id: 'btn111', class: 'HI B16M ML rad05 bgct1 dtlatest', op }, LATEST);
 
 function put(sheetContent: HTMLElement[], nav: HTMLElement[]): void {
@@ -226,25 +227,23 @@ function firstRecord(reply: Envelope<HistoryRecord[]> | null | undefined): Histo
   return rec !== null && typeof rec === 'object' && !Array.isArray(rec) ? rec : null;
 }
 
-function fetchNewest(path: string, kind: number, onRecord: (rec: HistoryRecord) => void): void {
+function fetchNewest(
+  path: 'retrievezth.do' | 'getInfoList.do',
+  kind: number,
+  onRecord: (rec: HistoryRecord) => void,
+): void {
   const u = state.user;
   const hs = historyState();
   if (!u || !state.urlpath || hs.sbid === '') return;
   const sbid = hs.sbid;
   const seq = ++detail.seq;
-  void VERUVID.ajaxmap(
-    [
-      ['token', u.token],
-      ['userguid', u.userGuid],
-      ['sbid', sbid],
-      ['pagesize', 1],
-      ['zdtp', kind],
-    ],
-    `${state.urlpath}${path}`,
+  void unitPost(
+    path,
+    { sbid, pagesize: 1, zdtp: kind },
     (reply) => {
       // dropped when a later fetch was sent or another terminal's history opened meanwhile
       if (seq !== detail.seq || historyState().sbid !== sbid) return;
-      const rec = firstRecord(reply as Envelope<HistoryRecord[]>);
+      const rec = firstRecord(reply);
       if (rec && sheetIsOurs()) onRecord(rec);
     },
     'error',
@@ -256,16 +255,10 @@ export function refreshdetail(): void {
   fetchNewest('retrievezth.do', historyState().kind || 0, (rec) => fill(rec, 0, true));
 }
 
-/** The reply of "最新". */
-export function newdetail(reply: Envelope<HistoryRecord[]> | null | undefined): void {
-  const rec = firstRecord(reply);
-  if (rec) fill(rec, 0, true);
-}
-
 /** "<": closes the sheet and reloads the history (56 records of the kept terminal and kind). */
 export function hidedetail(): void {
   hide('form2');
-  search_sbh();
+  op('search_sbh')();
 }
 
 // ---- deleting ----------------------------------------------------------------------------
@@ -293,16 +286,7 @@ export function delzt(id?: unknown): void {
 function sendDelzt(rid: string, name: string): void {
   const u = state.user;
   if (!u || !state.urlpath) return;
-  void VERUVID.ajaxmap(
-    [
-      ['token', u.token],
-      ['userguid', u.userGuid],
-      ['id', rid],
-    ],
-    `${state.urlpath}delzt.do`,
-    (reply) => delztsuc(reply, rid, name),
-    'error',
-  );
+  void unitPost('delzt.do', { id: rid }, (reply) => delztsuc(reply, rid, name));
 }
 
 /**
@@ -317,9 +301,8 @@ export function delztsuc(reply: Envelope | null | undefined, id?: unknown, name?
   }
   const rid = str(id) || str(detail.record?.id);
   const done = `已删除${name ?? '该记录'}`;
+  removeRecord(rid);
   const list = historyState().records;
-  const at = list.findIndex((r) => str(r.id) === rid);
-  if (at >= 0) list.splice(at, 1);
   // the sheet has moved on to another record meanwhile: it stays as it is
   if (!detail.record || str(detail.record.id) !== rid || !sheetIsOurs()) {
     alertmes(done);
@@ -406,16 +389,10 @@ export function refreshdetail104(): void {
   fetchNewest('getInfoList.do', KIND_104, (rec) => fill104(rec, 0, true));
 }
 
-/** The reply of a 104 switch's "最新". */
-export function gzdetail104b(reply: Envelope<HistoryRecord[]> | null | undefined): void {
-  const rec = firstRecord(reply);
-  if (rec) fill104(rec, 0, true);
-}
-
 /** "<" of the 104 detail: closes it and reloads the 104 history. */
 export function hidedetail104(): void {
   hide('form2');
-  search_sbh();
+  op('search_sbh')();
 }
 
 onUnitChange(() => {
@@ -436,17 +413,12 @@ export function buildForm2(): HTMLElement {
 
 export const detailOps = {
   gzdetail,
-  gzdetaili,
   gzpage,
   refreshdetail,
-  newdetail,
   hidedetail,
   delzt,
-  delztsuc,
   gzdetail104,
-  gzdetail104i,
   gzpage104,
   refreshdetail104,
-  gzdetail104b,
   hidedetail104,
 };

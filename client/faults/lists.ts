@@ -9,11 +9,11 @@ import type { Envelope, TerminalStatus } from '../../wire/records.ts';
 import { decodeBreaker, decodeOldIndicator } from '../decode/frames.ts';
 import { HL, TX, closingName, oldFaultClass, openingName } from '../decode/tables.ts';
 import { state, onUnitChange } from '../core/login.ts';
-import { VERUVID } from '../core/request.ts';
-import { call, tapped } from '../core/registry.ts';
+import { unitPost } from '../core/data.ts';
+import { op, tapped, type OpName } from '../toolkit/registry.ts';
 import { visible } from '../core/rights.ts';
 import { settings } from '../core/settings.ts';
-import { NBSP2, creatsbli, fmt, openHistory, setGzData } from '../monitor/status.ts';
+import { NBSP2, creatsbli, fmt, openHistory, setGzData } from '../core/rows.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { DateAdd0, dateOf, isodate } from '../toolkit/dates.ts';
@@ -125,24 +125,14 @@ export function search_zt1(mode?: unknown): void {
   markMode(m);
   R_show('w2');
   if (tapped()) R_show();
-  const fields: [string, unknown][] = [
-    ['userid', state.userid],
-    ['token', u.token],
-    ['userguid', u.userGuid],
-  ];
-  if (m === MODE_SILENT) fields.push(['date', DateAdd0(4, -SILENT_MINUTES)]);
+  const fields = m === MODE_SILENT ? { date: DateAdd0(4, -SILENT_MINUTES) } : {};
   const generation = view.generation;
   // replies are not matched to the mode that asked: the one that arrives last fills the list
-  void VERUVID.ajaxmap(
-    fields,
-    `${state.urlpath}retrievegz.do`,
-    (reply) => {
-      if (generation !== view.generation) return;
-      if (m === MODE_SILENT) showzt1(reply as Envelope<TerminalStatus[]>);
-      else showzt(reply as Envelope<TerminalStatus[]>);
-    },
-    'error',
-  );
+  void unitPost('retrievegz.do', fields, (reply) => {
+    if (generation !== view.generation) return;
+    if (m === MODE_SILENT) showzt1(reply);
+    else showzt(reply);
+  });
 }
 
 /** The records of a list reply sorted by `bn` in the locale's order, or null when `message` is no list. */
@@ -300,7 +290,7 @@ export function gzrow1(arg?: unknown): void {
   const rec = view.records[Number(arg)];
   if (!rec) return;
   const kind = Number(rec.zdtp) === 1 ? 1 : 0;
-  call('search_sbh', kind, rec.sbid, rec.xlid, { title: nameOf(rec), jy: str(rec.jy) || '0,0,0' });
+  op('search_sbh')(kind, rec.sbid, rec.xlid, { title: nameOf(rec), jy: str(rec.jy) || '0,0,0' });
 }
 
 // ---- the host ---------------------------------------------------------------------------
@@ -321,7 +311,7 @@ onUnitChange(() => {
 
 const placeholder = (): HTMLLIElement => h('li', { class: 'H TEXT empty' }, EMPTY_TEXT);
 
-function barButton(text: string, op: string, arg: string, id?: string, outlined = false): HTMLElement {
+function barButton(text: string, op: OpName, arg: string, id?: string, outlined = false): HTMLElement {
   return h(
     'button',
     {
@@ -354,9 +344,6 @@ export function buildFaultsView(): HTMLElement {
 
 export const listOps = {
   search_zt1,
-  showzt,
-  showzt1,
-  permis_prompt,
   mes2web,
   gzold,
   gzrow,

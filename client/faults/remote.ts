@@ -6,14 +6,16 @@
 
 import type { Envelope } from '../../wire/records.ts';
 import { state } from '../core/login.ts';
-import { VERUVID } from '../core/request.ts';
+import { unitPost } from '../core/data.ts';
+import type { UnitEndpoint } from '../../wire/endpoints.ts';
 import { APPROVAL, MAINTENANCE } from '../core/rights.ts';
-import { nodeById, selectedNode } from '../monitor/catalogue.ts';
-import { historyState, whphones } from '../monitor/history.ts';
+import { nodeById, selectedNode } from '../core/catalogue.ts';
+import { historyState, whphones } from '../core/history.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { hide, show } from '../toolkit/view.ts';
 import { refreshdetail, refreshdetail104 } from './detail.ts';
+import type { OpName } from '../toolkit/registry.ts';
 
 export const WRONG_PASSWORD = '密码错误';
 export const NO_RIGHT = '你没有权限';
@@ -27,10 +29,10 @@ export type Command = 0 | 1 | 2;
 
 type Switch = 'breaker' | 'switch104';
 
-const ENDPOINTS: Record<Switch, { authorise: string; command: string }> = {
+const ENDPOINTS = {
   breaker: { authorise: 'addaouthfh.do', command: 'tcpkhz.do' },
   switch104: { authorise: 'authNew.do', command: 'addCommandNew.do' },
-};
+} as const satisfies Record<Switch, { authorise: UnitEndpoint; command: UnitEndpoint }>;
 
 /** The command given, or carried by the tapped button (`data-cmd`); null for anything else. */
 function commandOf(command: unknown): Command | null {
@@ -54,7 +56,7 @@ export function dialogTitle(op: string, sbid: unknown, cmd: Command): string {
 }
 
 /** The password dialog in the selection layer; "确认" closes it and goes on with `op`, "取消" drops it. */
-function dialog(op: string, sbid: unknown, command: unknown): void {
+function dialog(op: OpName, sbid: unknown, command: unknown): void {
   const cmd = commandOf(command);
   const body = $('s_body');
   if (cmd === null || !body) return;
@@ -144,34 +146,22 @@ function send(kind: Switch, sbid: unknown, command: unknown): void {
     return;
   }
   const phone = kind === 'breaker' ? whphones() : u.userPhone;
-  const fields: [string, unknown][] = [
-    ['sbid', String(sbid ?? '')],
-    ['token', u.token],
-    ['userguid', u.userGuid],
-    ['phone', phone],
-  ];
+  const fields = { sbid: String(sbid ?? ''), phone };
   const sheet = $('form2');
   const find = (sel: string): HTMLElement | null => sheet?.querySelector<HTMLElement>(sel) ?? null;
   if (cmd === 2) {
     // the breaker sheet keeps only "操作授权" until it is rebuilt
     if (kind === 'breaker') hide(find('.dtcmd'), find('#fenghezt2'));
-    void VERUVID.ajaxmap(
-      fields,
-      `${state.urlpath}${ENDPOINTS[kind].authorise}`,
-      (reply) => caozuoback0(reply, kind),
-      'error',
-    );
+    void unitPost(ENDPOINTS[kind].authorise, fields, (reply) => caozuoback0(reply, kind));
     return;
   }
-  fields.push(['czml', cmd]);
   const latest = find('#btn111');
   if (latest) latest.textContent = IN_TRANSIT;
   if (kind === 'breaker') hide(find('#fenghezt2'), find('#fenghezt0'));
-  void VERUVID.ajaxmap(
-    fields,
-    `${state.urlpath}${ENDPOINTS[kind].command}`,
+  void unitPost(
+    ENDPOINTS[kind].command,
+    { ...fields, czml: cmd },
     kind === 'breaker' ? caozuoback : caozuoback104,
-    'error',
   );
 }
 
@@ -218,8 +208,5 @@ export const remoteOps = {
   minglin104,
   minglin1,
   minglin104b,
-  caozuoback0,
-  caozuoback,
-  caozuoback104,
   czcancel,
 };

@@ -40,7 +40,7 @@ export interface FaultsPage {
   answer(fn: Answer): void;
   /** posts to one endpoint */
   postsTo(path: string): Post[];
-  registry: typeof import('../core/registry.ts');
+  registry: typeof import('../toolkit/registry.ts');
   lists: typeof import('./lists.ts');
   topology: typeof import('./topology.ts');
   detail: typeof import('./detail.ts');

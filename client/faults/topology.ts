@@ -8,7 +8,7 @@ import { HL, newFaultClass } from '../decode/tables.ts';
 import { postmessage } from '../core/bridge.ts';
 import { visible } from '../core/rights.ts';
 import { settings } from '../core/settings.ts';
-import { fmt, gz_data } from '../monitor/status.ts';
+import { fmt, gz_data } from '../core/rows.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { dateOf, isodate } from '../toolkit/dates.ts';
@@ -181,4 +181,4 @@ export function markmap(kind?: unknown, records?: unknown): void {
   if (sent === '-1') alertmes(NO_HOST_MAP);
 }
 
-export const topologyOps = { tuopomap, setlocal, markmap };
+export const topologyOps = { setlocal, markmap };

@@ -78,7 +78,7 @@ ${MARKUP} bgc10 -
   it('shows names as text', async () => {
     const p = await openCatalogue({ limit0: WHOLE });
     expect(p.el('cata0').querySelector('img')).toBeNull();
-    expect(p.catalogue.nodeById(120)!.head.textContent).toBe(MARKUP);
+    expect(p.catalogue.headOf(p.catalogue.nodeById(120)!)!.textContent).toBe(MARKUP);
   });
 
   it('gives each node its place, code, label and level', async () => {

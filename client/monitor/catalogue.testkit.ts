@@ -83,7 +83,7 @@ export interface Opened {
   permissions: typeof import('../core/permissions.ts');
   lines: typeof import('../catalogue/lines.ts');
   login: typeof import('../core/login.ts');
-  registry: typeof import('../core/registry.ts');
+  registry: typeof import('../toolkit/registry.ts');
   posts: Post[];
   /** Sets the platform's answer for an endpoint (a value, or a function of the posted fields). */
   answer(endpoint: string, reply: Reply): void;
@@ -133,7 +133,7 @@ export async function openCatalogue(
   vi.stubGlobal('alert', alerts);
   window.alert = alerts;
 
-  const registry = await import('../core/registry.ts');
+  const registry = await import('../toolkit/registry.ts');
   const { useSettings } = await import('../core/settings.ts');
   useSettings(SETTINGS);
   const { buildMainPage } = await import('../app/frame.ts');

@@ -6,21 +6,65 @@ import './catalogue.css';
 import type { Envelope, LineRecord } from '../../wire/records.ts';
 import { covers, entries } from '../../wire/limits.ts';
 import { state, onUnitChange } from '../core/login.ts';
-import { VERUVID, error } from '../core/request.ts';
-import { tapped } from '../core/registry.ts';
+import { error } from '../core/request.ts';
+import { unitPost } from '../core/data.ts';
+import { tapped } from '../toolkit/registry.ts';
 import { rights, rightMarker, isWholeUnit, wholeUnitEntry, type RightMark } from '../core/rights.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { metrics } from '../toolkit/layout.ts';
 import { hide, offbrightall, onclickid, R_show, show } from '../toolkit/view.ts';
+import {
+  MAX_LEVEL,
+  MODE_CATALOGUE,
+  MODE_LINES,
+  MODE_RIGHTS,
+  VIEW_ONLY,
+  beginLoad,
+  catalogueMode,
+  clearCatalogue as clearModel,
+  endLoad,
+  isLoaded,
+  labelOf,
+  isTop,
+  nodeById,
+  nodeByCode,
+  onCatalogue,
+  place,
+  select,
+  selectedEntry,
+  setTreePort,
+  showForm,
+  st_data,
+  type CatalogueNode,
+  type SettingsForm,
+} from '../core/catalogue.ts';
 
-/** Deepest level a node is drawn on. */
-export const MAX_LEVEL = 24;
-
-/** Catalogue modes kept by the Settings sub-bar. */
-export const MODE_CATALOGUE = 0;
-export const MODE_LINES = 1;
-export const MODE_RIGHTS = 3;
+export {
+  MAX_LEVEL,
+  MODE_CATALOGUE,
+  MODE_LINES,
+  MODE_RIGHTS,
+  VIEW_ONLY,
+  catalogueMode,
+  isLoaded,
+  labelOf,
+  nodeById,
+  selectedEntry,
+  showForm,
+  st_data,
+  type CatalogueNode,
+};
+export {
+  nodeByCode,
+  selectedNode,
+  clearSelection,
+  highlightCodes,
+  highlightedNodes,
+  keepMode,
+  enterMode,
+  type SelectedNode,
+} from '../core/catalogue.ts';
 
 export const HELP_LINES = [
   '点击目录键显示已有线路目录',
@@ -29,40 +73,16 @@ export const HELP_LINES = [
   '点击权限键可设置权限',
 ] as const;
 
-export const VIEW_ONLY = '此线路您仅有查看权限';
-
-/** A node on screen. */
-export interface CatalogueNode {
-  id: number;
-  code: string;
-  label: string;
-  level: number;
-  mark: RightMark;
-  record: LineRecord;
-  parent: CatalogueNode | null;
+/** What the tree draws for a node. */
+interface NodeView {
   li: HTMLLIElement;
   head: HTMLElement;
   kids: HTMLUListElement;
 }
 
-/** What the other screens read of the selected node. */
-export interface SelectedNode {
-  /** Position of the node's row in `st_data`. */
-  index: number;
-  id: number;
-  code: string;
-  label: string;
-  level: number;
-  mark: RightMark;
-  record: LineRecord;
-}
-
-let rows: LineRecord[] = [];
-const byId = new Map<string, CatalogueNode>();
-const byCode = new Map<string, CatalogueNode>();
-let actobj: CatalogueNode | null = null;
+const views = new Map<CatalogueNode, NodeView>();
+const viewOf = (n: CatalogueNode): NodeView => views.get(n)!;
 let help: HTMLElement | null = null;
-let loaded = false;
 let requesting = false;
 /** Bumped on every unit change, so that a reply for the last unit is dropped. */
 let generation = 0;
@@ -71,47 +91,15 @@ let searchPos: number | null = null;
 /** The mode last entered through an item that was allowed to open. */
 let lastMode = MODE_CATALOGUE;
 
-// ---- accessors for the other screens -------------------------------------------------
-
-/** The catalogue rows as loaded (with the rows added and changed since). */
-export function st_data(): readonly LineRecord[] {
-  return rows;
+/** The node's label element (for tests and the search). */
+export function headOf(n: CatalogueNode): HTMLElement | undefined {
+  return views.get(n)?.head;
 }
 
-export function isLoaded(): boolean {
-  return loaded;
-}
-
-export function nodeById(id: number | string | null | undefined): CatalogueNode | null {
-  if (id === null || id === undefined || id === '') return null;
-  return byId.get(String(id)) ?? null;
-}
-
-export function nodeByCode(code: string): CatalogueNode | null {
-  return byCode.get(code) ?? null;
-}
-
-/** The node entry of the selection (for the forms that change the tree). */
-export function selectedEntry(): CatalogueNode | null {
-  return actobj;
-}
-
-export function selectedNode(): SelectedNode | null {
-  const n = actobj;
-  if (!n) return null;
-  return {
-    index: rows.indexOf(n.record),
-    id: n.id,
-    code: n.code,
-    label: n.label,
-    level: n.level,
-    mark: n.mark,
-    record: n.record,
-  };
-}
+// ---- the tree port: what the forms reach through the model ------------------------------
 
 /** The highlighted nodes in screen order. */
-export function highlightedNodes(): CatalogueNode[] {
+function highlighted(): CatalogueNode[] {
   const out: CatalogueNode[] = [];
   const cata = $('cata0');
   if (!cata) return out;
@@ -126,49 +114,34 @@ export function clearHighlights(): void {
   offbrightall('cata0');
 }
 
-/** Clears the selection and every highlight. */
-export function clearSelection(): void {
-  actobj = null;
-  clearHighlights();
-}
-
-/** Highlights the nodes whose codes are given; codes without a node are skipped. */
-export function highlightCodes(codes: readonly string[]): void {
-  for (const c of codes) byCode.get(c)?.head.classList.add('bright');
-}
-
-/** The mode the Settings sub-bar keeps. */
-export function catalogueMode(): number {
-  return Number($('nav1')?.title ?? 0) || 0;
-}
-
 /** Marks the sub-bar item of the mode (its title is the mode), so the sub-bar keeps it. */
-export function enterMode(mode: number): void {
+function enterSubMode(mode: number): void {
   const item = $('nav1')?.querySelector<HTMLElement>(`[title="${mode}"]`);
   if (item) R_show(item, true);
   lastMode = mode;
 }
 
-/** After a refused item: the sub-bar goes back to the mode it kept before. */
-export function keepMode(): void {
-  enterMode(lastMode);
-}
-
-/** Shows one of the forms of the Settings form area: the search bar, the line form or the rights form. */
-export function showForm(id: 'set0' | 'set' | 'set1'): void {
+function showSettingsForm(id: SettingsForm): void {
   for (const f of ['set0', 'set', 'set1']) if (f !== id) hide(f);
   show(id);
 }
 
+setTreePort({
+  highlighted,
+  clearHighlights,
+  highlightCodes: (codes) => {
+    for (const c of codes) {
+      const n = nodeByCode(c);
+      if (n) viewOf(n).head.classList.add('bright');
+    }
+  },
+  mode: () => Number($('nav1')?.title ?? 0) || 0,
+  enterMode: enterSubMode,
+  keepMode: () => enterSubMode(lastMode),
+  showForm: showSettingsForm,
+});
+
 // ---- building --------------------------------------------------------------------------
-
-const isTop = (r: LineRecord): boolean =>
-  r.linef === '' || r.linef === null || r.linef === undefined || Number(r.linef) === 0;
-
-/** The label of a row: its own name, the area's name for a top-level node. */
-export function labelOf(r: LineRecord): string {
-  return isTop(r) ? String(r.station ?? '') : String(r.line ?? '') || String(r.station ?? '');
-}
 
 function makeNode(
   rec: LineRecord,
@@ -177,54 +150,62 @@ function makeNode(
   mark: RightMark,
   open: boolean,
 ): CatalogueNode {
-  const level = parent ? Math.min(MAX_LEVEL, parent.level + 1) : 1;
-  const label = labelOf(rec);
-  const id = String(rec.id);
-  const head = h('div', { class: `H TEXT catahead ${mark}`, op: 'activeit', arg: id, data: { id } }, label);
+  const node = place(rec, parent, code, mark);
+  return drawNode(node, open);
+}
+
+function drawNode(node: CatalogueNode, open: boolean): CatalogueNode {
+  const id = String(node.id);
+  const head = h(
+    'div',
+    { class: `H TEXT catahead ${node.mark}`, op: 'activeit', arg: id, data: { id } },
+    node.label,
+  );
   const kids = h('ul', { class: open ? 'catakids' : 'catakids none' });
   const li = h(
     'li',
-    { class: open ? 'catanode' : 'catanode shut', data: { id, code, level: String(level) } },
+    { class: open ? 'catanode' : 'catanode shut', data: { id, code: node.code, level: String(node.level) } },
     head,
     kids,
   );
-  const node: CatalogueNode = { id: rec.id, code, label, level, mark, record: rec, parent, li, head, kids };
-  byId.set(id, node);
-  byCode.set(code, node);
+  views.set(node, { li, head, kids });
   return node;
 }
 
 function setOpen(n: CatalogueNode, open: boolean): void {
-  n.kids.classList.toggle('none', !open);
-  n.li.classList.toggle('shut', !open);
+  const v = viewOf(n);
+  v.kids.classList.toggle('none', !open);
+  v.li.classList.toggle('shut', !open);
 }
 
-const isOpen = (n: CatalogueNode): boolean => !n.kids.classList.contains('none');
+const isOpen = (n: CatalogueNode): boolean => !viewOf(n).kids.classList.contains('none');
 
 function helpBlock(): HTMLElement {
   return h('li', { class: 'catahelp' }, ...HELP_LINES.map((t) => h('div', { class: 'TEXT F3 MT05' }, t)));
 }
 
-function resetTree(): void {
-  rows = [];
-  byId.clear();
-  byCode.clear();
-  actobj = null;
+function resetView(): void {
+  views.clear();
   help = null;
-  loaded = false;
   searchPos = null;
 }
 
 /** Empties the catalogue (a login to another unit). */
 export function clearCatalogue(): void {
-  resetTree();
+  clearModel();
+}
+onUnitChange(clearCatalogue);
+onCatalogue('cleared', () => {
+  resetView();
   requesting = false;
   generation += 1;
   const cata = $('cata0');
   if (cata) replaceChildren(cata);
   hide('baobiaokey');
-}
-onUnitChange(clearCatalogue);
+});
+
+// the selection as the tree shows it outside the rights mode is drawn by the clicks;
+// a selection dropped by the model (a removed node) loses nothing on screen.
 
 /** Requests the rows, once a person and a unit are known and no request is under way. */
 export function get_station(): void {
@@ -232,17 +213,13 @@ export function get_station(): void {
   if (!u || !u.userGuid || !state.userid || requesting) return;
   requesting = true;
   const gen = generation;
-  void VERUVID.ajaxmap(
-    [
-      ['token', u.token],
-      ['userguid', u.userGuid],
-      ['userid', state.userid],
-    ],
-    `${state.urlpath}retrievezt.do`,
+  unitPost(
+    'retrievezt.do',
+    {},
     (reply) => {
       if (gen !== generation) return;
       requesting = false;
-      setstation(reply as Envelope<LineRecord[]>);
+      setstation(reply);
     },
     (why) => {
       if (gen === generation) requesting = false;
@@ -263,8 +240,9 @@ export function setstation(reply: Envelope<LineRecord[]> | null | undefined): vo
 }
 
 function build(list: LineRecord[], cata: HTMLElement): void {
-  resetTree();
-  rows = list.slice();
+  resetView();
+  beginLoad(list);
+  const rows = st_data();
   const own = rights.mylimitjson;
   const markOf = rightMarker(own);
   const wholeView = isWholeUnit(own.limit0);
@@ -282,86 +260,64 @@ function build(list: LineRecord[], cata: HTMLElement): void {
   const frag = document.createDocumentFragment();
 
   for (const r of rows) {
-    if (!isTop(r) || byId.has(String(r.id))) continue;
+    if (!isTop(r) || nodeById(r.id)) continue;
     if (!wholeView && !anyWhole && !tops.has(String(r.id))) continue;
     const code = `${tp}-${r.id}`;
-    frag.append(makeNode(r, null, code, markOf(code), !wholeView).li);
+    frag.append(viewOf(makeNode(r, null, code, markOf(code), !wholeView)).li);
   }
   help = helpBlock();
   frag.append(help);
 
   for (const r of rows) {
-    if (isTop(r) || byId.has(String(r.id))) continue;
-    const parent = byId.get(String(r.linef));
+    if (isTop(r) || nodeById(r.id)) continue;
+    const parent = nodeById(r.linef);
     if (!parent) continue; // listed before its parent, or under a parent that is not shown
     const code = `${r.bn}${r.id}`;
     if (!wholeView && !all.some((e) => covers(e, code))) continue;
     // siblings show in the reverse of their list order
-    parent.kids.prepend(makeNode(r, parent, code, markOf(code), parent.level !== 2).li);
+    viewOf(parent).kids.prepend(viewOf(makeNode(r, parent, code, markOf(code), parent.level !== 2)).li);
   }
   replaceChildren(cata, frag);
-  loaded = true;
+  endLoad();
 }
 
 // ---- changes made by the forms ----------------------------------------------------------
 
-/**
- * Puts a new row into the catalogue: under the parent, in front of its other children,
- * or, without a parent, after the last top-level node. Its group is expanded.
- */
-export function addNode(rec: LineRecord, parent: CatalogueNode | null): CatalogueNode | null {
-  if (nodeById(rec.id)) return null;
-  rows.push(rec);
+// A new row goes under its parent, in front of its other children, or, without a parent,
+// after the last top-level node. Its group is expanded.
+onCatalogue('added', (node) => {
   const cata = $('cata0');
-  if (!cata) return null;
-  const code = `${rec.bn}${rec.id}`;
-  const node = makeNode(rec, parent, code, rightMarker()(code), true);
-  if (parent) {
-    parent.kids.prepend(node.li);
-    setOpen(parent, true);
+  if (!cata) return;
+  const { li } = viewOf(drawNode(node, true));
+  if (node.parent) {
+    viewOf(node.parent).kids.prepend(li);
+    setOpen(node.parent, true);
   } else if (help && help.parentElement === cata) {
-    cata.insertBefore(node.li, help);
+    cata.insertBefore(li, help);
   } else {
-    cata.append(node.li);
+    cata.append(li);
   }
-  return node;
-}
+});
 
-/** Replaces a node's row by its stored record and relabels the node. */
-export function updateNode(node: CatalogueNode, rec: LineRecord): void {
-  const i = rows.indexOf(node.record);
-  if (i >= 0) rows[i] = rec;
-  else rows.push(rec);
-  node.record = rec;
-  node.label = labelOf(rec);
-  node.head.textContent = node.label;
-}
+onCatalogue('changed', (node) => {
+  const v = views.get(node);
+  if (v) v.head.textContent = node.label;
+});
 
-/** Takes the node and everything below it out of the catalogue and its rows. */
-export function removeNode(node: CatalogueNode): void {
-  const gone = [
-    node,
-    ...Array.from(node.li.querySelectorAll<HTMLElement>('li.catanode'), (li) => nodeById(li.dataset.id)),
-  ];
-  for (const n of gone) {
-    if (!n) continue;
-    byId.delete(String(n.id));
-    byCode.delete(n.code);
-    if (actobj === n) actobj = null;
-  }
-  const tp = state._uu?.tp ?? '';
-  rows = rows.filter((r) => !covers(node.code, isTop(r) ? `${tp}-${r.id}` : `${r.bn}${r.id}`));
-  node.li.remove();
+onCatalogue('removed', (gone) => {
+  const top = gone[0];
+  if (top) views.get(top)?.li.remove();
+  for (const n of gone) views.delete(n);
   searchPos = null;
-}
+});
 
 // ---- screens and clicks ---------------------------------------------------------------
 
 /** "目录": the search bar, the catalogue loaded once. */
 export function showcata(): void {
-  if (!loaded) get_station();
+  if (!isLoaded()) get_station();
   clearHighlights();
-  enterMode(MODE_CATALOGUE);
+  enterSubMode(MODE_CATALOGUE);
   showForm('set0');
 }
 
@@ -378,7 +334,7 @@ export function showsettings(): void {
 }
 
 function nodeOf(ref: unknown): CatalogueNode | null {
-  if (ref && typeof ref === 'object' && 'li' in ref) return ref as CatalogueNode;
+  if (ref && typeof ref === 'object' && 'code' in ref && 'record' in ref) return ref as CatalogueNode;
   if (typeof ref === 'string' || typeof ref === 'number') return nodeById(ref);
   const li = tapped()?.closest<HTMLElement>('li.catanode');
   return nodeById(li?.dataset.id);
@@ -392,27 +348,28 @@ export function activeit(ref?: unknown): void {
     // a disclosure: the click opens or shuts the group; a node shut by the click is granted
     const wasOpen = isOpen(node);
     setOpen(node, !wasOpen);
-    actobj = node;
-    offbrightall(node.li);
-    node.head.classList.toggle('bright', wasOpen);
+    select(node);
+    offbrightall(viewOf(node).li);
+    viewOf(node).head.classList.toggle('bright', wasOpen);
     return;
   }
-  const prev = actobj;
-  prev?.head.classList.remove('bright');
+  const prev = selectedEntry();
+  if (prev) views.get(prev)?.head.classList.remove('bright');
   if (prev === node) {
     setOpen(node, false);
-    actobj = null;
+    select(null);
   } else {
-    actobj = node;
-    node.head.classList.add('bright');
+    select(node);
+    viewOf(node).head.classList.add('bright');
     setOpen(node, true);
   }
-  if (catalogueMode() === MODE_LINES && actobj) {
-    if (actobj.mark === 'bgc10') {
+  const now = selectedEntry();
+  if (catalogueMode() === MODE_LINES && now) {
+    if (now.mark === 'bgc10') {
       alertmes(VIEW_ONLY);
       hide('set');
     } else {
-      fillLineForm(actobj);
+      fillLineForm(now);
       showForm('set');
     }
   }
@@ -459,11 +416,12 @@ export function searchxl(): void {
   for (let i = searchPos === null ? 0 : searchPos + 1; i < heads.length; i++) {
     const n = nodeById(heads[i]?.dataset.id);
     if (!n || !(n.label.includes(key) || String(n.id) === key)) continue;
-    actobj?.head.classList.remove('bright');
-    actobj = n;
-    n.head.classList.add('bright');
+    const prev = selectedEntry();
+    if (prev) views.get(prev)?.head.classList.remove('bright');
+    select(n);
+    viewOf(n).head.classList.add('bright');
     openparents(n);
-    scrollIntoPlace(n.head, 25);
+    scrollIntoPlace(viewOf(n).head, 25);
     searchPos = i;
     return;
   }
@@ -496,11 +454,8 @@ export function searchBar(): HTMLElement[] {
 
 export const catalogueOps = {
   showcata,
-  get_station,
-  setstation,
   activeit,
   searchxl,
-  openparents,
   showcata0,
   showsettings,
 };

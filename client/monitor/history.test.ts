@@ -362,7 +362,7 @@ describe('lines by kind', () => {
     expect(missing).toEqual([]);
     if (detail === undefined) return;
     const gzdetail = vi.fn();
-    page.registry.register({ gzdetail });
+    page.registry.replace({ gzdetail });
     page.tap(lines()[0]);
     expect(gzdetail.mock.calls).toEqual([[detail, 0]]);
   });
@@ -384,7 +384,7 @@ describe('lines by kind', () => {
     );
     expect(document.querySelectorAll('#catah .sbbox.bgorange, #catah .sbbox.bgred')).toHaveLength(2);
     const gzdetail104 = vi.fn();
-    page.registry.register({ gzdetail104 });
+    page.registry.replace({ gzdetail104 });
     page.tap(lines()[1]);
     expect(gzdetail104.mock.calls).toEqual([[1]]);
     page.tap(document.querySelector('#wrap2 [data-op="toggif"]'));

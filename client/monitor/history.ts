@@ -21,12 +21,14 @@ import {
 } from '../decode/frames.ts';
 import { HL, TX, oldFaultClass, type ColourClass } from '../decode/tables.ts';
 import { state, onUnitChange } from '../core/login.ts';
-import { VERUVID } from '../core/request.ts';
-import { call, has, tapped } from '../core/registry.ts';
+import { clearHistory, historyState, setWhphones, whphones, type HistoryState } from '../core/history.ts';
+import { unitPost } from '../core/data.ts';
+import { op, has, tapped } from '../toolkit/registry.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
 import { alertmes, notice } from '../toolkit/alert.ts';
 import { hide, keepWhole, show } from '../toolkit/view.ts';
-import { NBSP2, box104, fmt, statusOps, values104 } from './status.ts';
+import { NBSP2, box104, fmt, values104 } from '../core/rows.ts';
+import { statusOps } from './status.ts';
 import { creat_figure, creat_figure8, showPlot } from './curves.ts';
 
 /** Records of a normal load: seven days at one every three hours (plus one to tell that more exist). */
@@ -50,27 +52,10 @@ export interface HistorySource {
   jy?: string | undefined;
 }
 
-const hist = {
-  sbid: '',
-  kind: 0,
-  title: '',
-  xlid: '',
-  jy: '0,0,0',
-  records: [] as HistoryRecord[],
-  /** Bumped with every request; a reply to an older one is dropped. */
-  seq: 0,
-};
+// this screen fills the shared history state; the detail only reads it and removes records
+const hist = historyState() as HistoryState;
 
-/** The history state as the detail reads it. */
-export function historyState(): Readonly<typeof hist> {
-  return hist;
-}
-
-let whphoneText = '';
-/** The maintainer phones of the line whose banner was filled last (comma-separated). */
-export function whphones(): string {
-  return whphoneText;
-}
+export { historyState, whphones };
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -103,21 +88,14 @@ export function search_sbh(kind?: unknown, sbid?: unknown, xlid?: unknown, from?
   const zdtp = hist.kind;
   const seq = ++hist.seq;
   const switch104 = zdtp === 5;
-  void VERUVID.ajaxmap(
-    [
-      ['token', u.token],
-      ['userguid', u.userGuid],
-      ['sbid', hist.sbid],
-      ['pagesize', pagesize],
-      ['zdtp', zdtp],
-    ],
-    `${state.urlpath}${switch104 ? 'getInfoList.do' : 'retrievezth.do'}`,
+  void unitPost(
+    switch104 ? 'getInfoList.do' : 'retrievezth.do',
+    { sbid: hist.sbid, pagesize, zdtp },
     (reply) => {
       if (seq !== hist.seq) return;
       if (switch104) history104(reply as HistoryReply);
       else historyzt(reply as HistoryReply);
     },
-    'error',
   );
 }
 
@@ -339,18 +317,9 @@ function askBanner(): void {
   const u = state.user;
   if (!u || !state.urlpath) return;
   const seq = hist.seq;
-  void VERUVID.ajaxmap(
-    [
-      ['xlid', hist.xlid],
-      ['token', u.token],
-      ['userguid', u.userGuid],
-    ],
-    `${state.urlpath}retrievexl.do`,
-    (reply) => {
-      if (seq === hist.seq) showgzxl(reply as Envelope<LineRecord>);
-    },
-    'error',
-  );
+  void unitPost('retrievexl.do', { xlid: hist.xlid }, (reply) => {
+    if (seq === hist.seq) showgzxl(reply);
+  });
 }
 
 /** The reply of "retrievezth.do": the lines by kind, the curves, then the banner. */
@@ -431,7 +400,7 @@ export function showgzxl(reply: Envelope<LineRecord> | null | undefined): void {
   if (!reply || Number(reply.result) !== 1 || !reply.message || typeof reply.message !== 'object') return;
   const rec = reply.message;
   const phones = str(rec.whphone);
-  whphoneText = phones;
+  setWhphones(phones);
   const banner = $('sbhxl');
   if (!banner) return;
   banner.replaceChildren(`归属：${str(rec.station)}`);
@@ -457,7 +426,7 @@ export function sbhline(arg?: unknown): void {
     notice('该功能暂未开放');
     return;
   }
-  call('gzdetail', kind, index);
+  op('gzdetail')(kind, index);
 }
 
 /** A line of a 104 switch's history. */
@@ -468,7 +437,7 @@ export function sbhline104(arg?: unknown): void {
     notice('该功能暂未开放');
     return;
   }
-  call('gzdetail104', index);
+  op('gzdetail104')(index);
 }
 
 /** "显示更多": up to 800 records of the kept terminal and kind. */
@@ -488,13 +457,7 @@ export function closesbh(): void {
 
 onUnitChange(() => {
   hist.seq += 1;
-  hist.sbid = '';
-  hist.kind = 0;
-  hist.title = '';
-  hist.xlid = '';
-  hist.jy = '0,0,0';
-  hist.records = [];
-  whphoneText = '';
+  clearHistory();
   hide('wrap2');
   $('catah')?.replaceChildren();
   $('sbhtu')?.replaceChildren();
@@ -534,11 +497,6 @@ export function buildHistoryScreen(): HTMLElement {
 
 export const historyOps = {
   search_sbh,
-  historyzt,
-  history104,
-  showgzxl,
-  creat_figure,
-  creat_figure8,
   sbhline,
   sbhline104,
   sbhmore,

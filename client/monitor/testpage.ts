@@ -24,7 +24,7 @@ export interface MonitorPage {
   posts: Post[];
   /** replaces the platform's answers */
   answer(fn: Answer): void;
-  registry: typeof import('../core/registry.ts');
+  registry: typeof import('../toolkit/registry.ts');
   status: typeof import('./status.ts');
   history: typeof import('./history.ts');
   catalogue: typeof import('./catalogue.ts');
@@ -111,7 +111,7 @@ export interface TestPage {
   answering(): Answer;
   /** posts to one endpoint */
   postsTo(path: string): Post[];
-  registry: typeof import('../core/registry.ts');
+  registry: typeof import('../toolkit/registry.ts');
   login: typeof import('../core/login.ts');
   rights: typeof import('../core/rights.ts');
   catalogue: typeof import('./catalogue.ts');
@@ -148,7 +148,7 @@ export async function openTestPage(answer: Answer, o: PageOptions = {}): Promise
       return { status: 200, text: async () => text } as unknown as Response;
     }),
   );
-  const registry = await import('../core/registry.ts');
+  const registry = await import('../toolkit/registry.ts');
   const { useSettings } = await import('../core/settings.ts');
   useSettings(SETTINGS);
   const { buildMainPage } = await import('../app/frame.ts');

@@ -8,13 +8,13 @@ import type { Envelope, FaultRecord, HistoryRecord, TerminalStatus } from '../..
 import { state, onUnitChange } from '../core/login.ts';
 import { error } from '../core/request.ts';
 import { flag } from '../core/env.ts';
-import { nodeById, st_data, type CatalogueNode } from '../monitor/catalogue.ts';
+import { nodeById, st_data, type CatalogueNode } from '../core/catalogue.ts';
+import { unitPost } from '../core/data.ts';
 import { $, h, replaceChildren, type Child } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { DateAdd0 } from '../toolkit/dates.ts';
 import { excelmodel, type SheetRow } from '../toolkit/spreadsheet.ts';
 import { hide, isShown, show, togg } from '../toolkit/view.ts';
-import { unitPost } from './post.ts';
 import {
   AREA_SHADES,
   areaRows,

@@ -4,9 +4,19 @@ import { h } from './dom.ts';
 import { metrics } from './layout.ts';
 import { hide } from './view.ts';
 import { TOCNDate } from './dates.ts';
-import { asTapped, delegate, register } from '../core/registry.ts';
+import { asTapped, delegate, register } from './registry.ts';
 import { pickerOps } from './pickers.ts';
-import { c_date, c_date1, creat_date, dateState, datePickerOps, p_time, pass_time } from './datepicker.ts';
+import {
+  c_date,
+  c_date1,
+  creat_date,
+  dateState,
+  datePickerOps,
+  p_time,
+  pass_time,
+  setDateHost,
+} from './datepicker.ts';
+import { dateHost } from '../core/bridge.ts';
 
 const env = vi.hoisted(() => ({ flag: 9, browser: 'chrome' }));
 vi.mock('../core/env.ts', () => ({
@@ -22,6 +32,7 @@ const picked = vi.fn();
 const NOW = new Date(2016, 4, 17, 13, 45, 30);
 
 beforeAll(() => {
+  setDateHost(dateHost);
   delegate(document);
   register({ ...pickerOps, ...datePickerOps, closeselect: () => hide('s_select'), ondate: picked });
 });

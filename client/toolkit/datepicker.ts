@@ -22,9 +22,30 @@ import {
   shownText,
   writeShown,
 } from './pickers.ts';
-import { asTapped, tapped } from '../core/registry.ts';
-import { postmessage } from '../core/bridge.ts';
-import { browser, flag } from '../core/env.ts';
+import { asTapped, tapped } from './registry.ts';
+
+/**
+ * What the date picker needs of the host: whether the host's own picker is there for
+ * this kind of opening, and a way to ask for it. The page hands it in at start
+ * (`setDateHost`); without one the in-page picker is used.
+ */
+export interface DateHostPort {
+  /** True when the host's picker is to be asked (`input`: the field is an input field). */
+  usesHostPicker(input: boolean): boolean;
+  /** Sends "gettimesel"; "-1" when no host handle is present. */
+  post(message: {
+    functionname: 'gettimesel';
+    kivparams: { mgc: string; showtype: string; initime: string };
+    callback: 'pass_time' | 'p_time';
+  }): string;
+}
+
+let host: DateHostPort | null = null;
+
+/** Hands the date picker its host port (null: no host, the in-page picker only). */
+export function setDateHost(port: DateHostPort | null): void {
+  host = port;
+}
 
 /** Storage key of the last confirmed date. */
 export const INPUTDATE = 'inputdate';
@@ -143,9 +164,8 @@ function open(a: DateCall, input: boolean, hostAllowed: boolean): void {
   setLastObj(a.el);
   dateTarget = a.el;
   const start = startValue(a.el, a.me);
-  // phones and tablets in the host app use the host's picker (c_date also class 4)
-  if (hostAllowed && browser === 'kivnora' && flag < (input ? 4 : 5)) {
-    const sent = postmessage({
+  if (hostAllowed && host?.usesHostPicker(input)) {
+    const sent = host.post({
       functionname: 'gettimesel',
       kivparams: { mgc: a.codes, showtype: a.format, initime: start },
       callback: input ? 'pass_time' : 'p_time',
@@ -568,13 +588,9 @@ export const datePickerOps = {
   c_date,
   creat_date1,
   c_date1,
-  C_scrolli,
   turn,
-  alladjust,
-  displaydate,
   change_date_type,
   P_V,
   pass_time,
   p_time,
-  set_ymdhm,
 };

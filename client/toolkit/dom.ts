@@ -1,13 +1,15 @@
 // The one element builder of the client. Text always goes in as textContent;
 // there is no way to hand it markup.
 
+import type { OpName } from './registry.ts';
+
 export type Child = Node | string | number | null | undefined | false;
 
 export interface Attrs {
   id?: string | undefined;
   class?: string | undefined;
-  /** Operation to run on a tap, by name (see core/registry). */
-  op?: string | undefined;
+  /** Operation to run on a tap, by name (see toolkit/registry): only declared names. */
+  op?: OpName | undefined;
   /** Argument text handed to the operation. */
   arg?: string | undefined;
   title?: string | undefined;

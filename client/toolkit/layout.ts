@@ -1,6 +1,8 @@
 // The layout unit M and the size classes that express so many units for the current
 // screen. Recomputed on every resize; everything class-based follows.
 
+import { stackingCss } from './stacking.ts';
+
 export interface Metrics {
   CW: number;
   CH: number;
@@ -249,7 +251,7 @@ export function sizeCss(m: Metrics, s: Pick<Screen, 'hand' | 'skin1' | 'skin2'>)
   rule('CW', `width:${px(CW)}`);
   rule('C2W', `width:${px(2 * CW)}`);
   rule('WNS', `width:${px(CW + 17)}`);
-  rule('Fscreen', `position:fixed;left:0;top:0;width:${px(CW)};height:${px(CH)};z-index:900`);
+  rule('Fscreen', `position:fixed;left:0;top:0;width:${px(CW)};height:${px(CH)}`);
   rule('navpadding', `padding-left:${Math.floor((Math.round(CW) % 8) / 2)}px;padding-top:1px`);
   rule('bgct1', `color:#FFF;background-color:${s.skin1}`);
   rule('bgct2', `color:#000;background-color:${s.skin2}`);
@@ -258,6 +260,7 @@ export function sizeCss(m: Metrics, s: Pick<Screen, 'hand' | 'skin1' | 'skin2'>)
   rule('FRL', `float:${right ? 'right' : 'left'}`);
   rule('ABLR', right ? 'position:absolute;left:0' : 'position:absolute;right:0');
   rule('ABRL', right ? 'position:absolute;right:0' : 'position:absolute;left:0');
+  out.push(stackingCss());
   return out.join('\n');
 }
 

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './dom.ts';
 import { metrics } from './layout.ts';
 import { hide, editingField } from './view.ts';
-import { delegate, has, register, tapped } from '../core/registry.ts';
+import { delegate, register, tapped } from './registry.ts';
 import { _init, last_obj, pickerOps, registerList } from './pickers.ts';
 
 const picked = vi.fn();
@@ -268,8 +268,13 @@ describe('focus of page fields', () => {
   });
 
   it('is registered with the main page operations', async () => {
+    // a fresh registry: this file registered the pickers already, and a name registers once
+    vi.resetModules();
     const { registerMainOperations } = await import('../app/operations.ts');
+    const fresh = await import('./registry.ts');
     registerMainOperations();
-    expect(['_init', 'ffocus', 'checkli', 'creat_date', 'P_V', 'pass_time', 'p_time'].every(has)).toBe(true);
+    expect(['_init', 'ffocus', 'checkli', 'creat_date', 'P_V', 'pass_time', 'p_time'].every(fresh.has)).toBe(
+      true,
+    );
   });
 });

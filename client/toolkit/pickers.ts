@@ -18,7 +18,7 @@ import './pickers.css';
 import { $, h, replaceChildren, type Child } from './dom.ts';
 import { hide, show, setEditing } from './view.ts';
 import { metrics } from './layout.ts';
-import { asTapped, call, tapped } from '../core/registry.ts';
+import { asTapped, call, tapped } from './registry.ts';
 
 // ---------------------------------------------------------------------------
 // Named option lists (data-arr)

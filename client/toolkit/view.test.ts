@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './dom.ts';
 import { R_show, R_C, togg, onbright, actobj, offbrightall, compare1, keepWhole } from './view.ts';
 import { alertmes, buildAlertBox, closealert } from './alert.ts';
-import { asTapped } from '../core/registry.ts';
+import { asTapped } from './registry.ts';
 import { KIVCookie } from './cookie.ts';
 
 beforeEach(() => {

@@ -3,7 +3,7 @@
 
 import { $ } from './dom.ts';
 import { metrics } from './layout.ts';
-import { tapped, asTapped } from '../core/registry.ts';
+import { tapped, asTapped } from './registry.ts';
 
 type Ref = string | Element | null | undefined;
 

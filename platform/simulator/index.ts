@@ -14,14 +14,18 @@ import { localDateTime, parseLocalDateTime } from '../dates.ts';
 import type { TerminalRow } from '../rows.ts';
 import {
   chooseEvent,
+  EARTH_FAULT,
   isPowerOnFrame,
+  SHORT_CIRCUIT,
   profileOf,
   report,
+  type Memory,
   type Outcome,
   type Rng,
   type StatusFields,
 } from './reports.ts';
 import { PHASE_DIGIT_AT } from '../../client/decode/layouts.ts';
+import { decodeOldIndicator } from '../../client/decode/frames.ts';
 
 export { seededRng } from './reports.ts';
 
@@ -58,6 +62,8 @@ export class Simulator {
   private readonly events: number;
   private readonly onlineWithinMs: number;
   private online: Set<number> | null = null;
+  /** terminals made silent by hand, with the time (ms) they report again; Infinity: until resumed */
+  private readonly quiet = new Map<number, number>();
   private readonly q;
   private readonly write: (row: TerminalRow, o: Outcome) => void;
   private readonly round: () => RoundResult;
@@ -75,8 +81,12 @@ export class Simulator {
       newest: db.prepare<[], { unit_id: number; newest: string }>(
         'SELECT unit_id, MAX(date) AS newest FROM terminals WHERE date IS NOT NULL GROUP BY unit_id',
       ),
-      lastFault: db.prepare<[number, number], { at: string | null }>(
-        'SELECT MAX(date_time) AS at FROM faults WHERE unit_id = ? AND sbid = ?',
+      lastFault: db.prepare<
+        [number, number],
+        { at: string; zt: string; gz0: number; gz1: number; gz2: number }
+      >(
+        `SELECT date_time AS at, zt, gz0, gz1, gz2 FROM faults WHERE unit_id = ? AND sbid = ?
+          ORDER BY date_time DESC, id DESC LIMIT 1`,
       ),
       recent: db.prepare<[number], { comdata: string; comdata1: string; comdata2: string }>(
         `SELECT comdata, comdata1, comdata2 FROM history WHERE terminal_id = ?
@@ -90,6 +100,39 @@ export class Simulator {
   /** Runs one round; throws (and writes nothing) when the database refuses a write. */
   step(): RoundResult {
     return this.round();
+  }
+
+  /** Keeps the terminal (by row id) from reporting until `until` (ms; Infinity: until `resume`). */
+  silence(id: number, until: number): void {
+    this.quiet.set(id, until);
+  }
+
+  /** Lets a terminal report again, and counts it as online from now on. */
+  resume(id: number): void {
+    this.quiet.delete(id);
+    this.online?.add(id);
+  }
+
+  /** Until when (ms) the terminal stays silent; null when it is not kept silent. */
+  silentUntil(id: number, at = this.now()): number | null {
+    const until = this.quiet.get(id);
+    if (until === undefined) return null;
+    if (until <= at) {
+      this.quiet.delete(id);
+      return null;
+    }
+    return until;
+  }
+
+  /** What a report of this terminal knows beyond its stored status. */
+  memoryOf(row: TerminalRow): Memory {
+    const last = this.q.lastFault.get(row.unit_id, row.sbid);
+    const at = last ? parseLocalDateTime(last.at) : NaN;
+    return {
+      lastSensor: this.lastSensor(row),
+      faultAt: Number.isNaN(at) ? null : at,
+      faultCurrent: last ? recordedCurrent(row.sbid, last) : null,
+    };
   }
 
   /** The terminals taken as online, worked out on the first round. */
@@ -114,15 +157,21 @@ export class Simulator {
     const online = this.onlineSet(rows);
     for (const row of rows) {
       if (!online.has(row.id) || !(this.rng() < this.share)) continue;
+      if (this.silentUntil(row.id, at) !== null) continue;
       const profile = profileOf(row);
       if (!profile) continue;
       const event = chooseEvent(profile, this.rng, this.events);
       let o: Outcome;
       try {
-        o = report(profile, { sbid: row.sbid, jy: row.jy }, statusOf(row), at, this.rng, event, {
-          lastSensor: this.lastSensor(row),
-          faultAt: this.faultAt(row),
-        });
+        o = report(
+          profile,
+          { sbid: row.sbid, jy: row.jy },
+          statusOf(row),
+          at,
+          this.rng,
+          event,
+          this.memoryOf(row),
+        );
       } catch {
         // stored frames the builder cannot continue from: that terminal stays silent
         result.skipped++;
@@ -134,14 +183,6 @@ export class Simulator {
       if (event) result.events++;
     }
     return result;
-  }
-
-  /** When the terminal's last line fault was registered; null when none was. */
-  private faultAt(row: TerminalRow): number | null {
-    const at = this.q.lastFault.get(row.unit_id, row.sbid)?.at;
-    if (!at) return null;
-    const ms = parseLocalDateTime(at);
-    return Number.isNaN(ms) ? null : ms;
   }
 
   /**
@@ -159,6 +200,18 @@ export class Simulator {
     });
     return out;
   }
+}
+
+/** The fault current a registered fault shows on its first faulted phase (its old-layout frame); null when none. */
+function recordedCurrent(
+  sbid: number,
+  f: { zt: string; gz0: number; gz1: number; gz2: number },
+): number | null {
+  const k = [f.gz0, f.gz1, f.gz2].findIndex((g) => g === SHORT_CIRCUIT || g === EARTH_FAULT);
+  if (k < 0 || f.zt === '') return null;
+  const phase = decodeOldIndicator(f.zt, sbid).phases[k as 0 | 1 | 2];
+  const v = phase.value([f.gz0, f.gz1, f.gz2][k] === SHORT_CIRCUIT ? 'short' : 'earth');
+  return Number.isFinite(v) && v > 0 ? v : null;
 }
 
 /**

@@ -281,7 +281,7 @@ const LOW_BATTERY = 400;
 
 type Three<T> = [T, T, T];
 const PHASES = [0, 1, 2] as const;
-type Phase = (typeof PHASES)[number];
+export type Phase = (typeof PHASES)[number];
 
 /** What a report knows beyond the stored status. */
 export interface Memory {
@@ -292,6 +292,33 @@ export interface Memory {
   lastSensor?: Three<string>;
   /** When the terminal's last line fault was registered (ms); it shows until its reset time has passed. */
   faultAt?: number | null;
+  /** The fault current of that fault in A, as its record shows it; default: worked out from its time. */
+  faultCurrent?: number | null;
+}
+
+/**
+ * What a report is made to show (the simulator's commands): anything left out
+ * goes as the report would have it anyway.
+ */
+export interface Demand {
+  /** the phase a fault or event hits: 0 A, 1 B, 2 C */
+  phase?: Phase;
+  /** the fault current of a new line fault, in A */
+  current?: number;
+  /** a breaker trip's opening type (`typefz`) */
+  opening?: number;
+  /** a breaker's closing type (`typehz`) when it closes */
+  closing?: number;
+  /** a breaker's PT voltage after the report: 0 lost, 1 present */
+  pt?: 0 | 1;
+  /** the switch's local/remote selector and its lock-out, set on site */
+  local?: boolean;
+  locked?: boolean;
+  /** a 104 switch's accident and alarm codes */
+  accident?: number;
+  alarm?: number;
+  /** nothing else changes: no reclosing, no accident or alarm ending, no low battery */
+  hold?: boolean;
 }
 
 /** A fault indicator shows a line fault until this many minutes after it (the frames' reset time). */
@@ -309,6 +336,7 @@ export function report(
   rng: Rng,
   event: EventKind | null,
   memory: Memory = {},
+  demand: Demand = {},
 ): Outcome {
   const ctx: Ctx = {
     who,
@@ -319,7 +347,9 @@ export function report(
     event,
     lastSensor: memory.lastSensor ?? [prev.comdata, prev.comdata1, prev.comdata2],
     faultAt: memory.faultAt ?? null,
+    faultCurrent: memory.faultCurrent ?? null,
     command: null,
+    demand,
   };
   switch (profile.kind) {
     case 'old':
@@ -349,6 +379,7 @@ export function commandReport(
   at: number,
   rng: Rng,
   command: Command,
+  demand: Demand = {},
 ): Outcome {
   const ctx: Ctx = {
     who,
@@ -359,7 +390,9 @@ export function commandReport(
     event: null,
     lastSensor: [prev.comdata, prev.comdata1, prev.comdata2],
     faultAt: null,
+    faultCurrent: null,
     command,
+    demand,
   };
   return profile.kind === 'breaker'
     ? breakerReport(ctx, profile.prefix)
@@ -375,8 +408,10 @@ interface Ctx {
   event: EventKind | null;
   lastSensor: Three<string>;
   faultAt: number | null;
+  faultCurrent: number | null;
   /** the remote command this report answers, if any */
   command: Command | null;
+  demand: Demand;
 }
 
 /** The collection unit's voltage as the status keeps it; a few terminals report "FFFF". */
@@ -386,7 +421,7 @@ function unitVoltage(c: Ctx): string {
 }
 
 /** The phase a fault or event hits. */
-const hitPhase = (c: Ctx): Phase => pick(c.rng, PHASES);
+const hitPhase = (c: Ctx): Phase => c.demand.phase ?? pick(c.rng, PHASES);
 
 /** A terminal's usual load current in A. */
 const loadLevel = (sbid: number): number => 40 + Math.round(trait(sbid, 2) * 220);
@@ -463,7 +498,7 @@ function lineFault(c: Ctx): LineFault {
   if (newLineFault(c)) {
     const phase = hitPhase(c);
     codes[phase] = c.event === 'short' ? SHORT_CIRCUIT : EARTH_FAULT;
-    return { codes, phase, current: faultCurrent(c.who.sbid, codes[phase], c.at) };
+    return { codes, phase, current: c.demand.current ?? faultCurrent(c.who.sbid, codes[phase], c.at) };
   }
   const since = c.faultAt;
   if (since !== null && c.at - since < FAULT_RESET_MINUTES * 60_000) {
@@ -471,7 +506,8 @@ function lineFault(c: Ctx): LineFault {
     const phase = shown.findIndex((x) => x !== 0);
     if (phase >= 0) {
       codes[phase] = shown[phase]!;
-      return { codes, phase: phase as Phase, current: faultCurrent(c.who.sbid, codes[phase], since) };
+      const current = c.faultCurrent ?? faultCurrent(c.who.sbid, codes[phase], since);
+      return { codes, phase: phase as Phase, current };
     }
   }
   return { codes, phase: -1, current: 0 };
@@ -520,7 +556,7 @@ function withFault(c: Ctx, out: Outcome, codes: Three<number>, zt: () => string)
 function oldReport(c: Ctx, temperature: boolean): Outcome {
   const { codes, phase, current } = lineFault(c);
   // now and then a phase reports a low battery (no line fault)
-  if (phase === -1 && c.rng() < 0.03) codes[hitPhase(c)] = LOW_BATTERY;
+  if (phase === -1 && !c.demand.hold && c.rng() < 0.03) codes[hitPhase(c)] = LOW_BATTERY;
   const frame = buildOldIndicator(oldPhases(c, codes, threeLoads(c), current, temperature), {
     sbid: c.who.sbid,
   });
@@ -745,8 +781,9 @@ function breakerReport(c: Ctx, prefix: BreakerPrefix): Outcome {
     const v = before?.fields.raw(name);
     return v === undefined || Number.isNaN(v) ? first : v;
   };
-  const remote = carried('remote', c.who.controls?.local ? 0 : 1);
-  const lock = carried('lock', c.who.controls?.locked ? 1 : 0);
+  const d = c.demand;
+  const remote = d.local !== undefined ? (d.local ? 0 : 1) : carried('remote', c.who.controls?.local ? 0 : 1);
+  const lock = d.locked !== undefined ? (d.locked ? 1 : 0) : carried('lock', c.who.controls?.locked ? 1 : 0);
   let closed = wasClosed;
   let opening = before?.fields.raw('opening') ?? 0;
   let closing = before?.fields.raw('closing') ?? 0;
@@ -761,22 +798,27 @@ function breakerReport(c: Ctx, prefix: BreakerPrefix): Outcome {
     switchAt(c.at - int(c.rng, 1, 30) * 86_400_000);
   if (c.command !== null) {
     closed = c.command === 1;
-    if (closed) closing = REMOTE_CLOSING;
-    else opening = REMOTE_OPENING;
+    if (closed) closing = d.closing ?? REMOTE_CLOSING;
+    else opening = d.opening ?? REMOTE_OPENING;
     switchAt(c.at);
   } else if (c.event === 'trip' && wasClosed) {
     closed = false;
     tripped = true;
-    opening = pick(c.rng, [1, 2, 3, 4, 6]);
-    switchAt(c.at - int(c.rng, 1, 60) * 1000);
-  } else if (!wasClosed && !OPENED_ON_PURPOSE.includes(opening)) {
+    opening = d.opening ?? pick(c.rng, [1, 2, 3, 4, 6]);
+    switchAt(d.opening === undefined ? c.at - int(c.rng, 1, 60) * 1000 : c.at);
+  } else if (!wasClosed && !OPENED_ON_PURPOSE.includes(opening) && !d.hold) {
     // the next report after a trip: reclosed
     closed = true;
     closing = pick(c.rng, [1, 2, 6, 7, 8]);
     switchAt(c.at - int(c.rng, 1, 60) * 1000);
   }
   // an open breaker has lost its PT voltage now and then; one opened by command keeps what it had
-  const ptLost = c.command === null ? !closed && c.rng() < 0.5 : !closed && before?.fields.raw('pt') === 0;
+  const ptLost =
+    d.pt !== undefined
+      ? d.pt === 0
+      : c.command === null && !d.hold
+        ? !closed && c.rng() < 0.5
+        : !closed && before?.fields.raw('pt') === 0;
   const loads = threeLoads(c);
   const fields: Record<string, string | number | { value: number }> = {
     code: c.who.sbid % 0x100000000,
@@ -821,7 +863,7 @@ function breakerReport(c: Ctx, prefix: BreakerPrefix): Outcome {
     // registered as a line fault: the fault current on the phase hit, in the old frame layout
     const gz: Three<number> = [0, 0, 0];
     gz[hitPhase(c)] = fault;
-    const current = faultCurrent(c.who.sbid, fault, c.at);
+    const current = d.current ?? faultCurrent(c.who.sbid, fault, c.at);
     const zt = buildOldIndicator(oldPhases(c, gz, loads, current, false), { sbid: c.who.sbid });
     out.fault = { date_time: c.dt, zt, gz0: gz[0], gz1: gz[1], gz2: gz[2] };
   }
@@ -836,14 +878,25 @@ function switchReport(c: Ctx, telemetry: boolean): Outcome {
   const before = decode104(p.comdata, p.comdata1);
   const controls = c.who.controls ?? {};
   // the selector and the lock are set on site: carried from the last telesignals
-  const mode = before.has('mode') ? (before.remote ? 0 : 1) : first ? (controls.local ? 1 : 0) : p.zt_a;
-  const lock = before.has('lock') ? before.bit('lock') : controls.locked ? 1 : 0;
+  const d = c.demand;
+  const carriedMode = before.has('mode')
+    ? before.remote
+      ? 0
+      : 1
+    : first
+      ? controls.local
+        ? 1
+        : 0
+      : p.zt_a;
+  const mode = d.local !== undefined ? (d.local ? 1 : 0) : carriedMode;
+  const carriedLock = before.has('lock') ? before.bit('lock') : controls.locked ? 1 : 0;
+  const lock = d.locked !== undefined ? (d.locked ? 1 : 0) : carriedLock;
   const wasClosed = before.has('disconnector') ? before.bit('disconnector') === 1 : true;
   let closed = wasClosed;
   let accident = p.zt_b;
   let alarm = p.zt_c;
   const past = (days: number) => localDateTime(c.at - int(c.rng, 1, days) * 86_400_000);
-  const dateA = p.date_a ?? past(30);
+  const dateA = d.local !== undefined && mode !== carriedMode ? c.dt : (p.date_a ?? past(30));
   let dateB = p.date_b ?? past(30);
   let dateC = p.date_c ?? past(30);
   if (c.command !== null) {
@@ -852,6 +905,18 @@ function switchReport(c: Ctx, telemetry: boolean): Outcome {
     if (closed && accident !== 0) {
       accident = 0;
       dateB = c.dt;
+    }
+  } else if (d.accident !== undefined || d.alarm !== undefined || d.hold) {
+    if (d.accident !== undefined) {
+      // an accident opens the switch; its end recloses it
+      if (d.accident !== 0) closed = false;
+      else if (accident !== 0) closed = true;
+      accident = d.accident;
+      dateB = c.dt;
+    }
+    if (d.alarm !== undefined) {
+      alarm = d.alarm;
+      dateC = c.dt;
     }
   } else {
     if (c.event === 'accident' && wasClosed) {

@@ -7,6 +7,8 @@ import { DEFAULT_ONLINE_WITHIN_MS, Simulator } from './index.ts';
 export interface RunOptions {
   intervalSeconds: number;
   now?: () => number;
+  /** the simulator to run (default: a new one) */
+  simulator?: Simulator;
   /** where a failed round is reported */
   onError?: (err: unknown) => void;
 }
@@ -18,11 +20,13 @@ export interface RunningSimulator {
 
 export function runSimulator(db: Database, opts: RunOptions): RunningSimulator {
   const intervalMs = opts.intervalSeconds * 1000;
-  const simulator = new Simulator(db, {
-    ...(opts.now ? { now: opts.now } : {}),
-    // a terminal reports several times a day however long the rounds are apart
-    onlineWithinMs: Math.max(DEFAULT_ONLINE_WITHIN_MS, 24 * intervalMs),
-  });
+  const simulator =
+    opts.simulator ??
+    new Simulator(db, {
+      ...(opts.now ? { now: opts.now } : {}),
+      // a terminal reports several times a day however long the rounds are apart
+      onlineWithinMs: Math.max(DEFAULT_ONLINE_WITHIN_MS, 24 * intervalMs),
+    });
   const timer = setInterval(() => {
     try {
       simulator.step();

@@ -1,0 +1,132 @@
+// The data layer: one request function per server, typed by the endpoint table. Callers
+// give the endpoint's own fields; the credentials (`token`, `userguid`) and the unit code
+// (`userid`) come from the login state and stand where the table puts them, so no screen
+// builds them by hand and the posting order is the table's. The reply handler gets the
+// envelope typed by the endpoint's reply record.
+
+import {
+  ENDPOINTS,
+  orderedFields,
+  type AccountEndpoint,
+  type CallerField,
+  type Credential,
+  type EndpointName,
+  type EndpointSpec,
+  type Replies,
+  type UnitEndpoint,
+} from '../../wire/endpoints.ts';
+import type { Envelope } from '../../wire/records.ts';
+import { state } from './login.ts';
+import { settings } from './settings.ts';
+import { VERUVID, type ErrorHandler, type Handler } from './request.ts';
+
+type OptionalOf<E extends EndpointName> = (typeof ENDPOINTS)[E] extends { optional: readonly (infer O)[] }
+  ? O & CallerField<E>
+  : never;
+
+/** The fields a caller gives for an endpoint: every non-credential field, optional ones may be left out. */
+export type Fields<E extends EndpointName> = {
+  [K in Exclude<CallerField<E>, OptionalOf<E>>]: unknown;
+} & {
+  [K in OptionalOf<E>]?: unknown;
+};
+
+/** A reply handler typed by the endpoint, or the name of the operation that handles it. */
+export type ReplyHandler<E extends EndpointName> = ((reply: Envelope<Replies[E]>) => void) | string;
+
+export interface PostOptions {
+  /** Another posting order of the table (1: the first of `orders`). */
+  order?: number;
+}
+
+/** A credential's value from the login state. */
+function credential(name: Credential): string {
+  if (name === 'token') return state.user?.token ?? '';
+  if (name === 'userguid') return state.user?.userGuid ?? '';
+  return state.userid;
+}
+
+const isCredential = (f: string): f is Credential => f === 'token' || f === 'userguid' || f === 'userid';
+
+/** The request as ordered pairs: the table's order, credentials filled in, absent optional fields left out. */
+export function requestPairs<E extends EndpointName>(
+  endpoint: E,
+  fields: Fields<E>,
+  opts: PostOptions = {},
+): [string, unknown][] {
+  const given = fields as Record<string, unknown>;
+  const present = new Set(Object.keys(given).filter((k) => given[k] !== undefined));
+  return orderedFields(endpoint, present, opts.order ?? 0).map((f) => [
+    f,
+    isCredential(f) ? credential(f) : given[f],
+  ]);
+}
+
+function urlOf(endpoint: EndpointName): string {
+  const spec: EndpointSpec = ENDPOINTS[endpoint];
+  return spec.server === 'unit' ? `${state.urlpath}${endpoint}` : `${settings().accountBase}${endpoint}`;
+}
+
+function post<E extends EndpointName>(
+  endpoint: E,
+  fields: Fields<E>,
+  onReply: ReplyHandler<E>,
+  onError: ErrorHandler,
+  opts: PostOptions,
+): Promise<void> {
+  const spec: EndpointSpec = ENDPOINTS[endpoint];
+  const pairs = requestPairs(endpoint, fields, opts);
+  const handler = onReply as Handler;
+  if (spec.multipart) return VERUVID.ajaxform(multipartBody(pairs), urlOf(endpoint), handler, onError);
+  return VERUVID.ajaxmap(pairs, urlOf(endpoint), handler, onError);
+}
+
+/** Posts to the unit data server (`urlpath`). */
+export function unitPost<E extends UnitEndpoint>(
+  endpoint: E,
+  fields: Fields<E>,
+  onReply: ReplyHandler<E>,
+  onError: ErrorHandler = 'error',
+  opts: PostOptions = {},
+): Promise<void> {
+  return post(endpoint, fields, onReply, onError, opts);
+}
+
+/** Posts to the account server. */
+export function accountPost<E extends AccountEndpoint>(
+  endpoint: E,
+  fields: Fields<E>,
+  onReply: ReplyHandler<E>,
+  onError: ErrorHandler = 'error',
+  opts: PostOptions = {},
+): Promise<void> {
+  return post(endpoint, fields, onReply, onError, opts);
+}
+
+/** A file of a multipart post: the picture and the name it is sent under. */
+export interface FilePart {
+  file: Blob;
+  name?: string;
+}
+
+const isFilePart = (v: unknown): v is FilePart =>
+  !!v && typeof v === 'object' && 'file' in v && (v as FilePart).file instanceof Blob;
+
+/**
+ * A multipart body in the given order. A value that is a Blob, a FilePart or a list of
+ * them is sent as files under its field; a record as its JSON text; others as text.
+ */
+export function multipartBody(pairs: readonly [string, unknown][]): FormData {
+  const form = new FormData();
+  for (const [k, v] of pairs) {
+    const list =
+      Array.isArray(v) && v.every((x) => x instanceof Blob || isFilePart(x)) && v.length > 0 ? v : [v];
+    for (const item of list) {
+      if (item instanceof Blob) form.append(k, item, item instanceof File ? item.name : `${k}.jpg`);
+      else if (isFilePart(item)) form.append(k, item.file, item.name ?? `${k}.jpg`);
+      else if (item === undefined || item === null) form.append(k, '');
+      else form.append(k, typeof item === 'object' ? JSON.stringify(item) : String(item));
+    }
+  }
+  return form;
+}

@@ -1,0 +1,121 @@
+// Named operations. Controls name the operation they trigger in `data-op`
+// (argument in `data-arg`); timers and the host call operations by name. The host
+// answers a bridge message by calling a page function named by the message's callback:
+// the operations registered with `registerHost` are those page functions (`expose`).
+//
+// Names are checked by the compiler: each page declares its table in `Operations` (and
+// the host's callbacks in `HostOperations`), and `op(name)`, the `op` attribute of the
+// element builder and bridge callbacks only take those names.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Operation = (...args: any[]) => unknown;
+
+/** The operations of the pages, declared by each page's table (declaration merging). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Operations {}
+/** The operations a host may call back by name, declared likewise. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface HostOperations {}
+
+/** The name of a declared operation. */
+export type OpName = Extract<keyof Operations | keyof HostOperations, string>;
+/** The name of an operation a host may call back. */
+export type HostCallback = Extract<keyof HostOperations, string>;
+type OpOf<K extends OpName> = K extends keyof HostOperations
+  ? HostOperations[K]
+  : K extends keyof Operations
+    ? Operations[K]
+    : never;
+
+const ops = new Map<string, Operation>();
+const hostNames = new Set<string>();
+let tappedEl: HTMLElement | null = null;
+
+/** Registers operations; a name registered twice is a programming fault and throws. */
+export function register(table: Record<string, Operation>): void {
+  for (const name of Object.keys(table))
+    if (ops.has(name)) throw new Error(`operation ${JSON.stringify(name)} registered twice`);
+  for (const [name, fn] of Object.entries(table)) ops.set(name, fn);
+}
+
+/** Registers the operations a host may call back; `expose` makes them page functions. */
+export function registerHost(table: Record<string, Operation>): void {
+  register(table);
+  for (const name of Object.keys(table)) hostNames.add(name);
+}
+
+/** Swaps registered operations for stand-ins (tests only). */
+export function replace(table: Record<string, Operation>): void {
+  for (const [name, fn] of Object.entries(table)) ops.set(name, fn);
+}
+
+/** A declared operation, called through the registry (so stand-ins registered by tests are used). */
+export function op<K extends OpName>(name: K): (...args: Parameters<Extract<OpOf<K>, Operation>>) => unknown {
+  return (...args) => call(name, ...args);
+}
+
+export function has(name: string): boolean {
+  return ops.has(name);
+}
+
+/**
+ * Calls an operation by a name that comes from data (a control's `data-op`, a field's
+ * `data-finp`, a reply handler's name); an unknown name does nothing and returns undefined.
+ * Code that names an operation itself uses `op(name)`.
+ */
+export function call(name: string, ...args: unknown[]): unknown {
+  const fn = ops.get(name);
+  if (!fn) {
+    console.warn(`no operation named ${JSON.stringify(name)}`);
+    return undefined;
+  }
+  return fn(...args);
+}
+
+/** The control whose tap is being handled (the default target of many view helpers). */
+export function tapped(): HTMLElement | null {
+  return tappedEl;
+}
+
+/** Runs `fn` as if `el` had been tapped (for tests and for `onclickid`). */
+export function asTapped<T>(el: HTMLElement | null, fn: () => T): T {
+  const before = tappedEl;
+  tappedEl = el;
+  try {
+    return fn();
+  } finally {
+    tappedEl = before;
+  }
+}
+
+/** The one delegated handler: a tap on anything inside `root` runs the nearest named operation. */
+export function delegate(root: Document | HTMLElement): void {
+  root.addEventListener('click', (ev) => {
+    const start = ev.target as Element | null;
+    const el = start?.closest?.('[data-op]') as HTMLElement | null;
+    if (!el || (el as HTMLButtonElement).disabled) return;
+    const name = el.dataset.op ?? '';
+    asTapped(el, () => call(name, el.dataset.arg, el, ev));
+  });
+}
+
+/** The names of the page functions a host may call. */
+export function hostCallbacks(): readonly string[] {
+  return [...hostNames];
+}
+
+/**
+ * Makes every host callback a page function under its name, as a native host expects:
+ * `window[callback](answer, callbackparam)`. A name the window already has is refused.
+ */
+export function expose(win: Window = window): void {
+  const w = win as unknown as Record<string, unknown>;
+  for (const name of hostNames) {
+    const mine = (w[name] as { kivop?: string } | undefined)?.kivop === name;
+    if (name in w && !mine)
+      throw new Error(`page function ${JSON.stringify(name)} would hide the window's own`);
+    const fn = (answer?: unknown, param?: unknown): unknown => call(name, answer, param);
+    Object.defineProperty(fn, 'kivop', { value: name });
+    Object.defineProperty(win, name, { value: fn, configurable: true, writable: false });
+  }
+}

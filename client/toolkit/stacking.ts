@@ -1,0 +1,38 @@
+// Which full-screen layer covers which: one table for every page, bottom to top. The
+// layout writes it into the generated style block, so no stylesheet or size class
+// decides it elsewhere (local stacking inside a component stays with the component).
+
+export const STACKING = {
+  /** The history, the address book, the message list and other full-screen overlays. */
+  overlay: 500,
+  /** The terminal and pole forms. */
+  entry: 520,
+  /** The login screen, over the running page until it is hidden. */
+  login: 600,
+  /** The shared sheet `form2` (details and entry forms, also over the login screen). */
+  sheet: 700,
+  /** The selection layer `s_select`: pickers and prompts, over any sheet. */
+  selection: 800,
+  /** The message box `alertm`. */
+  message: 1000,
+  /** Short notices that close by themselves. */
+  notice: 1100,
+} as const;
+
+export type Layer = keyof typeof STACKING;
+
+/** The elements of each layer. */
+const SELECTORS: Record<Layer, string> = {
+  overlay: '.overlay',
+  entry: '#new, #newgd',
+  login: '.loginbg',
+  sheet: '#form2',
+  selection: '.s_select',
+  message: '.alertm',
+  notice: '.kivnotice',
+};
+
+/** The stacking rules (ids outrank the class `overlay` that the sheets also carry). */
+export function stackingCss(): string {
+  return (Object.keys(STACKING) as Layer[]).map((l) => `${SELECTORS[l]}{z-index:${STACKING[l]}}`).join('\n');
+}

@@ -1,0 +1,112 @@
+// The host bridge as both sides speak it: every function a page may ask the host for
+// (its parameters and the `message` of its answer), the answer the host hands to the
+// named page function, and the host's direct-call object `externalfun`. The page
+// (client/core/bridge.ts) and the stand-in host (host/shell.ts) are both typed by it.
+
+import type { HostUser, TerminalStatus, UnitAccount } from './records.ts';
+
+/** The picked text and machine value of a host picker. */
+export interface PickedValue {
+  output_txt: string;
+  output_value: string;
+}
+
+/** A person picked by the host's people picker. */
+export interface PickedPerson {
+  user_phone: string;
+  per_full_name: string;
+}
+
+/** Every bridge function: `params` is its `kivparams`, `answer` the `message` its callback gets (never: no callback). */
+export interface BridgeFunctions {
+  getuserinfo: { params: undefined; answer: HostUser };
+  getepunitcode: { params: undefined; answer: string };
+  eplogin: { params: { companylicense: string; password: string }; answer: UnitAccount | string };
+  change: { params: undefined; answer: never };
+  get2code: { params: undefined; answer: string };
+  getarea: { params: { num: string }; answer: string };
+  /** The markers are the current record list. */
+  setmappot: { params: { markerArr: readonly TerminalStatus[] }; answer: never };
+  getlocation: {
+    params: { gps: string; ad: string };
+    answer: { lng: number | string; lat: number | string };
+  };
+  openCamera: { params: undefined; answer: string };
+  gettimesel: { params: { mgc: string; showtype: string; initime: string }; answer: PickedValue };
+  getseladdress: {
+    params: { ileve: number | string; areacode: string; iniaddress: string };
+    answer: PickedValue;
+  };
+  getaddress: {
+    params: { x: number | string; y: number | string };
+    answer: { addr_id: string; addr_name: string }[];
+  };
+  selectperson: { params: { mode: 'single' | '' }; answer: PickedPerson[] };
+  goInfo: { params: { userphone: string }; answer: never };
+  sendmessage: { params: { user_phone: string; user_name: string }; answer: never };
+  gochat: { params: undefined; answer: never };
+  closeappwindow: { params: undefined; answer: never };
+}
+
+export type BridgeName = keyof BridgeFunctions;
+export type BridgeParams<F extends BridgeName> = BridgeFunctions[F]['params'];
+export type BridgeAnswer<F extends BridgeName> = BridgeFunctions[F]['answer'];
+
+/** A message to the host (the sender adds `classname` "self" and sends it as JSON text). */
+export type BridgeMessage<F extends BridgeName = BridgeName> = {
+  functionname: F;
+  /** Name of the page function the host calls with its answer (empty: none). */
+  callback?: string;
+  /** Handed back unchanged. */
+  callbackparam?: unknown;
+} & (BridgeParams<F> extends undefined ? { kivparams?: undefined } : { kivparams: BridgeParams<F> });
+
+/** What the named page function is called with. */
+export interface HostAnswer<T = unknown> {
+  result: number;
+  status: number;
+  message: T;
+}
+
+/** A page function the host calls by name: `window[callback](answer, callbackparam)`. */
+export type PageFunction = (answer: unknown, callbackparam?: unknown) => unknown;
+
+/** The host's message handle (`duzozideze`). */
+export interface BridgeHandle {
+  postMessage(text: string): void;
+}
+
+/** The keys of the host's item getter. */
+export type HostItem = 'userguid' | 'userphone' | 'token' | 'imagepath';
+
+/** The request of the synchronous spreadsheet import: the columns to read. */
+export interface ImportRequest {
+  functionname: 'importfile';
+  paramters: readonly string[];
+}
+
+/** The host's direct-call object. Calls marked optional are missing from some hosts. */
+export interface ExternalFun {
+  getitem(name: HostItem): string;
+  getimagepath(): string;
+  /** Personal sign-in: the page function `callback` gets JSON text {result, message}. */
+  login(callback: string, user: string, password: string): void;
+  /** The sign-in choices; given a user name, that account's only. */
+  getlogintype(user?: string): string;
+  setlogintype(text: string): string;
+  /** Message functions: the page function `callback` gets JSON text {result, message}. */
+  getmessage?(callback: string, params: string): void;
+  sendmessage?(callback: string, params: string): void;
+  clearmessage?(callback: string, params: string): void;
+  setunread?(callback: string, params: string): void;
+  /** A person as JSON text, or null. */
+  perexistsbyuserphone?(userphone: string): string | null;
+  /**
+   * Spreadsheet import, answered at once: `text` is an ImportRequest as JSON text, the
+   * answer the rows as JSON text (a list of records keyed by the requested columns).
+   */
+  postmessageapp?(text: string): string;
+  /** Protected credential storage of the host's shell. */
+  getsecret?(name: string): Promise<string | null>;
+  setsecret?(name: string, value: string | null): Promise<void>;
+}
