@@ -1,10 +1,19 @@
-// Decoding speed per frame kind, three contenders side by side on the same frames:
-// - ours: the client's decoder (every numeric field read; texts stay lazy, as in the views);
-// - peer: binary-parser reading the same numeric fields from Buffer.from(frame, "hex"),
-//   the hex-to-bytes step included, with parsers generated from our layout tables;
-// - limit: one pass that only reads every character (charCodeAt sum).
-// Prints frames per second and the two ratios per kind: ours / peer (goal: 1 or more)
-// and limit / ours (goal: 3 or less).
+// Decoding speed per frame kind, every field read that the views print (the status
+// row, the history line and the record detail), three contenders on the same frames:
+// - ours: the client's decoder, each printed field read through its reading: the
+//   number a view formats (raw or scaled value, currents through `de100`, calibrated
+//   counts, corrected readings), the characters a view shows as they stand (codes,
+//   dates, the tension values), the names and highlights of the code tables;
+// - peer: binary-parser reading the same fields from Buffer.from(frame, "hex"), the
+//   hex-to-bytes step included, with parsers generated from our layout tables, the
+//   same scales applied and the same tables looked up;
+// - scan: one pass that only looks at every character once (a hexadecimal digit table
+//   lookup per character), the floor of any decoder.
+// Every contender keeps the whole reading of each frame (the decoder's reading, the
+// parsed object, the texts) in a ring, so nothing is optimised away. The contenders run
+// interleaved, round after round, and the median of the rounds is reported.
+// Writing numbers as text is the same shared code whatever decoded them and is left out
+// of all three. Goal: ours÷peer ≤ 1.0 and ours÷scan ≤ 3 (times per frame) for every kind.
 
 import { createRequire } from 'node:module';
 import type { Parser as ParserClass } from 'binary-parser/dist/binary_parser.js';
@@ -15,6 +24,11 @@ import {
   decodeNewFrame,
   decodeOldIndicator,
   decodeTension,
+  monitorFaultClass,
+  oldPhaseCurrent,
+  temperatureAlarm,
+  type DeviceReading,
+  type NewFrameReading,
 } from '../client/decode/frames.ts';
 import {
   BREAKER,
@@ -23,8 +37,10 @@ import {
   DEVICE_TYPES,
   HEADER,
   MODULES,
+  MONITOR,
   MONITOR_MODULES_AT,
   MONITOR_TAIL,
+  NO_VOLTAGE_PREFIX,
   OLD_FRAME,
   OLD_PHASE,
   OLD_PHASE_AT,
@@ -33,6 +49,22 @@ import {
   type ModuleType,
 } from '../client/decode/layouts.ts';
 import type { FieldDef, Layout } from '../client/decode/read.ts';
+import { signed16 } from '../client/decode/digits.ts';
+import { de100 } from '../client/decode/hex.ts';
+import {
+  accidentName104,
+  arresterFlagClass,
+  closingName,
+  detailAlarmName104,
+  faultName,
+  newFaultClass,
+  oldFaultClass,
+  openingName,
+  phaseCurrentOffset,
+  samplingRate,
+  stateOf,
+  twoStateName,
+} from '../client/decode/tables.ts';
 import {
   build104Telemetry,
   build104Telesignals,
@@ -45,7 +77,7 @@ import {
   date7Hex,
   type FieldInput,
   type ModuleInput,
-} from '../platform/simulator/frames.ts';
+} from '../client/decode/build.ts';
 
 // the package's ESM entry ships no type declarations; its CommonJS build does
 const { Parser } = createRequire(import.meta.url)('binary-parser') as { Parser: typeof ParserClass };
@@ -82,28 +114,33 @@ function randomFields(layout: Layout<string>, omit: readonly string[] = []): Rec
 const SAMPLES = 512;
 const many = (make: () => string): string[] => Array.from({ length: SAMPLES }, make);
 const HEADER_OMIT = ['marker', 'type', 'phase', 'record', 'state'];
+/** Terminal id of the new product line, calibration values and upload time of the samples. */
+const SBID = 20001;
+const JY = '1,2,3';
+const UPLOADED = '2021-06-14 10:05:00';
+const JY_VALUES = [1, 2, 3];
 
 // ---------------------------------------------------------------------------------------
-// Peer parsers, generated from the same layout tables (numeric fields only; text and
-// date fields are left for later in both decoders).
+// The peer: binary-parser parsers from the layout tables, and the same texts from its numbers
 
 interface PeerField {
   name: string;
   at: number;
   width: number;
-  rule: FieldDef['rule'];
+  def: FieldDef;
 }
 
-const numeric = (f: FieldDef): boolean =>
-  !f.alias && f.rule !== 'text' && f.rule !== 'date7' && f.rule !== 'date5';
-
+/** Fields the peer parses: every field but second readings and dates (read as text). */
 function peerFields(layout: Layout<string>, base = 0, prefix = ''): PeerField[] {
   return layout.fields
-    .filter(numeric)
-    .map((f) => ({ name: prefix + f.name, at: base + f.at, width: f.width, rule: f.rule }));
+    .filter((f) => !f.alias)
+    .map((f) => ({ name: prefix + f.name, at: base + f.at, width: f.width, def: f }));
 }
 
-/** A binary-parser for fields at character offsets: bytes, 16- and 32-bit words, nibbles. */
+/**
+ * A binary-parser for fields at character offsets: bytes, 16- and 32-bit words, nibbles,
+ * and longer fields (device codes, dates) as hexadecimal text.
+ */
 function peerParser(fields: PeerField[]): Parser {
   const sorted = [...fields].sort((a, b) => a.at - b.at);
   let p = new Parser();
@@ -124,8 +161,10 @@ function peerParser(fields: PeerField[]): Parser {
       pos = byteAt + 2;
       continue;
     }
-    const signed = f.rule === 'shex';
-    if (f.width === 2) p = signed ? p.int8(f.name) : p.uint8(f.name);
+    const signed = f.def.rule === 'shex';
+    if (f.def.rule === 'text' || f.def.rule === 'date7' || f.def.rule === 'date5' || f.width > 8)
+      p = p.string(f.name, { length: f.width / 2, encoding: 'hex' });
+    else if (f.width === 2) p = p.uint8(f.name);
     else if (f.width === 4) p = signed ? p.int16be(f.name) : p.uint16be(f.name);
     else if (f.width === 8) p = p.uint32be(f.name);
     else throw new Error(`width ${f.width}`);
@@ -134,26 +173,113 @@ function peerParser(fields: PeerField[]): Parser {
   return p;
 }
 
-type Parsed = Record<string, number>;
+type Parsed = Record<string, number | string>;
+
+/** The value a view formats, from a parsed number; the characters of text and date fields. */
+function peerValue(def: FieldDef, v: number | string | undefined, sbid: number): number | string {
+  if (typeof v === 'string') return v;
+  const raw = v === undefined ? NaN : def.rule === 'shex' ? signed16(v & 0xffff) : v;
+  if (def.rule === 'de100') return Number(de100(sbid, raw));
+  if (def.rule === 'clock') return raw;
+  return ((raw + (def.add ?? 0)) * (def.mul ?? 1)) / (def.div ?? 1);
+}
+
+/** Values of every parsed field, kept in `out`; gives their sum (text fields count their length). */
+function peerValues(
+  defs: readonly PeerField[],
+  parsed: Parsed,
+  sbid: number,
+  out: (number | string)[],
+): number {
+  let n = 0;
+  for (const f of defs) {
+    const v = peerValue(f.def, parsed[f.name], sbid);
+    out.push(v);
+    n += typeof v === 'string' ? v.length : v;
+  }
+  return n;
+}
 
 // ---------------------------------------------------------------------------------------
 // Kinds
 
+/** A contender decodes one frame, keeps its reading in the ring and gives a number of it. */
+type Contender = (frame: string, keep: (reading: unknown) => void) => number;
+
 interface Kind {
   name: string;
   frames: string[];
-  /** decode one frame with our decoder, give back one number of it */
-  ours: (frame: string) => number;
-  /** the same with binary-parser; undefined when there is no byte form (tension text) */
-  peer?: (frame: string) => number;
+  ours: Contender;
+  /** undefined when there is no byte form (the tension monitor's decimal text) */
+  peer?: Contender;
 }
 
-const kinds: Kind[] = [];
+export const kinds: Kind[] = [];
+const len = (s: string | undefined | null): number => (s ? s.length : 0);
+
+/** What the views print of one new-scheme frame's header and sensor. */
+function printNew(r: NewFrameReading): number {
+  const h = r.header;
+  let n =
+    h.value('unitBattery') +
+    h.value('solar') +
+    h.value('sensorBattery') +
+    len(r.phaseLetter) +
+    r.phaseIndex +
+    (r.unitBatteryLow ? 1 : 0) +
+    (r.powerOn ? 1 : 0);
+  const d: DeviceReading | null = r.device;
+  if (d === null) return n;
+  switch (d.type) {
+    case '01': {
+      const f = d.fields;
+      n += h.raw('sent') + len(d.code) + len(d.faultName) + len(d.highlight) + (d.hasFaultCurrent ? 1 : 0);
+      n += f.value('load') + f.value('fault') + f.value('field1') + f.value('field2');
+      return n;
+    }
+    case '03':
+    case 'a3':
+    case 'b3': {
+      const f = d.fields;
+      n += d.count + h.raw('sent') + f.raw('lastClock') + len(d.countFlagClass);
+      if (d.type === 'a3') {
+        n += len(d.leakFlagClass) + f.value('leakageHex') + f.value('leakage');
+        n += f.value('discharge') + f.value('temperature');
+      }
+      return n;
+    }
+    case '04':
+    case 'a4':
+    case 'b4': {
+      const s = d.state;
+      return n + len(s.word) + len(s.status) + len(s.history) + len(s.detail) + d.count;
+    }
+    case 'a7': {
+      const f = d.fields;
+      n += len(d.state.status) + len(d.state.history) + len(d.state.detail);
+      n += d.rotation + d.tilt + f.value('accX') + f.value('accY') + f.value('accZ');
+      n += f.value('sensorBattery');
+      return n;
+    }
+    case '07': {
+      const f = d.fields;
+      n += len(d.state.word) + len(d.state.status) + len(d.state.history) + d.rate;
+      n += d.summary + d.summaryStatus;
+      n += f.value('accX') + f.value('accY') + f.value('accZ') + f.value('roll') + f.value('pitch');
+      for (const b of d.bins) n += b.amplitude.value + b.hz;
+      return n;
+    }
+  }
+}
 
 for (const type of DEVICE_TYPES) {
   const layout = DEVICE_LAYOUTS[type] as Layout<string>;
-  const parser = peerParser([...peerFields(HEADER), ...peerFields(layout)]);
-  const probe = layout.fields.find((f) => numeric(f))!.name;
+  const headerFields = peerFields(HEADER).filter((f) => f.name !== 'state');
+  const own = peerFields(layout);
+  const parser = peerParser([...headerFields, ...own]);
+  const shownHeader = headerFields.filter((f) =>
+    ['unitBattery', 'solar', 'sensorBattery', 'sent'].includes(f.name),
+  );
   kinds.push({
     name: `new ${type}`,
     frames: many(() =>
@@ -164,16 +290,50 @@ for (const type of DEVICE_TYPES) {
         device: randomFields(layout) as never,
       }),
     ),
-    ours: (frame) => decodeNewFrame(frame, { jy: '1,2,3' }).device!.fields.raw(probe as never),
-    peer: (frame) => (parser.parse(Buffer.from(frame, 'hex')) as Parsed)[probe]!,
+    ours: (frame, keep) => {
+      const r = decodeNewFrame(frame, { sbid: SBID, jy: JY, uploaded: UPLOADED });
+      keep(r);
+      return printNew(r);
+    },
+    peer: (frame, keep) => {
+      const p = parser.parse(Buffer.from(frame, 'hex')) as Parsed;
+      const out: (number | string)[] = [];
+      let n = peerValues(shownHeader, p, SBID, out);
+      const phase = Number(p['phase']);
+      const cal = phase >= 1 && phase <= 3 ? (JY_VALUES[phase - 1] ?? 0) : 0;
+      if (p['record'] !== '00') {
+        const state = String(p['state'] ?? p['code'] ?? '').toUpperCase();
+        if (type === '01') {
+          out.push(faultName(state), newFaultClass(state) ?? '');
+        } else if (type === '03' || type === 'a3' || type === 'b3') {
+          out.push((p['count'] as number) - cal);
+          out.push(
+            arresterFlagClass(String(p['countFlag'])) ?? '',
+            arresterFlagClass(String(p['leakFlag'])) ?? '',
+          );
+        } else if (type === 'a7') {
+          out.push(((p['rotation'] as number) - (p['rotationRef'] as number)) / 10);
+          out.push(((p['tilt'] as number) - (p['tiltRef'] as number)) / 10);
+          out.push(stateOf(type, state)?.word ?? '');
+        } else if (type === '07') {
+          const rate = samplingRate(String(p['rate'])) ?? NaN;
+          out.push(stateOf(type, state)?.word ?? '', rate, ((p['summary'] as number) * rate) / 32);
+          for (let k = 1; k <= 15; k++) out.push((k * rate) / 32);
+        } else {
+          out.push(stateOf(type, state)?.word ?? '', (p['count'] as number) - cal);
+        }
+        n += peerValues(own, p, SBID, out);
+      }
+      keep([p, out]);
+      return n + out.length;
+    },
   });
 }
 
 {
-  const parser = peerParser([
-    ...peerFields(OLD_FRAME),
-    ...OLD_PHASE_AT.flatMap((at, k) => peerFields(OLD_PHASE, at, `p${k}`)),
-  ]);
+  const frameFields = peerFields(OLD_FRAME);
+  const phaseFields = OLD_PHASE_AT.map((at, k) => peerFields(OLD_PHASE, at, `p${k}`));
+  const parser = peerParser([...frameFields, ...phaseFields.flat()]);
   kinds.push({
     name: 'old indicator',
     frames: many(() =>
@@ -182,38 +342,102 @@ for (const type of DEVICE_TYPES) {
         phases: [randomFields(OLD_PHASE), randomFields(OLD_PHASE), randomFields(OLD_PHASE)],
       } as never),
     ),
-    ours: (frame) => decodeOldIndicator(frame, 20000).phases[2].raw('load'),
-    peer: (frame) => (parser.parse(Buffer.from(frame, 'hex')) as Parsed)['p2load']!,
-  });
-}
-
-{
-  const parser = peerParser(peerFields(BREAKER));
-  const prefixes = ['', ...BREAKER_PREFIXES.map((p) => p.text)] as const;
-  const cuts = BREAKER_PREFIXES.map((p) => [Buffer.from(p.text, 'hex'), p.cut / 2] as const);
-  kinds.push({
-    name: 'breaker',
-    frames: many(() => buildBreaker({ prefix: prefixes[int(2)] as never, fields: randomFields(BREAKER) })),
-    ours: (frame) => decodeBreaker(frame).fields.raw('ic'),
-    peer: (frame) => {
-      let buf = Buffer.from(frame, 'hex');
-      for (const [prefix, cut] of cuts) {
-        if (buf.subarray(0, 4).equals(prefix)) {
-          buf = buf.subarray(cut);
-          break;
-        }
+    ours: (frame, keep) => {
+      const r = decodeOldIndicator(frame, SBID);
+      keep(r);
+      let n = len(r.frame.chars('code')) + r.frame.value('unitBattery') + r.frame.value('solar');
+      n += r.hasTemperature ? 1 : 0;
+      for (const k of [0, 1, 2] as const) {
+        const p = r.phases[k];
+        n += p.value('field') + p.value('load') + p.value('battery') + p.value('reset');
+        n += p.value('short') + p.value('earth') + p.value('maxLoad');
+        n += p.value('maxField') + p.value('temperature');
+        n += oldPhaseCurrent(r, k, 100).value + len(oldFaultClass(100));
       }
-      return (parser.parse(buf) as Parsed)['ic']!;
+      return n;
+    },
+    peer: (frame, keep) => {
+      const p = parser.parse(Buffer.from(frame, 'hex')) as Parsed;
+      const out: (number | string)[] = [];
+      let n = peerValues(frameFields, p, SBID, out);
+      for (const k of [0, 1, 2] as const) {
+        n += peerValues(phaseFields[k]!, p, SBID, out);
+        const at = phaseCurrentOffset(100, k) - OLD_PHASE_AT[k];
+        const f = phaseFields[k]!.find((x) => x.def.at === at)!;
+        out.push(peerValue(f.def, p[f.name], SBID), oldFaultClass(100) ?? '');
+      }
+      keep([p, out]);
+      return n + out.length;
     },
   });
 }
 
 {
+  const fields = peerFields(BREAKER);
+  const noVoltage = new Set<string>(['ua', 'ub', 'uc', 'u0', 'p', 'q', 'pf']);
+  const bare = fields.filter((f) => !noVoltage.has(f.name));
+  const parser = peerParser(fields);
+  const prefixes = ['', ...BREAKER_PREFIXES.map((p) => p.text)] as const;
+  const cuts = BREAKER_PREFIXES.map((p) => [Buffer.from(p.text, 'hex'), p.cut / 2, p.text] as const);
+  kinds.push({
+    name: 'breaker',
+    frames: many(() => buildBreaker({ prefix: prefixes[int(2)] as never, fields: randomFields(BREAKER) })),
+    ours: (frame, keep) => {
+      const r = decodeBreaker(frame, SBID);
+      keep(r);
+      const f = r.fields;
+      let n =
+        (r.closedInRow ? 1 : 0) + (r.ptLostInRow ? 1 : 0) + (r.remoteAllowed ? 1 : 0) + (r.closed ? 1 : 0);
+      n += len(r.switchName) + len(r.springName) + len(r.ptName) + len(r.lockName);
+      n += len(r.openingName) + len(r.closingName);
+      n += f.value('code') + len(f.chars('changed')) + len(f.chars('measured')) + f.value('frequency');
+      n += f.value('ia') + f.value('ib') + f.value('ic') + f.value('i0');
+      if (r.hasVoltages) {
+        n += f.value('ua') + f.value('ub') + f.value('uc') + f.value('u0');
+        n += f.value('p') + f.value('q') + f.value('pf');
+      }
+      return n;
+    },
+    peer: (frame, keep) => {
+      let buf = Buffer.from(frame, 'hex');
+      let prefix = '';
+      for (const [bytes, cut, text] of cuts) {
+        if (buf.subarray(0, 4).equals(bytes)) {
+          buf = buf.subarray(cut);
+          prefix = text;
+          break;
+        }
+      }
+      const p = parser.parse(buf) as Parsed;
+      const out: (number | string)[] = [];
+      const n = peerValues(prefix === NO_VOLTAGE_PREFIX ? bare : fields, p, SBID, out);
+      const sw = p['switch'] as number;
+      out.push(
+        twoStateName('breakerSwitch', sw),
+        twoStateName('breakerSpring', p['spring'] as number),
+        twoStateName('breakerPt', p['pt'] as number),
+        twoStateName('breakerLock', p['lock'] as number),
+        openingName(p['opening'] as number),
+        closingName(p['closing'] as number),
+      );
+      keep([p, out]);
+      return n + out.length + (sw & 15) + ((p['pt'] as number) & 15);
+    },
+  });
+}
+
+{
+  const moduleFields = new Map<number, PeerField[]>();
   const moduleParsers = new Map<number, Parser>();
-  for (const t of [1, 2, 3] as const)
-    moduleParsers.set(t, peerParser(peerFields(MODULES[t].block as Layout<string>)));
-  const listParser = new Parser().seek(8).bit4('m0').bit4('m1').bit4('m2').bit4('m3');
-  const tailParser = peerParser(peerFields(MONITOR_TAIL));
+  for (const t of [1, 2, 3] as const) {
+    const f = peerFields(MODULES[t].block as Layout<string>);
+    moduleFields.set(t, f);
+    moduleParsers.set(t, peerParser(f));
+  }
+  const headFields = peerFields(MONITOR).filter((f) => f.name === 'code');
+  const headParser = peerParser(headFields).bit4('m0').bit4('m1').bit4('m2').bit4('m3');
+  const tailFields = peerFields(MONITOR_TAIL);
+  const tailParser = peerParser(tailFields);
   kinds.push({
     name: 'monitor',
     frames: many(() => {
@@ -231,24 +455,54 @@ for (const type of DEVICE_TYPES) {
               } as ModuleInput),
         );
       }
-      return buildMonitor({ modules, ...(randomFields(MONITOR_TAIL) as object) } as never, { sbid: 20000 });
+      return buildMonitor({ modules, ...(randomFields(MONITOR_TAIL) as object) } as never, { sbid: SBID });
     }),
-    ours: (frame) => decodeMonitor(frame, 20000).tail.raw('unitBattery'),
-    peer: (frame) => {
+    ours: (frame, keep) => {
+      const r = decodeMonitor(frame, SBID);
+      keep(r);
+      let n = len(r.head.chars('code')) + r.tail.value('unitBattery') + r.tail.value('solar');
+      for (const m of r.modules) {
+        if (m.type === 1) {
+          for (const b of m.phases) {
+            n += len(monitorFaultClass(b.chars('code'))) + b.value('field') + b.value('load');
+            n += b.value('fault') + b.value('battery') + b.value('reset');
+          }
+        } else if (m.type === 2) {
+          for (const b of m.phases) {
+            n += (temperatureAlarm(b) ? 1 : 0) + b.value('temperature') + b.value('battery');
+          }
+        } else if (m.type === 3) {
+          for (const b of m.phases) n += b.value('count') + len(b.chars('last')) + b.value('battery');
+        }
+      }
+      return n;
+    },
+    peer: (frame, keep) => {
       const buf = Buffer.from(frame, 'hex');
-      const list = listParser.parse(buf) as Parsed;
+      const head = headParser.parse(buf) as Parsed;
+      const out: (number | string)[] = [];
+      const parsed: Parsed[] = [head];
+      let n = peerValues(headFields, head, SBID, out);
       let at = MONITOR_MODULES_AT / 2;
-      let sum = 0;
-      for (const d of [list['m0']!, list['m1']!, list['m2']!, list['m3']!]) {
+      for (const d of [head['m0'], head['m1'], head['m2'], head['m3']] as number[]) {
         if (!(d >= 1 && d <= 5)) break;
         const m = MODULES[d as ModuleType];
         const p = moduleParsers.get(d);
-        if (p)
-          for (let k = 0; k < 3; k++)
-            sum += (p.parse(buf.subarray(at + (k * m.stride) / 2)) as Parsed)['battery']!;
+        const defs = moduleFields.get(d);
+        if (p && defs)
+          for (let k = 0; k < 3; k++) {
+            const block = p.parse(buf.subarray(at + (k * m.stride) / 2)) as Parsed;
+            parsed.push(block);
+            n += peerValues(defs, block, SBID, out);
+            if (d === 1) out.push(monitorFaultClass(String(block['code']).toUpperCase()) ?? '');
+          }
         at += m.length / 2;
       }
-      return sum + (tailParser.parse(buf.subarray(at)) as Parsed)['unitBattery']!;
+      const tail = tailParser.parse(buf.subarray(at)) as Parsed;
+      parsed.push(tail);
+      n += peerValues(tailFields, tail, SBID, out);
+      keep([parsed, out]);
+      return n + out.length;
     },
   });
 }
@@ -258,7 +512,8 @@ for (const type of DEVICE_TYPES) {
   const telemetry = new Parser().array('groups', { type: group, readUntil: 'eof' });
   const signal = new Parser().uint16be('tag').uint8('value');
   const telesignals = new Parser().array('groups', { type: signal, readUntil: 'eof' });
-  const shown = Object.values(TELEMETRY_104).map((t) => parseInt(t, 16));
+  const names = Object.keys(TELEMETRY_104) as (keyof typeof TELEMETRY_104)[];
+  const shown = names.map((n) => parseInt(TELEMETRY_104[n], 16));
   kinds.push({
     name: '104 switch',
     frames: many(() => {
@@ -270,27 +525,46 @@ for (const type of DEVICE_TYPES) {
         disconnector: int(1),
         spring: int(1),
         lock: int(1),
+        protection: int(1),
+        accident: int(12),
         alarm: int(7),
       });
       return tm + '|' + ts;
     }),
-    ours: (frame) => {
+    ours: (frame, keep) => {
       const bar = frame.indexOf('|');
       const r = decode104(frame.slice(0, bar), frame.slice(bar + 1));
-      return r.value('ia') + r.bit('mode');
+      keep(r);
+      let n = (r.remote ? 1 : 0) + (r.hasTelemetry ? 1 : 0) + (r.hasTelesignals ? 1 : 0);
+      for (const name of names) n += r.value(name);
+      n += len(r.springName) + len(r.lockName) + len(r.disconnectorName);
+      if (r.has('protection')) n += len(r.protectionName);
+      if (r.has('accident')) n += len(r.accidentName);
+      if (r.has('alarm')) n += len(r.alarmName);
+      return n;
     },
-    peer: (frame) => {
+    peer: (frame, keep) => {
       const bar = frame.indexOf('|');
       const tm = (telemetry.parse(Buffer.from(frame.slice(0, bar), 'hex')) as { groups: Parsed[] }).groups;
       const ts = (telesignals.parse(Buffer.from(frame.slice(bar + 1), 'hex')) as { groups: Parsed[] }).groups;
       const values: number[] = shown.map(() => NaN);
       for (const g of tm) {
-        const k = shown.indexOf(g['tag']!);
-        if (k >= 0) values[k] = g['value']!;
+        const k = shown.indexOf(g['tag'] as number);
+        if (k >= 0) values[k] = g['value'] as number;
       }
-      let mode = 0;
-      for (const g of ts) if (g['tag'] === 0x1300) mode = g['value']! & 15;
-      return values[4]! + mode;
+      const signals = new Map<number, number>();
+      for (const g of ts) signals.set(g['tag'] as number, g['value'] as number);
+      const bit = (tag: number): number => (signals.get(tag) ?? 0) & 15;
+      const names = [
+        twoStateName('spring104', bit(0x1100)),
+        twoStateName('lock104', bit(0x1200)),
+        twoStateName('disconnector104', bit(0x1600)),
+        twoStateName('protection104', bit(0x1a00)),
+        accidentName104(signals.get(0x1b00) ?? 0),
+        detailAlarmName104(signals.get(0x2a00) ?? 0),
+      ];
+      keep([tm, ts, values, names]);
+      return values.length + names.length + bit(0x1300);
     },
   });
 }
@@ -304,61 +578,102 @@ kinds.push({
       temperature: String(int(60) - 20),
     }),
   ),
-  ours: (frame) => decodeTension(frame).forceCount,
+  ours: (frame, keep) => {
+    const r = decodeTension(frame);
+    keep(r);
+    let n = len(r.wind) + len(r.temperature);
+    for (const f of r.forces) n += len(f.name) + len(f.text) + f.value;
+    return n;
+  },
 });
 
 // ---------------------------------------------------------------------------------------
 // Measuring
 
-function limit(frame: string): number {
-  let sum = 0;
-  for (let i = 0; i < frame.length; i++) sum += frame.charCodeAt(i);
-  return sum;
-}
+const HEX = new Int8Array(65536).fill(-1);
+for (let d = 0; d < 10; d++) HEX[48 + d] = d;
+for (let d = 0; d < 6; d++) HEX[65 + d] = HEX[97 + d] = 10 + d;
 
+/** The scan: every character looked at once, through the hexadecimal digit table. */
+const scan: Contender = (frame, keep) => {
+  let sum = 0;
+  for (let i = 0; i < frame.length; i++) sum += HEX[frame.charCodeAt(i)]!;
+  keep(sum);
+  return sum;
+};
+
+/** The ring of kept readings: a decoder cannot drop work whose result stays reachable. */
+const RING = 256;
+const ring: unknown[] = new Array<unknown>(RING).fill(null);
+let slot = 0;
+const keep = (reading: unknown): void => {
+  ring[slot] = reading;
+  slot = (slot + 1) & (RING - 1);
+};
 let sink = 0;
 
-/** Frames per second of `fn` over the frames: best of several timed rounds. */
-function rate(frames: readonly string[], fn: (frame: string) => number, ms = 150, rounds = 5): number {
-  let best = 0;
-  for (let r = 0; r < rounds; r++) {
-    let n = 0;
-    const start = performance.now();
-    let now = start;
-    while (now - start < ms) {
-      for (let i = 0; i < frames.length; i++) sink += fn(frames[i]!) || 0;
-      n += frames.length;
-      now = performance.now();
-    }
-    best = Math.max(best, (n * 1000) / (now - start));
+/** Nanoseconds per frame of one timed round of `fn` over the frames. */
+function round(frames: readonly string[], fn: Contender, ms: number): number {
+  let n = 0;
+  const start = performance.now();
+  let now = start;
+  while (now - start < ms) {
+    for (let i = 0; i < frames.length; i++) sink += fn(frames[i]!, keep) || 0;
+    n += frames.length;
+    now = performance.now();
   }
-  return best;
+  return ((now - start) * 1e6) / n;
 }
 
-const fmt = (n: number): string => (n >= 1e6 ? `${(n / 1e6).toFixed(2)}M` : `${(n / 1e3).toFixed(0)}k`);
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+const ROUNDS = 15;
+const ROUND_MS = 60;
 
 export async function run(): Promise<void> {
-  const rows: string[][] = [['kind', 'chars', 'ours/s', 'peer/s', 'limit/s', 'ours÷peer', 'limit÷ours']];
+  const rows: string[][] = [['kind', 'chars', 'ours ns', 'peer ns', 'scan ns', 'ours÷peer', 'ours÷scan']];
+  const worst = { peer: 0, scan: 0 };
   for (const k of kinds) {
-    // warm up all three before timing
-    rate(k.frames, k.ours, 50, 1);
-    if (k.peer) rate(k.frames, k.peer, 50, 1);
-    rate(k.frames, limit, 50, 1);
-    const ours = rate(k.frames, k.ours);
-    const peer = k.peer ? rate(k.frames, k.peer) : NaN;
-    const lim = rate(k.frames, limit);
+    const contenders: [string, Contender][] = [
+      ['ours', k.ours],
+      ['scan', scan],
+    ];
+    if (k.peer) contenders.push(['peer', k.peer]);
+    // warm up every contender before timing
+    for (const [, fn] of contenders) round(k.frames, fn, 40);
+    const times = new Map<string, number[]>(contenders.map(([name]) => [name, []]));
+    for (let r = 0; r < ROUNDS; r++) {
+      // interleaved, starting with another contender each round
+      for (let i = 0; i < contenders.length; i++) {
+        const [name, fn] = contenders[(r + i) % contenders.length]!;
+        times.get(name)!.push(round(k.frames, fn, ROUND_MS));
+      }
+    }
+    const ours = median(times.get('ours')!);
+    const sc = median(times.get('scan')!);
+    const peer = k.peer ? median(times.get('peer')!) : NaN;
     const chars = Math.round(k.frames.reduce((n, f) => n + f.length, 0) / k.frames.length);
+    if (k.peer) worst.peer = Math.max(worst.peer, ours / peer);
+    worst.scan = Math.max(worst.scan, ours / sc);
     rows.push([
       k.name,
       String(chars),
-      fmt(ours),
-      k.peer ? fmt(peer) : 'n/a',
-      fmt(lim),
+      ours.toFixed(0),
+      k.peer ? peer.toFixed(0) : 'n/a',
+      sc.toFixed(0),
       k.peer ? (ours / peer).toFixed(2) : 'n/a',
-      (lim / ours).toFixed(2),
+      (ours / sc).toFixed(2),
     ]);
   }
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
   for (const r of rows) console.log(r.map((cell, c) => cell.padStart(widths[c]!)).join('  '));
-  console.log('goal: ours÷peer ≥ 1, limit÷ours ≤ 3' + (sink === 42 ? ' ' : ''));
+  console.log(
+    `median of ${ROUNDS} interleaved rounds; worst ours÷peer ${worst.peer.toFixed(2)} (goal ≤ 1.0), ` +
+      `worst ours÷scan ${worst.scan.toFixed(2)} (goal ≤ 3)` +
+      (sink === 42 && ring[0] === 42 ? ' ' : ''),
+  );
 }

@@ -10,7 +10,7 @@ import {
   buildOldIndicator,
   date5Hex,
   date7Hex,
-} from '../platform/simulator/frames.ts';
+} from '../client/decode/build.ts';
 
 const lines = (argv: string[]): string[] => {
   const r = decodeCommand(argv);

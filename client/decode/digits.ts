@@ -52,6 +52,47 @@ export function hexAt(s: string, at: number, width: number): number {
 }
 
 /**
+ * `hexAt` for the widths the layouts use (1, 2, 4 and 8 characters) when the field
+ * lies wholly inside the text: the digits are read without a loop, and a field that
+ * is not all hexadecimal digits goes to `hexAt`, which reads the run it starts with.
+ */
+export function hexFieldAt(s: string, at: number, width: number): number {
+  if (at < 0 || at + width > s.length) return hexAt(s, at, width);
+  switch (width) {
+    case 1: {
+      const d = HEX_VALUE[s.charCodeAt(at)] as number;
+      return d < 0 ? NaN : d;
+    }
+    case 2: {
+      const a = HEX_VALUE[s.charCodeAt(at)] as number;
+      const b = HEX_VALUE[s.charCodeAt(at + 1)] as number;
+      return (a | b) < 0 ? hexAt(s, at, width) : (a << 4) | b;
+    }
+    case 4: {
+      const a = HEX_VALUE[s.charCodeAt(at)] as number;
+      const b = HEX_VALUE[s.charCodeAt(at + 1)] as number;
+      const c = HEX_VALUE[s.charCodeAt(at + 2)] as number;
+      const d = HEX_VALUE[s.charCodeAt(at + 3)] as number;
+      return (a | b | c | d) < 0 ? hexAt(s, at, width) : (a << 12) | (b << 8) | (c << 4) | d;
+    }
+    case 8: {
+      const a = HEX_VALUE[s.charCodeAt(at)] as number;
+      const b = HEX_VALUE[s.charCodeAt(at + 1)] as number;
+      const c = HEX_VALUE[s.charCodeAt(at + 2)] as number;
+      const d = HEX_VALUE[s.charCodeAt(at + 3)] as number;
+      const e = HEX_VALUE[s.charCodeAt(at + 4)] as number;
+      const f = HEX_VALUE[s.charCodeAt(at + 5)] as number;
+      const g = HEX_VALUE[s.charCodeAt(at + 6)] as number;
+      const h = HEX_VALUE[s.charCodeAt(at + 7)] as number;
+      if ((a | b | c | d | e | f | g | h) < 0) return hexAt(s, at, width);
+      return ((a << 12) | (b << 8) | (c << 4) | d) * 65536 + ((e << 12) | (f << 8) | (g << 4) | h);
+    }
+    default:
+      return hexAt(s, at, width);
+  }
+}
+
+/**
  * Decimal-digit read: the longest run of decimal digits at the start of the
  * field, in base 10 (reading stops at the first letter). NaN when none.
  */

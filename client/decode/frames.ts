@@ -14,6 +14,7 @@ import {
   BIN_FIELDS,
   BREAKER,
   BREAKER_PREFIXES,
+  DEVICE_LAYOUTS,
   DEVICE_TYPES,
   DROP_OUT,
   FAULT_INDICATOR,
@@ -44,12 +45,13 @@ import {
   TENSION_SEPARATOR,
   VIBRATION,
   type BreakerPrefix,
+  type VibrationField,
   type DeviceType,
   type ModuleType,
   type Telemetry104,
   type Telesignal104,
 } from './layouts.ts';
-import { readBlock, type Block, type FieldName, type Layout, type Num } from './read.ts';
+import { Block, rawStore, readBlock, readInto, type FieldName, type Layout, type Num } from './read.ts';
 import {
   accidentName104,
   arresterFlagClass,
@@ -71,6 +73,23 @@ import {
 
 export { Block } from './read.ts';
 export type { Num } from './read.ts';
+
+// ---------------------------------------------------------------------------------------
+// Offsets the decoder tests itself, resolved once from the layout tables
+
+/** Offset of a field of a layout (the layouts are the one place that knows them). */
+function offsetOf<N extends string>(layout: Layout<N>, name: N): number {
+  return layout.ats[layout.index[name]] as number;
+}
+
+const TYPE_AT = offsetOf(HEADER, 'type');
+const RECORD_AT = offsetOf(HEADER, 'record');
+const MODULE_LIST_AT = offsetOf(MONITOR, 'modules');
+const COUNT_AT = offsetOf(ARRESTER, 'count');
+const COUNT_WIDTH = ARRESTER.widths[ARRESTER.index.count] as number;
+/** The status row tests the low digit of the breaker's switch state and PT voltage. */
+const SWITCH_LOW_AT = offsetOf(BREAKER, 'switch') + 1;
+const PT_LOW_AT = offsetOf(BREAKER, 'pt') + 1;
 
 // ---------------------------------------------------------------------------------------
 // Kinds
@@ -152,15 +171,10 @@ function parseCalibration(jy: string): Calibration {
 
 export type HeaderField = FieldName<typeof HEADER>;
 
-/** Phase letters by the phase digit at 43. */
-const PHASE_LETTERS: Readonly<Record<string, string>> = { '0': 'O', '1': 'A', '2': 'B', '3': 'C' };
+/** Phase letters by the phase digit at 43 ("0" to "3"), read as a character code. */
+const PHASE_BY_CODE: readonly string[] = ['O', 'A', 'B', 'C'];
 
-/** 0 A, 1 B, 2 C by the phase digit; -1 for "0" (O) or anything else. */
-function phaseIndexOf(digit: string): -1 | 0 | 1 | 2 {
-  return digit.length === 1 ? phaseIndexAt(digit, 0) : -1;
-}
-
-/** `phaseIndexOf` of the character at `at`. */
+/** 0 A, 1 B, 2 C by the phase digit at `at`; -1 for "0" (O) or anything else. */
 function phaseIndexAt(s: string, at: number): -1 | 0 | 1 | 2 {
   const d = s.charCodeAt(at) - 49;
   return d === 0 || d === 1 || d === 2 ? d : -1;
@@ -280,8 +294,9 @@ export class DropOutReading {
   }
   /** meaning of the state byte: word and colours per view */
   get state(): StateMeaning {
-    return stateOf(this.type, this.stateText) as StateMeaning;
+    return (this.#state ??= stateOf(this.type, this.stateText) as StateMeaning);
   }
+  #state: StateMeaning | undefined;
   /** discharge count minus the calibration value ("a4", "b4") */
   get count(): number {
     return this.fields.raw('count') - this.calibration;
@@ -306,8 +321,9 @@ export class PoleTiltReading {
     return this.fields.chars('state');
   }
   get state(): StateMeaning {
-    return stateOf('a7', this.stateText) as StateMeaning;
+    return (this.#state ??= stateOf('a7', this.stateText) as StateMeaning);
   }
+  #state: StateMeaning | undefined;
   /** state "02" */
   get alarm(): boolean {
     return this.state.alarm;
@@ -345,15 +361,17 @@ export class VibrationReading {
     return this.fields.chars('state');
   }
   get state(): StateMeaning {
-    return stateOf('07', this.stateText) as StateMeaning;
+    return (this.#state ??= stateOf('07', this.stateText) as StateMeaning);
   }
+  #state: StateMeaning | undefined;
   get rateCode(): string {
     return this.fields.chars('rate');
   }
   /** sampling rate in hertz; NaN when the code is not in the table */
   get rate(): number {
-    return samplingRate(this.rateCode) ?? NaN;
+    return (this.#rate ??= samplingRate(this.rateCode) ?? NaN);
   }
+  #rate: number | undefined;
   get rateText(): string {
     return plain(this.rate, 6);
   }
@@ -374,10 +392,23 @@ export class VibrationReading {
   /** the fifteen spectrum bins, k = 1 to 15 */
   get bins(): SpectrumBin[] {
     const rate = this.rate;
-    return BIN_FIELDS.map((name, i) => {
-      const hz = ((i + 1) * rate) / 32;
-      return { k: i + 1, amplitude: this.fields.num(name), hz, hzText: plain(hz, 6) };
-    });
+    const out: SpectrumBin[] = [];
+    for (let i = 0; i < BIN_FIELDS.length; i++) {
+      out.push(new Bin(i + 1, this.fields.num(BIN_FIELDS[i] as VibrationField), ((i + 1) * rate) / 32));
+    }
+    return out;
+  }
+}
+
+/** A spectrum bin; its frequency is written as text when asked for. */
+class Bin implements SpectrumBin {
+  constructor(
+    readonly k: number,
+    readonly amplitude: Num,
+    readonly hz: number,
+  ) {}
+  get hzText(): string {
+    return plain(this.hz, 6);
   }
 }
 
@@ -402,11 +433,11 @@ export class NewFrameReading {
   }
   /** "O", "A", "B" or "C" by the phase digit; empty for any other digit */
   get phaseLetter(): string {
-    return PHASE_LETTERS[this.phaseDigit] ?? '';
+    return PHASE_BY_CODE[this.frame.charCodeAt(PHASE_DIGIT_AT) - 48] ?? '';
   }
   /** 0 A, 1 B, 2 C by the phase digit; -1 for O or any other digit */
   get phaseIndex(): number {
-    return phaseIndexOf(this.phaseDigit);
+    return phaseIndexAt(this.frame, PHASE_DIGIT_AT);
   }
   /** collection-unit battery below 3.6 V (shown in red text) */
   get unitBatteryLow(): boolean {
@@ -418,24 +449,30 @@ export class NewFrameReading {
 export function decodeNewFrame(frame: string, ctx: NewFrameContext = {}): NewFrameReading {
   const s = typeof frame === 'string' ? frame : '';
   const sbid = Number(ctx.sbid);
-  const header = readBlock(HEADER, s, 0, sbid);
   const given = ctx.type;
   const known =
-    given === undefined ? deviceTypeAt(s, 40) : given.length === 2 ? deviceTypeAt(given, 0) : undefined;
-  const type = known ?? given ?? textAt(s, 40, 2);
-  const powerOn = textIs(s, 28, POWER_ON);
+    given === undefined ? deviceTypeAt(s, TYPE_AT) : given.length === 2 ? deviceTypeAt(given, 0) : undefined;
+  const type = known ?? given ?? textAt(s, TYPE_AT, 2);
+  const powerOn = textIs(s, RECORD_AT, POWER_ON);
+  const layout = powerOn || known === undefined ? null : DEVICE_LAYOUTS[known];
+  // header and sensor read in one pass into one store: the header's fields first
+  const n = HEADER.fields.length;
+  const raws = rawStore(n + (layout === null ? 0 : layout.fields.length));
+  readInto(HEADER, s, 0, raws, 0);
+  const header = new Block(HEADER, s, 0, sbid, raws, 0);
   let device: DeviceReading | null = null;
-  if (!powerOn && known !== undefined) {
+  if (layout !== null && known !== undefined) {
+    readInto(layout, s, 0, raws, n);
     switch (known) {
       case '01':
-        device = new FaultIndicatorReading(readBlock(FAULT_INDICATOR, s, 0, sbid));
+        device = new FaultIndicatorReading(new Block(FAULT_INDICATOR, s, 0, sbid, raws, n));
         break;
       case '03':
       case 'a3':
       case 'b3':
         device = new ArresterReading(
           known,
-          readBlock(ARRESTER, s, 0, sbid),
+          new Block(ARRESTER, s, 0, sbid, raws, n),
           header,
           calibrationOf(s, ctx),
           ctx.uploaded,
@@ -444,13 +481,13 @@ export function decodeNewFrame(frame: string, ctx: NewFrameContext = {}): NewFra
       case '04':
       case 'a4':
       case 'b4':
-        device = new DropOutReading(known, readBlock(DROP_OUT, s, 0, sbid), calibrationOf(s, ctx));
+        device = new DropOutReading(known, new Block(DROP_OUT, s, 0, sbid, raws, n), calibrationOf(s, ctx));
         break;
       case 'a7':
-        device = new PoleTiltReading(readBlock(POLE_TILT, s, 0, sbid));
+        device = new PoleTiltReading(new Block(POLE_TILT, s, 0, sbid, raws, n));
         break;
       case '07':
-        device = new VibrationReading(readBlock(VIBRATION, s, 0, sbid));
+        device = new VibrationReading(new Block(VIBRATION, s, 0, sbid, raws, n));
         break;
     }
   }
@@ -522,9 +559,11 @@ export function decodeOldIndicator(frame: string, sbid?: number | string): OldIn
 export function oldPhaseCurrent(r: OldIndicatorReading, phase: 0 | 1 | 2, code: Key | null | undefined): Num {
   const block = r.phases[phase];
   const at = phaseCurrentOffset(code, phase) - block.base;
-  const name = OLD_PHASE.fields.find((f) => f.at === at)?.name ?? 'load';
-  return block.num(name);
+  return block.num(OLD_FIELD_AT.get(at) ?? 'load');
 }
+
+/** The old phase block's fields by offset (the table `dian` names currents by offset). */
+const OLD_FIELD_AT = new Map<number, OldPhaseField>(OLD_PHASE.fields.map((f) => [f.at, f.name]));
 
 // ---------------------------------------------------------------------------------------
 // Breaker
@@ -543,13 +582,13 @@ export class BreakerReading {
   get hasVoltages(): boolean {
     return this.prefix !== NO_VOLTAGE_PREFIX;
   }
-  /** the status row's test: character 9 is "1" */
+  /** the status row's test: the low digit of the switch state (character 9) is "1" */
   get closedInRow(): boolean {
-    return textIs(this.fields.frame, this.fields.base + 9, '1');
+    return textIs(this.fields.frame, this.fields.base + SWITCH_LOW_AT, '1');
   }
-  /** the status row's test: character 13 is "0" */
+  /** the status row's test: the low digit of the PT voltage (character 13) is "0" */
   get ptLostInRow(): boolean {
-    return textIs(this.fields.frame, this.fields.base + 13, '0');
+    return textIs(this.fields.frame, this.fields.base + PT_LOW_AT, '0');
   }
   /** switch state 1 (the detail's reading) */
   get closed(): boolean {
@@ -635,22 +674,34 @@ export function decodeMonitor(frame: string, sbid?: number | string): MonitorRea
   const s = typeof frame === 'string' ? frame : '';
   const id = Number(sbid);
   const head = readBlock(MONITOR, s, 0, id);
+  // the module list first, so that every phase block's fields go into one store
+  let listed = 0;
+  let fields = 0;
+  for (; listed < MONITOR_MAX_MODULES; listed++) {
+    const d = s.charCodeAt(MODULE_LIST_AT + listed) - 48;
+    if (!(d >= 1 && d <= 5)) break;
+    const block = MODULES[d as ModuleType].block;
+    if (block !== null) fields += 3 * block.fields.length;
+  }
+  const raws = rawStore(fields);
+  let start = 0;
   const modules: ModuleReading[] = [];
   let at = MONITOR_MODULES_AT;
-  for (let i = 0; i < MONITOR_MAX_MODULES; i++) {
-    const d = s.charCodeAt(16 + i) - 48;
-    if (!(d >= 1 && d <= 5)) break;
-    const type = d as ModuleType;
+  for (let i = 0; i < listed; i++) {
+    const type = (s.charCodeAt(MODULE_LIST_AT + i) - 48) as ModuleType;
     const m = MODULES[type];
     if (m.block === null) {
       modules.push({ type: type as 4 | 5, at, phases: null });
     } else {
       const block: Layout<string> = m.block;
-      const phases = [
-        readBlock(block, s, at, id),
-        readBlock(block, s, at + m.stride, id),
-        readBlock(block, s, at + 2 * m.stride, id),
-      ];
+      const n = block.fields.length;
+      const phases: Block<string>[] = [];
+      for (let k = 0; k < 3; k++) {
+        const base = at + k * m.stride;
+        readInto(block, s, base, raws, start);
+        phases.push(new Block(block, s, base, id, raws, start));
+        start += n;
+      }
       modules.push({ type, at, phases } as ModuleReading);
     }
     at += m.length;
@@ -696,57 +747,110 @@ export interface Force {
  * A tension monitor's text: decimal values separated by ";", the forces first,
  * then wind speed and temperature. A ";" at the very end closes the last value
  * and adds no empty one. Forces beyond the ninth have no name and are left out.
- * The text is scanned once; the values are cut when asked for.
+ * The text is scanned and its values cut and parsed once, when it is decoded.
  */
 export class TensionReading {
   readonly kind = 'tension' as const;
   constructor(
     readonly text: string,
-    /** start of every value and, last, the end of the text plus one */
-    starts: readonly number[],
+    forces: readonly Force[],
+    wind: string,
+    temperature: string,
+    count: number,
   ) {
-    this.#starts = starts;
+    this.#forces = forces;
+    this.#wind = wind;
+    this.#temperature = temperature;
+    this.#count = count;
   }
-  readonly #starts: readonly number[];
+  readonly #forces: readonly Force[];
+  readonly #wind: string;
+  readonly #temperature: string;
+  readonly #count: number;
   /** number of values in the text */
   get count(): number {
-    return this.#starts.length - 1;
-  }
-  private part(i: number): string {
-    const a = this.#starts[i];
-    const b = this.#starts[i + 1];
-    return a === undefined || b === undefined ? '' : this.text.slice(a, b - 1);
+    return this.#count;
   }
   /** number of tensile forces (at most nine) */
   get forceCount(): number {
-    return Math.max(0, Math.min(this.count - 2, FORCE_NAMES.length));
+    return this.#forces.length;
   }
   /** tensile forces in kN, named A, B, C … */
   get forces(): Force[] {
-    const out: Force[] = [];
-    for (let i = 0; i < this.forceCount; i++) {
-      const t = this.part(i);
-      out.push({ name: FORCE_NAMES[i] ?? '', text: t, value: t === '' ? NaN : Number(t) });
-    }
-    return out;
+    return this.#forces.slice();
   }
   /** wind speed in m/s, as it stands (the second-to-last value) */
   get wind(): string {
-    return this.count >= 2 ? this.part(this.count - 2) : '';
+    return this.#wind;
   }
   /** temperature in °C, as it stands (the last value) */
   get temperature(): string {
-    return this.part(this.count - 1);
+    return this.#temperature;
   }
 }
 
+const POW10 = [1, 10, 100, 1000, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * Reads a tension monitor's text in one pass: each value is cut once and its number
+ * worked out while it is scanned. A plain decimal (optional "-", up to 15 digits with
+ * an optional point) is a whole number divided by a power of ten, one correctly
+ * rounded division, which is what `Number` gives; anything else goes to `Number`.
+ * An empty value is no number.
+ */
 export function decodeTension(text: string): TensionReading {
   const s = typeof text === 'string' ? text : '';
-  const starts = [0];
   const n = s.length;
-  for (let i = 0; i < n; i++) if (s.charCodeAt(i) === SEPARATOR && i + 1 < n) starts.push(i + 1);
-  starts.push(n > 0 && s.charCodeAt(n - 1) === SEPARATOR ? n : n + 1);
-  return new TensionReading(s, starts);
+  // a ";" at the very end closes the last value and adds no empty one
+  const end = n > 0 && s.charCodeAt(n - 1) === SEPARATOR ? n - 1 : n;
+  const texts: string[] = [];
+  const values: number[] = [];
+  let a = 0;
+  let units = 0;
+  let digits = 0;
+  let decimals = -1;
+  let negative = false;
+  let plainValue = true;
+  for (let i = 0; i <= end; i++) {
+    const c = i < end ? s.charCodeAt(i) : SEPARATOR;
+    if (c === SEPARATOR) {
+      const t = s.slice(a, i);
+      texts.push(t);
+      let v: number;
+      if (a === i) v = NaN;
+      else if (!plainValue || digits === 0 || digits > 15) v = Number(t);
+      else {
+        v = decimals > 0 ? units / (POW10[decimals] as number) : units;
+        if (negative) v = -v;
+      }
+      values.push(v);
+      a = i + 1;
+      units = 0;
+      digits = 0;
+      decimals = -1;
+      negative = false;
+      plainValue = true;
+    } else if (c >= 48 && c <= 57) {
+      units = units * 10 + (c - 48);
+      digits++;
+      if (decimals >= 0) decimals++;
+    } else if (c === 46 && decimals < 0) decimals = 0;
+    else if (c === 45 && i === a) negative = true;
+    else plainValue = false;
+  }
+  const count = texts.length;
+  const forceCount = Math.max(0, Math.min(count - 2, FORCE_NAMES.length));
+  const forces: Force[] = [];
+  for (let k = 0; k < forceCount; k++) {
+    forces.push({ name: FORCE_NAMES[k] as string, text: texts[k] as string, value: values[k] as number });
+  }
+  return new TensionReading(
+    s,
+    forces,
+    count >= 2 ? (texts[count - 2] as string) : '',
+    texts[count - 1] ?? '',
+    count,
+  );
 }
 
 const SEPARATOR = TENSION_SEPARATOR.charCodeAt(0);
@@ -769,6 +873,11 @@ const TELEMETRY_NAMES = Object.keys(TELEMETRY_104) as Telemetry104[];
 const TELEMETRY_KEYS = TELEMETRY_NAMES.map((n) => keyOf(TELEMETRY_104[n]));
 const TELESIGNAL_NAMES = Object.keys(TELESIGNAL_104) as Telesignal104[];
 const TELESIGNAL_KEYS = TELESIGNAL_NAMES.map((n) => keyOf(TELESIGNAL_104[n]));
+/** Place of each reading in the lists above, resolved once. */
+const placeOf = <N extends string>(names: readonly N[]): Readonly<Record<N, number>> =>
+  Object.freeze(Object.fromEntries(names.map((n, k) => [n, k])) as Record<N, number>);
+const TELEMETRY_PLACE = placeOf(TELEMETRY_NAMES);
+const TELESIGNAL_PLACE = placeOf(TELESIGNAL_NAMES);
 
 export class Switch104Reading {
   readonly kind = 'switch104' as const;
@@ -794,7 +903,7 @@ export class Switch104Reading {
   }
   /** a shown telemetry value (NaN when the text lacks the tag) */
   value(name: Telemetry104): number {
-    return this.#values[TELEMETRY_NAMES.indexOf(name)] ?? NaN;
+    return this.#values[TELEMETRY_PLACE[name]] ?? NaN;
   }
   /** a telemetry value as it prints after "Ua:" and the like */
   text(name: Telemetry104): string {
@@ -802,11 +911,11 @@ export class Switch104Reading {
   }
   /** whether the telesignal text holds the tag */
   has(name: Telesignal104): boolean {
-    return (this.#signalAt[TELESIGNAL_NAMES.indexOf(name)] ?? -1) >= 0;
+    return (this.#signalAt[TELESIGNAL_PLACE[name]] ?? -1) >= 0;
   }
   /** a telesignal's 2-character value; "00" when the text lacks it (a missing telesignal counts as 0) */
   signal(name: Telesignal104): string {
-    const at = this.#signalAt[TELESIGNAL_NAMES.indexOf(name)] ?? -1;
+    const at = this.#signalAt[TELESIGNAL_PLACE[name]] ?? -1;
     return at < 0 ? '00' : this.telesignals.slice(at, at + 2);
   }
   /** a two-state telesignal: the value's second character as a digit (missing: 0) */
@@ -922,9 +1031,9 @@ export function repeatsFrame(kept: string, frame: string | null | undefined): bo
  */
 export function rawDischargeCounts(rec: FrameRecord): [number, number, number] {
   return [
-    hexAt(rec.comdata ?? '', 60, 2),
-    hexAt(rec.comdata1 ?? '', 60, 2),
-    hexAt(rec.comdata2 ?? '', 60, 2),
+    hexAt(rec.comdata ?? '', COUNT_AT, COUNT_WIDTH),
+    hexAt(rec.comdata1 ?? '', COUNT_AT, COUNT_WIDTH),
+    hexAt(rec.comdata2 ?? '', COUNT_AT, COUNT_WIDTH),
   ];
 }
 
@@ -960,7 +1069,7 @@ function newScheme(
   const cal = calibration(jy ?? undefined);
   const sbid = rec.sbid ?? undefined;
   // every phase frame is read as the device type of the first frame
-  const type = textAt(first, 40, 2);
+  const type = textAt(first, TYPE_AT, 2);
   const phases = [
     phaseFrame(rec.comdata, 0, sbid, cal, type, slots ? rec.date_a : rec.date_time, slots),
     phaseFrame(rec.comdata1, 1, sbid, cal, type, slots ? rec.date_b : rec.date_time, slots),

@@ -41,6 +41,21 @@ export function de100(s: number | string, n: number | string): number | string {
   return scaledText(raw, 1, 100, raw < 100 ? 2 : 1);
 }
 
+/**
+ * `de100` as a number (the value its text stands for), without writing and reading
+ * back the text: 0 for none, whole amperes capped at 999 for old terminals, else
+ * hundredths rounded to 2 decimals below 1 A and to 1 decimal from 1 A on.
+ */
+export function de100Value(s: number | string, raw: number): number {
+  if (raw === 0 || Number.isNaN(raw)) return 0;
+  if (Number(s) < NEW_PRODUCT_ID) return raw > 999 ? 999 : raw;
+  if (!Number.isFinite(raw)) return NaN;
+  const p = raw < 100 ? 100 : 10;
+  const units = Math.round((Math.abs(raw) * p) / 100);
+  if (units === 0) return 0;
+  return raw < 0 ? -units / p : units / p;
+}
+
 /** Device clock value (seconds since 1970-01-01 UTC) as local "MM-dd hh:mm:ss". */
 export function returndate16(value: string): string {
   return clockText(hexAt(String(value ?? ''), 0, 8));
@@ -92,9 +107,23 @@ export function s3time(a: string, b: string, c: string): string {
 
 /** `s3time` on clock values already read. */
 export function correctedTime(eventClock: number, sendClock: number, uploaded: string | undefined): string {
-  const d = isodate(uploaded ?? '');
-  if (d === '0' || Number.isNaN(eventClock - sendClock)) return '';
-  return Format(new Date(d.getTime() + (eventClock - sendClock) * 1000), 'MM-dd hh:mm');
+  const t = uploadedTime(uploaded ?? '');
+  if (Number.isNaN(t) || Number.isNaN(eventClock - sendClock)) return '';
+  return Format(new Date(t + (eventClock - sendClock) * 1000), 'MM-dd hh:mm');
+}
+
+// the last upload time read: the phases of one record share it
+let lastUploaded = '';
+let lastUploadedTime = NaN;
+
+/** Milliseconds of an upload time (server date text); NaN when it is none. */
+function uploadedTime(text: string): number {
+  if (text !== lastUploaded) {
+    const d = isodate(text);
+    lastUploadedTime = d === '0' ? NaN : d.getTime();
+    lastUploaded = text;
+  }
+  return lastUploadedTime;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Every layout of the terminal frames, as data. Offsets and widths count
 // characters (two per byte) from the base of the block: the start of the frame,
 // of a phase block or of a module. The decoder (frames.ts) reads these tables
-// and the simulator's frame builder writes them; nothing else knows an offset.
+// and the frame builder (build.ts) writes them; nothing else knows an offset.
 
 import { defineLayout, field as f, type FieldName } from './read.ts';
 

@@ -1,13 +1,15 @@
 // Layouts as data, and the one reader that applies them.
 //
 // A layout is a table of fields: name, offset, width, reading rule, scale and
-// decimals, with the detail's label. `readBlock` reads every numeric field of a
-// layout at a base offset into a flat list of raw numbers in one pass; scaled
-// values and texts are worked out only when a view asks for them. The frame
-// builder of the simulator writes frames from the same tables.
+// decimals, with the detail's label. Each layout is compiled once into flat lists
+// (rule, offset, width, scale per field place); `readInto` reads every numeric
+// field of a layout at a base offset into a flat store of raw numbers in one pass,
+// and field names resolve to places through the layout's index; scaled values and
+// texts are worked out only when a view asks for them. The frame
+// builder (build.ts) writes frames from the same tables.
 
-import { NO_DATA, NO_NUMBER, decAt, hexAt, plain, scaledText, signed16 } from './digits.ts';
-import { clockText, date5At, date7At, de100 } from './hex.ts';
+import { NO_DATA, NO_NUMBER, decAt, hexFieldAt, plain, scaledText, signed16, textIs } from './digits.ts';
+import { clockText, date5At, date7At, de100, de100Value } from './hex.ts';
 
 /**
  * Reading rules of a field:
@@ -43,6 +45,9 @@ export interface FieldDef<N extends string = string> {
 
 const OP = { hex: 0, shex: 1, dec: 2, de100: 3, clock: 4, date7: 5, date5: 6, text: 7 } as const;
 
+/** Rules whose raw number is read in the one pass (the others are cut only when asked for). */
+const NUMERIC = (op: number): boolean => op < OP.date7;
+
 export interface Layout<N extends string = string> {
   readonly id: string;
   readonly fields: readonly FieldDef<N>[];
@@ -50,10 +55,22 @@ export interface Layout<N extends string = string> {
   readonly index: Readonly<Record<N, number>>;
   /** characters from the base to the end of the last field */
   readonly length: number;
-  /** compiled form for the reader */
+  /**
+   * The compiled form, resolved once per layout: per field place its rule, offset,
+   * width, scale and decimals (-1: none), so that a read never goes back to the
+   * field records.
+   */
   readonly ops: readonly number[];
   readonly ats: readonly number[];
   readonly widths: readonly number[];
+  readonly adds: readonly number[];
+  readonly muls: readonly number[];
+  readonly divs: readonly number[];
+  readonly decimals: readonly number[];
+  /** 1 when the field has a scale of its own (add, mul or div) */
+  readonly scaled: readonly number[];
+  /** places of the numeric fields, in offset order: the one pass reads these */
+  readonly reads: readonly number[];
 }
 
 export type FieldName<L> = L extends Layout<infer N> ? N : never;
@@ -73,14 +90,25 @@ export function defineLayout<const F extends readonly FieldDef[]>(
     index[f.name as N] = i;
     length = Math.max(length, f.at + f.width);
   });
+  const ops = fields.map((f) => OP[f.rule]);
   return Object.freeze({
     id,
     fields: fields as readonly FieldDef<N>[],
     index,
     length,
-    ops: fields.map((f) => OP[f.rule]),
+    ops,
     ats: fields.map((f) => f.at),
     widths: fields.map((f) => f.width),
+    adds: fields.map((f) => f.add ?? 0),
+    muls: fields.map((f) => f.mul ?? 1),
+    divs: fields.map((f) => f.div ?? 1),
+    decimals: fields.map((f) => f.decimals ?? -1),
+    scaled: fields.map((f) => (f.add !== undefined || f.mul !== undefined || f.div !== undefined ? 1 : 0)),
+    reads: fields
+      .map((f, i) => ({ i, at: f.at, numeric: NUMERIC(OP[f.rule]) }))
+      .filter((x) => x.numeric)
+      .sort((a, b) => a.at - b.at)
+      .map((x) => x.i),
   });
 }
 
@@ -103,7 +131,11 @@ export interface Num {
   readonly text: string;
 }
 
-/** The fields of one layout read at one place of a frame. */
+/**
+ * The fields of one layout read at one place of a frame. The raw numbers live in a
+ * store that several blocks of one frame may share (the phase blocks of a module, the
+ * header and the sensor of a new-scheme frame), each block at its own start in it.
+ */
 export class Block<N extends string = string> {
   constructor(
     readonly layout: Layout<N>,
@@ -112,105 +144,180 @@ export class Block<N extends string = string> {
     readonly base: number,
     /** terminal id, for currents read through `de100` */
     readonly sbid: number,
-    raws: readonly number[],
+    raws: number[],
+    /** place of the block's first field in `raws` */
+    start = 0,
   ) {
     this.#raws = raws;
+    this.#start = start;
   }
 
-  readonly #raws: readonly number[];
-
-  private def(name: N): FieldDef<N> | undefined {
-    const i = this.layout.index[name];
-    return i === undefined ? undefined : this.layout.fields[i];
-  }
+  readonly #raws: number[];
+  readonly #start: number;
 
   /** The raw number of a field (signed for signed fields); NaN when the frame holds none. */
   raw(name: N): number {
     const i = this.layout.index[name];
-    return i === undefined ? NaN : (this.#raws[i] ?? NaN);
+    return i === undefined ? NaN : this.rawAt(i);
+  }
+
+  private rawAt(i: number): number {
+    const op = this.layout.ops[i] as number;
+    return NUMERIC(op) ? (this.#raws[this.#start + i] as number) : NaN;
   }
 
   /** The scaled value: (raw + add) × mul / div; a current through `de100`; NaN when none. */
   value(name: N): number {
-    const f = this.def(name);
-    if (f === undefined) return NaN;
-    const raw = this.raw(name);
-    if (f.rule === 'de100') return Number(de100(this.sbid, raw));
-    if (f.rule === 'text' || f.rule === 'date7' || f.rule === 'date5') return NaN;
-    return ((raw + (f.add ?? 0)) * (f.mul ?? 1)) / (f.div ?? 1);
+    const i = this.layout.index[name];
+    return i === undefined ? NaN : this.valueAt(i);
+  }
+
+  private valueAt(i: number): number {
+    const L = this.layout;
+    const op = L.ops[i] as number;
+    if (!NUMERIC(op)) return NaN;
+    const raw = this.#raws[this.#start + i] as number;
+    if (op === OP.de100) return de100Value(this.sbid, raw);
+    return ((raw + (L.adds[i] as number)) * (L.muls[i] as number)) / (L.divs[i] as number);
   }
 
   /** The text the views print for the field (with `decimals` overriding the layout's). */
   text(name: N, decimals?: number): string {
-    const f = this.def(name);
-    if (f === undefined) return '';
-    const at = this.base + f.at;
-    switch (f.rule) {
-      case 'text':
-        return this.frame.slice(at, at + f.width);
-      case 'date7':
-        return date7At(this.frame, at);
-      case 'date5':
-        return date5At(this.frame, at);
-      case 'clock':
-        return clockText(this.raw(name));
-      case 'de100':
-        return String(de100(this.sbid, this.raw(name)));
+    const i = this.layout.index[name];
+    return i === undefined ? '' : this.textAt(i, decimals);
+  }
+
+  private textAt(i: number, decimals: number | undefined): string {
+    const L = this.layout;
+    const op = L.ops[i] as number;
+    switch (op) {
+      case OP.text: {
+        const at = this.base + (L.ats[i] as number);
+        return this.frame.slice(at, at + (L.widths[i] as number));
+      }
+      case OP.date7:
+        return date7At(this.frame, this.base + (L.ats[i] as number));
+      case OP.date5:
+        return date5At(this.frame, this.base + (L.ats[i] as number));
+      case OP.clock:
+        return clockText(this.#raws[this.#start + i] as number);
+      case OP.de100:
+        return String(de100(this.sbid, this.#raws[this.#start + i] as number));
       default: {
-        const raw = this.raw(name);
-        const d = decimals ?? f.decimals;
-        if (d === undefined) {
-          if (f.add === undefined && f.mul === undefined && f.div === undefined) {
-            return Number.isNaN(raw) ? NO_DATA : String(raw);
-          }
-          return plain(this.value(name), 6);
+        const raw = this.#raws[this.#start + i] as number;
+        const d = decimals ?? (L.decimals[i] as number);
+        if (d < 0) {
+          if (L.scaled[i] === 0) return Number.isNaN(raw) ? NO_DATA : String(raw);
+          return plain(this.valueAt(i), 6);
         }
         if (Number.isNaN(raw)) return NO_NUMBER;
-        return scaledText(raw + (f.add ?? 0), f.mul ?? 1, f.div ?? 1, d);
+        return scaledText(raw + (L.adds[i] as number), L.muls[i] as number, L.divs[i] as number, d);
       }
     }
   }
 
   /** The characters of the field as they stand in the frame. */
   chars(name: N): string {
-    const f = this.def(name);
-    return f === undefined ? '' : this.frame.slice(this.base + f.at, this.base + f.at + f.width);
+    const i = this.layout.index[name];
+    if (i === undefined) return '';
+    const at = this.base + (this.layout.ats[i] as number);
+    return this.frame.slice(at, at + (this.layout.widths[i] as number));
   }
 
-  /** Raw, value and text of a field together. */
+  /** True when the field holds exactly `text` (no cutting). */
+  is(name: N, text: string): boolean {
+    const i = this.layout.index[name];
+    return (
+      i !== undefined &&
+      (this.layout.widths[i] as number) === text.length &&
+      textIs(this.frame, this.base + (this.layout.ats[i] as number), text)
+    );
+  }
+
+  /** Raw, value and text of a field together (the text is written when asked for). */
   num(name: N): Num {
-    return { raw: this.raw(name), value: this.value(name), text: this.text(name) };
+    const i = this.layout.index[name];
+    return i === undefined ? NO_FIELD : new FieldNum(this as Block<string>, i);
+  }
+
+  /** @internal the reading of the field at place `i`, for `Num` */
+  static part(b: Block<string>, i: number, what: 0 | 1 | 2): number | string {
+    return what === 0 ? b.rawAt(i) : what === 1 ? b.valueAt(i) : b.textAt(i, undefined);
   }
 
   /** True when the frame reaches the end of the field. */
   present(name: N): boolean {
-    const f = this.def(name);
-    return f !== undefined && this.base + f.at + f.width <= this.frame.length;
+    const i = this.layout.index[name];
+    return (
+      i !== undefined &&
+      this.base + (this.layout.ats[i] as number) + (this.layout.widths[i] as number) <= this.frame.length
+    );
   }
 }
 
+/** One field of a block as a `Num`: raw, value and text read from the block when asked for. */
+class FieldNum implements Num {
+  constructor(block: Block<string>, i: number) {
+    this.#block = block;
+    this.#i = i;
+  }
+  readonly #block: Block<string>;
+  readonly #i: number;
+  get raw(): number {
+    return Block.part(this.#block, this.#i, 0) as number;
+  }
+  get value(): number {
+    return Block.part(this.#block, this.#i, 1) as number;
+  }
+  get text(): string {
+    return Block.part(this.#block, this.#i, 2) as string;
+  }
+}
+
+const NO_FIELD: Num = Object.freeze({ raw: NaN, value: NaN, text: '' });
+
 /**
- * Reads every numeric field of `layout` at `base` of `frame` in one pass (texts
- * and dates are cut only when asked for). Never throws: fields beyond the end
- * of the frame read as no number.
+ * Reads every numeric field of `layout` at `base` of `frame` into `raws` from place
+ * `start` on, in one pass in offset order (texts and dates are cut only when asked
+ * for). Never throws: fields beyond the end of the frame read as no number.
  */
+export function readInto(
+  layout: Layout<string>,
+  frame: string,
+  base: number,
+  raws: number[],
+  start: number,
+): void {
+  const { ops, ats, widths, reads } = layout;
+  for (let r = 0; r < reads.length; r++) {
+    const i = reads[r] as number;
+    const op = ops[i] as number;
+    const at = base + (ats[i] as number);
+    const width = widths[i] as number;
+    raws[start + i] =
+      op === OP.dec
+        ? decAt(frame, at, width)
+        : op === OP.shex
+          ? signed16(hexFieldAt(frame, at, width))
+          : hexFieldAt(frame, at, width);
+  }
+}
+
+/** A store for the raw numbers of `count` fields (NaN where nothing is read). */
+export function rawStore(count: number): number[] {
+  const raws = new Array<number>(count);
+  for (let i = 0; i < count; i++) raws[i] = NaN;
+  return raws;
+}
+
+/** Reads one block (see `readInto`) with a store of its own. */
 export function readBlock<N extends string>(
   layout: Layout<N>,
   frame: string,
   base: number,
   sbid: number,
 ): Block<N> {
-  const { ops, ats, widths } = layout;
-  const n = ops.length;
-  const raws: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const op = ops[i];
-    const at = base + (ats[i] ?? 0);
-    const width = widths[i] ?? 0;
-    if (op === OP.dec) raws.push(decAt(frame, at, width));
-    else if (op === OP.shex) raws.push(signed16(hexAt(frame, at, width)));
-    else if (op === OP.text || op === OP.date7 || op === OP.date5) raws.push(NaN);
-    else raws.push(hexAt(frame, at, width));
-  }
-  return new Block(layout, frame, base, sbid, raws);
+  const raws = rawStore(layout.fields.length);
+  readInto(layout, frame, base, raws, 0);
+  return new Block(layout, frame, base, sbid, raws, 0);
 }

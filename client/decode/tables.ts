@@ -124,9 +124,13 @@ function table<V>(entries: Record<string, V>): Readonly<Record<string, V>> {
   return Object.freeze(Object.assign(Object.create(null) as Record<string, V>, entries));
 }
 
+/** Decimal texts of the small whole numbers, so that a numeric code is looked up without writing it. */
+const SMALL_KEYS: readonly string[] = Array.from({ length: 1024 }, (_, i) => String(i));
+
 /** The key text of a code: a number is its decimal text, a text stays as it stands. */
 export function keyText(key: Key): string {
-  return typeof key === 'number' ? String(key) : key;
+  if (typeof key !== 'number') return key;
+  return Number.isInteger(key) && key >= 0 && key < 1024 ? (SMALL_KEYS[key] as string) : String(key);
 }
 
 /** The index of a list that a key names, or -1: a whole number, or its plain decimal text. */
@@ -161,7 +165,10 @@ export function lookup<V>(
   }
   const map = tab as Readonly<Record<string, V>>;
   const k = keyText(key);
-  return Object.prototype.hasOwnProperty.call(map, k) ? map[k] : undefined;
+  const v = map[k];
+  // the tables are prototype-free: what a read finds is their own; any other map is asked
+  if (v === undefined || Object.getPrototypeOf(map) === null) return v;
+  return Object.prototype.hasOwnProperty.call(map, k) ? v : undefined;
 }
 
 /** The name a table gives a code; the empty text when it gives none. */

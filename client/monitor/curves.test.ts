@@ -6,7 +6,7 @@ import {
   buildOldIndicator,
   buildTension,
   type ModuleInput,
-} from '../../platform/simulator/frames.ts';
+} from '../decode/build.ts';
 import { CURVE_COLOURS, creat_figure, creat_figure8, curvePoints, type CurveRecord } from './curves.ts';
 
 /** Records three hours apart, the newest at `newest` ("yyyy-MM-dd hh:mm:ss"). */

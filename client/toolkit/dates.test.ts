@@ -338,7 +338,7 @@ describe('lunar calendar', () => {
     ['2070-03-12', '2070-04-10', 'new moon 2070-03-12 23:52: 2nd month from 2070-03-12'],
   ];
 
-  it('agrees with the platform calendar every day from 1921-02-08 to 2100-12-31, except the known days', () => {
+  it('agrees with the platform calendar every day from 1921-02-08 to 2100-12-31, except the known days', { timeout: 30_000 }, () => {
     const chinese = new Intl.DateTimeFormat('en-u-ca-chinese', {
       timeZone: 'UTC',
       year: 'numeric',

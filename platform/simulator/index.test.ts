@@ -11,7 +11,7 @@ import { KINDS } from '../seed/generate.ts';
 import { demoSeedWithoutTerminals, startPlatform, type TestPlatform } from '../test-support.ts';
 import { seededRng, Simulator } from './index.ts';
 import { EARTH_FAULT, FAULT_RESET_MINUTES, profileOf, SHORT_CIRCUIT } from './reports.ts';
-import { buildNewFrame } from './frames.ts';
+import { buildNewFrame } from '../../client/decode/build.ts';
 import { runSimulator } from './run.ts';
 
 const START = new Date(2025, 5, 14, 10, 30, 0).getTime();

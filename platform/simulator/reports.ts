@@ -40,7 +40,7 @@ import {
   date7Hex,
   type ModuleInput,
   type OldIndicatorInput,
-} from './frames.ts';
+} from '../../client/decode/build.ts';
 
 // ---------------------------------------------------------------------------------------
 // Random numbers

@@ -14,7 +14,7 @@ import {
   decodeTension,
   type Block,
   type Reading,
-} from '../../client/decode/frames.ts';
+} from './frames.ts';
 import {
   BREAKER,
   DEVICE_LAYOUTS,
@@ -28,8 +28,8 @@ import {
   TELEMETRY_104,
   TELESIGNAL_104,
   type ModuleType,
-} from '../../client/decode/layouts.ts';
-import type { FieldDef, Layout } from '../../client/decode/read.ts';
+} from './layouts.ts';
+import type { FieldDef, Layout } from './read.ts';
 import {
   build104Telemetry,
   build104Telesignals,
@@ -43,7 +43,7 @@ import {
   encodeField,
   type FieldInput,
   type ModuleInput,
-} from './frames.ts';
+} from './build.ts';
 
 const hexChars = (width: number): fc.Arbitrary<string> =>
   fc.string({ unit: fc.constantFrom(...'0123456789ABCDEF'), minLength: width, maxLength: width });

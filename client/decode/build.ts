@@ -1,6 +1,7 @@
-// Frames of every kind, built from readings: the inverse of the client's
-// decoder, driven by the same layout tables (client/decode/layouts.ts), so a
-// frame built here is read back by the client exactly as it was meant.
+// Frames of every kind, built from readings: the inverse of the decoder
+// (frames.ts), driven by the same layout tables (layouts.ts), so a frame built
+// here is read back exactly as it was meant. The platform's simulator, the
+// benchmarks and the tests build their frames with it; the client never does.
 //
 // A field takes its raw number (what the frame holds: 0x0119 for 28.1 °C in
 // tenths), a `{ value }` in the field's own unit (converted back through the
@@ -8,7 +9,7 @@
 // Fields left out are written as zeros. A value that does not fit its field is
 // an error: the simulator must not send frames the terminals never would.
 
-import { NEW_PRODUCT_ID, TELEMETRY_TAGS, type TelemetryTag } from '../../client/decode/hex.ts';
+import { NEW_PRODUCT_ID, TELEMETRY_TAGS, type TelemetryTag } from './hex.ts';
 import {
   BREAKER,
   BREAKER_PREFIXES,
@@ -33,8 +34,8 @@ import {
   type ModuleType,
   type Telemetry104,
   type Telesignal104,
-} from '../../client/decode/layouts.ts';
-import type { FieldName, FieldDef, Layout } from '../../client/decode/read.ts';
+} from './layouts.ts';
+import type { FieldName, FieldDef, Layout } from './read.ts';
 
 export type FieldInput = number | string | { readonly value: number };
 export type Fields<N extends string> = { readonly [K in N]?: FieldInput };
