@@ -306,12 +306,7 @@ describe('the login screen', () => {
 });
 
 describe('controls', () => {
-  it.each([
-    ['✉', '#unitbar .chaticon'],
-    ['⚡', '#unitbar .unitlogo'],
-    ['杆塔', '#nav1 button:text-is("杆塔")'],
-    ['终端', '#nav1 button:text-is("终端")'],
-  ])('%s says the feature is not open yet', async (_what, sel) => {
+  it.each([['✉', '#unitbar .chaticon']])('%s says the feature is not open yet', async (_what, sel) => {
     const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const page = p.page;
     if (sel.startsWith('#nav1')) await openCatalogue(page);

@@ -24,6 +24,8 @@ import { hostMode, markUserAgent, type HostMode } from './mode.ts';
 import { ChoiceBook, MASK } from './choices.ts';
 import { openMap, type MarkerRecord } from './map.ts';
 import { openTimePicker } from './timepicker.ts';
+import { openFilePicker, openRegionPicker, openScanner, showMessage, type RegionEntry } from './dialogs.ts';
+import { decodeText, isBinaryWorkbook, keyRows, textCells, type Model } from './sheet.ts';
 
 /** A message as it arrives: the page may send anything, so every part is checked where it is read. */
 type Message<F extends BridgeName = BridgeName> = Partial<BridgeMessage<F>>;
@@ -191,11 +193,187 @@ const functions: { [F in BridgeName]?: (m: Message<F>) => Promise<void> | void }
     );
   },
 
+  get2code(m) {
+    openScanner((text) =>
+      answer(
+        m.callback,
+        text === null ? { result: -1, message: '已取消扫描' } : { result: 1, message: text },
+        m.callbackparam,
+      ),
+    );
+  },
+
+  async getarea(m) {
+    const num = String(m.kivparams?.num ?? '');
+    const r = /^\d{1,9}$/.test(num)
+      ? await post<string>('/host/api/region', { num })
+      : { result: -1, message: '' };
+    answer(m.callback, r, m.callbackparam);
+  },
+
+  async getaddress(m) {
+    const x = Number(m.kivparams?.x);
+    const y = Number(m.kivparams?.y);
+    const list = Number.isSafeInteger(x) && Number.isSafeInteger(y) ? await regionList(x, y) : [];
+    answer(m.callback, { result: 1, message: list }, m.callbackparam);
+  },
+
+  getseladdress(m) {
+    const p: Partial<Record<'ileve' | 'areacode' | 'iniaddress', unknown>> = m.kivparams ?? {};
+    const names = String(p.iniaddress ?? '')
+      .split('-')
+      .filter((n) => n !== '');
+    openRegionPicker(Number(p.ileve) || 4, names, regionList, childRange, (picked) => {
+      if (picked) answer(m.callback, { result: 1, message: picked }, m.callbackparam);
+    });
+  },
+
+  async getlocation(m) {
+    const p: Partial<Record<'gps' | 'ad', unknown>> = m.kivparams ?? {};
+    const found = await locate(String(p.gps ?? ''), String(p.ad ?? ''));
+    answer(
+      m.callback,
+      found ? { result: 1, message: found } : { result: -1, message: '无法获取位置' },
+      m.callbackparam,
+    );
+  },
+
   closeappwindow() {
     window.close();
     if (!window.closed) history.back();
   },
 };
+
+/** The children of a region code lie in a fixed code range (the municipalities skip the city level). */
+function childRange(code: number): [number, number] | null {
+  if ([11, 12, 31, 50].includes(code)) return [code * 10000, code * 10000 + 9999];
+  if (code <= 9999) return [code * 100, code * 100 + 99];
+  if (code <= 999999) return [code * 1000, code * 1000 + 999];
+  return null;
+}
+
+async function regionList(x: number, y: number): Promise<RegionEntry[]> {
+  const r = await post<RegionEntry[]>('/host/api/regions', { x: String(x), y: String(y) });
+  return r.result === 1 && Array.isArray(r.message) ? r.message : [];
+}
+
+const LNG_LAT = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/;
+
+/** A position: the one typed, else the device's, else the geocoder's for the region text. */
+async function locate(gps: string, ad: string): Promise<{ lng: number; lat: number } | null> {
+  const typed = LNG_LAT.exec(gps);
+  if (typed) return { lng: Number(typed[1]), lat: Number(typed[2]) };
+  const own = await new Promise<{ lng: number; lat: number } | null>((resolve) => {
+    if (!navigator.geolocation) return resolve(null);
+    navigator.geolocation.getCurrentPosition(
+      (pos) => resolve({ lng: pos.coords.longitude, lat: pos.coords.latitude }),
+      () => resolve(null),
+      { timeout: 4000, maximumAge: 60_000 },
+    );
+  });
+  if (own) return own;
+  const s = await platformSettings().catch(() => null);
+  const address = gps.trim() || ad.trim();
+  if (!s || !address) return null;
+  try {
+    const res = await fetch(`${s.geocoderBase}geocoder?output=json&address=${encodeURIComponent(address)}`);
+    const body = (await res.json()) as { result?: { location?: { lng?: number; lat?: number } } };
+    const loc = body.result?.location;
+    return loc && typeof loc.lng === 'number' && typeof loc.lat === 'number'
+      ? { lng: loc.lng, lat: loc.lat }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---- spreadsheet import: the synchronous postmessageapp ----------------------------------
+
+/** Files read for a model, waiting for the page to ask again. */
+const prepared = new Map<string, { result: number; message: unknown }>();
+
+async function readSheet(file: File, model: Model): Promise<{ result: number; message: unknown }> {
+  if (file.size > 4 * 1024 * 1024) return { result: -1, message: '文件过大（最大4MB）' };
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let cells: string[][];
+  if (isBinaryWorkbook(bytes)) {
+    if (!session) return { result: -1, message: '请先登录' };
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    const r = await post<string[][]>('/host/api/sheet', {
+      token: session.token,
+      userguid: session.userGuid,
+      data: btoa(bin),
+    });
+    if (r.result !== 1 || !Array.isArray(r.message)) return { result: -1, message: String(r.message) };
+    cells = r.message;
+  } else {
+    const text = decodeText(bytes);
+    if (text.includes('\u0000')) return { result: -1, message: '文件不是可读取的电子表格' };
+    cells = textCells(text);
+  }
+  const keyed = keyRows(cells, model);
+  if ('missing' in keyed) return { result: -1, message: `缺少列：${keyed.missing.join('、')}` };
+  return { result: keyed.rows.length, message: keyed.rows };
+}
+
+/**
+ * {functionname "importfile", paramters: model, callback}: the rows of the file picked for
+ * this model. With none picked yet the file picker opens and -2 is answered at once; the
+ * page's operation `callback` runs again once the file has been read.
+ */
+function postmessageapp(text: string): string {
+  let m: { functionname?: unknown; paramters?: unknown; callback?: unknown };
+  try {
+    m = JSON.parse(text) as typeof m;
+  } catch {
+    return JSON.stringify({ result: -1, message: '请求格式不正确' });
+  }
+  if (m.functionname !== 'importfile' || !m.paramters || typeof m.paramters !== 'object')
+    return JSON.stringify({ result: -1, message: '宿主暂不支持该功能' });
+  const model = Object.fromEntries(
+    Object.entries(m.paramters as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+  );
+  const key = JSON.stringify(model);
+  const ready = prepared.get(key);
+  if (ready) {
+    prepared.delete(key);
+    return JSON.stringify(ready);
+  }
+  const callback = typeof m.callback === 'string' ? m.callback : '';
+  openFilePicker((file) => {
+    if (!file) return;
+    void readSheet(file, model)
+      .catch(() => ({ result: -1, message: '文件读取失败' }))
+      .then((r) => {
+        prepared.set(key, r);
+        if (callback) pageFunction(callback)?.(undefined);
+      });
+  });
+  return JSON.stringify({ result: -2, message: '请选择要导入的文件' });
+}
+
+// ---- messages to the person ------------------------------------------------------------
+
+const SEEN = 'kivhost:lastmessage';
+let lastMessage = Number(sessionStorage.getItem(SEEN) ?? 0) || 0;
+async function checkMessages(): Promise<void> {
+  await ready;
+  if (!session) return;
+  const r = await post<{ id: number; text: string }[]>('/host/api/messages', {
+    token: session.token,
+    userguid: session.userGuid,
+    after: String(lastMessage),
+  });
+  if (r.result !== 1 || !Array.isArray(r.message)) return;
+  for (const item of r.message) {
+    lastMessage = Math.max(lastMessage, item.id);
+    showMessage(item.text);
+  }
+  sessionStorage.setItem(SEEN, String(lastMessage));
+}
+void checkMessages().then(() => setInterval(() => void checkMessages(), 5000));
 
 win.duzozideze = {
   postMessage(text: string) {
@@ -241,6 +419,7 @@ win.externalfun = Object.freeze({
     return '';
   },
   getimagepath: () => '',
+  postmessageapp,
   login(callback, user, password): void {
     void (async () => {
       await choiceWrites;

@@ -7,6 +7,7 @@ import type { Settings } from './settings.ts';
 import { withOrigin } from './settings.ts';
 import type { PersonRow, UnitRow } from './rows.ts';
 import type { Store } from './store.ts';
+import type { HostInbox } from './inbox.ts';
 
 export interface PlatformContext {
   db: Database;
@@ -16,6 +17,8 @@ export interface PlatformContext {
   now(): number;
   /** A hash checked when the phone or unit code is unknown, so both refusals take as long. */
   decoyHash: string;
+  /** The host's messages to persons (verification codes). */
+  inbox: HostInbox;
 }
 
 /** The person and the approved unit a unit data request acts for. */

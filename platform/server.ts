@@ -18,6 +18,7 @@ import { SimulatorCommands } from './simulator/commands.ts';
 import { DEFAULT_ONLINE_WITHIN_MS, Simulator, type SimulatorOptions } from './simulator/index.ts';
 import { runSimulator, type RunningSimulator } from './simulator/run.ts';
 import { Store } from './store.ts';
+import { HostInbox } from './inbox.ts';
 
 export interface PlatformOptions {
   dataDir: string;
@@ -42,6 +43,8 @@ export interface Platform {
   simulator: Simulator;
   /** Whether the simulator runs on its timer. */
   simulating: boolean;
+  /** The host's messages to persons. */
+  inbox: HostInbox;
   close(): Promise<void>;
 }
 
@@ -68,6 +71,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       now,
       store: new Store(db, now, () => settings.tokenTtlHours * 3_600_000),
       decoyHash: await hashPassword(randomBytes(16).toString('hex')),
+      inbox: new HostInbox(now),
     };
 
     app = Fastify({
@@ -121,6 +125,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     settings,
     simulator,
     simulating: running !== null,
+    inbox: ready.platform.inbox,
     async close() {
       running?.stop();
       await ready.close();

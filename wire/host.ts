@@ -79,10 +79,21 @@ export interface BridgeHandle {
 /** The keys of the host's item getter. */
 export type HostItem = 'userguid' | 'userphone' | 'token' | 'imagepath';
 
-/** The request of the synchronous spreadsheet import: the columns to read. */
+/**
+ * The request of the synchronous spreadsheet import: the model's row (field name →
+ * column title). `callback` names the page function the stand-in host calls once the
+ * user has picked a file, when none was picked yet (it answers -2 meanwhile).
+ */
 export interface ImportRequest {
   functionname: 'importfile';
-  paramters: readonly string[];
+  paramters: Readonly<Record<string, string>>;
+  callback?: string;
+}
+
+/** The answer of the import: `result` 0 or more with the rows, negative with the reason. */
+export interface ImportAnswer {
+  result: number;
+  message: Record<string, string>[] | string;
 }
 
 /** The host's direct-call object. Calls marked optional are missing from some hosts. */
@@ -103,7 +114,7 @@ export interface ExternalFun {
   perexistsbyuserphone?(userphone: string): string | null;
   /**
    * Spreadsheet import, answered at once: `text` is an ImportRequest as JSON text, the
-   * answer the rows as JSON text (a list of records keyed by the requested columns).
+   * answer an ImportAnswer as JSON text (the rows keyed by the model's fields).
    */
   postmessageapp?(text: string): string;
   /** Protected credential storage of the host's shell. */

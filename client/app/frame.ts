@@ -8,21 +8,15 @@ import { buildViewView } from '../monitor/status.ts';
 import { buildHistoryScreen } from '../monitor/history.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
 import { buildReportsView } from '../reports/view.ts';
+import { buildTerminalForm } from '../catalogue/terminals.ts';
+import { buildPoleForm } from '../catalogue/poles.ts';
 import type { OpName } from '../toolkit/registry.ts';
 
 /**
  * Operations that controls already name but whose screens are still to come: a tap on
  * one says "该功能暂未开放". The module that registers one takes it off this list.
  */
-export const COMING = [
-  'kivmes',
-  'kivcloud',
-  'resetpw',
-  'gzyanzhen0',
-  'weixiuzd',
-  'addxlgd',
-  'addzdsb',
-] as const;
+export const COMING = ['kivmes', 'kivcloud', 'gzyanzhen0', 'weixiuzd'] as const;
 type Coming = { [K in (typeof COMING)[number]]: (...args: unknown[]) => void };
 declare module '../toolkit/registry.ts' {
   interface Operations extends Coming {}
@@ -109,7 +103,10 @@ function settingsView(): HTMLElement {
           h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'publish_xl' }, '添加'),
           h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'publish_xl', arg: '1' }, '修改'),
           h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'del_xl' }, '删除'),
+          h('button', { type: 'button', class: 'BTN ML rad05 bgct2', op: 'xltemplate' }, '模板'),
+          h('button', { type: 'button', class: 'BTN ML rad05 bgct2', op: 'excel_xl' }, '导入'),
         ),
+        h('div', { id: 'xlimport', class: 'none H TEXT ML' }),
       ),
       h('div', { id: 'set1', class: 'none' }, ...limitForm()),
     ),
@@ -266,8 +263,8 @@ export function buildMainPage(root: HTMLElement, appName: string, supporter: str
       ),
     ),
     buildForm2(),
-    overlay('new'),
-    overlay('newgd'),
+    buildTerminalForm(),
+    buildPoleForm(),
     buildHistoryScreen(),
     selectionLayer(),
     loginScreen(supporter),

@@ -110,7 +110,23 @@ describe('a host that calls page functions by name', () => {
     const p = await openMainPage();
     const names = p.registry.hostCallbacks();
     expect([...names].sort()).toEqual(
-      ['callback', 'mes2web', 'p_time', 'pass_time', 'setc_code', 'sethash', 'setxlperson'].sort(),
+      [
+        'callback',
+        'mes2web',
+        'p_time',
+        'pass_time',
+        'setc_code',
+        'sethash',
+        'setxlperson',
+        'get_codemes',
+        'setareaname',
+        'getcont',
+        'p_addr',
+        'setgps',
+        'excel_sb',
+        'excel_gt',
+        'excel_xl',
+      ].sort(),
     );
     const w = window as unknown as Record<string, unknown>;
     for (const n of names) expect(typeof w[n]).toBe('function');

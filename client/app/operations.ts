@@ -9,6 +9,11 @@ import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
 import { lineOps } from '../catalogue/lines.ts';
 import { reportOps } from '../reports/view.ts';
+import { terminalOps } from '../catalogue/terminals.ts';
+import { poleOps } from '../catalogue/poles.ts';
+import { lineImportOps } from '../catalogue/lineimport.ts';
+import { unitOps } from '../catalogue/units.ts';
+import { placeOps } from '../catalogue/places.ts';
 import { error, success } from '../core/request.ts';
 import { alertmes, cancelalert, closealert, notice } from '../toolkit/alert.ts';
 import { pickerOps } from '../toolkit/pickers.ts';
@@ -52,13 +57,17 @@ const mainOperations = {
   togglist: () => togg('userlist'),
   closeselect: () => hide('s_select'),
   closeoverlay: (id: string) => hide(id),
-  setplat: () => notice(NOT_YET),
   ...grantOps,
   ...catalogueOps,
   ...monitorOps,
   ...faultOps,
   ...lineOps,
   ...reportOps,
+  ...terminalOps,
+  ...poleOps,
+  ...lineImportOps,
+  ...unitOps,
+  ...placeOps,
   ...pickerOps,
   ...datePickerOps,
 };
@@ -73,6 +82,15 @@ const HOST_CALLBACKS = [
   'p_time',
   'setxlperson',
   'mes2web',
+  'get_codemes',
+  'setareaname',
+  'getcont',
+  'p_addr',
+  'setgps',
+  // the spreadsheet imports, called again once the host has read the picked file
+  'excel_sb',
+  'excel_gt',
+  'excel_xl',
 ] as const;
 type HostNames = (typeof HOST_CALLBACKS)[number];
 

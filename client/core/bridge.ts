@@ -2,7 +2,14 @@
 // function the message names (the registry's host callbacks, see toolkit/registry).
 // Typed by the bridge table of wire/host.ts, which the stand-in host uses too.
 
-import type { BridgeHandle, BridgeMessage, BridgeName, ExternalFun, ImportRequest } from '../../wire/host.ts';
+import type {
+  BridgeHandle,
+  BridgeMessage,
+  BridgeName,
+  ExternalFun,
+  ImportAnswer,
+  ImportRequest,
+} from '../../wire/host.ts';
 import type { DateHostPort } from '../toolkit/datepicker.ts';
 import type { HostCallback } from '../toolkit/registry.ts';
 import { browser, flag } from './env.ts';
@@ -44,25 +51,40 @@ export function externalfun(win: Window = window): Partial<ExternalFun> | null {
   return (win as HostWindow).externalfun ?? null;
 }
 
+/** The host is asking the user for the file; it calls the callback once it has read it. */
+export const IMPORT_PENDING = -2;
+
 /**
  * The synchronous spreadsheet import: the host reads a sheet and answers at once with
- * its rows keyed by the columns asked for. Null without a host that imports, or when
- * the answer is not a list of rows.
+ * its rows keyed by the model's fields. 'pending' while the host asks the user for the
+ * file (it calls the page function `callback` again once read); the host's reason when
+ * it could not read one (empty without a host that imports).
  */
 export function importRows(
-  columns: readonly string[],
+  model: Readonly<Record<string, string>>,
+  callback: HostCallback,
   win: Window = window,
-): Record<string, string>[] | null {
+): Record<string, string>[] | 'pending' | { reason: string } {
   const ext = externalfun(win);
-  if (!ext?.postmessageapp) return null;
-  const request: ImportRequest = { functionname: 'importfile', paramters: columns };
+  if (!ext?.postmessageapp) return { reason: '' };
+  const request: ImportRequest = { functionname: 'importfile', paramters: model, callback };
+  let answer: Partial<ImportAnswer>;
   try {
-    const rows: unknown = JSON.parse(ext.postmessageapp(JSON.stringify(request)));
-    if (!Array.isArray(rows)) return null;
-    return rows.filter((r): r is Record<string, string> => !!r && typeof r === 'object');
+    answer = JSON.parse(ext.postmessageapp(JSON.stringify(request))) as Partial<ImportAnswer>;
   } catch {
-    return null;
+    return { reason: '' };
   }
+  const result = Number(answer?.result);
+  if (result === IMPORT_PENDING) return 'pending';
+  if (!(result >= 0) || !Array.isArray(answer.message))
+    return { reason: typeof answer?.message === 'string' ? answer.message : '' };
+  return answer.message
+    .filter((r): r is Record<string, string> => !!r && typeof r === 'object')
+    .map((r) =>
+      Object.fromEntries(
+        Object.entries(r).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]),
+      ),
+    );
 }
 
 /**

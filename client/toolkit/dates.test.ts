@@ -338,49 +338,54 @@ describe('lunar calendar', () => {
     ['2070-03-12', '2070-04-10', 'new moon 2070-03-12 23:52: 2nd month from 2070-03-12'],
   ];
 
-  it('agrees with the platform calendar every day from 1921-02-08 to 2100-12-31, except the known days', { timeout: 30_000 }, () => {
-    const chinese = new Intl.DateTimeFormat('en-u-ca-chinese', {
-      timeZone: 'UTC',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-    });
-    const known = (iso: string): boolean => KNOWN_DIFFERENCES.some(([from, to]) => iso >= from && iso <= to);
-    const LUNAR = /^(\d{4})(\S)(\S)\((\S)\)年 (闰?)(\S{2})(\S{2})$/;
-    const unexpected: string[] = [];
-    const differing = new Set<string>();
-    const end = Date.UTC(2100, 11, 31);
-    for (let t = Date.UTC(1921, 1, 8); t <= end; t += 86_400_000) {
-      const utc = new Date(t);
-      let year = '';
-      let month = '';
-      let day = '';
-      for (const part of chinese.formatToParts(utc)) {
-        if ((part.type as string) === 'relatedYear') year = part.value;
-        else if (part.type === 'month') month = part.value;
-        else if (part.type === 'day') day = part.value;
+  it(
+    'agrees with the platform calendar every day from 1921-02-08 to 2100-12-31, except the known days',
+    { timeout: 30_000 },
+    () => {
+      const chinese = new Intl.DateTimeFormat('en-u-ca-chinese', {
+        timeZone: 'UTC',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+      });
+      const known = (iso: string): boolean =>
+        KNOWN_DIFFERENCES.some(([from, to]) => iso >= from && iso <= to);
+      const LUNAR = /^(\d{4})(\S)(\S)\((\S)\)年 (闰?)(\S{2})(\S{2})$/;
+      const unexpected: string[] = [];
+      const differing = new Set<string>();
+      const end = Date.UTC(2100, 11, 31);
+      for (let t = Date.UTC(1921, 1, 8); t <= end; t += 86_400_000) {
+        const utc = new Date(t);
+        let year = '';
+        let month = '';
+        let day = '';
+        for (const part of chinese.formatToParts(utc)) {
+          if ((part.type as string) === 'relatedYear') year = part.value;
+          else if (part.type === 'month') month = part.value;
+          else if (part.type === 'day') day = part.value;
+        }
+        const local = new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+        // A calendar day the local zone skipped (e.g. a date-line move) has no local date.
+        if (local.getDate() !== utc.getUTCDate()) continue;
+        const text = TOCNDate(local);
+        const m = LUNAR.exec(text);
+        const mine = m
+          ? `${m[1]} ${monString.indexOf(m[6] ?? '') + 1}${m[5] ? 'bis' : ''} ${dayString.indexOf(m[7] ?? '') + 1}`
+          : text;
+        const iso = utc.toISOString().slice(0, 10);
+        if (mine === `${year} ${month} ${day}`) continue;
+        differing.add(iso);
+        if (!known(iso)) unexpected.push(`${iso}: ${text} vs ${year} ${month} ${day}`);
       }
-      const local = new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
-      // A calendar day the local zone skipped (e.g. a date-line move) has no local date.
-      if (local.getDate() !== utc.getUTCDate()) continue;
-      const text = TOCNDate(local);
-      const m = LUNAR.exec(text);
-      const mine = m
-        ? `${m[1]} ${monString.indexOf(m[6] ?? '') + 1}${m[5] ? 'bis' : ''} ${dayString.indexOf(m[7] ?? '') + 1}`
-        : text;
-      const iso = utc.toISOString().slice(0, 10);
-      if (mine === `${year} ${month} ${day}`) continue;
-      differing.add(iso);
-      if (!known(iso)) unexpected.push(`${iso}: ${text} vs ${year} ${month} ${day}`);
-    }
-    expect(unexpected.slice(0, 10)).toEqual([]);
-    // Every listed span still differs, day for day.
-    for (const [from, to] of KNOWN_DIFFERENCES) {
-      for (let t = Date.parse(from); t <= Date.parse(to); t += 86_400_000) {
-        expect(differing.has(new Date(t).toISOString().slice(0, 10)), new Date(t).toISOString()).toBe(true);
+      expect(unexpected.slice(0, 10)).toEqual([]);
+      // Every listed span still differs, day for day.
+      for (const [from, to] of KNOWN_DIFFERENCES) {
+        for (let t = Date.parse(from); t <= Date.parse(to); t += 86_400_000) {
+          expect(differing.has(new Date(t).toISOString().slice(0, 10)), new Date(t).toISOString()).toBe(true);
+        }
       }
-    }
-  });
+    },
+  );
 });
 
 describe('down_timer', () => {

@@ -28,6 +28,25 @@ export const xlmodel: readonly SheetRow[] = [
   { station: '变电站', linef: '上级名称', line: '线路名称', whman: '维护人员', whphone: '维护人员手机' },
 ];
 
+/** Poles: the pole record's fields and its technical data, titled by the pole form's labels. */
+export const gtmodel: readonly SheetRow[] = [
+  {
+    pole: '杆塔编号',
+    polep: '前一杆塔编号',
+    gps: '经度,维度',
+    v: '电压等级',
+    nz: '杆塔类型',
+    l: '档距',
+    h: '高差',
+    cz: '杆塔材质',
+    xh: '杆塔型号',
+    dxt: '导线类型',
+    dxs: '导线规格',
+    dist: '最小相间距离',
+    bxt: '布线方式',
+  },
+];
+
 /** Fault details: the columns of the accuracy table's export. */
 export const xltongji: readonly SheetRow[] = [
   { date_time: '时间', line: '线路名称', pole: '杆塔编号', sbid: '设备编号', yy: '故障' },

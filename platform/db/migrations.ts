@@ -245,6 +245,41 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX terminals_date ON terminals(unit_id, date);
     `,
   },
+  {
+    name: 'terminal and pole maintenance, unit data server address, password reset codes',
+    sql: `
+      -- What the terminal form writes besides the catalogue place: the terminal's
+      -- address, its SIM card and its remote settings (12 digits, '' until written).
+      ALTER TABLE terminals ADD COLUMN ip      TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN sim     TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN setjson TEXT NOT NULL DEFAULT '';
+      ALTER TABLE terminals ADD COLUMN create_datetime TEXT NOT NULL DEFAULT '';
+
+      -- A pole's own fields; json is its technical data as the form sends it (Base64 of JSON text).
+      ALTER TABLE poles ADD COLUMN pole   TEXT NOT NULL DEFAULT '';
+      ALTER TABLE poles ADD COLUMN polep  TEXT NOT NULL DEFAULT '';
+      ALTER TABLE poles ADD COLUMN gps    TEXT NOT NULL DEFAULT '';
+      ALTER TABLE poles ADD COLUMN line   TEXT NOT NULL DEFAULT '';
+      ALTER TABLE poles ADD COLUMN editor TEXT NOT NULL DEFAULT '';
+      ALTER TABLE poles ADD COLUMN json   TEXT NOT NULL DEFAULT '';
+      ALTER TABLE poles ADD COLUMN create_datetime TEXT NOT NULL DEFAULT '';
+
+      -- The unit data server address typed on the unit form ("本地IP地址").
+      ALTER TABLE units ADD COLUMN data_server TEXT NOT NULL DEFAULT '';
+
+      -- Verification codes of the unit password reset: only a hash of the code,
+      -- with its expiry (ms on the platform clock) and the wrong tries so far.
+      CREATE TABLE reset_codes (
+        unit_id    INTEGER NOT NULL REFERENCES units(id) ON DELETE CASCADE,
+        phone      TEXT NOT NULL,
+        code_hash  TEXT NOT NULL,
+        sent_at    INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries      INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (unit_id, phone)
+      );
+    `,
+  },
 ];
 
 /** A data dir written by a newer build than this one. */

@@ -6,19 +6,27 @@ import accountRoutes from './account.ts';
 import catalogueRoutes from './catalogue.ts';
 import faultRoutes from './faults.ts';
 import faultWindowRoutes from './faultwindow.ts';
+import geocoderRoutes from './geocoder.ts';
 import hostRoutes from './host.ts';
+import hostDataRoutes from './hostdata.ts';
 import limitRoutes from './limits.ts';
 import monitorRoutes from './monitor.ts';
 import pageRoutes from './pages.ts';
+import poleRoutes from './poles.ts';
 import remoteRoutes from './remote.ts';
 import reportRoutes from './reports.ts';
 import settingsRoutes from './settings.ts';
+import terminalRoutes from './terminals.ts';
+import unitRoutes from './units.ts';
 
 /** Open routes, each checking what it needs itself. */
 export const publicRoutes: readonly FastifyPluginAsync[] = [
   settingsRoutes,
   hostRoutes,
   accountRoutes,
+  unitRoutes,
+  hostDataRoutes,
+  geocoderRoutes,
   pageRoutes,
 ];
 
@@ -31,4 +39,6 @@ export const unitDataRoutes: readonly FastifyPluginAsync[] = [
   remoteRoutes,
   reportRoutes,
   faultWindowRoutes,
+  terminalRoutes,
+  poleRoutes,
 ];

@@ -17,7 +17,7 @@ import {
   type TestPlatform,
   type TestTerminal,
 } from '../test-support.ts';
-import { build104Telesignals, buildNewFrame, buildOldIndicator } from './frames.ts';
+import { build104Telesignals, buildNewFrame, buildOldIndicator } from '../../client/decode/build.ts';
 import { seededRng } from './index.ts';
 import { checkArgs, CommandError } from './commands.ts';
 

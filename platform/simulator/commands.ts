@@ -21,7 +21,7 @@ import {
 import { PHASE_DIGIT_AT } from '../../client/decode/layouts.ts';
 import { localDateTime, parseLocalDateTime } from '../dates.ts';
 import type { HistoryFields, StatusFields, TerminalRow } from '../rows.ts';
-import { buildOldIndicator } from './frames.ts';
+import { buildOldIndicator } from '../../client/decode/build.ts';
 import { reportWriter, statusOf, type Simulator } from './index.ts';
 import {
   commandReport,

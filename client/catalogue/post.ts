@@ -1,0 +1,28 @@
+// Requests of the maintenance forms through the data layer: fields by name, posted in
+// the endpoint table's order with the credentials filled in, to the server the table
+// names.
+
+import {
+  ENDPOINTS,
+  type AccountEndpoint,
+  type EndpointName,
+  type UnitEndpoint,
+} from '../../wire/endpoints.ts';
+import type { Envelope } from '../../wire/records.ts';
+import { accountPost, unitPost, type Fields, type ReplyHandler } from '../core/data.ts';
+import type { ErrorHandler } from '../core/request.ts';
+
+/** Posts to the endpoint's server; the reply goes to `done`, a transport failure to `failed`. */
+export function post<E extends EndpointName>(
+  name: E,
+  fields: Fields<E>,
+  // the forms read the records they asked for; the table leaves several reply records open
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  done: (reply: Envelope<any>) => void,
+  failed: ErrorHandler = 'error',
+): Promise<void> {
+  const handler = done as unknown as ReplyHandler<UnitEndpoint> & ReplyHandler<AccountEndpoint>;
+  return ENDPOINTS[name].server === 'unit'
+    ? unitPost(name as UnitEndpoint, fields as Fields<UnitEndpoint>, handler, failed)
+    : accountPost(name as AccountEndpoint, fields as Fields<AccountEndpoint>, handler, failed);
+}

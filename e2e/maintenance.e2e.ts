@@ -1,0 +1,154 @@
+// Catalogue maintenance as the administrator: terminals and poles added, changed,
+// moved and deleted, and a pole template downloaded, filled in and imported back.
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useSystem } from './harness/system.ts';
+import { loggedIn, messageBox, openCatalogue } from './harness/page.ts';
+
+const sys = useSystem();
+
+async function selectLine(page: Page, name: string): Promise<void> {
+  await page.fill('#sckey', name);
+  await page.click('#searchbtn');
+  await page.waitForSelector('#cata0 .catahead.bright');
+  expect(await page.textContent('#cata0 .catahead.bright')).toBe(name);
+}
+
+const rows = (page: Page, list: string) =>
+  page.$$eval(`#${list} li`, (els) =>
+    els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent ?? ''),
+  );
+
+describe('the administrator maintains terminals and poles', () => {
+  it('adds, changes, moves and deletes a terminal', async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    await openCatalogue(page);
+    await selectLine(page, '10kV凤山线');
+    await page.click('#nav1 >> text=终端');
+    await page.waitForSelector('#new:not(.none)');
+    expect(await page.textContent('#sbline')).toBe('10kV凤山线');
+    expect(await page.inputValue('#zdtype')).toBe('综合监测装置');
+
+    await page.fill('#sbpole', '12');
+    await page.fill('#sbid', '97654321');
+    await page.fill('#sbmes', '<b>标签</b>');
+    await page.click('#new >> text=添加');
+    await page.locator('#sblist li', { hasText: '12杆97654321' }).waitFor();
+    expect([await page.inputValue('#sbpole'), await page.inputValue('#sbid')]).toEqual(['13', '97654322']);
+
+    await page.click('#sblist li >> text=12杆97654321');
+    expect(await page.inputValue('#sbmes')).toBe('<b>标签</b>');
+    await page.fill('#sbpole', '15');
+    await page.fill('#sbid', '97654321');
+    await page.click('#new >> text=修改');
+    expect(await messageBox(page)).toBe('修改成功');
+    expect((await rows(page, 'sblist'))[0]).toBe('15杆97654321');
+
+    // the same device on another line: refused with where it is, then moved here
+    await page.click('#new .formbar >> text=<');
+    await page.waitForSelector('#new.none', { state: 'attached' });
+    await selectLine(page, '10kV紫阳线');
+    await page.click('#nav1 >> text=终端');
+    await page.waitForSelector('#new:not(.none)');
+    expect(await rows(page, 'sblist')).not.toContain('15杆97654321');
+    await page.fill('#sbpole', '3');
+    await page.fill('#sbid', '97654321');
+    await page.click('#new >> text=添加');
+    expect(await messageBox(page)).toMatch(
+      /^当前设备编码97654321已存在于10kV凤山线15杆，线路id：\d+，添加者驿站号/,
+    );
+    await page.fill('#sbid', '97654321');
+    await page.click('#new >> text=移动');
+    const moved = page.locator('#sblist li', { hasText: '3杆97654321' });
+    await moved.waitFor();
+    expect(await moved.evaluate((el) => getComputedStyle(el).display)).not.toBe('none');
+
+    await moved.click();
+    await page.click('#new >> text=删除');
+    expect(await messageBox(page)).toBe('删除成功');
+    expect(await rows(page, 'sblist')).not.toContain('3杆97654321');
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
+  it('adds, changes and deletes a pole, and imports the downloaded template back', async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    await openCatalogue(page);
+    await selectLine(page, '10kV凤山线');
+    await page.click('#nav1 >> text=杆塔');
+    await page.waitForSelector('#newgd:not(.none)');
+
+    await page.fill('#gtpole', '5');
+    await page.fill('#gtpolep', '4');
+    await page.fill('#gtl', '80');
+    await page.click('#newgd button:text-is("添加")');
+    expect(await messageBox(page)).toBe('添加成功');
+    await page.click('#gtlist li >> text=5杆');
+    expect(await page.inputValue('#gtl')).toBe('80');
+    await page.fill('#gtpole', '6');
+    await page.click('#newgd button:text-is("修改")');
+    expect(await messageBox(page)).toBe('修改成功');
+    expect((await rows(page, 'gtlist'))[0]).toBe('6杆');
+    // a store returns the form to adding: the pole is chosen again to delete it
+    await page.click('#gtlist li >> text=6杆');
+    await page.click('#newgd >> text=删除');
+    expect(await messageBox(page)).toBe('删除成功');
+    expect(await rows(page, 'gtlist')).not.toContain('6杆');
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#newgd >> text=模板')]);
+    expect(download.suggestedFilename()).toBe('线路杆塔导入模版.xls');
+    const template = await readFile((await download.path())!, 'utf8');
+    expect(template).toBe(
+      '\uFEFF杆塔编号,前一杆塔编号,经度,维度,电压等级,杆塔类型,档距,高差,杆塔材质,杆塔型号,导线类型,导线规格,最小相间距离,布线方式,\n',
+    );
+
+    const filled =
+      template +
+      '21,20,120.11,30.21,10kV,直线杆塔,80,1,混泥土杆塔,Z1,LGJ,120,1.2,三角,\n' +
+      '22,21,120.12,30.22,35kV,耐张杆塔,90,2,铁杆塔,N2,LGJ,150,1.5,水平,\n';
+    await page.click('#newgd >> text=导入');
+    await page.waitForSelector('#kivhost-file');
+    await page.setInputFiles('#kivhost-file input[type=file]', {
+      name: '杆塔.xls',
+      mimeType: 'text/xls',
+      buffer: Buffer.from(filled, 'utf8'),
+    });
+    expect(await messageBox(page)).toBe('共2条数据，已导入2条，全部导入成功');
+    expect((await rows(page, 'gtlist')).slice(0, 2)).toEqual(['22杆', '21杆']);
+    await page.click('#gtlist li >> text=22杆');
+    expect([
+      await page.inputValue('#gtnz'),
+      await page.inputValue('#gtcz'),
+      await page.inputValue('#gtgps'),
+    ]).toEqual(['耐张杆塔', '铁杆塔', '120.12,30.22']);
+
+    // a file without the template's columns is refused with the missing titles
+    await page.click('#newgd >> text=导入');
+    await page.waitForSelector('#kivhost-file');
+    const dialog = page.waitForEvent('dialog');
+    await page.setInputFiles('#kivhost-file input[type=file]', {
+      name: 'other.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('杆塔编号,名称\n1,x\n', 'utf8'),
+    });
+    expect((await dialog).message()).toMatch(/^excel导入失败或文件已占用！\n缺少列：前一杆塔编号、经度,维度/);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
+  it('reaches the unit form from the unit logo, with the installed devices counted', async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    await page.click('#unitbar .unitlogo');
+    await page.click('#s_select button:text-is("单位信息")');
+    await page.waitForSelector('#form2:not(.none)');
+    expect(await page.inputValue('#unit_short')).toBe('上城供电');
+    await expect.poll(() => page.textContent('#unit_sbcount')).toMatch(/^[1-9]\d*$/);
+    expect(await page.isVisible('#unit_sbcount')).toBe(true);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+});

@@ -1,0 +1,236 @@
+// Pole maintenance on the unit data server: a line's poles, adding and changing one
+// with its technical data (Base64 of its JSON text, kept as sent once it decodes),
+// and deleting. Writes are checked against the person's rights on the line.
+
+import type { FastifyPluginAsync } from 'fastify';
+import { entries } from '../../wire/limits.ts';
+import type { UnitScope } from '../context.ts';
+import { field } from '../context.ts';
+import { localDateTime } from '../dates.ts';
+import { fail, formSchema, ok, TEXT } from '../envelope.ts';
+import { actorLookup, mayMaintain, mayView, nodeCode, type Actor } from '../rights.ts';
+import type { LineRow } from '../rows.ts';
+
+export const BAD_POLE = '杆塔记录格式不正确';
+export const POLE_EMPTY = '请先输入杆塔编号';
+export const NO_LINE = '请先选择线路';
+export const LINE_TOO_HIGH = '杆塔只能挂在电站变压器、线路或分支线路上';
+export const OUTSIDE_RIGHTS = '您没有该线路的维护权限';
+export const POLE_MISSING = '杆塔不存在';
+export const BAD_DATA = '杆塔技术参数格式不正确';
+export const DELETE_NOT_CREATOR = '只有管理员或创建者才能删除当前对象';
+
+const DEVICE_LEVEL = 3;
+const MAX_TEXT = 256;
+const WHOLE = { maxLength: 15, pattern: '^[0-9]+$' };
+
+export interface PoleRow {
+  id: number;
+  unit_id: number;
+  bn: string;
+  xlid: number;
+  pole: string;
+  polep: string;
+  gps: string;
+  line: string;
+  editor: string;
+  json: string;
+  create_datetime: string;
+}
+
+/** The PoleRecord on the wire. */
+export interface PoleRecord {
+  id: number;
+  pole: string;
+  polep: string;
+  gps: string;
+  line: string;
+  xlid: number;
+  bn: string;
+  user_id: string;
+  editor: string;
+  json: string;
+  create_datetime: string;
+}
+
+export const toPoleRecord = (row: PoleRow, unitCode: string): PoleRecord => ({
+  id: row.id,
+  pole: row.pole,
+  polep: row.polep,
+  gps: row.gps,
+  line: row.line,
+  xlid: row.xlid,
+  bn: row.bn,
+  user_id: unitCode,
+  editor: row.editor,
+  json: row.json,
+  create_datetime: row.create_datetime,
+});
+
+interface PoleInput {
+  id: number;
+  xlid: number;
+  pole: string;
+  polep: string;
+  gps: string;
+  json: string;
+}
+
+const whole = (v: unknown): number | undefined =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v >= 0
+    ? v
+    : typeof v === 'string' && /^[0-9]{1,15}$/.test(v)
+      ? Number(v)
+      : undefined;
+
+/** Technical data must be Base64 of a JSON object of texts and numbers (or empty). */
+export function technicalDataProblem(b64: string): string | undefined {
+  if (b64 === '') return undefined;
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 !== 0) return BAD_DATA;
+  let data: unknown;
+  try {
+    data = JSON.parse(Buffer.from(b64, 'base64').toString('utf8'));
+  } catch {
+    return BAD_DATA;
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return BAD_DATA;
+  for (const v of Object.values(data)) {
+    if (typeof v !== 'string' && typeof v !== 'number') return BAD_DATA;
+    if (String(v).length > MAX_TEXT) return BAD_DATA;
+  }
+  return undefined;
+}
+
+function parsePole(text: string, unitCode: string): PoleInput | string {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return BAD_POLE;
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return BAD_POLE;
+  const r = raw as Record<string, unknown>;
+  if (r.user_id !== undefined && r.user_id !== unitCode) return TEXT.otherUnit;
+  const id = whole(r.id ?? 0);
+  const xlid = whole(r.xlid);
+  if (id === undefined) return BAD_POLE;
+  if (xlid === undefined || xlid === 0) return NO_LINE;
+  const texts: Record<'pole' | 'polep' | 'gps' | 'json', string> = { pole: '', polep: '', gps: '', json: '' };
+  for (const key of Object.keys(texts) as (keyof typeof texts)[]) {
+    const v = r[key] ?? '';
+    if (typeof v !== 'string' && typeof v !== 'number') return BAD_POLE;
+    texts[key] = String(v).trim();
+    if (texts[key].length > (key === 'json' ? 8192 : MAX_TEXT)) return BAD_POLE;
+  }
+  if (texts.pole === '') return POLE_EMPTY;
+  const problem = technicalDataProblem(texts.json);
+  if (problem) return problem;
+  return { id, xlid, ...texts };
+}
+
+const poleRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings, now } = app.platform;
+  const actorOf = actorLookup(db, settings);
+  const q = {
+    line: db.prepare<[number, number], LineRow>('SELECT * FROM catalogue WHERE unit_id = ? AND id = ?'),
+    ofLine: db.prepare<[number, number], PoleRow>(
+      'SELECT * FROM poles WHERE unit_id = ? AND xlid = ? ORDER BY id',
+    ),
+    byId: db.prepare<[number, number], PoleRow>('SELECT * FROM poles WHERE unit_id = ? AND id = ?'),
+    insert: db.prepare(
+      `INSERT INTO poles (unit_id, bn, xlid, pole, polep, gps, line, editor, json, create_datetime)
+       VALUES (@unit_id, @bn, @xlid, @pole, @polep, @gps, @line, @editor, @json, @create_datetime)`,
+    ),
+    change: db.prepare(
+      `UPDATE poles SET bn = @bn, xlid = @xlid, pole = @pole, polep = @polep, gps = @gps, line = @line, json = @json
+        WHERE unit_id = @unit_id AND id = @id`,
+    ),
+    remove: db.prepare<[number, number]>('DELETE FROM poles WHERE unit_id = ? AND id = ?'),
+  };
+
+  const lineFor = (scope: UnitScope, actor: Actor, xlid: number): LineRow | string => {
+    const line = q.line.get(scope.unit.id, xlid);
+    if (!line) return NO_LINE;
+    const code = nodeCode(line);
+    if (code.split('-').length - 1 < DEVICE_LEVEL) return LINE_TOO_HIGH;
+    if (!mayMaintain(actor, code)) return OUTSIDE_RIGHTS;
+    return line;
+  };
+
+  app.post(
+    '/retrievegt.do',
+    { schema: { body: formSchema({ userid: { maxLength: 64 }, xlid: WHOLE }, ['xlid']) } },
+    async (request) => {
+      const scope = request.scope!;
+      const actor = actorOf(scope);
+      const line = q.line.get(scope.unit.id, Number(field(request.body, 'xlid')));
+      if (!line) return ok<PoleRecord[]>([]);
+      const code = nodeCode(line);
+      if (!mayView(actor, code) && !mayMaintain(actor, code)) return ok<PoleRecord[]>([]);
+      return ok(q.ofLine.all(scope.unit.id, line.id).map((r) => toPoleRecord(r, scope.unit.code)));
+    },
+  );
+
+  app.post(
+    '/creategtdetail.do',
+    { schema: { body: formSchema({ json: { maxLength: 16384 } }, ['json']) } },
+    async (request) => {
+      const scope = request.scope!;
+      const input = parsePole(field(request.body, 'json')!, scope.unit.code);
+      if (typeof input === 'string') return fail(input);
+      return db.transaction(() => {
+        const actor = actorOf(scope);
+        const line = lineFor(scope, actor, input.xlid);
+        if (typeof line === 'string') return fail(line);
+        const fields = {
+          unit_id: scope.unit.id,
+          bn: nodeCode(line),
+          xlid: line.id,
+          line: line.line || line.station,
+          pole: input.pole,
+          polep: input.polep,
+          gps: input.gps,
+          json: input.json,
+        };
+        let id = input.id;
+        if (id === 0) {
+          const info = q.insert.run({
+            ...fields,
+            editor: scope.person.user_guid,
+            create_datetime: localDateTime(now()),
+          });
+          id = Number(info.lastInsertRowid);
+        } else {
+          const known = q.byId.get(scope.unit.id, id);
+          if (!known) return fail(POLE_MISSING);
+          if (!mayMaintain(actor, known.bn)) return fail(OUTSIDE_RIGHTS);
+          q.change.run({ ...fields, id });
+        }
+        return ok(toPoleRecord(q.byId.get(scope.unit.id, id)!, scope.unit.code));
+      })();
+    },
+  );
+
+  app.post(
+    '/delgt.do',
+    { schema: { body: formSchema({ id: WHOLE, userid: { maxLength: 64 } }, ['id']) } },
+    async (request) => {
+      const scope = request.scope!;
+      return db.transaction(() => {
+        const actor = actorOf(scope);
+        const known = q.byId.get(scope.unit.id, Number(field(request.body, 'id')));
+        if (!known) return fail(POLE_MISSING);
+        const list = entries(actor.limit1);
+        const maintainsUnit =
+          actor.admin || actor.operator || (list.length === 1 && list[0] === actor.wholeUnit);
+        const creator = known.editor !== '' && known.editor === scope.person.user_guid;
+        if (!maintainsUnit && !creator) return fail(DELETE_NOT_CREATOR);
+        if (!maintainsUnit && !mayMaintain(actor, known.bn)) return fail(OUTSIDE_RIGHTS);
+        q.remove.run(scope.unit.id, known.id);
+        return ok('删除成功');
+      })();
+    },
+  );
+};
+
+export default poleRoutes;

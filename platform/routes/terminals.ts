@@ -1,0 +1,420 @@
+// Terminal maintenance on the unit data server: listing a line's terminals of one
+// type, adding and changing them, moving one to another line, deleting, the
+// calibration values, the remote settings, the SIM card lookup and the count of
+// installed devices. Every write is checked against the acting person's rights on
+// the line (or lines) it touches, whatever the client checked before.
+
+import type { FastifyPluginAsync } from 'fastify';
+import { entries } from '../../wire/limits.ts';
+import type { TerminalStatus } from '../../wire/records.ts';
+import type { UnitScope } from '../context.ts';
+import { field } from '../context.ts';
+import { localDateTime } from '../dates.ts';
+import { fail, formSchema, ok, TEXT } from '../envelope.ts';
+import { actorLookup, mayMaintain, mayView, nodeCode, terminalCode, type Actor } from '../rights.ts';
+import { toTerminalStatus, type LineRow, type TerminalRow } from '../rows.ts';
+
+export const BAD_TERMINAL = '终端记录格式不正确';
+export const BAD_SBID = '请先扫描或输入正确的设备编号';
+export const NO_LINE = '请先选择线路';
+export const LINE_TOO_HIGH = '终端只能挂在电站变压器、线路或分支线路上';
+export const BAD_TYPE = '终端类型不正确';
+export const OUTSIDE_RIGHTS = '您没有该线路的维护权限';
+export const TERMINAL_MISSING = '终端不存在';
+export const NOT_EXISTING = '当前设备编码不存在';
+export const OTHER_UNIT_DEVICE = '该设备编号已被其他单位登记';
+export const DELETE_NOT_CREATOR = '只有管理员或创建者才能删除当前对象';
+export const BAD_JY = '各相校验值应为三个用逗号隔开的整数';
+export const OLD_MODEL = '当前设备为老型号，不支持远程设置';
+export const BAD_SETJSON = '远程设置应为12位数字';
+export const BAD_SETTINGS_RANGE = '远程设置超出允许范围';
+export const TOO_LONG = (what: string) => `${what}过长`;
+
+/** Device numbers are whole numbers above 0 and below 99999999. */
+export const MAX_SBID = 99_999_998;
+/** Fault indicators above this number take remote settings. */
+export const REMOTE_FROM = 20_000;
+const DEVICE_LEVEL = 3;
+const MAX_TEXT = 256;
+const MAX_DETAILS = 2000;
+const SBID = /^[0-9]{1,8}$/;
+const JY = /^\d{1,6},\d{1,6},\d{1,6}$/;
+const SETJSON = /^\d{12}$/;
+const WHOLE = { maxLength: 15, pattern: '^[0-9]+$' };
+
+/** A terminal as stored, with the maintenance columns. */
+export interface TerminalFull extends TerminalRow {
+  ip: string;
+  sim: string;
+  setjson: string;
+  create_datetime: string;
+}
+
+/** The terminal record the form reads: the status fields and what the form writes. */
+export interface TerminalRecord extends TerminalStatus {
+  ip: string;
+  sim: string;
+  setjson: string;
+  create_datetime: string;
+}
+
+export function toTerminalRecord(row: TerminalFull): TerminalRecord {
+  return {
+    ...toTerminalStatus(row),
+    ip: row.ip,
+    sim: row.sim,
+    setjson: row.setjson,
+    create_datetime: row.create_datetime,
+  };
+}
+
+/** What the terminal save uses of a sent record. */
+interface TerminalInput {
+  id: number;
+  zdtp: number;
+  xlid: number;
+  sbid: number;
+  texts: Record<(typeof TEXTS)[number], string>;
+}
+const TEXTS = ['pole', 'pole1', 'adcode', 'gps', 'ip', 'sbmes', 'jy', 'setjson', 'sim'] as const;
+
+function wholeNumber(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
+  if (typeof v === 'string' && /^[0-9]{1,15}$/.test(v)) return Number(v);
+  return undefined;
+}
+
+/** A device number: 1 to 99999998, as number or digits; undefined otherwise. */
+export function deviceNumber(v: unknown): number | undefined {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  if (!SBID.test(text)) return undefined;
+  const n = Number(text);
+  return n >= 1 && n <= MAX_SBID ? n : undefined;
+}
+
+function parseTerminal(text: string, unitCode: string): TerminalInput | string {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return BAD_TERMINAL;
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return BAD_TERMINAL;
+  const r = raw as Record<string, unknown>;
+  if (r.user_id !== undefined && r.user_id !== unitCode) return TEXT.otherUnit;
+  const id = wholeNumber(r.id ?? 0);
+  const zdtp = wholeNumber(r.zdtp);
+  const xlid = wholeNumber(r.xlid);
+  if (id === undefined) return BAD_TERMINAL;
+  if (zdtp === undefined || zdtp > 9) return BAD_TYPE;
+  if (xlid === undefined || xlid === 0) return NO_LINE;
+  const sbid = deviceNumber(r.sbid);
+  if (sbid === undefined) return BAD_SBID;
+  const texts = {} as TerminalInput['texts'];
+  for (const key of TEXTS) {
+    const v = r[key] ?? '';
+    if (typeof v !== 'string' && typeof v !== 'number') return BAD_TERMINAL;
+    const s = String(v);
+    if (s.length > (key === 'sbmes' ? MAX_DETAILS : MAX_TEXT)) return TOO_LONG(key);
+    texts[key] = s;
+  }
+  if (texts.jy !== '' && !JY.test(texts.jy)) return BAD_JY;
+  if (texts.setjson !== '' && !SETJSON.test(texts.setjson)) return BAD_SETJSON;
+  return { id, zdtp, xlid, sbid, texts };
+}
+
+/** The three remote settings of a 12-digit text: interval (min), threshold (A), threshold (%). */
+export function settingsProblem(setjson: string): string | undefined {
+  if (!SETJSON.test(setjson)) return BAD_SETJSON;
+  const [interval, amps, percent] = [0, 4, 8].map((i) => Number(setjson.slice(i, i + 4)));
+  if (interval! < 10 || interval! > 720 || amps! < 5 || amps! > 500 || percent! < 5 || percent! > 200)
+    return BAD_SETTINGS_RANGE;
+  return undefined;
+}
+
+const terminalRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings, now } = app.platform;
+  const actorOf = actorLookup(db, settings);
+  const q = {
+    line: db.prepare<[number, number], LineRow>('SELECT * FROM catalogue WHERE unit_id = ? AND id = ?'),
+    ofLine: db.prepare<[number, number, number], TerminalFull>(
+      'SELECT * FROM terminals WHERE unit_id = ? AND xlid = ? AND zdtp = ? AND sbid IS NOT NULL ORDER BY id',
+    ),
+    byId: db.prepare<[number, number], TerminalFull>('SELECT * FROM terminals WHERE unit_id = ? AND id = ?'),
+    bySbid: db.prepare<[number, number], TerminalFull>(
+      'SELECT * FROM terminals WHERE unit_id = ? AND sbid = ?',
+    ),
+    elsewhere: db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM terminals WHERE unit_id <> ? AND sbid = ?',
+    ),
+    insert: db.prepare(
+      `INSERT INTO terminals (unit_id, bn, xlid, line, pole, pole1, adcode, gps, editor, sbid, sbmes, zdtp,
+         jy, ip, sim, setjson, create_datetime)
+       VALUES (@unit_id, @bn, @xlid, @line, @pole, @pole1, @adcode, @gps, @editor, @sbid, @sbmes, @zdtp,
+         @jy, @ip, @sim, @setjson, @create_datetime)`,
+    ),
+    change: db.prepare(
+      `UPDATE terminals SET bn = @bn, xlid = @xlid, line = @line, pole = @pole, pole1 = @pole1,
+         adcode = @adcode, gps = @gps, sbid = @sbid, sbmes = @sbmes, zdtp = @zdtp, jy = @jy, ip = @ip,
+         sim = @sim, setjson = @setjson
+       WHERE unit_id = @unit_id AND id = @id`,
+    ),
+    move: db.prepare(
+      `UPDATE terminals SET bn = @bn, xlid = @xlid, line = @line, pole = @pole, pole1 = @pole1,
+         gps = @gps, adcode = @adcode, sim = @sim
+       WHERE unit_id = @unit_id AND id = @id`,
+    ),
+    remove: db.prepare<[number, number]>('DELETE FROM terminals WHERE unit_id = ? AND id = ?'),
+    jy: db.prepare<[string, number, number]>('UPDATE terminals SET jy = ? WHERE unit_id = ? AND id = ?'),
+    setjson: db.prepare<[string, number, number]>(
+      'UPDATE terminals SET setjson = ? WHERE unit_id = ? AND id = ?',
+    ),
+    simCount: db.prepare<[number, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM terminals WHERE unit_id = ? AND sim = ?',
+    ),
+    count: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM terminals WHERE unit_id = ? AND sbid IS NOT NULL',
+    ),
+  };
+
+  /** The line a terminal goes on: a node of the unit on level 3 or deeper inside the actor's rights. */
+  const lineFor = (scope: UnitScope, actor: Actor, xlid: number): LineRow | string => {
+    const line = q.line.get(scope.unit.id, xlid);
+    if (!line) return NO_LINE;
+    const code = nodeCode(line);
+    if (code.split('-').length - 1 < DEVICE_LEVEL) return LINE_TOO_HIGH;
+    if (!mayMaintain(actor, code)) return OUTSIDE_RIGHTS;
+    return line;
+  };
+  const mayTouch = (actor: Actor, t: TerminalFull) => mayMaintain(actor, t.bn);
+  const lineLabel = (line: LineRow) => line.line || line.station;
+
+  /** -2 with the record when the device is registered in this unit; a refusal when in another. */
+  const taken = (scope: UnitScope, sbid: number, exceptId: number) => {
+    const other = q.bySbid.get(scope.unit.id, sbid);
+    if (other && other.id !== exceptId) return { result: -2, message: toTerminalRecord(other) };
+    if (q.elsewhere.get(scope.unit.id, sbid)!.n > 0) return fail(OTHER_UNIT_DEVICE);
+    return null;
+  };
+
+  const save = (scope: UnitScope, input: TerminalInput) => {
+    const actor = actorOf(scope);
+    const line = lineFor(scope, actor, input.xlid);
+    if (typeof line === 'string') return fail(line);
+    const fields = {
+      ...input.texts,
+      unit_id: scope.unit.id,
+      bn: nodeCode(line),
+      xlid: line.id,
+      line: lineLabel(line),
+      sbid: input.sbid,
+      zdtp: input.zdtp,
+    };
+    if (input.id === 0) {
+      const clash = taken(scope, input.sbid, 0);
+      if (clash) return clash;
+      const info = q.insert.run({
+        ...fields,
+        editor: scope.person.user_guid,
+        create_datetime: localDateTime(now()),
+      });
+      return ok(toTerminalRecord(q.byId.get(scope.unit.id, Number(info.lastInsertRowid))!));
+    }
+    const known = q.byId.get(scope.unit.id, input.id);
+    if (!known) return fail(TERMINAL_MISSING);
+    if (!mayTouch(actor, known)) return fail(OUTSIDE_RIGHTS);
+    const clash = taken(scope, input.sbid, known.id);
+    if (clash) return clash;
+    q.change.run({ ...fields, id: known.id });
+    return ok(toTerminalRecord(q.byId.get(scope.unit.id, known.id)!));
+  };
+
+  app.post(
+    '/retrievesbcata.do',
+    {
+      schema: {
+        body: formSchema(
+          { userid: { maxLength: 64 }, xlid: WHOLE, zdtp: { maxLength: 1, pattern: '^[0-9]$' } },
+          ['xlid', 'zdtp'],
+        ),
+      },
+    },
+    async (request) => {
+      const scope = request.scope!;
+      const actor = actorOf(scope);
+      const rows = q.ofLine.all(
+        scope.unit.id,
+        Number(field(request.body, 'xlid')),
+        Number(field(request.body, 'zdtp')),
+      );
+      return ok(
+        rows.filter((t) => mayView(actor, terminalCode(t)) || mayMaintain(actor, t.bn)).map(toTerminalRecord),
+      );
+    },
+  );
+
+  app.post(
+    '/createsbcate.do',
+    { schema: { body: formSchema({ json: { maxLength: 8192 }, zdtp: { maxLength: 2 } }, ['json']) } },
+    async (request) => {
+      const scope = request.scope!;
+      const input = parseTerminal(field(request.body, 'json')!, scope.unit.code);
+      if (typeof input === 'string') return fail(input);
+      return db.transaction(() => save(scope, input))();
+    },
+  );
+
+  app.post(
+    '/updatesb.do',
+    {
+      schema: {
+        body: formSchema(
+          {
+            sbid: { maxLength: 16 },
+            userid: { maxLength: 64 },
+            xlid: WHOLE,
+            line: {},
+            bn: { maxLength: 400 },
+            pole: {},
+            pole1: {},
+            gps: {},
+            adcode: { maxLength: 16 },
+            sim: { maxLength: 32 },
+          },
+          ['sbid', 'xlid'],
+        ),
+      },
+    },
+    async (request) => {
+      const scope = request.scope!;
+      const body = request.body;
+      const sbid = deviceNumber(field(body, 'sbid'));
+      if (sbid === undefined) return fail(BAD_SBID);
+      return db.transaction(() => {
+        const actor = actorOf(scope);
+        const known = q.bySbid.get(scope.unit.id, sbid);
+        if (!known) return fail(NOT_EXISTING, -3);
+        if (!mayTouch(actor, known)) return fail(OUTSIDE_RIGHTS);
+        const line = lineFor(scope, actor, Number(field(body, 'xlid')));
+        if (typeof line === 'string') return fail(line);
+        q.move.run({
+          unit_id: scope.unit.id,
+          id: known.id,
+          bn: nodeCode(line),
+          xlid: line.id,
+          line: lineLabel(line),
+          pole: field(body, 'pole') ?? known.pole,
+          pole1: field(body, 'pole1') ?? known.pole1,
+          gps: field(body, 'gps') ?? known.gps,
+          adcode: field(body, 'adcode') ?? known.adcode,
+          sim: field(body, 'sim') ?? known.sim,
+        });
+        return ok(toTerminalRecord(q.byId.get(scope.unit.id, known.id)!));
+      })();
+    },
+  );
+
+  app.post(
+    '/delsbcata.do',
+    {
+      schema: { body: formSchema({ id: WHOLE, userid: { maxLength: 64 }, zdtp: { maxLength: 2 } }, ['id']) },
+    },
+    async (request) => {
+      const scope = request.scope!;
+      return db.transaction(() => {
+        const actor = actorOf(scope);
+        const known = q.byId.get(scope.unit.id, Number(field(request.body, 'id')));
+        if (!known) return fail(TERMINAL_MISSING);
+        const maintainsUnit =
+          actor.admin ||
+          actor.operator ||
+          (entries(actor.limit1).length === 1 && entries(actor.limit1)[0] === actor.wholeUnit);
+        const creator = known.editor !== '' && known.editor === scope.person.user_guid;
+        if (!maintainsUnit && !creator) return fail(DELETE_NOT_CREATOR);
+        if (!maintainsUnit && !mayTouch(actor, known)) return fail(OUTSIDE_RIGHTS);
+        q.remove.run(scope.unit.id, known.id);
+        return ok('删除成功');
+      })();
+    },
+  );
+
+  app.post(
+    '/updatejy.do',
+    { schema: { body: formSchema({ id: WHOLE, jy: { maxLength: 32 } }) } },
+    async (request) => {
+      const scope = request.scope!;
+      const jy = field(request.body, 'jy')!.trim();
+      if (!JY.test(jy)) return fail(BAD_JY);
+      return db.transaction(() => {
+        const known = q.byId.get(scope.unit.id, Number(field(request.body, 'id')));
+        if (!known) return fail(TERMINAL_MISSING);
+        if (!mayTouch(actorOf(scope), known)) return fail(OUTSIDE_RIGHTS);
+        q.jy.run(jy, scope.unit.id, known.id);
+        return ok('校验值已保存');
+      })();
+    },
+  );
+
+  app.post(
+    '/writesbcate.do',
+    {
+      schema: {
+        body: formSchema({ zdtp: { maxLength: 2 }, sbid: { maxLength: 16 }, setjson: { maxLength: 12 } }, [
+          'sbid',
+          'setjson',
+        ]),
+      },
+    },
+    async (request) => {
+      const scope = request.scope!;
+      const sbid = deviceNumber(field(request.body, 'sbid'));
+      if (sbid === undefined) return fail(BAD_SBID);
+      if (sbid < REMOTE_FROM) return fail(OLD_MODEL);
+      const setjson = field(request.body, 'setjson')!;
+      const problem = settingsProblem(setjson);
+      if (problem) return fail(problem);
+      return db.transaction(() => {
+        const known = q.bySbid.get(scope.unit.id, sbid);
+        if (!known) return fail(NOT_EXISTING, -3);
+        if (!mayTouch(actorOf(scope), known)) return fail(OUTSIDE_RIGHTS);
+        q.setjson.run(setjson, scope.unit.id, known.id);
+        return ok('远程设置已下发');
+      })();
+    },
+  );
+
+  // The stand-in's SIM data: a plan derived from the card number, for cards of the unit's terminals.
+  app.post(
+    '/retrieveaccid.do',
+    { schema: { body: formSchema({ accid: { maxLength: 32 } }) } },
+    async (request) => {
+      const accid = field(request.body, 'accid')!.trim();
+      const scope = request.scope!;
+      const known = q.simCount.get(scope.unit.id, accid)!.n;
+      if (!/^[0-9]{11,20}$/.test(accid) || known === 0) return { result: [], message: '未找到该SIM卡' };
+      return { result: [{ accid, gprs: [simPlan(accid)] }], message: '' };
+    },
+  );
+
+  app.post('/getsbcount.do', { schema: { body: formSchema({}, []) } }, async (request) =>
+    ok(q.count.get(request.scope!.unit.id)!.n),
+  );
+};
+
+/** A card's data plan in the stand-in: fixed by the card number, so it reads the same every time. */
+export function simPlan(accid: string) {
+  let h = 0;
+  for (const c of accid) h = (h * 31 + c.charCodeAt(0)) >>> 0;
+  const total = [30, 50, 100, 500][h % 4]!;
+  const used = (h >>> 3) % (total * 1024);
+  return {
+    apnname: 'CMIOT',
+    prodinstid: `P${String(h % 1_000_000).padStart(6, '0')}`,
+    prodname: `物联网流量${total}MB套餐`,
+    total,
+    used,
+    left: total * 1024 - used,
+  };
+}
+
+export default terminalRoutes;
