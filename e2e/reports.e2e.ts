@@ -1,12 +1,23 @@
 // Reports: every table for a month and for a period against counts made here from the
 // seeded FaultRecords, the online rate against the terminals, and the downloads.
 import { readFileSync } from 'node:fs';
+import * as XLSX from '@e965/xlsx';
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
 import { loggedIn, messageBox, type OpenPage } from './harness/page.ts';
 
 const sys = useSystem();
+
+/** A downloaded file as a spreadsheet reader sees it: the first sheet's rows of cell texts. */
+function asSheet(path: string): string[][] {
+  const book = XLSX.read(readFileSync(path), { type: 'buffer', raw: true });
+  return XLSX.utils.sheet_to_json<string[]>(book.Sheets[book.SheetNames[0]!]!, {
+    header: 1,
+    raw: false,
+    defval: '',
+  });
+}
 
 interface Fault {
   id: number;
@@ -301,6 +312,9 @@ describe('the online rate and the downloads', () => {
     expect(lines[0]).toBe('时间,线路名称,杆塔编号,设备编号,故障,');
     const total = Number((await tableCells())[0]![1]);
     expect(lines.filter((l) => l !== '')).toHaveLength(total + 1);
+    const sheet = asSheet((await download.path())!);
+    expect(sheet[0]!.slice(0, 5)).toEqual(['时间', '线路名称', '杆塔编号', '设备编号', '故障']);
+    expect(sheet.slice(1).every((r) => /^\d{4}-\d{2}-\d{2} /.test(r[0]!) && r[4]!.includes('（'))).toBe(true);
     expect(await page.isVisible('#bbprogress')).toBe(false);
   });
 
@@ -323,15 +337,38 @@ describe('the online rate and the downloads', () => {
       .map((l) => l.split(','));
     const head = rows[0]!;
     expect(head.slice(7, 9)).toEqual(['经度', '维度']);
+    const db = sys.platform.platform.db;
     const count = (
-      sys.platform.platform.db
-        .prepare('SELECT COUNT(*) AS n FROM terminals WHERE sbid IS NOT NULL')
-        .get() as { n: number }
+      db.prepare('SELECT COUNT(*) AS n FROM terminals WHERE sbid IS NOT NULL').get() as { n: number }
     ).n;
     expect(rows).toHaveLength(count + 1);
     for (const r of rows.slice(1)) {
       expect(r).toHaveLength(head.length);
       if (r[7]) expect(Number(r[7])).toBeGreaterThan(100);
+    }
+    // a spreadsheet reader finds the Chinese titles, and longitude and latitude in their own columns
+    const sheet = asSheet((await status.path())!);
+    expect(sheet[0]!.slice(0, 9)).toEqual([
+      '序号',
+      '层级编号',
+      '线路编号',
+      '线路名称',
+      '杆塔编号',
+      '前方编号',
+      '行政代码',
+      '经度',
+      '维度',
+    ]);
+    const gps = db.prepare("SELECT sbid, gps FROM terminals WHERE gps <> '' AND sbid IS NOT NULL").all() as {
+      sbid: number;
+      gps: string;
+    }[];
+    expect(gps.length).toBeGreaterThan(0);
+    const sbidAt = sheet[0]!.indexOf('采集单元编号');
+    for (const t of gps) {
+      const r = sheet.find((x) => x[sbidAt] === String(t.sbid))!;
+      expect([r[7], r[8]]).toEqual(t.gps.split(','));
+      expect(r).toHaveLength(sheet[0]!.length);
     }
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as XLSX from '@e965/xlsx';
 import type { FaultRecord, TerminalStatus } from '../../wire/records.ts';
 import { sheetFile, sheetText } from '../toolkit/spreadsheet.ts';
 import { dateStamp, detailRows, historyRows, HISTORY_FILE, statusRows } from './exports.ts';
@@ -74,5 +75,18 @@ describe('export rows', () => {
         '2026-03-02 01:00:00,"10kV ""东风""线,支线\n二段",12,10101,A相短路 C相接地（与调度一致）,\n' +
         '2026-03-02 01:00:00,"10kV ""东风""线,支线\n二段",12,10101,（待核实）,\n',
     );
+    // a spreadsheet reader keeps the free text in its one cell and the rows apart
+    const book = XLSX.read(Buffer.from(sheetFile(detailRows([rec({})]), 'x').text), {
+      type: 'buffer',
+      raw: true,
+    });
+    const rows = XLSX.utils.sheet_to_json<string[]>(book.Sheets[book.SheetNames[0]!]!, {
+      header: 1,
+      defval: '',
+    });
+    expect(rows).toEqual([
+      ['时间', '线路名称', '杆塔编号', '设备编号', '故障', ''],
+      ['2026-03-02 01:00:00', '10kV "东风"线,支线\n二段', '12', '10101', 'A相短路 C相接地（待核实）', ''],
+    ]);
   });
 });
