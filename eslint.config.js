@@ -47,8 +47,8 @@ const layers = [
   layer(
     ['client/toolkit/kit/**/*.ts', 'client/app/chat.ts', 'client/contacts/chat*.ts'],
     refuse(
-      folder('app', 'core', 'decode', ...FEATURES),
-      'The component kit and the chat page use only the toolkit and wire.',
+      `${folder('app', 'core', 'decode', ...FEATURES.filter((f) => f !== 'contacts'))}|(^|/)contacts/(?!chat)`,
+      'The component kit and the chat page use only the toolkit, wire and the chat modules.',
     ),
   ),
   layer(['wire/**/*.ts'], refuse('(^|/)(client|host|platform)/', 'wire is shared: it imports only wire.')),

@@ -31,15 +31,73 @@ describe('what each person sees', () => {
     expect(nodes).not.toContain('望江片区');
     expect(nodes).not.toContain('清波变电所');
     expect(await markOf(p.page, '湖滨变电所')).toBe('bgc9');
+    expect(await markOf(p.page, '湖滨片区')).toBe('');
     await p.close();
   });
 
-  it('the viewer may only look: editing his line is refused', async () => {
+  it('the viewer reaches his line through path nodes, selects it, sees its terminals and may not edit it', async () => {
     const p = await loggedIn(sys.browser, sys.platform.url, 'viewer');
-    await openCatalogue(p.page);
-    expect(await visibleNodes(p.page)).toEqual(['望江片区']);
-    await p.page.click('#nav1 >> text=线路');
-    expect(await messageBox(p.page)).toBe('请先选择线路');
+    const page = p.page;
+    await openCatalogue(page);
+    // his right lies on level 5: the levels above lead to it, open
+    expect(await visibleNodes(page)).toEqual([
+      '望江片区',
+      '望江变电所',
+      '望江1号主变',
+      '10kV江城线',
+      '江城线海月支线',
+      '江城线凯旋支线',
+      '凯旋1号分支线',
+    ]);
+    expect(await markOf(page, '10kV江城线')).toBe('bgc10');
+    await page.click('#nav1 >> text=线路');
+    expect(await messageBox(page)).toBe('请先选择线路');
+
+    await page.fill('#sckey', '凯旋1号');
+    await page.click('#searchbtn');
+    expect(await page.textContent('#cata0 .catahead.bright')).toBe('凯旋1号分支线');
+    await page.click('#cata0 .catahead:text-is("10kV江城线")');
+    expect(await page.locator('#cata0 .catahead.bright').allTextContents()).toEqual(['10kV江城线']);
+    await page.click('#navb >> text=查看');
+    await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
+    expect(await page.textContent('#xlid1')).toContain('江城线');
+    const rows = await page.$$eval('#cata1 > li', (els) => els.length);
+    expect(await page.textContent('#zdnum')).toBe(String(rows));
+
+    await page.click('#navb >> text=设置');
+    await page.click('#nav1 >> text=线路');
+    expect(await messageBox(page)).toBe('此线路您仅有查看权限');
+    expect(p.errors, p.errors.join('\n')).toEqual([]);
+    await p.close();
+  });
+
+  it('a path node shows without a mark, and a tap only opens and shuts it', async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'viewer');
+    const page = p.page;
+    await openCatalogue(page);
+    const look = (label: string) =>
+      page
+        .locator('#cata0 .catahead', { hasText: label })
+        .first()
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          return [s.backgroundColor, s.color];
+        });
+    expect(await markOf(page, '望江变电所')).toBe('');
+    const [pathBack, pathText] = await look('望江变电所');
+    const [lineBack] = await look('10kV江城线');
+    expect(lineBack).toBe('rgb(238, 238, 238)');
+    expect(pathBack).not.toBe(lineBack);
+    expect(pathText).toBe('rgb(102, 102, 119)');
+
+    await page.click('#cata0 .catahead:text-is("望江变电所")');
+    expect(await visibleNodes(page)).toEqual(['望江片区', '望江变电所']);
+    expect(await page.locator('#cata0 .catahead.bright').count()).toBe(0);
+    await page.click('#cata0 .catahead:text-is("望江变电所")');
+    expect(await visibleNodes(page)).toContain('10kV江城线');
+    // nothing is selected, so the View tab sends him back to the catalogue
+    await page.click('#navb >> text=查看');
+    await page.waitForSelector('#w0:not(.none)');
     await p.close();
   });
 });

@@ -306,13 +306,11 @@ describe('the login screen', () => {
 });
 
 describe('controls', () => {
-  it.each([['✉', '#unitbar .chaticon']])('%s says the feature is not open yet', async (_what, sel) => {
+  it("✉ on a phone opens the host's own message list", async () => {
     const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
-    const page = p.page;
-    if (sel.startsWith('#nav1')) await openCatalogue(page);
-    await page.click(sel);
-    await page.waitForSelector('#kivnotice:not(.none)');
-    expect(await page.textContent('#kivnotice')).toBe('该功能暂未开放');
+    await p.page.click('#unitbar .chaticon');
+    await p.page.waitForSelector('#kivhost-chats');
+    expect(await p.page.textContent('#kivhost-chats .title')).toBe('消息');
     await p.close();
   });
 

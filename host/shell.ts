@@ -24,6 +24,7 @@ import { hostMode, markUserAgent, type HostMode } from './mode.ts';
 import { ChoiceBook, MASK } from './choices.ts';
 import { openMap, type MarkerRecord } from './map.ts';
 import { openTimePicker } from './timepicker.ts';
+import { contactsHost } from './contacts.ts';
 import { openFilePicker, openRegionPicker, openScanner, showMessage, type RegionEntry } from './dialogs.ts';
 import { decodeText, isBinaryWorkbook, keyRows, textCells, type Model } from './sheet.ts';
 
@@ -119,7 +120,17 @@ function toSignin(): void {
   location.assign(`/signin.html?next=${encodeURIComponent(location.pathname + location.search)}`);
 }
 
+const contacts = contactsHost(
+  {
+    user: () => ready.then(() => session),
+    answer,
+    reply: (callback, text) => setTimeout(() => pageFunction(callback)?.(text), 0),
+  },
+  () => session,
+);
+
 const functions: { [F in BridgeName]?: (m: Message<F>) => Promise<void> | void } = {
+  ...contacts.functions,
   async getuserinfo(m) {
     await ready;
     if (!session) return toSignin();
@@ -419,6 +430,7 @@ win.externalfun = Object.freeze({
     return '';
   },
   getimagepath: () => '',
+  ...contacts.calls,
   postmessageapp,
   login(callback, user, password): void {
     void (async () => {
@@ -465,3 +477,7 @@ win.externalfun = Object.freeze({
   getsecret: (name) => vault.get(`client:${name}`),
   setsecret: (name, value) => vault.set(`client:${name}`, value),
 } satisfies ExternalFun & { mode: HostMode });
+
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', () => void contacts.drawOwnPage());
+else void contacts.drawOwnPage();

@@ -8,6 +8,7 @@ import { withOrigin } from './settings.ts';
 import type { PersonRow, UnitRow } from './rows.ts';
 import type { Store } from './store.ts';
 import type { HostInbox } from './inbox.ts';
+import type { Actor } from './rights.ts';
 
 export interface PlatformContext {
   db: Database;
@@ -26,6 +27,8 @@ export interface UnitScope {
   person: PersonRow;
   unit: UnitRow;
   tokenHash: string;
+  /** The person's rights in the unit, read when the request arrived. */
+  actor: Actor;
 }
 
 declare module 'fastify' {

@@ -115,7 +115,7 @@ describe('GET /api/settings', () => {
       ocrBase: 'http://phone.lan:8080/',
       tokenCheckBase: 'http://phone.lan:8080/kit/',
       geocoderBase: 'https://geo.example.com/',
-      peoplePickerUrl: '',
+      peoplePickerUrl: 'http://phone.lan:8080/host/picker.html',
       appStoreUrl: '',
       operatorGuid: '5396833E-15DA-4E75-8F5B-B20C8B6F9839',
       operatorPhone: '13900000009',

@@ -38,7 +38,10 @@ export function nodeCode(node: { bn: string; id: number }): string {
 }
 
 /** A function that reads the acting person's rights for a request's scope. */
-export function actorLookup(db: Database, settings: Settings): (scope: UnitScope) => Actor {
+export function actorLookup(
+  db: Database,
+  settings: Settings,
+): (scope: Pick<UnitScope, 'person' | 'unit'>) => Actor {
   const recordOf = db.prepare<[number, string], PermissionRow>(
     'SELECT * FROM permissions WHERE unit_id = ? AND userphone = ?',
   );

@@ -1,4 +1,5 @@
-// Stored rows and how they go out on the wire.
+// Stored rows and how they go out on the wire: the mappers follow the column tables
+// of platform/db/tables.ts.
 
 import type {
   FaultRecord,
@@ -9,6 +10,7 @@ import type {
   TerminalStatus,
   UnitAccount,
 } from '../wire/records.ts';
+import { CATALOGUE, FAULTS, HISTORY, PERMISSIONS, TERMINALS, toWire } from './db/tables.ts';
 
 export interface PersonRow {
   id: number;
@@ -85,31 +87,14 @@ export function toUnitAccount(unit: UnitRow, dataServer: string): UnitAccount {
 }
 
 export function toPermissionRecord(row: PermissionRow, unitCode: string): PermissionRecord {
-  return {
-    id: row.id,
-    user_id: unitCode,
-    userphone: row.userphone,
-    json: row.json,
-    limit0: row.limit0,
-    limit1: row.limit1,
-    limit2: row.limit2,
-  };
+  return toWire<PermissionRecord>(PERMISSIONS, row, { unit_id: () => unitCode });
 }
 
 export function toLineRecord(row: LineRow, unitCode: string): LineRecord {
-  return {
-    id: row.id,
-    linef: row.linef === null ? '' : row.linef,
-    bn: row.bn,
-    station: row.station,
-    line: row.line,
-    whman: row.whman,
-    whphone: row.whphone,
-    editor: row.editor,
-    user_id: unitCode,
-    user_unit: row.user_unit,
-    create_datetime: row.create_datetime,
-  };
+  return toWire<LineRecord>(CATALOGUE, row, {
+    linef: (r: LineRow) => (r.linef === null ? '' : r.linef),
+    unit_id: () => unitCode,
+  });
 }
 
 /** The latest-status fields a report changes. */
@@ -206,18 +191,6 @@ export interface FaultRow extends FaultFields {
   pole: string;
 }
 
-/** Dates the terminal never had stay off the wire, so the client sees them as missing. */
-function withDates<T extends object>(
-  out: T,
-  row: Partial<Record<'date' | 'date_a' | 'date_b' | 'date_c' | 'date_zt', string | null>>,
-): T {
-  for (const key of ['date_a', 'date_b', 'date_c', 'date', 'date_zt'] as const) {
-    const v = row[key];
-    if (typeof v === 'string') (out as Record<string, unknown>)[key] = v;
-  }
-  return out;
-}
-
 /**
  * A 104 switch that sends telesignals only names its accident and alarm codes from the
  * two-digit tables ("06", not 6), so those two codes go out as two-digit texts.
@@ -229,74 +202,19 @@ function signalCode(row: TerminalRow, code: number): number | string {
     : code;
 }
 
+/** Dates the terminal never had stay off the wire, so the client sees them as missing. */
 export function toTerminalStatus(row: TerminalRow): TerminalStatus {
-  return withDates<TerminalStatus>(
-    {
-      id: row.id,
-      bn: row.bn,
-      xlid: row.xlid,
-      line: row.line,
-      pole: row.pole,
-      pole1: row.pole1,
-      adcode: row.adcode,
-      gps: row.gps,
-      editor: row.editor,
-      sbid: row.sbid,
-      sbmes: row.sbmes,
-      zdtp: row.zdtp,
-      comdata: row.comdata,
-      comdata1: row.comdata1,
-      comdata2: row.comdata2,
-      zt_a: row.zt_a,
-      zt_b: signalCode(row, row.zt_b),
-      zt_c: signalCode(row, row.zt_c),
-      zt: row.zt,
-      zling: row.zling,
-      jy: row.jy,
-    },
-    row,
-  );
+  return toWire<TerminalStatus>(TERMINALS, row, {
+    zt_b: (r: TerminalRow) => signalCode(r, r.zt_b),
+    zt_c: (r: TerminalRow) => signalCode(r, r.zt_c),
+  });
 }
 
+/** The 104 fields stay off the records of other terminals (NULL). */
 export function toHistoryRecord(row: HistoryRow): HistoryRecord {
-  const out = withDates<HistoryRecord>(
-    {
-      id: row.id,
-      sbid: row.sbid,
-      date_time: row.date_time,
-      comdata: row.comdata,
-      comdata1: row.comdata1,
-      comdata2: row.comdata2,
-      gz0: row.gz0,
-      gz1: row.gz1,
-      gz2: row.gz2,
-    },
-    row,
-  );
-  if (row.zt_a !== null) out.zt_a = row.zt_a;
-  if (row.zt_b !== null) out.zt_b = row.zt_b;
-  if (row.zt_c !== null) out.zt_c = row.zt_c;
-  return out;
+  return toWire<HistoryRecord>(HISTORY, row);
 }
 
 export function toFaultRecord(row: FaultRow): FaultRecord {
-  return {
-    id: row.id,
-    bn: row.bn,
-    xlid: row.xlid,
-    line: row.line,
-    pole: row.pole,
-    sbid: row.sbid,
-    date_time: row.date_time,
-    zt: row.zt,
-    gz0: row.gz0,
-    gz1: row.gz1,
-    gz2: row.gz2,
-    yz: row.yz,
-    yy: row.yy,
-    jg: row.jg,
-    cl: row.cl,
-    img0: row.img0,
-    img1: row.img1,
-  };
+  return toWire<FaultRecord>(FAULTS, row);
 }

@@ -94,7 +94,7 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   ocrBase: '{origin}/',
   tokenCheckBase: '{origin}/kit/',
   geocoderBase: '{origin}/geo/',
-  peoplePickerUrl: '',
+  peoplePickerUrl: '{origin}/host/picker.html',
   appStoreUrl: '',
   simulator: true,
   simulatorIntervalSeconds: 20,

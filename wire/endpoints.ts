@@ -68,6 +68,8 @@ export const ENDPOINTS = {
   'epuser/create.do': account(['token', 'userguid', 'phone', 'sn', 'json'], { json: ['json'] }),
   'cloudpassword/sendverify.do': account(['unitid', 'ctype', 'userphone']),
   'cloudpassword/resetpw.do': account(['ctype', 'userphone', 'unitid', 'pw', 'checkcode']),
+  'cloudaddrlist/retrieveyellowpage.do': account(['token', 'companylicense']),
+  'cloudaddrlist/retrieve.do': account(['token', 'companylicense']),
 
   // permissions
   'retrievelimit.do': unit(['userid', 'token', 'userguid', 'userphone']),
@@ -156,6 +158,8 @@ export interface Replies {
   'epuser/create.do': string;
   'cloudpassword/sendverify.do': string;
   'cloudpassword/resetpw.do': string;
+  'cloudaddrlist/retrieveyellowpage.do': { company_name?: string }[];
+  'cloudaddrlist/retrieve.do': { company_json?: string }[];
   'retrievelimit.do': PermissionRecord;
   'retrievelimitall.do': PermissionRecord[];
   'createlimit.do': string;

@@ -1,6 +1,29 @@
-// Entry of the chat page (the conversation screen arrives with the messaging features).
+// Entry of the chat page ("Kiv信"): the conversation with the partner named by the
+// query (`u` phone, `n` name). Runs inside the host; uses no core module.
 
 import './style.css';
-import { h } from '../toolkit/dom.ts';
+import './chat.css';
+import { ChatPage } from '../contacts/chat.ts';
+import { _fun, _kiv } from '../toolkit/kit/index.ts';
+import { keepLaidOut } from '../toolkit/layout.ts';
 
-document.body.append(h('div', { class: 'H TEXT F4' }, '聊天功能即将开放'));
+const q = _fun.toPara(location.search);
+const phoneClass = /android|iphone|ipad|windows phone/i.test(navigator.userAgent);
+keepLaidOut(() => ({
+  innerWidth: window.innerWidth,
+  innerHeight: window.innerHeight,
+  screenWidth: window.screen.width,
+  screenHeight: window.screen.height,
+  flag: navigator.userAgent.toLowerCase().startsWith('kivnora;') ? 8 : phoneClass ? 1 : 9,
+  hand: '右手',
+  skin1: '#07C',
+  skin2: '#4AF',
+}));
+
+const page = new ChatPage({ host: _kiv.host(), me: _kiv.userphone, u: q.u ?? '', n: q.n ?? '' });
+// The host answers by calling these page functions by name.
+for (const name of ['chathistory', 'chatpoll', 'chatolder', 'chatsent'] as const) {
+  Object.defineProperty(window, name, { value: (text: unknown) => page[name](text), configurable: true });
+}
+page.mount(document.body);
+page.init();

@@ -16,7 +16,7 @@ import type { OpName } from '../toolkit/registry.ts';
  * Operations that controls already name but whose screens are still to come: a tap on
  * one says "该功能暂未开放". The module that registers one takes it off this list.
  */
-export const COMING = ['kivmes', 'kivcloud', 'gzyanzhen0', 'weixiuzd'] as const;
+export const COMING = ['gzyanzhen0', 'weixiuzd'] as const;
 type Coming = { [K in (typeof COMING)[number]]: (...args: unknown[]) => void };
 declare module '../toolkit/registry.ts' {
   interface Operations extends Coming {}

@@ -9,6 +9,7 @@ import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
 import { lineOps } from '../catalogue/lines.ts';
 import { reportOps } from '../reports/view.ts';
+import { contactHostOps, contactOps } from '../contacts/contacts.ts';
 import { terminalOps } from '../catalogue/terminals.ts';
 import { poleOps } from '../catalogue/poles.ts';
 import { lineImportOps } from '../catalogue/lineimport.ts';
@@ -63,6 +64,8 @@ const mainOperations = {
   ...faultOps,
   ...lineOps,
   ...reportOps,
+  ...contactOps,
+  ...contactHostOps,
   ...terminalOps,
   ...poleOps,
   ...lineImportOps,
@@ -82,6 +85,10 @@ const HOST_CALLBACKS = [
   'p_time',
   'setxlperson',
   'mes2web',
+  'setperson',
+  'showmsglist',
+  'msgcleared',
+  'msgunread',
   'get_codemes',
   'setareaname',
   'getcont',

@@ -5,7 +5,7 @@ import type { Envelope, LineRecord } from '../../wire/records.ts';
 import { state } from '../core/login.ts';
 import { postmessage } from '../core/bridge.ts';
 import { unitPost } from '../core/data.ts';
-import { hasEntries, isWholeUnit, rightMarker, rights, VIEW } from '../core/rights.ts';
+import { hasEntries, isWholeUnit, mayEdit, rightMarker, rights } from '../core/rights.ts';
 import { hasOperatorPhone, isAdministrator } from '../core/permissions.ts';
 import {
   addNode as placeNode,
@@ -50,7 +50,7 @@ export function addxl(): void {
     keepMode();
     return;
   }
-  if (node && node.mark === VIEW) {
+  if (node && !mayEdit(node.mark)) {
     alertmes(VIEW_ONLY);
     keepMode();
     return;
@@ -67,7 +67,7 @@ export function publish_xl(change?: number | string): void {
   const modify = change !== undefined && change !== '' && Number(change) === 1;
   const node = selectedEntry();
   const limit2 = rights.mylimitjson.limit2;
-  if (node && node.mark === VIEW) {
+  if (node && !mayEdit(node.mark)) {
     alertmes(VIEW_ONLY);
     return;
   }
@@ -144,7 +144,7 @@ export function del_xl(): void {
     alertmes('请先选中对象');
     return;
   }
-  if (node.mark === VIEW) {
+  if (!mayEdit(node.mark)) {
     alertmes(VIEW_ONLY);
     return;
   }

@@ -8,7 +8,7 @@ import type { OpName } from '../toolkit/registry.ts';
 import { state } from '../core/login.ts';
 import { hasOperatorPhone } from '../core/permissions.ts';
 import { decodebase64, encodebase64, error } from '../core/request.ts';
-import { rights, VIEW } from '../core/rights.ts';
+import { mayEdit, rights } from '../core/rights.ts';
 import { selectedEntry, VIEW_ONLY } from '../core/catalogue.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
@@ -163,7 +163,7 @@ export function addxlgd(): void {
     alertmes('请先选择线路');
     return;
   }
-  if (node.mark === VIEW) {
+  if (!mayEdit(node.mark)) {
     alertmes(VIEW_ONLY);
     return;
   }

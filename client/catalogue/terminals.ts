@@ -10,7 +10,7 @@ import { postmessage } from '../core/bridge.ts';
 import { state } from '../core/login.ts';
 import { isAdministrator } from '../core/permissions.ts';
 import { error } from '../core/request.ts';
-import { rights, VIEW } from '../core/rights.ts';
+import { mayEdit, rights } from '../core/rights.ts';
 import { selectedEntry, VIEW_ONLY } from '../core/catalogue.ts';
 import { alertmes, notice } from '../toolkit/alert.ts';
 import { Format } from '../toolkit/dates.ts';
@@ -205,7 +205,7 @@ export function addzdsb(): void {
     alertmes('请先选择线路');
     return;
   }
-  if (node.mark === VIEW) {
+  if (!mayEdit(node.mark)) {
     alertmes(VIEW_ONLY);
     return;
   }

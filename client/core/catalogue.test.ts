@@ -1,6 +1,6 @@
 // The catalogue model without any view: its maps, selection and events.
 import { describe, expect, it } from 'vitest';
-import type { LineRecord } from '../../wire/records.ts';
+import type { LineRecord, PermissionRecord } from '../../wire/records.ts';
 import * as cat from './catalogue.ts';
 
 const row = (id: number, linef: number | '', bn: string, name: string): LineRecord => ({
@@ -73,5 +73,60 @@ describe('the catalogue model', () => {
     expect([cat.isLoaded(), cat.st_data().length, cat.nodeById(1)]).toEqual([false, 0, null]);
     expect(events).toEqual(['loaded 3', 'added 990100-1-9', 'cleared']);
     done();
+  });
+});
+
+describe('what the own record shows', () => {
+  const WHOLE = '990100-';
+  /** One branch, level 1 to 5; each level's sibling `…0` shares the code's text but not its parts. */
+  const CHAIN = ['990100-1', '990100-1-2', '990100-1-2-3', '990100-1-2-3-4', '990100-1-2-3-4-5'];
+  const own = (over: Partial<PermissionRecord>): PermissionRecord => ({
+    id: 0,
+    user_id: 'U',
+    userphone: '13900000008',
+    json: '',
+    limit0: '',
+    limit1: '',
+    limit2: '',
+    ...over,
+  });
+
+  it.each([1, 2, 3, 4, 5])(
+    'a maintenance right on level %i: path nodes above it, its mark from it down, nothing beside',
+    (depth) => {
+      const granted = CHAIN[depth - 1]!;
+      const shown = cat.shownMarker(own({ limit1: `${granted},` }), WHOLE);
+      expect(CHAIN.map(shown)).toEqual(CHAIN.map((_, i) => (i + 1 < depth ? null : 'bgc9')));
+      expect(shown(`${granted}0`)).toBeUndefined();
+      expect(shown(`${granted}-9`)).toBe('bgc9');
+      if (depth > 1) expect(shown(`${CHAIN[depth - 2]}-9`)).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['no right at all', {}, Array(5).fill(undefined)],
+    [
+      'a right under 990100-10 makes no path through 990100-1',
+      { limit1: '990100-10-2,' },
+      Array(5).fill(undefined),
+    ],
+    ['the whole-unit view right alone', { limit0: `${WHOLE},` }, Array(5).fill('bgc10')],
+    [
+      'the whole-unit entry among other entries',
+      { limit0: '990100-1-2-3,', limit1: `${WHOLE},` },
+      Array(5).fill('bgc9'),
+    ],
+    [
+      'a view right on level 4 below an approval right on level 2: only level 1 is a path',
+      { limit0: '990100-1-2-3-4,', limit2: '990100-1-2,' },
+      [null, 'bgc8', 'bgc8', 'bgc8', 'bgc8'],
+    ],
+    [
+      'a view right on level 5 and a maintenance right on level 3',
+      { limit0: '990100-1-2-3-4-5,', limit1: '990100-1-2-3,' },
+      [null, null, 'bgc9', 'bgc9', 'bgc9'],
+    ],
+  ])('%s', (_what, over, marks) => {
+    expect(CHAIN.map(cat.shownMarker(own(over), WHOLE))).toEqual(marks);
   });
 });

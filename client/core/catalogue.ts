@@ -7,9 +7,9 @@
 // highlighted in screen order, the Settings sub-bar's mode, which form shows); it
 // hands those in as the tree port, so that forms reach them without reaching the view.
 
-import type { LineRecord } from '../../wire/records.ts';
-import { covers } from '../../wire/limits.ts';
-import type { RightMark } from './rights.ts';
+import type { LineRecord, PermissionRecord } from '../../wire/records.ts';
+import { covers, entries } from '../../wire/limits.ts';
+import { rightMarker, type RightMark } from './rights.ts';
 import { Emitter, type Disposable } from '../toolkit/events.ts';
 
 /** Deepest level a node is drawn on. */
@@ -22,13 +22,16 @@ export const MODE_RIGHTS = 3;
 
 export const VIEW_ONLY = '此线路您仅有查看权限';
 
+/** A node's mark: its right, or null for a path node, which carries no right of its own. */
+export type NodeMark = RightMark | null;
+
 /** A placed node. */
 export interface CatalogueNode {
   id: number;
   code: string;
   label: string;
   level: number;
-  mark: RightMark;
+  mark: NodeMark;
   record: LineRecord;
   parent: CatalogueNode | null;
 }
@@ -41,8 +44,27 @@ export interface SelectedNode {
   code: string;
   label: string;
   level: number;
-  mark: RightMark;
+  mark: NodeMark;
   record: LineRecord;
+}
+
+/**
+ * Which nodes the own record shows, and how. A node that one of the entries covers (every
+ * node, for a viewer of the whole unit) shows with its right mark. A node above an entry
+ * that nothing covers shows as a path node (null): it leads to the granted node below it
+ * but carries no right, so it is never selected, edited or granted. Any other node stays
+ * out (undefined). `whole` is the unit's whole-unit entry.
+ */
+export function shownMarker(own: PermissionRecord, whole: string): (code: string) => NodeMark | undefined {
+  const markOf = rightMarker(own);
+  const view = entries(own.limit0);
+  const wholeView = whole !== '' && view.length === 1 && view[0] === whole;
+  const all = [...entries(own.limit2), ...entries(own.limit1), ...view];
+  return (code) => {
+    if (wholeView || all.some((e) => covers(e, code))) return markOf(code);
+    if (all.some((e) => covers(code, e))) return null;
+    return undefined;
+  };
 }
 
 /** The form areas of the Settings view: the search bar, the line form, the rights form. */
@@ -156,7 +178,7 @@ export function place(
   rec: LineRecord,
   parent: CatalogueNode | null,
   code: string,
-  mark: RightMark,
+  mark: NodeMark,
 ): CatalogueNode {
   const level = parent ? Math.min(MAX_LEVEL, parent.level + 1) : 1;
   const node: CatalogueNode = { id: rec.id, code, label: labelOf(rec), level, mark, record: rec, parent };

@@ -28,6 +28,10 @@ export const MAINTENANCE = 'bgc9';
 export const VIEW = 'bgc10';
 export type RightMark = typeof APPROVAL | typeof MAINTENANCE | typeof VIEW;
 
+/** The mark lets its holder edit the node and operate its switches: approval or maintenance. */
+export const mayEdit = (mark: string | null | undefined): boolean =>
+  mark === APPROVAL || mark === MAINTENANCE;
+
 /** The whole-unit entry, `tp` + "-" (empty before a login). */
 export function wholeUnitEntry(): string {
   return state._uu ? `${state._uu.tp}-` : '';

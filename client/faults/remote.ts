@@ -8,7 +8,7 @@ import type { Envelope } from '../../wire/records.ts';
 import { state } from '../core/login.ts';
 import { unitPost } from '../core/data.ts';
 import type { UnitEndpoint } from '../../wire/endpoints.ts';
-import { APPROVAL, MAINTENANCE } from '../core/rights.ts';
+import { mayEdit } from '../core/rights.ts';
 import { nodeById, selectedNode } from '../core/catalogue.ts';
 import { historyState, whphones } from '../core/history.ts';
 import { $, h } from '../toolkit/dom.ts';
@@ -119,17 +119,15 @@ export function czcancel(): void {
   typedPassword();
 }
 
-const operates = (mark: string | undefined): boolean => mark === APPROVAL || mark === MAINTENANCE;
-
 /**
  * The user may operate when the selected catalogue node carries the maintenance or the
  * approval right, and so does the line of the terminal whose detail is open (the switch
  * operated lies on that line, whatever node is selected).
  */
 export function mayOperate(): boolean {
-  if (!operates(selectedNode()?.mark)) return false;
+  if (!mayEdit(selectedNode()?.mark)) return false;
   const line = nodeById(historyState().xlid);
-  return operates(line?.mark);
+  return mayEdit(line?.mark);
 }
 
 function send(kind: Switch, sbid: unknown, command: unknown): void {

@@ -54,9 +54,30 @@ ${MARKUP} bgc10 -
       东线 bgc8 -`,
     ],
     [
-      'a right on level 3 shows its area only: the uncovered level between stays out',
+      'a right on level 2: its area is a path node',
+      { limit1: `${TP}-12-45,` },
+      `城东片区 catapath -
+  东站 bgc9 -
+    三号变 bgc9 +
+    二号变 bgc9 +
+    一号变 bgc9 +
+      东线 bgc9 -`,
+    ],
+    [
+      'a right on level 3: the levels above are path nodes, its siblings stay out',
       { limit1: `${TP}-12-45-78,` },
-      '城东片区 bgc10 -',
+      `城东片区 catapath -
+  东站 catapath -
+    一号变 bgc9 +
+      东线 bgc9 -`,
+    ],
+    [
+      'a right on level 4: every path node open, so the granted node is on screen',
+      { limit0: `${TP}-12-45-78-200,` },
+      `城东片区 catapath -
+  东站 catapath -
+    一号变 catapath -
+      东线 bgc10 -`,
     ],
     ['no rights at all: no node', {}, ''],
   ])('%s', async (_what, own, expected) => {
@@ -199,6 +220,81 @@ describe('clicking nodes', () => {
     p.tapNode('城东片区'); // open: shuts, highlighted, the highlight below it goes
     expect(p.highlighted()).toEqual(['城东片区', '西站']);
     expect(p.catalogue.selectedNode()!.label).toBe('城东片区');
+  });
+});
+
+describe('path nodes', () => {
+  // approval over 一号变 only: 城东片区 and 东站 are path nodes
+  const DEEP = { limit2: `${TP}-12-45-78,` };
+
+  it.each(['目录', '线路', '权限'])(
+    'in the mode "%s" a tap only opens and shuts a path node: nothing is selected, highlighted or put in a form',
+    async (mode) => {
+      const p = await openCatalogue(DEEP);
+      p.tapNode('一号变'); // the rights mode clears the selection as it opens
+      p.tapItem(mode);
+      const selected = p.catalogue.selectedNode()?.label;
+      const lit = p.highlighted();
+      const name = p.field('xlname').value;
+      p.tapNode('东站');
+      expect(p.outline().split('\n')[1]).toBe('  东站 catapath +');
+      p.tapNode('东站');
+      expect(p.outline().split('\n')[1]).toBe('  东站 catapath -');
+      expect(p.catalogue.selectedNode()?.label).toBe(selected);
+      expect(p.highlighted()).toEqual(lit);
+      expect([p.message(), p.field('xlname').value]).toEqual(['', name]);
+    },
+  );
+
+  it('the rights screen neither highlights nor grants a path node of the person looked up', async () => {
+    const p = await openCatalogue(DEEP);
+    const held = `${TP}-12-45,${TP}-12-45-78,`;
+    p.answer('retrievelimit.do', {
+      result: 1,
+      message: {
+        id: 5,
+        user_id: 'U1',
+        userphone: '13900000007',
+        json: '赵六',
+        limit0: held,
+        limit1: '',
+        limit2: '',
+      },
+    });
+    p.answer('createlimit.do', (b: URLSearchParams) => ({ result: 1, message: JSON.parse(b.get('json')!) }));
+    p.tapItem('权限');
+    p.field('perphones').value = '13900000007';
+    p.field('pernames').value = '赵六';
+    p.field('perphones').dispatchEvent(new Event('blur'));
+    await flush();
+    expect(p.highlighted()).toEqual(['一号变']);
+    p.tap(Array.from(p.el('set1').querySelectorAll('.limitbtn')).find((b) => b.textContent === '查看权限')!);
+    await flush();
+    expect(JSON.parse(p.sent('createlimit.do')[0]!.get('json')!).limit0).toBe(`${TP}-12-45-78,`);
+  });
+
+  it('the search shows a path node where it lies without selecting it, and selects the granted node', async () => {
+    const p = await openCatalogue({ limit0: `${TP}-12-45-78-200,` });
+    p.tapNode('一号变'); // shuts it: 东线 is out of sight
+    p.field('sckey').value = '东';
+    const found: (string | undefined)[] = [];
+    for (let i = 0; i < 3; i++) {
+      p.tap(p.el('searchbtn'));
+      found.push(p.catalogue.selectedNode()?.label);
+    }
+    expect(found).toEqual([undefined, undefined, '东线']);
+    expect(p.highlighted()).toEqual(['东线']);
+    expect(p.outline().split('\n').at(-2)).toBe('    一号变 catapath -');
+  });
+
+  it('the View tab shows the terminals of the granted node selected below path nodes', async () => {
+    const p = await openCatalogue({ limit0: `${TP}-12-45-78-200,` });
+    p.answer('retrievesbbybn.do', { result: 1, message: [] });
+    p.tapNode('东线');
+    p.tap(p.el('navb').children[1]!);
+    await flush();
+    expect(p.el('w1').classList.contains('none')).toBe(false);
+    expect(p.sent('retrievesbbybn.do').at(-1)!.get('bn')).toBe(`${TP}-12-45-78-200`);
   });
 });
 

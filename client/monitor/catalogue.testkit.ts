@@ -99,7 +99,7 @@ export interface Opened {
   /** Taps the Settings sub-bar item with that text. */
   tapItem(text: string): void;
   tap(el: Element): void;
-  /** The visible shape of the tree: one line per node, indented by level, with its mark and + (shut) or - (open). */
+  /** The visible shape of the tree: one line per node, indented by level, with its mark (catapath: a path node) and + (shut) or - (open). */
   outline(): string;
   /** Labels of the highlighted nodes in screen order. */
   highlighted(): string[];
@@ -208,7 +208,9 @@ export async function openCatalogue(
           if (!li.classList.contains('catanode')) continue;
           const head = li.querySelector(':scope > .catahead')!;
           const kids = li.querySelector(':scope > .catakids')!;
-          const mark = ['bgc8', 'bgc9', 'bgc10'].find((m) => head.classList.contains(m));
+          const mark =
+            ['bgc8', 'bgc9', 'bgc10', 'catapath'].filter((m) => head.classList.contains(m)).join(' ') ||
+            'none';
           const open = kids.classList.contains('none') ? '+' : '-';
           out.push(`${'  '.repeat(depth)}${head.textContent} ${mark} ${open}`);
           walk(kids, depth + 1);

@@ -4,12 +4,11 @@
 
 import './catalogue.css';
 import type { Envelope, LineRecord } from '../../wire/records.ts';
-import { covers, entries } from '../../wire/limits.ts';
 import { state, onUnitChange } from '../core/login.ts';
 import { error } from '../core/request.ts';
 import { unitPost } from '../core/data.ts';
 import { tapped } from '../toolkit/registry.ts';
-import { rights, rightMarker, isWholeUnit, wholeUnitEntry, type RightMark } from '../core/rights.ts';
+import { rights, isWholeUnit, mayEdit, wholeUnitEntry } from '../core/rights.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { metrics } from '../toolkit/layout.ts';
@@ -35,8 +34,10 @@ import {
   selectedEntry,
   setTreePort,
   showForm,
+  shownMarker,
   st_data,
   type CatalogueNode,
+  type NodeMark,
   type SettingsForm,
 } from '../core/catalogue.ts';
 
@@ -132,7 +133,7 @@ setTreePort({
   highlightCodes: (codes) => {
     for (const c of codes) {
       const n = nodeByCode(c);
-      if (n) viewOf(n).head.classList.add('bright');
+      if (n && n.mark !== null) viewOf(n).head.classList.add('bright');
     }
   },
   mode: () => Number($('nav1')?.title ?? 0) || 0,
@@ -147,7 +148,7 @@ function makeNode(
   rec: LineRecord,
   parent: CatalogueNode | null,
   code: string,
-  mark: RightMark,
+  mark: NodeMark,
   open: boolean,
 ): CatalogueNode {
   const node = place(rec, parent, code, mark);
@@ -158,7 +159,7 @@ function drawNode(node: CatalogueNode, open: boolean): CatalogueNode {
   const id = String(node.id);
   const head = h(
     'div',
-    { class: `H TEXT catahead ${node.mark}`, op: 'activeit', arg: id, data: { id } },
+    { class: `H TEXT catahead ${node.mark ?? 'catapath'}`, op: 'activeit', arg: id, data: { id } },
     node.label,
   );
   const kids = h('ul', { class: open ? 'catakids' : 'catakids none' });
@@ -244,26 +245,17 @@ function build(list: LineRecord[], cata: HTMLElement): void {
   beginLoad(list);
   const rows = st_data();
   const own = rights.mylimitjson;
-  const markOf = rightMarker(own);
   const wholeView = isWholeUnit(own.limit0);
-  const whole = wholeUnitEntry();
-  const all = [...entries(own.limit2), ...entries(own.limit1), ...entries(own.limit0)];
-  // the id of the top-level node each entry lies in; the whole-unit entry lies over all of them
-  const tops = new Set<string>();
-  let anyWhole = false;
-  for (const e of all) {
-    if (e === whole) anyWhole = true;
-    const second = e.split('-')[1];
-    if (second) tops.add(second);
-  }
+  const shown = shownMarker(own, wholeUnitEntry());
   const tp = state._uu?.tp ?? '';
   const frag = document.createDocumentFragment();
 
   for (const r of rows) {
     if (!isTop(r) || nodeById(r.id)) continue;
-    if (!wholeView && !anyWhole && !tops.has(String(r.id))) continue;
     const code = `${tp}-${r.id}`;
-    frag.append(viewOf(makeNode(r, null, code, markOf(code), !wholeView)).li);
+    const mark = shown(code);
+    if (mark === undefined) continue;
+    frag.append(viewOf(makeNode(r, null, code, mark, !wholeView)).li);
   }
   help = helpBlock();
   frag.append(help);
@@ -273,9 +265,12 @@ function build(list: LineRecord[], cata: HTMLElement): void {
     const parent = nodeById(r.linef);
     if (!parent) continue; // listed before its parent, or under a parent that is not shown
     const code = `${r.bn}${r.id}`;
-    if (!wholeView && !all.some((e) => covers(e, code))) continue;
+    const mark = shown(code);
+    if (mark === undefined) continue;
+    // path nodes start open, so that every granted node is on screen at once
+    const open = mark === null || parent.level !== 2;
     // siblings show in the reverse of their list order
-    viewOf(parent).kids.prepend(viewOf(makeNode(r, parent, code, markOf(code), parent.level !== 2)).li);
+    viewOf(parent).kids.prepend(viewOf(makeNode(r, parent, code, mark, open)).li);
   }
   replaceChildren(cata, frag);
   endLoad();
@@ -344,6 +339,11 @@ function nodeOf(ref: unknown): CatalogueNode | null {
 export function activeit(ref?: unknown): void {
   const node = nodeOf(ref);
   if (!node) return;
+  if (node.mark === null) {
+    // a path node carries no right: a tap only opens or shuts it, whatever the mode
+    setOpen(node, !isOpen(node));
+    return;
+  }
   if (catalogueMode() === MODE_RIGHTS) {
     // a disclosure: the click opens or shuts the group; a node shut by the click is granted
     const wasOpen = isOpen(node);
@@ -365,7 +365,7 @@ export function activeit(ref?: unknown): void {
   }
   const now = selectedEntry();
   if (catalogueMode() === MODE_LINES && now) {
-    if (now.mark === 'bgc10') {
+    if (!mayEdit(now.mark)) {
       alertmes(VIEW_ONLY);
       hide('set');
     } else {
@@ -416,13 +416,15 @@ export function searchxl(): void {
   for (let i = searchPos === null ? 0 : searchPos + 1; i < heads.length; i++) {
     const n = nodeById(heads[i]?.dataset.id);
     if (!n || !(n.label.includes(key) || String(n.id) === key)) continue;
+    searchPos = i;
+    openparents(n);
+    scrollIntoPlace(viewOf(n).head, 25);
+    // a path node is shown where it lies, but not selected
+    if (n.mark === null) return;
     const prev = selectedEntry();
     if (prev) views.get(prev)?.head.classList.remove('bright');
     select(n);
     viewOf(n).head.classList.add('bright');
-    openparents(n);
-    scrollIntoPlace(viewOf(n).head, 25);
-    searchPos = i;
     return;
   }
 }

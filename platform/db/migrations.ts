@@ -278,6 +278,78 @@ export const migrations: readonly Migration[] = [
         tries      INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (unit_id, phone)
       );
+      `,
+  },
+  {
+    name: 'refused authorisation attempts',
+    sql: `
+      -- Authorisation attempts the platform refused, with the refusal's text.
+      -- terminal_id is NULL when sbid named no terminal of the unit.
+      CREATE TABLE refused_authorisations (
+        id          INTEGER PRIMARY KEY,
+        unit_id     INTEGER NOT NULL REFERENCES units(id) ON DELETE CASCADE,
+        person_id   INTEGER NOT NULL REFERENCES persons(id),
+        terminal_id INTEGER REFERENCES terminals(id) ON DELETE SET NULL,
+        sbid        INTEGER NOT NULL,
+        phone       TEXT NOT NULL DEFAULT '',
+        at          INTEGER NOT NULL,
+        reason      TEXT NOT NULL
+      );
+      CREATE INDEX refused_authorisations_terminal ON refused_authorisations(unit_id, sbid, at);
+    `,
+  },
+  {
+    name: 'address book and messages between persons',
+    sql: `
+      -- A unit's cloud address book in directory order: ty 1 to 4 are departments
+      -- (1 the highest), 5 and above people (7 people one can chat with).
+      CREATE TABLE directory (
+        unit_id INTEGER NOT NULL REFERENCES units(id) ON DELETE CASCADE,
+        pos     INTEGER NOT NULL,
+        ty      INTEGER NOT NULL,
+        na      TEXT NOT NULL,
+        tel     TEXT NOT NULL DEFAULT '',
+        PRIMARY KEY (unit_id, pos)
+      );
+      CREATE INDEX directory_tel ON directory(tel);
+
+      -- Pictures and voice clips of messages. name is random and is the only
+      -- address of the file.
+      CREATE TABLE chat_files (
+        name       TEXT PRIMARY KEY,
+        mime       TEXT NOT NULL,
+        bytes      BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      -- Messages between two persons. at is ms since the epoch, t_date its date
+      -- text. delivered: the receiver has fetched it; gone_sender / gone_receiver:
+      -- that side cleared it from his conversation.
+      CREATE TABLE messages (
+        id            INTEGER PRIMARY KEY,
+        sender_id     INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
+        receiver_id   INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
+        t_type        INTEGER NOT NULL,
+        message       TEXT NOT NULL DEFAULT '',
+        file          TEXT REFERENCES chat_files(name),
+        video_size    INTEGER NOT NULL DEFAULT 0,
+        at            INTEGER NOT NULL,
+        t_date        TEXT NOT NULL,
+        delivered     INTEGER NOT NULL DEFAULT 0,
+        gone_sender   INTEGER NOT NULL DEFAULT 0,
+        gone_receiver INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX messages_pair ON messages(sender_id, receiver_id, t_date);
+      CREATE INDEX messages_waiting ON messages(receiver_id, delivered);
+
+      -- One person's view of a conversation: unread count, and whether it is listed.
+      CREATE TABLE conversations (
+        owner_id   INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
+        partner_id INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
+        unread     INTEGER NOT NULL DEFAULT 0,
+        listed     INTEGER NOT NULL DEFAULT 1,
+        PRIMARY KEY (owner_id, partner_id)
+      );
     `,
   },
 ];

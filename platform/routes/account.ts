@@ -3,15 +3,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { verifyPassword } from '../auth/passwords.ts';
 import { field, originOf } from '../context.ts';
-import { fail, formSchema, ok, TEXT } from '../envelope.ts';
+import { fail, ok, TEXT } from '../envelope.ts';
+import { schemaOf } from '../schemas.ts';
 import { toUnitAccount } from '../rows.ts';
 
 export const UNIT_LOGIN_REFUSED = '单位代码或密码错误';
 
-const loginFields = formSchema(
-  { userid: { maxLength: 64 }, token: {}, userguid: { maxLength: 64 }, sn: {} },
-  [],
-);
+const loginFields = schemaOf('epuser/retrieveuser.do', {
+  userid: { maxLength: 64 },
+  userguid: { maxLength: 64 },
+});
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
   const { store } = app.platform;

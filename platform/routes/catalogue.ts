@@ -7,7 +7,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { LineRecord } from '../../wire/records.ts';
 import type { UnitScope } from '../context.ts';
 import { field } from '../context.ts';
-import { fail, formSchema, ok, TEXT } from '../envelope.ts';
+import { access } from '../access.ts';
+import { fail, ok, TEXT } from '../envelope.ts';
+import { recordCheck, schemaOf } from '../schemas.ts';
+import { CATALOGUE, insertSql } from '../db/tables.ts';
 import { actorLookup, mayMaintain, nodeCode, wholeUnitEntry, type Actor } from '../rights.ts';
 import { toLineRecord, type LineRow } from '../rows.ts';
 import { localDateTime } from '../dates.ts';
@@ -49,40 +52,56 @@ interface LineInput {
   whphone: string;
 }
 
-function wholeNumber(v: unknown): number | undefined {
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
-  if (typeof v === 'string' && DIGITS.test(v)) return Number(v);
-  return undefined;
+/** A whole number sent as a number or as its digits. */
+const WHOLE_NUMBER = {
+  anyOf: [
+    { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', pattern: DIGITS.source },
+  ],
+};
+
+/** A LineRecord as sent; `linef` is empty, 0, null or absent for a top-level node. */
+interface SentLine {
+  user_id?: unknown;
+  id: number | string;
+  linef?: number | string | null;
+  bn?: string;
+  station?: string;
+  line?: string;
+  whman?: string;
+  whphone?: string;
 }
+
+const lineRecord = recordCheck<SentLine>({
+  type: 'object',
+  properties: {
+    id: WHOLE_NUMBER,
+    linef: { anyOf: [WHOLE_NUMBER, { type: 'null' }, { const: '' }] },
+    bn: { type: 'string' },
+    station: { type: 'string' },
+    line: { type: 'string' },
+    whman: { type: 'string' },
+    whphone: { type: 'string' },
+  },
+  required: ['id'],
+});
 
 /** Reads the record sent as JSON text; a refusal text when it cannot be used. */
 function parseLine(text: string, unitCode: string): LineInput | string {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return BAD_LINE;
-  }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return BAD_LINE;
-  const r = raw as Record<string, unknown>;
+  const sent = lineRecord.parse(text);
+  if (!sent.ok) return BAD_LINE;
+  const r = sent.value;
   if (r.user_id !== undefined && r.user_id !== unitCode) return TEXT.otherUnit;
-  const id = wholeNumber(r.id);
-  // A top-level node has no parent: empty, 0 or absent.
-  const linef = r.linef === '' || r.linef === null || r.linef === undefined ? 0 : wholeNumber(r.linef);
-  if (id === undefined || linef === undefined) return BAD_LINE;
-  const texts: Record<'bn' | 'station' | 'line' | 'whman' | 'whphone', string> = {
-    bn: '',
-    station: '',
-    line: '',
-    whman: '',
-    whphone: '',
+  const linef = r.linef === '' || r.linef === null || r.linef === undefined ? 0 : Number(r.linef);
+  return {
+    id: Number(r.id),
+    linef: linef === 0 ? null : linef,
+    bn: r.bn ?? '',
+    station: r.station ?? '',
+    line: r.line ?? '',
+    whman: r.whman ?? '',
+    whphone: r.whphone ?? '',
   };
-  for (const key of Object.keys(texts) as (keyof typeof texts)[]) {
-    const v = r[key] ?? '';
-    if (typeof v !== 'string') return BAD_LINE;
-    texts[key] = v;
-  }
-  return { id, linef: linef === 0 ? null : linef, ...texts };
 }
 
 /** A node name: trimmed, non-empty and at most 64 characters; a refusal text otherwise. */
@@ -124,10 +143,7 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       `INSERT INTO catalogue_seq (unit_id, last_id) VALUES (?, ?)
        ON CONFLICT (unit_id) DO UPDATE SET last_id = excluded.last_id`,
     ),
-    insert: db.prepare<LineRow>(
-      `INSERT INTO catalogue (unit_id, id, linef, bn, station, line, whman, whphone, editor, user_unit, create_datetime)
-       VALUES (@unit_id, @id, @linef, @bn, @station, @line, @whman, @whphone, @editor, @user_unit, @create_datetime)`,
-    ),
+    insert: db.prepare<LineRow>(insertSql(CATALOGUE)),
     change: db.prepare<{
       unit: number;
       id: number;
@@ -228,9 +244,13 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return ok<LineRecord>(toLineRecord(q.node.get(unit.id, node.id)!, unit.code));
   };
 
+  // none: the tree is the unit's; the client shows the nodes the person's rights reach
   app.post(
     '/retrievezt.do',
-    { schema: { body: formSchema({ userid: { maxLength: 64 } }, []) } },
+    {
+      schema: { body: schemaOf('retrievezt.do', { userid: { maxLength: 64 } }) },
+      config: { access: access({ right: 'none' }) },
+    },
     async (request) => {
       const { unit } = request.scope!;
       // Creation order: a parent always stands before its children.
@@ -238,20 +258,37 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  // One node, for the banner of a terminal's history (station and maintainers).
+  // One node, for the banner of a terminal's history (station and maintainers): for
+  // those who may view the line's terminals. A line one may not view is answered as
+  // an unknown one.
   app.post(
     '/retrievexl.do',
-    { schema: { body: formSchema({ xlid: { maxLength: 15, pattern: '^[0-9]+$' } }) } },
-    async (request) => {
-      const { unit } = request.scope!;
-      const node = q.node.get(unit.id, Number(field(request.body, 'xlid')));
-      return node ? ok<LineRecord>(toLineRecord(node, unit.code)) : fail(LINE_MISSING);
+    {
+      schema: { body: schemaOf('retrievexl.do', { xlid: { maxLength: 15, pattern: '^[0-9]+$' } }) },
+      config: {
+        access: access<LineRow>({
+          right: 'view',
+          target: (request) => {
+            const node = q.node.get(request.scope!.unit.id, Number(field(request.body, 'xlid')));
+            // the code its terminals are seen by: the node's code, "-" and its id
+            return node && { code: `${nodeCode(node)}-${node.id}`, value: node };
+          },
+          refused: () => fail(LINE_MISSING),
+        }),
+      },
     },
+    async (request) => ok<LineRecord>(toLineRecord(request.target as LineRow, request.scope!.unit.code)),
   );
 
+  // self: the right depends on the record: a top-level node is the administrator's
+  // or the operator's, a node below needs the maintenance right over its parent, a
+  // change the creator's or an approver's hand inside one's rights (add, change)
   app.post(
     '/createxlcata.do',
-    { schema: { body: formSchema({ json: { maxLength: 8192 }, userid: { maxLength: 64 } }, ['json']) } },
+    {
+      schema: { body: schemaOf('createxlcata.do', { json: { maxLength: 8192 }, userid: { maxLength: 64 } }) },
+      config: { access: access({ right: 'self' }) },
+    },
     async (request) => {
       const scope = request.scope!;
       const input = parseLine(field(request.body, 'json')!, scope.unit.code);
@@ -267,7 +304,24 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     '/delxlcata.do',
     {
       schema: {
-        body: formSchema({ id: { maxLength: 15, pattern: '^[0-9]+$' }, userid: { maxLength: 64 } }, ['id']),
+        body: schemaOf('delxlcata.do', {
+          id: { maxLength: 15, pattern: '^[0-9]+$' },
+          userid: { maxLength: 64 },
+        }),
+      },
+      config: {
+        access: access<LineRow>({
+          right: 'maintain',
+          target: (request) => {
+            const node = q.node.get(request.scope!.unit.id, Number(field(request.body, 'id')));
+            return node && { code: nodeCode(node), value: node };
+          },
+          refused: (request, node) => {
+            if (!node) return fail(NODE_MISSING);
+            const scope = request.scope!;
+            return fail(mayTouch(scope.actor, scope, node, DELETE_NOT_CREATOR) ?? OUTSIDE_RIGHTS);
+          },
+        }),
       },
     },
     async (request) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TerminalStatus } from '../../wire/records.ts';
-import { localDateTime } from '../dates.ts';
+import { localDateTime, parseLocalDateTime } from '../dates.ts';
 import type { FaultRow, HistoryRow } from '../rows.ts';
 import { seededRng, Simulator } from '../simulator/index.ts';
 import {
@@ -12,7 +12,7 @@ import {
   type TestPlatform,
   type TestTerminal,
 } from '../test-support.ts';
-import { DELETED, DELETE_REFUSED, RECORD_MISSING } from './faults.ts';
+import { dateAhead, DELETED, DELETE_REFUSED, RECORD_MISSING } from './faults.ts';
 
 const EP = '/ep/indicator/';
 const NOW = new Date(2025, 5, 14, 10, 30, 0).getTime();
@@ -30,10 +30,14 @@ const TERMINALS: TestTerminal[] = [
   { sbid: 106, xlid: 26, profile: old, hoursAgo: 4 },
   { sbid: 20008, xlid: 26, profile: { kind: 'new', type: '01' }, event: 'earth' },
   { sbid: 20002, xlid: 86, profile: { kind: 'breaker', prefix: '68003F68' } },
+  { sbid: 20009, xlid: 86, profile: { kind: 'breaker', prefix: '68003F68' }, event: 'trip' },
+  { sbid: 20011, xlid: 86, profile: { kind: 'breaker', prefix: '68929268' }, controls: { locked: true } },
   { sbid: 20003, xlid: 27, profile: sw104, event: 'accident' },
   { sbid: 20006, xlid: 27, profile: sw104 },
   { sbid: 20007, xlid: 27, profile: sw104, controls: { local: true } },
   { sbid: 20004, xlid: 38, profile: { kind: 'monitor', modules: [1, 2, 3] } },
+  { sbid: 20012, xlid: 38, profile: { kind: 'monitor', modules: [1, 2, 3] }, event: 'heat' },
+  { sbid: 20013, xlid: 38, profile: { kind: 'monitor', modules: [1] }, event: 'short' },
   { sbid: 20005, xlid: 50, profile: { kind: 'tension', forces: 3 } },
 ];
 
@@ -71,17 +75,25 @@ describe('retrievegz.do: the fault list', () => {
     expect(codes(20003).zt_b).toBeGreaterThan(0);
     expect(Object.values(codes(20006))).toEqual([0, 0, 0]);
     expect(codes(20007)).toEqual({ zt_a: 1, zt_b: 0, zt_c: 0 });
+    // closed breakers carry 300; the tripped one is open with a protection opening kind
+    expect(codes(20002)).toEqual({ zt_a: 300, zt_b: 0, zt_c: 0 });
+    expect(codes(20011)).toEqual({ zt_a: 300, zt_b: 0, zt_c: 0 });
+    expect(codes(20009).zt_a).not.toBe(300);
+    expect([1, 2, 3, 4, 6]).toContain(codes(20009).zt_c);
+    expect(Object.values(codes(20012))).toEqual([0, 0, 0]);
   });
 
-  // breakers and monitors always; a set phase code (a low battery too, which the client weighs 0);
-  // a 104 switch with an accident, not one on local operation; nothing never online or of another unit
-  const ALL = [101, 103, 20008, 20002, 20003, 20004];
+  // a set phase code (a low battery too, which the client weighs 0); a tripped or locked-out
+  // breaker, not one closed as it should be; a monitor with a fault code or an alarm, not a quiet
+  // one; a 104 switch with an accident, not one on local operation; nothing never online or of
+  // another unit
+  const ALL = [101, 103, 20008, 20009, 20011, 20003, 20012, 20013];
   it.each<[string, Role, number[]]>([
     ['the whole unit for the administrator', 'admin', ALL],
     ['the whole unit for the operator', 'operator', ALL],
-    ["an area viewer's area", 'dispatcher', [101, 103, 20008, 20002, 20003]],
-    ["a one-line viewer's line with its branches", 'viewer', [101, 103, 20008, 20002]],
-    ["a substation viewer's substation", 'maintainer', [20004]],
+    ["an area viewer's area", 'dispatcher', [101, 103, 20008, 20009, 20011, 20003]],
+    ["a one-line viewer's line with its branches", 'viewer', [101, 103, 20008, 20009, 20011]],
+    ["a substation viewer's substation", 'maintainer', [20012, 20013]],
     ['nothing to a person without rights', 'none', []],
   ])('lists %s, by catalogue code and pole', async (_case, role, expected) => {
     const reply = await retrievegz(role);
@@ -134,9 +146,17 @@ describe('retrievegz.do with a date: the signal-stopped list', () => {
       'the whole unit silent since now',
       'admin',
       at(NOW + 60_000),
-      [101, 102, 103, 104, 105, 106, 20008, 20002, 20003, 20006, 20007, 20004, 20005],
+      [
+        ...[101, 102, 103, 104, 105, 106, 20008, 20002, 20009, 20011],
+        ...[20003, 20006, 20007, 20004, 20012, 20013, 20005],
+      ],
     ],
-    ["only the viewer's line", 'viewer', at(NOW + 60_000), [101, 102, 103, 104, 105, 106, 20008, 20002]],
+    [
+      "only the viewer's line",
+      'viewer',
+      at(NOW + 60_000),
+      [101, 102, 103, 104, 105, 106, 20008, 20002, 20009, 20011],
+    ],
     ["nothing silent in the maintainer's substation", 'maintainer', at(NOW - 4 * HOUR), []],
   ])('lists %s', async (_case, role, date, expected) => {
     expect(await sbids(role, { date })).toEqual(expected);
@@ -220,5 +240,117 @@ describe('delzt.do', () => {
       result: -1,
       message: '请求参数错误：字段 id 格式不正确',
     });
+  });
+});
+
+describe('the signal-stopped list across a simulated run', () => {
+  const START = new Date(2025, 5, 14, 6, 0, 0).getTime();
+  let clock = START;
+  let run: TestPlatform;
+  const fixture: TestTerminal[] = [
+    { sbid: 301, xlid: 26, profile: old, hoursAgo: 0.5 },
+    { sbid: 302, xlid: 26, profile: { kind: 'breaker', prefix: '68003F68' }, hoursAgo: 0.2 },
+    { sbid: 303, xlid: 27, profile: sw104, hoursAgo: 1 },
+    { sbid: 304, xlid: 38, profile: { kind: 'monitor', modules: [1, 2, 3] }, hoursAgo: 2 },
+    { sbid: 305, xlid: 26, profile: old, hoursAgo: 48 }, // silent for two days: stays silent
+    { sbid: 306, xlid: 26, profile: null }, // never online
+    { sbid: 307, xlid: 27, profile: old, hoursAgo: 0.1 }, // its last report is written with a fraction
+  ];
+  beforeAll(async () => {
+    const seed = seedWithTerminals(fixture, START) as { terminals: Record<string, unknown>[] };
+    const t307 = seed.terminals.find((t) => t.sbid === 307)!;
+    t307.date = `${t307.date as string}.250`;
+    run = await startPlatform({ seed, now: () => clock });
+  });
+  afterAll(() => run.dispose());
+
+  it('holds exactly the terminals that sent nothing since the date, whenever it is asked', async () => {
+    const lastReport = () =>
+      new Map(
+        (run.db.prepare('SELECT sbid, date FROM terminals WHERE sbid > 300').all() as TerminalStatus[]).map(
+          (t) => [t.sbid, t.date ?? null],
+        ),
+      );
+    const before = lastReport();
+    expect(before.get(307)).toMatch(/\.250$/);
+    // six hours of rounds twenty seconds apart, asked every half hour
+    for (let round = 1; round <= 6 * 180; round++) {
+      clock = START + round * 20_000;
+      run.simulator.step();
+      if (round % 90 !== 0) continue;
+      const { common } = await run.loggedIn('admin');
+      const date = localDateTime(clock - 240 * 60_000).slice(0, 16);
+      const reply = await run.post<TerminalStatus[]>(`${EP}retrievegz.do`, { ...common, date });
+      const since = new Date(clock - 240 * 60_000).setSeconds(0, 0);
+      const expected = [...lastReport()]
+        .filter(([, d]) => d === null || parseLocalDateTime(d) < since)
+        .map(([sbid]) => sbid)
+        .sort();
+      expect(reply.message.map((t) => t.sbid).sort(), `at ${localDateTime(clock)}`).toEqual(expected);
+      // the terminals that keep reporting are never in it; the silent and the never-online always
+      expect(expected).toEqual([305, 306]);
+    }
+    // every online terminal reported during the run, the one written with a fraction too
+    const after = lastReport();
+    for (const sbid of [301, 302, 303, 304, 307]) expect(after.get(sbid)).not.toBe(before.get(sbid));
+    expect(after.get(305)).toBe(before.get(305));
+  }, 60_000);
+
+  it.each([
+    ['with seconds and a fraction', (ms: number) => `${localDateTime(ms)}.5`],
+    ['to the minute', (ms: number) => localDateTime(ms).slice(0, 16)],
+  ])('takes a date %s', async (_case, text) => {
+    const { common } = await run.loggedIn('admin');
+    const reply = await run.post<TerminalStatus[]>(`${EP}retrievegz.do`, {
+      ...common,
+      date: text(clock - 240 * 60_000),
+    });
+    expect(reply.message.map((t) => t.sbid)).toEqual([305, 306]);
+  });
+
+  it('refuses a date still to come, which would make every terminal silent', async () => {
+    const { common } = await run.loggedIn('admin');
+    // a phone eight hours ahead of the platform's time zone
+    const date = localDateTime(clock + 8 * HOUR - 240 * 60_000).slice(0, 16);
+    expect(await run.post(`${EP}retrievegz.do`, { ...common, date })).toEqual({
+      result: -1,
+      message: dateAhead(localDateTime(clock)),
+    });
+  });
+});
+
+describe('a renamed line', () => {
+  it('shows its new name on every list of its terminals, and on the faults registered after', async () => {
+    p.db.exec('BEGIN');
+    try {
+      const node = (await p.post<Record<string, unknown>>(`${EP}retrievexl.do`, { ...as.admin, xlid: '26' }))
+        .message;
+      const renamed = await p.post(`${EP}createxlcata.do`, {
+        ...as.admin,
+        json: JSON.stringify({ ...node, line: '10kV新江城线' }),
+      });
+      expect(renamed.result).toBe(1);
+      const names = (list: TerminalStatus[]) => new Set(list.filter((t) => t.xlid === 26).map((t) => t.line));
+      const status = await p.post<TerminalStatus[]>(`${EP}retrievesbbybn.do`, {
+        ...as.viewer,
+        bn: '330102-1-4-12-26',
+      });
+      const faults = (await retrievegz('viewer')).message as TerminalStatus[];
+      const silent = (await retrievegz('viewer', { date: localDateTime(NOW) })).message as TerminalStatus[];
+      for (const list of [status.message, faults, silent])
+        expect(names(list)).toEqual(new Set(['10kV新江城线']));
+      const had = (p.db.prepare('SELECT MAX(id) AS id FROM faults').get() as { id: number }).id;
+      new Simulator(p.db, { now: () => NOW + 60_000, random: seededRng(3), share: 1, events: 1 }).step();
+      const added = p.db
+        .prepare(
+          `SELECT f.line FROM faults f JOIN units u ON u.id = f.unit_id
+            WHERE f.id > ? AND f.xlid = 26 AND u.code = '${DEMO_UNIT}'`,
+        )
+        .all(had) as FaultRow[];
+      expect(added.length).toBeGreaterThan(0);
+      for (const f of added) expect(f.line).toBe('10kV新江城线');
+    } finally {
+      p.db.exec('ROLLBACK');
+    }
   });
 });

@@ -2,51 +2,52 @@
 // fault, the terminals whose signals stopped, and the deletion of one history
 // record. Lists are filtered by the person's view rights like the status list.
 
+import { TERMINAL_ROWS } from '../db/tables.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TerminalStatus } from '../../wire/records.ts';
 import { field } from '../context.ts';
-import { fail, formSchema, ok, TEXT } from '../envelope.ts';
-import { parseLocalDateTime } from '../dates.ts';
-import { actorLookup, mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
+import { access } from '../access.ts';
+import { fail, ok, TEXT } from '../envelope.ts';
+import { localDateTime, parseDateText, parseLocalDateTime } from '../dates.ts';
+import { mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
+import { schemaOf } from '../schemas.ts';
 import { toTerminalStatus, type TerminalRow } from '../rows.ts';
+import { isAbnormal } from './abnormal.ts';
 
 export const DELETE_REFUSED = '只有管理员才能删除记录';
 export const RECORD_MISSING = '记录不存在';
 export const DELETED = '删除成功';
 
-/** "yyyy-MM-dd hh:mm", seconds optional. */
-const SINCE = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})?$';
+/** "yyyy-MM-dd hh:mm", seconds (and a fraction of a second) optional. */
+const SINCE = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?$';
 const WHOLE = '^[0-9]{1,12}$';
 const BAD_DATE = `${TEXT.badRequest}：字段 date 格式不正确`;
+/** How far ahead of the platform's clock a `date` may lie (a phone's clock runs a little off). */
+export const AHEAD_MS = 5 * 60_000;
+export const dateAhead = (now: string) => `时间晚于平台的当前时间 ${now}，请检查手机的时间和时区`;
 
-/** The instant a "yyyy-MM-dd hh:mm[:ss]" text stands for, as a stored date text; null when it is no date. */
-function sinceText(date: string): string | null {
-  const full = date.length === 16 ? `${date}:00` : date;
-  return Number.isNaN(parseLocalDateTime(full)) ? null : full;
+/**
+ * Whether a terminal sent nothing since the instant: it never reported, or its last
+ * report lies before. A last report whose text is no date counts as none.
+ */
+function silentSince(t: TerminalRow, since: number): boolean {
+  if (t.date === null) return true;
+  const last = parseLocalDateTime(t.date);
+  return Number.isNaN(last) || last < since;
 }
 
 const faultRoutes: FastifyPluginAsync = async (app) => {
-  const { db, settings } = app.platform;
-  const actorOf = actorLookup(db, settings);
-  const ORDER = 'ORDER BY bn, xlid, CAST(pole AS INTEGER), pole, sbid';
+  const { db, now } = app.platform;
+  const ORDER = 'ORDER BY t.bn, t.xlid, CAST(t.pole AS INTEGER), t.pole, t.sbid';
   const q = {
-    // Breakers and comprehensive monitors are always on the fault list; other
-    // terminals when a phase code is set; a 104 switch when it reports an
-    // accident or an alarm (its first code is the operating mode, no fault).
-    // A terminal that never reported carries no fault.
-    faulted: db.prepare<[number], TerminalRow>(
-      `SELECT * FROM terminals WHERE unit_id = ? AND sbid IS NOT NULL AND date IS NOT NULL
-         AND (zdtp IN (1, 8)
-              OR (zdtp = 5 AND (zt_b <> 0 OR zt_c <> 0))
-              OR (zdtp <> 5 AND (zt_a <> 0 OR zt_b <> 0 OR zt_c <> 0)))
-       ${ORDER}`,
+    // the candidates of the fault list; `isAbnormal` decides
+    reported: db.prepare<[number], TerminalRow>(
+      `${TERMINAL_ROWS} WHERE t.unit_id = ? AND t.sbid IS NOT NULL AND t.date IS NOT NULL ${ORDER}`,
     ),
-    // silent since: the last report is older, or there never was one; only
-    // terminals placed on a line of the catalogue
-    silent: db.prepare<{ unit: number; since: string }, TerminalRow>(
-      `SELECT * FROM terminals t WHERE t.unit_id = @unit AND t.sbid IS NOT NULL
-         AND (t.date IS NULL OR t.date < @since)
-         AND EXISTS (SELECT 1 FROM catalogue c WHERE c.unit_id = t.unit_id AND c.id = t.xlid)
+    // the candidates of the signal-stopped list: terminals placed on a line of the
+    // catalogue; `silentSince` decides on the instants, not on the texts
+    placed: db.prepare<{ unit: number }, TerminalRow>(
+      `${TERMINAL_ROWS} WHERE t.unit_id = @unit AND t.sbid IS NOT NULL AND c.id IS NOT NULL
        ${ORDER}`,
     ),
     removeRecord: db.prepare<[number, number]>('DELETE FROM history WHERE id = ? AND unit_id = ?'),
@@ -56,20 +57,28 @@ const faultRoutes: FastifyPluginAsync = async (app) => {
     '/retrievegz.do',
     {
       schema: {
-        body: formSchema({ userid: { maxLength: 64 }, date: { maxLength: 19, pattern: `${SINCE}|^$` } }, []),
+        body: schemaOf('retrievegz.do', {
+          userid: { maxLength: 64 },
+          date: { maxLength: 29, pattern: `${SINCE}|^$` },
+        }),
       },
+      // lists: only the terminals the person's view list covers
+      config: { access: access({ right: 'view' }) },
     },
     async (request) => {
       const scope = request.scope!;
-      const actor = actorOf(scope);
+      const { actor } = scope;
       const date = field(request.body, 'date') ?? '';
       let rows: TerminalRow[];
       if (date === '') {
-        rows = q.faulted.all(scope.unit.id);
+        rows = q.reported.all(scope.unit.id).filter(isAbnormal);
       } else {
-        const since = sinceText(date);
-        if (since === null) return fail(BAD_DATE);
-        rows = q.silent.all({ unit: scope.unit.id, since });
+        const since = parseDateText(date);
+        if (Number.isNaN(since)) return fail(BAD_DATE);
+        // a time still to come would make every terminal silent: a phone clock or time zone
+        // other than the platform's, told rather than answered with every terminal
+        if (since > now() + AHEAD_MS) return fail(dateAhead(localDateTime(now())));
+        rows = q.placed.all({ unit: scope.unit.id }).filter((t) => silentSince(t, since));
       }
       if (!viewsWholeUnit(actor)) rows = rows.filter((t) => mayView(actor, terminalCode(t)));
       return ok<TerminalStatus[]>(rows.map(toTerminalStatus));
@@ -79,11 +88,12 @@ const faultRoutes: FastifyPluginAsync = async (app) => {
   /** Deletes one history record of the unit: the administrator and the operator only. */
   app.post(
     '/delzt.do',
-    { schema: { body: formSchema({ id: { maxLength: 12, pattern: WHOLE } }) } },
+    {
+      schema: { body: schemaOf('delzt.do', { id: { maxLength: 12, pattern: WHOLE } }) },
+      config: { access: access({ right: 'admin', refused: () => fail(DELETE_REFUSED) }) },
+    },
     async (request) => {
       const scope = request.scope!;
-      const actor = actorOf(scope);
-      if (!actor.admin && !actor.operator) return fail(DELETE_REFUSED);
       const removed = q.removeRecord.run(Number(field(request.body, 'id')), scope.unit.id);
       return removed.changes === 1 ? ok(DELETED) : fail(RECORD_MISSING);
     },

@@ -3,6 +3,7 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account.ts';
+import addressBookRoutes from './addressbook.ts';
 import catalogueRoutes from './catalogue.ts';
 import faultRoutes from './faults.ts';
 import faultWindowRoutes from './faultwindow.ts';
@@ -10,6 +11,7 @@ import geocoderRoutes from './geocoder.ts';
 import hostRoutes from './host.ts';
 import hostDataRoutes from './hostdata.ts';
 import limitRoutes from './limits.ts';
+import messageRoutes from './messages.ts';
 import monitorRoutes from './monitor.ts';
 import pageRoutes from './pages.ts';
 import poleRoutes from './poles.ts';
@@ -28,6 +30,8 @@ export const publicRoutes: readonly FastifyPluginAsync[] = [
   hostDataRoutes,
   geocoderRoutes,
   pageRoutes,
+  addressBookRoutes,
+  messageRoutes,
 ];
 
 /** Unit data routes, registered behind the guard (paths relative to /ep/indicator). */

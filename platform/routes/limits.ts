@@ -2,13 +2,15 @@
 // and deleting. Grants are checked against the acting person's own approval right
 // with the shared covering rule; what lies beyond it stays as it was stored.
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { entries } from '../../wire/limits.ts';
 import type { PermissionRecord } from '../../wire/records.ts';
 import { field } from '../context.ts';
-import { fail, formSchema, ok, TEXT } from '../envelope.ts';
+import { access } from '../access.ts';
+import { fail, ok, TEXT } from '../envelope.ts';
 import { actorLookup, mayApprove, nodeCode, type Actor } from '../rights.ts';
 import { toPermissionRecord, type PermissionRow } from '../rows.ts';
+import { recordCheck, schemaOf } from '../schemas.ts';
 
 export const NO_RECORD = '没有权限记录';
 export const NOT_YOURS = '您无权查看他人的权限记录';
@@ -33,28 +35,44 @@ interface Grant {
   lists: Record<LimitName, string[]>;
 }
 
+/** The working record as sent (JSON text in `json`); `user_id` may be left out. */
+interface SentGrant {
+  user_id?: unknown;
+  userphone: string;
+  json?: string;
+  limit0?: string;
+  limit1?: string;
+  limit2?: string;
+}
+
+const grantRecord = recordCheck<SentGrant>({
+  type: 'object',
+  properties: {
+    userphone: { type: 'string', pattern: PHONE.source },
+    json: { type: 'string' },
+    limit0: { type: 'string' },
+    limit1: { type: 'string' },
+    limit2: { type: 'string' },
+  },
+  required: ['userphone'],
+});
+
 /** Reads the working record sent as JSON text; a text when it cannot be used. */
 function parseGrant(text: string, unitCode: string): Grant | string {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return BAD_RECORD;
-  }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return BAD_RECORD;
-  const r = raw as Record<string, unknown>;
+  const sent = grantRecord.parse(text);
+  if (!sent.ok)
+    return sent.error.field === 'userphone' || sent.error.field === 'json' ? BAD_PERSON : BAD_RECORD;
+  const r = sent.value;
   if (r.user_id !== undefined && r.user_id !== unitCode) return TEXT.otherUnit;
-  const name = typeof r.json === 'string' ? r.json.trim() : '';
-  if (typeof r.userphone !== 'string' || !PHONE.test(r.userphone)) return BAD_PERSON;
+  const name = (r.json ?? '').trim();
   if (name === '' || [...name].length > MAX_NAME) return BAD_PERSON;
   const lists = {} as Record<LimitName, string[]>;
-  for (const key of LIMITS) {
-    const v = r[key] ?? '';
-    if (typeof v !== 'string') return BAD_RECORD;
-    lists[key] = [...new Set(entries(v))];
-  }
+  for (const key of LIMITS) lists[key] = [...new Set(entries(r[key] ?? ''))];
   return { userphone: r.userphone, name, lists };
 }
+
+/** `au`, the acting person's phone, names someone else than the signed-in person. */
+const notActor = (request: FastifyRequest) => field(request.body, 'au') !== request.scope!.person.user_phone;
 
 const joinList = (list: readonly string[]) => list.map((e) => `${e},`).join('');
 
@@ -103,14 +121,18 @@ const limitRoutes: FastifyPluginAsync = async (app) => {
   );
   const remove = db.prepare<[number, string]>('DELETE FROM permissions WHERE unit_id = ? AND userphone = ?');
 
+  // self: one's own record, or another person's for approvers of this unit, its
+  // administrator and the operator
   app.post(
     '/retrievelimit.do',
-    { schema: { body: formSchema({ userphone: { maxLength: 32 } }) } },
+    {
+      schema: { body: schemaOf('retrievelimit.do', { userphone: { maxLength: 32 } }) },
+      config: { access: access({ right: 'self' }) },
+    },
     async (request) => {
       const scope = request.scope!;
       const phone = field(request.body, 'userphone')!;
-      // Another person's rights: approvers of this unit, its administrator and the operator only.
-      if (phone !== scope.person.user_phone && !actorOf(scope).approver) return fail(NOT_YOURS);
+      if (phone !== scope.person.user_phone && !scope.actor.approver) return fail(NOT_YOURS);
       const row = recordOf.get(scope.unit.id, phone);
       return row ? ok(toPermissionRecord(row, scope.unit.code)) : fail(NO_RECORD);
     },
@@ -118,22 +140,37 @@ const limitRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/retrievelimitall.do',
-    { schema: { body: formSchema({ au: { maxLength: 32 } }) } },
+    {
+      schema: { body: schemaOf('retrievelimitall.do', { au: { maxLength: 32 } }) },
+      config: {
+        access: access({
+          right: 'approve',
+          refused: (request) => fail(notActor(request) ? NOT_ACTOR : NO_LIST_RIGHT),
+        }),
+      },
+    },
     async (request) => {
       const scope = request.scope!;
-      if (field(request.body, 'au') !== scope.person.user_phone) return fail(NOT_ACTOR);
-      if (!actorOf(scope).approver) return fail(NO_LIST_RIGHT);
+      if (notActor(request)) return fail(NOT_ACTOR);
       return ok(recordsOf.all(scope.unit.id).map((row) => toPermissionRecord(row, scope.unit.code)));
     },
   );
 
   app.post(
     '/createlimit.do',
-    { schema: { body: formSchema({ json: { maxLength: 200_000 }, au: { maxLength: 32 } }) } },
+    {
+      schema: { body: schemaOf('createlimit.do', { json: { maxLength: 200_000 }, au: { maxLength: 32 } }) },
+      config: {
+        access: access({
+          right: 'approve',
+          refused: (request) => fail(notActor(request) ? NOT_ACTOR : NO_GRANT_RIGHT),
+        }),
+      },
+    },
     async (request) => {
       const scope = request.scope!;
       const { unit } = scope;
-      if (field(request.body, 'au') !== scope.person.user_phone) return fail(NOT_ACTOR);
+      if (notActor(request)) return fail(NOT_ACTOR);
       const sent = parseGrant(field(request.body, 'json')!, unit.code);
       if (typeof sent === 'string') return fail(sent);
       return db.transaction(() => {
@@ -156,10 +193,19 @@ const limitRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/dellimit.do',
-    { schema: { body: formSchema({ userphone: { maxLength: 32 } }) } },
+    {
+      schema: { body: schemaOf('dellimit.do', { userphone: { maxLength: 32 } }) },
+      // deleting a record takes the approval right over the whole unit
+      config: {
+        access: access({
+          right: 'approve',
+          target: (request) => ({ code: request.scope!.actor.wholeUnit, value: null }),
+          refused: () => fail(NO_DELETE_RIGHT),
+        }),
+      },
+    },
     async (request) => {
       const scope = request.scope!;
-      if (!actorOf(scope).approvesUnit) return fail(NO_DELETE_RIGHT);
       const removed = remove.run(scope.unit.id, field(request.body, 'userphone')!).changes;
       return removed > 0 ? { result: 1 } : fail(NO_RECORD);
     },

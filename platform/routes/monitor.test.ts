@@ -269,6 +269,23 @@ describe('retrievexl.do', () => {
     });
   });
 
+  // maintainers and their phones follow the view right, like the history
+  it.each<[Role, string, boolean]>([
+    ['viewer', '26', true],
+    ['viewer', '27', false],
+    ['viewer', '12', false],
+    ['maintainer', '38', true],
+    ['maintainer', '26', false],
+    ['dispatcher', '27', true],
+    ['none', '50', true], // a whole-unit viewer here
+    ['admin', '50', true],
+    ['operator', '38', true],
+  ])('answers %s about line %s: %s', async (role, xlid, shown) => {
+    const reply = await p.post<LineRecord>(`${EP}retrievexl.do`, { ...as[role], xlid });
+    if (shown) expect(reply).toMatchObject({ result: 1, message: { id: Number(xlid) } });
+    else expect(reply).toEqual({ result: -1, message: LINE_MISSING });
+  });
+
   it.each([['999'], ['0']])('refuses the unknown line %s', async (xlid) => {
     expect(await p.post(`${EP}retrievexl.do`, { ...as.viewer, xlid })).toEqual({
       result: -1,

@@ -3,13 +3,16 @@
 // view list covers its code (`bn` + "-" + `xlid`, the shared covering rule); the
 // administrator and the operator see every terminal of the unit.
 
+import { TERMINAL_ROWS } from '../db/tables.ts';
 import type { HistoryRecord } from '../../wire/records.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { covers } from '../../wire/limits.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import { field } from '../context.ts';
-import { formSchema, ok } from '../envelope.ts';
-import { actorLookup, mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
+import { ok } from '../envelope.ts';
+import { access } from '../access.ts';
+import { mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
+import { schemaOf } from '../schemas.ts';
 import { toHistoryRecord, toTerminalStatus, type HistoryRow, type TerminalRow } from '../rows.ts';
 
 /** Most history records one request gets. */
@@ -28,21 +31,20 @@ export interface HistoryReply {
 }
 
 const monitorRoutes: FastifyPluginAsync = async (app) => {
-  const { db, settings } = app.platform;
-  const actorOf = actorLookup(db, settings);
+  const { db } = app.platform;
   // by line, then pole (numbers in number order), then terminal id
-  const ORDER = 'ORDER BY xlid, CAST(pole AS INTEGER), pole, sbid';
+  const ORDER = 'ORDER BY t.xlid, CAST(t.pole AS INTEGER), t.pole, t.sbid';
   const q = {
     all: db.prepare<[number], TerminalRow>(
-      `SELECT * FROM terminals WHERE unit_id = ? AND sbid IS NOT NULL ${ORDER}`,
+      `${TERMINAL_ROWS} WHERE t.unit_id = ? AND t.sbid IS NOT NULL ${ORDER}`,
     ),
     // a coarse filter by the code's beginning; `covers` then decides
     under: db.prepare<{ unit: number; prefix: string }, TerminalRow>(
-      `SELECT * FROM terminals WHERE unit_id = @unit AND sbid IS NOT NULL
-         AND substr(bn, 1, length(@prefix)) = @prefix ${ORDER}`,
+      `${TERMINAL_ROWS} WHERE t.unit_id = @unit AND t.sbid IS NOT NULL
+         AND substr(t.bn, 1, length(@prefix)) = @prefix ${ORDER}`,
     ),
     terminal: db.prepare<[number, number], TerminalRow>(
-      'SELECT * FROM terminals WHERE unit_id = ? AND sbid = ?',
+      `${TERMINAL_ROWS} WHERE t.unit_id = ? AND t.sbid = ?`,
     ),
     history: db.prepare<[number, number, number], HistoryRow>(
       `SELECT * FROM history WHERE unit_id = ? AND sbid = ?
@@ -50,16 +52,21 @@ const monitorRoutes: FastifyPluginAsync = async (app) => {
     ),
   };
 
+  // a list: every terminal under the node that the person's view list covers
   app.post(
     '/retrievesbbybn.do',
     {
       schema: {
-        body: formSchema({ userid: { maxLength: 64 }, bn: { maxLength: 400, pattern: NODE_CODE } }, ['bn']),
+        body: schemaOf('retrievesbbybn.do', {
+          userid: { maxLength: 64 },
+          bn: { maxLength: 400, pattern: NODE_CODE },
+        }),
       },
+      config: { access: access({ right: 'view' }) },
     },
     async (request) => {
       const scope = request.scope!;
-      const actor = actorOf(scope);
+      const { actor } = scope;
       const bn = field(request.body, 'bn')!;
       let rows: TerminalRow[];
       if (bn === '') {
@@ -73,12 +80,10 @@ const monitorRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const historySchema = {
-    body: formSchema({
-      sbid: { maxLength: 9, pattern: WHOLE },
-      pagesize: { maxLength: 9, pattern: WHOLE },
-      zdtp: { maxLength: 9, pattern: WHOLE },
-    }),
+  const historyFields = {
+    sbid: { maxLength: 9, pattern: WHOLE },
+    pagesize: { maxLength: 9, pattern: WHOLE },
+    zdtp: { maxLength: 9, pattern: WHOLE },
   };
 
   /**
@@ -87,24 +92,39 @@ const monitorRoutes: FastifyPluginAsync = async (app) => {
    * getInfoList.do) that is no 104 switch gets an empty list with result 0, the
    * same answer for each, so nothing is learnt about terminals one may not see.
    */
-  const historyOf =
-    (only104: boolean) =>
-    async (request: FastifyRequest): Promise<HistoryReply> => {
-      const scope = request.scope!;
-      const sbid = Number(field(request.body, 'sbid'));
-      const size = Math.min(Number(field(request.body, 'pagesize')), MAX_PAGE);
-      const zdtp = Number(field(request.body, 'zdtp'));
-      const terminal = q.terminal.get(scope.unit.id, sbid);
-      const shown =
-        terminal !== undefined &&
-        (!only104 || terminal.zdtp === SWITCH_104) &&
-        mayView(actorOf(scope), terminalCode(terminal));
-      const records = shown ? q.history.all(scope.unit.id, sbid, size).map(toHistoryRecord) : [];
-      return { result: shown ? 1 : 0, message: records, zdtp };
-    };
+  const historyAccess = (only104: boolean) =>
+    access<TerminalRow>({
+      right: 'view',
+      target: (request) => {
+        const t = q.terminal.get(request.scope!.unit.id, Number(field(request.body, 'sbid')));
+        if (!t || (only104 && t.zdtp !== SWITCH_104)) return undefined;
+        return { code: terminalCode(t), value: t };
+      },
+      refused: (request): HistoryReply => ({
+        result: 0,
+        message: [],
+        zdtp: Number(field(request.body, 'zdtp')),
+      }),
+    });
 
-  app.post('/retrievezth.do', { schema: historySchema }, historyOf(false));
-  app.post('/getInfoList.do', { schema: historySchema }, historyOf(true));
+  const history = async (request: FastifyRequest): Promise<HistoryReply> => {
+    const terminal = request.target as TerminalRow;
+    const size = Math.min(Number(field(request.body, 'pagesize')), MAX_PAGE);
+    const zdtp = Number(field(request.body, 'zdtp'));
+    const records = q.history.all(request.scope!.unit.id, terminal.sbid, size).map(toHistoryRecord);
+    return { result: 1, message: records, zdtp };
+  };
+
+  app.post(
+    '/retrievezth.do',
+    { schema: { body: schemaOf('retrievezth.do', historyFields) }, config: { access: historyAccess(false) } },
+    history,
+  );
+  app.post(
+    '/getInfoList.do',
+    { schema: { body: schemaOf('getInfoList.do', historyFields) }, config: { access: historyAccess(true) } },
+    history,
+  );
 };
 
 export default monitorRoutes;

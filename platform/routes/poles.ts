@@ -159,7 +159,10 @@ const poleRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/retrievegt.do',
-    { schema: { body: formSchema({ userid: { maxLength: 64 }, xlid: WHOLE }, ['xlid']) } },
+    {
+      config: { access: { right: 'self' } },
+      schema: { body: formSchema({ userid: { maxLength: 64 }, xlid: WHOLE }, ['xlid']) },
+    },
     async (request) => {
       const scope = request.scope!;
       const actor = actorOf(scope);
@@ -173,7 +176,10 @@ const poleRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/creategtdetail.do',
-    { schema: { body: formSchema({ json: { maxLength: 16384 } }, ['json']) } },
+    {
+      config: { access: { right: 'self' } },
+      schema: { body: formSchema({ json: { maxLength: 16384 } }, ['json']) },
+    },
     async (request) => {
       const scope = request.scope!;
       const input = parsePole(field(request.body, 'json')!, scope.unit.code);
@@ -213,7 +219,10 @@ const poleRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/delgt.do',
-    { schema: { body: formSchema({ id: WHOLE, userid: { maxLength: 64 } }, ['id']) } },
+    {
+      config: { access: { right: 'self' } },
+      schema: { body: formSchema({ id: WHOLE, userid: { maxLength: 64 } }, ['id']) },
+    },
     async (request) => {
       const scope = request.scope!;
       return db.transaction(() => {

@@ -217,6 +217,14 @@ describe('an authorisation', () => {
   ])('is refused to %s', async (_case, role, kind, sbid, message) => {
     expect(await authorise(role, kind, sbid)).toEqual(refused(message));
     expect(authorisations()).toEqual([]);
+    // the refused attempt is kept: who, which switch, why and when
+    expect(p.db.prepare('SELECT * FROM refused_authorisations ORDER BY id DESC').get()).toMatchObject({
+      person_id: personId[role],
+      sbid,
+      terminal_id: terminal(sbid)?.id ?? null,
+      reason: message,
+      at: clock,
+    });
   });
 });
 
@@ -339,6 +347,18 @@ describe('a command', () => {
       authorisations: authorisations(),
     });
     const before = state();
+    // the authorisation live for this person and terminal, which the record names
+    const live =
+      before.authorisations
+        .filter(
+          (a) =>
+            a.person_id === personId[role] &&
+            a.terminal_id === (terminal(sbid)?.id ?? -1) &&
+            a.used_at === null &&
+            a.revoked_at === null &&
+            (a.expires_at as number) > clock,
+        )
+        .at(-1)?.id ?? null;
     expect(await command(role, kind, sbid, czml)).toEqual(refused(message));
     expect(state()).toEqual(before);
     expect(lastCommand()).toMatchObject({
@@ -347,7 +367,7 @@ describe('a command', () => {
       czml,
       outcome: 'refused',
       message,
-      authorisation_id: null,
+      authorisation_id: live,
       terminal_id: terminal(sbid)?.id ?? null,
     });
   });

@@ -3,14 +3,19 @@
 // granted to a person who may maintain or approve the switch's line, good for one
 // command of that person on that switch within five minutes; then the command,
 // which the simulated switch carries out (or refuses) before the reply is sent,
-// so that the next read shows its real position. Both steps are recorded.
+// so that the next read shows its real position. Both steps are recorded, refused
+// ones too: a refused authorisation with its reason, a refused command with the
+// authorisation that was live for it.
 
+import { TERMINAL_ROWS } from '../db/tables.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Envelope } from '../../wire/records.ts';
 import type { UnitScope } from '../context.ts';
 import { field } from '../context.ts';
-import { fail, formSchema, ok } from '../envelope.ts';
-import { actorLookup, mayMaintain, mayView, terminalCode } from '../rights.ts';
+import { access } from '../access.ts';
+import { fail, ok } from '../envelope.ts';
+import { mayView, terminalCode } from '../rights.ts';
+import { schemaOf } from '../schemas.ts';
 import type { TerminalRow } from '../rows.ts';
 import { reportWriter } from '../simulator/index.ts';
 import { operate } from '../simulator/operate.ts';
@@ -47,12 +52,11 @@ interface AuthorisationRow {
 const rng: Rng = Math.random;
 
 const remoteRoutes: FastifyPluginAsync = async (app) => {
-  const { db, settings, now } = app.platform;
-  const actorOf = actorLookup(db, settings);
+  const { db, now } = app.platform;
   const write = reportWriter(db);
   const q = {
     terminal: db.prepare<[number, number], TerminalRow>(
-      'SELECT * FROM terminals WHERE unit_id = ? AND sbid = ?',
+      `${TERMINAL_ROWS} WHERE t.unit_id = ? AND t.sbid = ?`,
     ),
     revoke: db.prepare<{ person: number; terminal: number; at: number }>(
       `UPDATE authorisations SET revoked_at = @at
@@ -80,6 +84,18 @@ const remoteRoutes: FastifyPluginAsync = async (app) => {
     use: db.prepare<[number, number]>(
       'UPDATE authorisations SET used_at = ? WHERE id = ? AND used_at IS NULL',
     ),
+    refusedAuthorisation: db.prepare<{
+      unit: number;
+      person: number;
+      terminal: number | null;
+      sbid: number;
+      phone: string;
+      at: number;
+      reason: string;
+    }>(
+      `INSERT INTO refused_authorisations (unit_id, person_id, terminal_id, sbid, phone, at, reason)
+       VALUES (@unit, @person, @terminal, @sbid, @phone, @at, @reason)`,
+    ),
     record: db.prepare<{
       unit: number;
       person: number;
@@ -97,25 +113,87 @@ const remoteRoutes: FastifyPluginAsync = async (app) => {
     ),
   };
 
-  /**
-   * The switch a request names, when the person may operate it; else the refusal.
-   * A terminal the person may not even see is "not there", as an unknown one.
-   */
-  const operable = (scope: UnitScope, kind: Kind, sbid: number): TerminalRow | string => {
-    const t = q.terminal.get(scope.unit.id, sbid);
-    if (!t) return REMOTE_TEXT.missing;
-    const actor = actorOf(scope);
-    const code = terminalCode(t);
-    const maintains = mayMaintain(actor, code);
-    if (!maintains && !mayView(actor, code)) return REMOTE_TEXT.missing;
-    if (t.zdtp !== kind.zdtp) return kind.wrongKind;
-    if (!maintains) return REMOTE_TEXT.noRight;
-    return t;
+  /** The authorisation live for this person and switch now, if any. */
+  const liveOne = (scope: UnitScope, terminal: number | null, at: number): number | null =>
+    terminal === null ? null : (q.live.get({ person: scope.person.id, terminal, at })?.id ?? null);
+
+  /** Records a refused authorisation attempt: who, which switch, why, when. */
+  const refuseAuthorisation = (
+    scope: UnitScope,
+    sbid: number,
+    terminal: TerminalRow | undefined,
+    phone: string,
+    reason: string,
+  ) => {
+    q.refusedAuthorisation.run({
+      unit: scope.unit.id,
+      person: scope.person.id,
+      terminal: terminal?.id ?? null,
+      sbid,
+      phone,
+      at: now(),
+      reason,
+    });
+    return fail(reason);
   };
 
-  const authorise = db.transaction((scope: UnitScope, kind: Kind, sbid: number, phone: string) => {
-    const t = operable(scope, kind, sbid);
-    if (typeof t === 'string') return fail(t);
+  /** Records a refused command with the authorisation that was live for it. */
+  const refuseCommand = (
+    scope: UnitScope,
+    sbid: number,
+    terminal: TerminalRow | undefined,
+    czml: Command,
+    phone: string,
+    message: string,
+  ) => {
+    const at = now();
+    const id = terminal?.id ?? null;
+    q.record.run({
+      unit: scope.unit.id,
+      person: scope.person.id,
+      sbid,
+      czml,
+      phone,
+      at,
+      terminal: id,
+      authorisation: liveOne(scope, id, at),
+      outcome: 'refused',
+      message,
+    });
+    return fail(message);
+  };
+
+  const target = (request: FastifyRequest) => ({
+    scope: request.scope!,
+    sbid: Number(field(request.body, 'sbid')),
+    phone: field(request.body, 'phone') ?? '',
+    czml: (field(request.body, 'czml') === '1' ? 1 : 0) as Command,
+  });
+
+  /**
+   * Remote operation takes the maintenance (or approval) right over the switch's
+   * line. A terminal the person may not even see is "not there", as an unknown one;
+   * every refusal is recorded.
+   */
+  const operation = (isCommand: boolean) =>
+    access<TerminalRow>({
+      right: 'maintain',
+      target: (request) => {
+        const t = q.terminal.get(request.scope!.unit.id, Number(field(request.body, 'sbid')));
+        return t && { code: terminalCode(t), value: t };
+      },
+      refused: (request, t) => {
+        const { scope, sbid, phone, czml } = target(request);
+        const seen = t !== undefined && mayView(scope.actor, terminalCode(t));
+        const reason = seen ? REMOTE_TEXT.noRight : REMOTE_TEXT.missing;
+        return isCommand
+          ? refuseCommand(scope, sbid, t, czml, phone, reason)
+          : refuseAuthorisation(scope, sbid, t, phone, reason);
+      },
+    });
+
+  const authorise = db.transaction((scope: UnitScope, kind: Kind, t: TerminalRow, phone: string) => {
+    if (t.zdtp !== kind.zdtp) return refuseAuthorisation(scope, t.sbid, t, phone, kind.wrongKind);
     const at = now();
     const who = { person: scope.person.id, terminal: t.id, at };
     q.revoke.run(who);
@@ -124,24 +202,24 @@ const remoteRoutes: FastifyPluginAsync = async (app) => {
   });
 
   const command = db.transaction(
-    (scope: UnitScope, kind: Kind, sbid: number, czml: Command, phone: string): Envelope<string> => {
+    (scope: UnitScope, kind: Kind, t: TerminalRow, czml: Command, phone: string): Envelope<string> => {
+      const refuse = (message: string) => refuseCommand(scope, t.sbid, t, czml, phone, message);
+      if (t.zdtp !== kind.zdtp) return refuse(kind.wrongKind);
       const at = now();
-      const base = { unit: scope.unit.id, person: scope.person.id, sbid, czml, phone, at };
-      const refuse = (message: string, terminal: number | null) => {
-        q.record.run({ ...base, terminal, authorisation: null, outcome: 'refused', message });
-        return fail(message);
-      };
-      const t = operable(scope, kind, sbid);
-      if (typeof t === 'string') return refuse(t, q.terminal.get(scope.unit.id, sbid)?.id ?? null);
       const granted = q.live.get({ person: scope.person.id, terminal: t.id, at });
-      if (!granted) return refuse(REMOTE_TEXT.notAuthorised, t.id);
+      if (!granted) return refuse(REMOTE_TEXT.notAuthorised);
       // the switch decides; a refusal leaves the authorisation for another try
       const op = operate(t, czml, at, rng);
-      if (!op.done) return refuse(op.message, t.id);
+      if (!op.done) return refuse(op.message);
       write(t, op.outcome);
       q.use.run(at, granted.id);
       q.record.run({
-        ...base,
+        unit: scope.unit.id,
+        person: scope.person.id,
+        sbid: t.sbid,
+        czml,
+        phone,
+        at,
         terminal: t.id,
         authorisation: granted.id,
         outcome: 'done',
@@ -151,39 +229,36 @@ const remoteRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const target = (request: FastifyRequest) => ({
-    scope: request.scope!,
-    sbid: Number(field(request.body, 'sbid')),
-    phone: field(request.body, 'phone') ?? '',
-  });
-  const authoriseSchema = {
-    body: formSchema({ sbid: { maxLength: 9, pattern: WHOLE }, phone: PHONES }, ['sbid']),
-  };
-  const commandSchema = {
-    body: formSchema({ sbid: { maxLength: 9, pattern: WHOLE }, phone: PHONES, czml: { pattern: '^[01]$' } }, [
-      'sbid',
-      'czml',
-    ]),
-  };
-
-  for (const [path, kind] of [
-    ['/addaouthfh.do', BREAKER],
-    ['/authNew.do', SWITCH_104],
+  const sbid = { maxLength: 9, pattern: WHOLE };
+  const czml = { pattern: '^[01]$' };
+  for (const [name, kind] of [
+    ['addaouthfh.do', BREAKER],
+    ['authNew.do', SWITCH_104],
   ] as const) {
-    app.post(path, { schema: authoriseSchema }, async (request) => {
-      const { scope, sbid, phone } = target(request);
-      return authorise(scope, kind, sbid, phone);
-    });
+    app.post(
+      `/${name}`,
+      { schema: { body: schemaOf(name, { sbid, phone: PHONES }) }, config: { access: operation(false) } },
+      async (request) => {
+        const { scope, phone } = target(request);
+        return authorise(scope, kind, request.target as TerminalRow, phone);
+      },
+    );
   }
-  for (const [path, kind] of [
-    ['/tcpkhz.do', BREAKER],
-    ['/addCommandNew.do', SWITCH_104],
+  for (const [name, kind] of [
+    ['tcpkhz.do', BREAKER],
+    ['addCommandNew.do', SWITCH_104],
   ] as const) {
-    app.post(path, { schema: commandSchema }, async (request) => {
-      const { scope, sbid, phone } = target(request);
-      const czml = field(request.body, 'czml') === '1' ? 1 : 0;
-      return command(scope, kind, sbid, czml, phone);
-    });
+    app.post(
+      `/${name}`,
+      {
+        schema: { body: schemaOf(name, { sbid, phone: PHONES, czml }) },
+        config: { access: operation(true) },
+      },
+      async (request) => {
+        const { scope, phone, czml } = target(request);
+        return command(scope, kind, request.target as TerminalRow, czml, phone);
+      },
+    );
   }
 };
 

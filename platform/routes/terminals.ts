@@ -232,6 +232,8 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/retrievesbcata.do',
     {
+      // the route checks the line's rights itself
+      config: { access: { right: 'self' } },
       schema: {
         body: formSchema(
           { userid: { maxLength: 64 }, xlid: WHOLE, zdtp: { maxLength: 1, pattern: '^[0-9]$' } },
@@ -255,7 +257,10 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/createsbcate.do',
-    { schema: { body: formSchema({ json: { maxLength: 8192 }, zdtp: { maxLength: 2 } }, ['json']) } },
+    {
+      config: { access: { right: 'self' } },
+      schema: { body: formSchema({ json: { maxLength: 8192 }, zdtp: { maxLength: 2 } }, ['json']) },
+    },
     async (request) => {
       const scope = request.scope!;
       const input = parseTerminal(field(request.body, 'json')!, scope.unit.code);
@@ -267,6 +272,8 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/updatesb.do',
     {
+      // the route checks the line's rights itself
+      config: { access: { right: 'self' } },
       schema: {
         body: formSchema(
           {
@@ -317,6 +324,8 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/delsbcata.do',
     {
+      // the route checks the line's rights itself
+      config: { access: { right: 'self' } },
       schema: { body: formSchema({ id: WHOLE, userid: { maxLength: 64 }, zdtp: { maxLength: 2 } }, ['id']) },
     },
     async (request) => {
@@ -340,7 +349,10 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/updatejy.do',
-    { schema: { body: formSchema({ id: WHOLE, jy: { maxLength: 32 } }) } },
+    {
+      config: { access: { right: 'self' } },
+      schema: { body: formSchema({ id: WHOLE, jy: { maxLength: 32 } }) },
+    },
     async (request) => {
       const scope = request.scope!;
       const jy = field(request.body, 'jy')!.trim();
@@ -358,6 +370,8 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/writesbcate.do',
     {
+      // the route checks the line's rights itself
+      config: { access: { right: 'self' } },
       schema: {
         body: formSchema({ zdtp: { maxLength: 2 }, sbid: { maxLength: 16 }, setjson: { maxLength: 12 } }, [
           'sbid',
@@ -386,7 +400,7 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
   // The stand-in's SIM data: a plan derived from the card number, for cards of the unit's terminals.
   app.post(
     '/retrieveaccid.do',
-    { schema: { body: formSchema({ accid: { maxLength: 32 } }) } },
+    { config: { access: { right: 'self' } }, schema: { body: formSchema({ accid: { maxLength: 32 } }) } },
     async (request) => {
       const accid = field(request.body, 'accid')!.trim();
       const scope = request.scope!;
@@ -396,8 +410,10 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/getsbcount.do', { schema: { body: formSchema({}, []) } }, async (request) =>
-    ok(q.count.get(request.scope!.unit.id)!.n),
+  app.post(
+    '/getsbcount.do',
+    { config: { access: { right: 'self' } }, schema: { body: formSchema({}, []) } },
+    async (request) => ok(q.count.get(request.scope!.unit.id)!.n),
   );
 };
 

@@ -437,6 +437,22 @@ describe('seed validation', () => {
   });
 });
 
+describe('seed dates', () => {
+  it.each([
+    ['to the second', '2025-03-04 09:00:00'],
+    ['with a fraction of a second', '2025-03-04 09:00:00.250'],
+    ['to the minute', '2025-03-04 09:00'],
+  ])('are taken %s, and kept as written', async (_case, text) => {
+    const s = seed();
+    s.terminals[0]!.date_a = text;
+    s.history[0]!.date_time = text;
+    s.catalogue[1]!.create_datetime = text;
+    const parsed = parseSeed(s);
+    expect(parsed.terminals[0]!.date_a).toBe(text);
+    expect(parsed.history[0]!.date_time).toBe(text);
+  });
+});
+
 describe('loading terminals', () => {
   it("writes listed terminals, their history and faults, each fault at its terminal's place", async () => {
     const dir = tempDir();

@@ -8,6 +8,7 @@
 // The same table of commands drives the platform's /sim/ endpoint, the command
 // line (tools/simulate.ts) and its help.
 
+import { TERMINAL_JOIN, TERMINAL_SELECT } from '../db/tables.ts';
 import type { Database } from 'better-sqlite3';
 import {
   decode104,
@@ -142,12 +143,12 @@ export class SimulatorCommands {
     this.write = reportWriter(opts.db);
     this.q = {
       bySbid: opts.db.prepare<[number], Row>(
-        `SELECT t.*, u.code AS unit_code FROM terminals t JOIN units u ON u.id = t.unit_id
-          WHERE t.sbid = ? ORDER BY u.id`,
+        `SELECT ${TERMINAL_SELECT}, u.code AS unit_code FROM terminals t JOIN units u ON u.id = t.unit_id
+          ${TERMINAL_JOIN} WHERE t.sbid = ? ORDER BY u.id`,
       ),
       inUnit: opts.db.prepare<[number, string], Row>(
-        `SELECT t.*, u.code AS unit_code FROM terminals t JOIN units u ON u.id = t.unit_id
-          WHERE t.sbid = ? AND u.code = ?`,
+        `SELECT ${TERMINAL_SELECT}, u.code AS unit_code FROM terminals t JOIN units u ON u.id = t.unit_id
+          ${TERMINAL_JOIN} WHERE t.sbid = ? AND u.code = ?`,
       ),
     };
   }

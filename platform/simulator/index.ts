@@ -9,6 +9,30 @@
 // those that never reported, stay silent. The set is taken once, so a platform
 // that was stopped for a while carries on with the same terminals.
 
+import {
+  FAULTS,
+  HISTORY,
+  insertSql,
+  STATUS_COLUMNS,
+  TERMINAL_ROWS,
+  TERMINALS,
+  updateSql,
+} from '../db/tables.ts';
+
+/** What a report registers of a fault: its place and its codes; the handling records come later. */
+const FAULT_WRITTEN = [
+  'unit_id',
+  'bn',
+  'xlid',
+  'line',
+  'pole',
+  'sbid',
+  'date_time',
+  'zt',
+  'gz0',
+  'gz1',
+  'gz2',
+];
 import type { Database } from 'better-sqlite3';
 import { localDateTime, parseLocalDateTime } from '../dates.ts';
 import type { TerminalRow } from '../rows.ts';
@@ -76,10 +100,7 @@ export class Simulator {
     this.onlineWithinMs = opts.onlineWithinMs ?? DEFAULT_ONLINE_WITHIN_MS;
     this.q = {
       reported: db.prepare<[], TerminalRow>(
-        'SELECT * FROM terminals WHERE sbid IS NOT NULL AND date IS NOT NULL ORDER BY id',
-      ),
-      newest: db.prepare<[], { unit_id: number; newest: string }>(
-        'SELECT unit_id, MAX(date) AS newest FROM terminals WHERE date IS NOT NULL GROUP BY unit_id',
+        `${TERMINAL_ROWS} WHERE t.sbid IS NOT NULL AND t.date IS NOT NULL ORDER BY t.id`,
       ),
       lastFault: db.prepare<
         [number, number],
@@ -135,16 +156,27 @@ export class Simulator {
     };
   }
 
-  /** The terminals taken as online, worked out on the first round. */
+  /**
+   * The terminals taken as online, worked out on the first round: those whose last
+   * report lies within `onlineWithinMs` of their unit's newest one. Times are compared
+   * as instants (a stored text may carry a fraction of a second); a report dated after
+   * the simulator's clock is no reference, so one odd date cannot silence a unit.
+   */
   private onlineSet(rows: readonly TerminalRow[]): Set<number> {
     if (this.online) return this.online;
-    const newest = new Map(this.q.newest.all().map((r) => [r.unit_id, r.newest]));
+    const at = this.now();
+    const last = new Map(rows.map((row) => [row.id, parseLocalDateTime(row.date ?? '')]));
+    const newest = new Map<number, number>();
+    for (const row of rows) {
+      const ms = last.get(row.id)!;
+      if (Number.isNaN(ms) || ms > at) continue;
+      newest.set(row.unit_id, Math.max(newest.get(row.unit_id) ?? -Infinity, ms));
+    }
     const online = new Set<number>();
     for (const row of rows) {
+      const ms = last.get(row.id)!;
       const top = newest.get(row.unit_id);
-      const at = parseLocalDateTime(row.date ?? '');
-      const latest = top === undefined ? NaN : parseLocalDateTime(top);
-      if (latest - at <= this.onlineWithinMs) online.add(row.id);
+      if (top !== undefined && !Number.isNaN(ms) && top - ms <= this.onlineWithinMs) online.add(row.id);
     }
     this.online = online;
     return online;
@@ -219,22 +251,9 @@ function recordedCurrent(
  * for a line fault, a FaultRecord at the terminal's place. Run it inside a transaction.
  */
 export function reportWriter(db: Database): (row: TerminalRow, o: Outcome) => void {
-  const status = db.prepare<StatusFields & { id: number }>(
-    `UPDATE terminals SET comdata = @comdata, comdata1 = @comdata1, comdata2 = @comdata2,
-       zt_a = @zt_a, zt_b = @zt_b, zt_c = @zt_c, date_a = @date_a, date_b = @date_b, date_c = @date_c,
-       date = @date, zt = @zt, date_zt = @date_zt
-     WHERE id = @id`,
-  );
-  const history = db.prepare(
-    `INSERT INTO history (unit_id, terminal_id, sbid, date_time, comdata, comdata1, comdata2, gz0, gz1, gz2,
-       date, date_a, date_b, date_c, zt_a, zt_b, zt_c)
-     VALUES (@unit_id, @terminal_id, @sbid, @date_time, @comdata, @comdata1, @comdata2, @gz0, @gz1, @gz2,
-       @date, @date_a, @date_b, @date_c, @zt_a, @zt_b, @zt_c)`,
-  );
-  const fault = db.prepare(
-    `INSERT INTO faults (unit_id, bn, xlid, line, pole, sbid, date_time, zt, gz0, gz1, gz2)
-     VALUES (@unit_id, @bn, @xlid, @line, @pole, @sbid, @date_time, @zt, @gz0, @gz1, @gz2)`,
-  );
+  const status = db.prepare<StatusFields & { id: number }>(updateSql(TERMINALS, STATUS_COLUMNS));
+  const history = db.prepare(insertSql(HISTORY));
+  const fault = db.prepare(insertSql(FAULTS, FAULT_WRITTEN));
   return (row, o) => {
     status.run({ ...o.status, id: row.id });
     history.run({ ...o.history, unit_id: row.unit_id, terminal_id: row.id, sbid: row.sbid });

@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MessageRecord } from '../../wire/messages.ts';
+import { bubbleText, ChatPage, NOT_SENT_KEPT, POLL_MS } from './chat.ts';
+
+const msg = (id: number, t_date: string, from: string, message = `m${id}`): MessageRecord => ({
+  id,
+  t_date,
+  t_type: 1,
+  message,
+  send_user_phone: from,
+  send_name: from,
+  head_portrait: '',
+  video_path: '',
+  videoSize: 0,
+});
+
+let calls: [string, string, Record<string, unknown>][];
+let page: ChatPage;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date(2026, 4, 6, 9, 10, 0));
+  calls = [];
+  const rec = (name: string) => (cb: string, params: string) => calls.push([name, cb, JSON.parse(params)]);
+  page = new ChatPage({
+    host: { getmessage: rec('get'), sendmessage: rec('send') },
+    me: '139A',
+    u: '139B',
+    n: '乙',
+  });
+  page.mount(document.body);
+  page.init();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+const seps = () => [...page.content.querySelectorAll('.chatsep')].map((e) => e.textContent);
+const reply = (message: unknown, result = 1) => JSON.stringify({ result, message, imagepath: '/f/' });
+
+describe('the chat page', () => {
+  it('draws the history oldest first with one separator per time, then polls every 3 s', () => {
+    expect(calls[0]).toEqual(['get', 'chathistory', { userphone: '139B' }]);
+    page.chathistory(
+      reply([
+        msg(3, '2026-05-06 09:05:00', '139A'),
+        msg(2, '2026-05-06 09:05:00', '139B'),
+        msg(1, '2026-05-06 08:00:00', '139B'),
+      ]),
+    );
+    expect([...page.content.querySelectorAll('.btext')].map((e) => e.textContent)).toEqual([
+      'm1',
+      'm2',
+      'm3',
+    ]);
+    expect(seps()).toEqual(['08:00', '09:05']);
+    expect(page.content.querySelector('.chatrow:last-child')!.classList.contains('mine')).toBe(true);
+    vi.advanceTimersByTime(POLL_MS);
+    expect(calls[1]).toEqual(['get', 'chatpoll', { userphone: '139B', polling: 1 }]);
+    page.chatpoll(reply([msg(4, '2026-05-06 09:09:00', '139B')]));
+    vi.advanceTimersByTime(POLL_MS);
+    expect(calls.filter((c) => c[1] === 'chatpoll').length).toBe(2);
+    page.chatpoll('not a record');
+    vi.advanceTimersByTime(POLL_MS * 3);
+    expect(calls.filter((c) => c[1] === 'chatpoll').length).toBe(2);
+  });
+
+  it('a message sent at 09:05 after a received one of 09:05 gets its own minute separator', () => {
+    page.chathistory(reply([msg(1, '2026-05-06 09:05:00', '139B')]));
+    page.chatsent(reply(msg(2, '2026-05-06 09:05:30', '139A')));
+    expect(seps()).toEqual(['09:05', '05-06 09:05']);
+  });
+
+  it('keeps the typed text when the connection is lost, and says so', () => {
+    page.chathistory(reply([]));
+    page.field.value = '你好';
+    page.sendText();
+    expect(calls.at(-1)![0]).toBe('send');
+    page.chatsent(JSON.stringify({ result: -1, message: '网络异常，无法连接平台' }));
+    expect(page.field.value).toBe('你好');
+    expect(document.getElementById('kit-alert')!.textContent).toBe(NOT_SENT_KEPT);
+  });
+
+  it('asks for older history at the top until one reply is empty, then no more', () => {
+    page.chathistory(reply([msg(1, '2026-05-06 08:00:00', '139B')]));
+    page.scrolled();
+    expect(calls.at(-1)).toEqual(['get', 'chatolder', { userphone: '139B', time: '2026-05-06 08:00:00' }]);
+    page.chatolder(reply([]));
+    const before = calls.length;
+    page.scrolled();
+    expect(calls.length).toBe(before);
+  });
+
+  it('stops polling while hidden and resumes when shown', () => {
+    page.chathistory(reply([]));
+    Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+    page.visibility();
+    vi.advanceTimersByTime(POLL_MS * 3);
+    expect(calls.some((c) => c[1] === 'chatpoll')).toBe(false);
+    Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+    page.visibility();
+    expect(calls.filter((c) => c[1] === 'chatpoll').length).toBe(1);
+  });
+
+  it('keeps line breaks and every blank of a text', () => {
+    expect(bubbleText('a  b\nc')).toBe('a\u00a0\u00a0b\nc');
+  });
+});

@@ -1,0 +1,346 @@
+// The chat page: the conversation with one partner, drawn from the host's message
+// calls, with polling, older history on scrolling to the top, time separators, text,
+// picture and voice bubbles, and sending text and pictures. Uses no core module.
+
+import type { MessageRecord, OutgoingMessage } from '../../wire/messages.ts';
+import { MESSAGE_LIMITS, MESSAGE_TEXT } from '../../wire/messages.ts';
+import { h, replaceChildren } from '../toolkit/dom.ts';
+import { Format, isodate, shortDate } from '../toolkit/dates.ts';
+import { _fun, _kiv } from '../toolkit/kit/index.ts';
+import type { HostCalls } from '../toolkit/kit/host.ts';
+
+export const POLL_MS = 3000;
+export const NOT_SENT_KEPT = '网络连接中断，消息未发送，输入的内容已保留';
+
+interface Reply {
+  result: number;
+  message: unknown;
+  imagepath?: string;
+}
+
+function read(text: unknown): Reply | null {
+  try {
+    const v = (typeof text === 'string' ? JSON.parse(text) : text) as Reply;
+    return v && typeof v === 'object' && typeof v.result === 'number' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The text shown for a text message: line breaks kept, every other white space a fixed space. */
+export function bubbleText(text: string): string {
+  return text.replace(/[^\S\n]/g, '\u00a0');
+}
+
+/** The minute label of a just-sent message ("MM-dd hh:mm"). */
+export function minuteLabel(date: string): string {
+  const d = isodate(date);
+  return d === '0' ? '' : Format(d, 'MM-dd hh:mm');
+}
+
+export interface ChatDeps {
+  host: HostCalls | null;
+  /** the user's own phone (the kit's host identity) */
+  me: string;
+  u: string;
+  n: string;
+  doc?: Document;
+}
+
+export class ChatPage {
+  /** times already shown as separators */
+  readonly _tl: string[] = [];
+  /** time of the oldest message shown; null once older history is exhausted */
+  _time: string | null = null;
+  private imagepath = '';
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private polling = false;
+  private waitingPoll = false;
+  private fetchingOlder = false;
+  private bound = false;
+  private audio: HTMLAudioElement | null = null;
+  readonly content: HTMLElement;
+  readonly field: HTMLTextAreaElement;
+  readonly sendBtn: HTMLButtonElement;
+  readonly menu: HTMLElement;
+  readonly backdrop: HTMLElement;
+  readonly fileInput: HTMLInputElement;
+  readonly root: HTMLElement;
+
+  constructor(private readonly d: ChatDeps) {
+    this.content = h('div', { id: 'content', class: 'chatcontent' });
+    this.field = h('textarea', { id: 't_message', class: 'C12M chatfield', rows: 1, 'aria-label': '消息' });
+    this.sendBtn = h('button', { type: 'button', id: 'd_send', class: 'BTN rad05 chatsend none' }, '发送');
+    this.backdrop = h('div', { class: 'chatbackdrop none' });
+    this.fileInput = h('input', { type: 'file', accept: 'image/*', class: 'none', id: 'd_file' });
+    const pic = h('button', { type: 'button', class: 'chatmenuitem', id: 'd_pic' }, '图片');
+    const shot = h('button', { type: 'button', class: 'chatmenuitem' }, '拍摄');
+    this.menu = h('div', { id: 'd_menu', class: 'H15M chatmenu none' }, pic, shot, this.fileInput);
+    const plus = h(
+      'button',
+      { type: 'button', class: 'BTN chatplus', id: 'd_plus', 'aria-label': '更多' },
+      '+',
+    );
+    const back = h('button', { type: 'button', class: 'BTN chatback', 'aria-label': '返回' }, '<');
+    this.root = h(
+      'div',
+      { class: 'chatpage' },
+      h(
+        'div',
+        { class: 'H chattop bgct1' },
+        back,
+        h('span', { id: 'd_title', class: 'chattitle' }, d.n),
+        h('span', { class: 'ICON chatlogo', 'aria-hidden': 'true' }, '👥'),
+      ),
+      this.content,
+      this.backdrop,
+      h(
+        'div',
+        { class: 'chatbottom' },
+        h('span', { class: 'ICON', 'aria-hidden': 'true' }, '🎤'),
+        this.field,
+        plus,
+        this.sendBtn,
+      ),
+      this.menu,
+    );
+    back.addEventListener('click', () => {
+      window.close();
+      if (!window.closed) _kiv.winclose();
+    });
+    plus.addEventListener('click', () => {
+      _fun.toggle(this.menu).toggle(this.backdrop);
+    });
+    this.backdrop.addEventListener('click', () => _fun.hide(this.menu).hide(this.backdrop));
+    pic.addEventListener('click', () => this.fileInput.click());
+    this.fileInput.addEventListener('change', () => this.sendImage());
+  }
+
+  /** Start: the history of the partner, then polling 3 s later. */
+  init(): void {
+    (this.d.doc ?? document).title = 'Kiv信';
+    _fun.toLoading(10000);
+    if (!this.d.host?.getmessage) {
+      _fun.toLoading(-1);
+      _fun.toAlert('请在应用内打开聊天', 3000);
+      return;
+    }
+    this.d.host.getmessage('chathistory', JSON.stringify({ userphone: this.d.u }));
+  }
+
+  chathistory(text: unknown): void {
+    if (document.getElementById('kit-loading')) _fun.toLoading(-1);
+    const r = read(text);
+    if (!r || r.result !== 1) {
+      if (r) _fun.toAlert(String(r.message ?? ''), 3000);
+      return;
+    }
+    this.imagepath = r.imagepath ?? '';
+    const list = Array.isArray(r.message) ? (r.message as MessageRecord[]) : [];
+    if (list.length > 0) this.toMessage(list, 'bottom');
+    this.scrollBottom();
+    this.bind();
+    this.pollTimer = setTimeout(() => this.poll(), POLL_MS);
+  }
+
+  /** Draws a batch (newest first from the host): at the bottom, or older history at the top. */
+  toMessage(list: readonly MessageRecord[], where: 'bottom' | 'top'): void {
+    const oldestFirst = [...list].reverse();
+    const nodes: HTMLElement[] = [];
+    for (const m of oldestFirst) {
+      if (!this._tl.includes(m.t_date)) {
+        this._tl.push(m.t_date);
+        nodes.push(this.separator(shortTime(m.t_date)));
+      }
+      nodes.push(this.row(m));
+    }
+    if (where === 'top') this.content.prepend(...nodes);
+    else this.content.append(...nodes);
+    if (where === 'top' || this._time === null) this._time = oldestFirst[0]?.t_date ?? this._time;
+  }
+
+  private separator(text: string): HTMLElement {
+    return h('div', { class: 'chatsep' }, h('span', { class: 'rad05' }, text));
+  }
+
+  private row(m: MessageRecord): HTMLElement {
+    const own = m.send_user_phone === this.d.me;
+    const bubble = h('div', { class: `bubble ${own ? 'own' : 'other'}` });
+    if (m.t_type === 1) bubble.append(h('span', { class: 'btext' }, bubbleText(m.message)));
+    else if (m.t_type === 3) {
+      const src = m.video_path ? `${this.imagepath}${m.video_path}` : `data:image/jpeg;base64,${m.message}`;
+      const img = h('img', { class: 'bpic B10M', src, alt: '图片' });
+      img.addEventListener('click', () => img.classList.toggle('B10M'));
+      bubble.append(img);
+    } else if (m.t_type === 2) {
+      const icon = h(
+        'span',
+        { class: `voice ${own ? 'voiceown' : 'voiceother'}`, 'aria-hidden': 'true' },
+        '🔊',
+      );
+      const voice = h('span', { class: 'bvoice' }, icon, `${m.videoSize}''`);
+      voice.addEventListener('click', () => this.play(`${this.imagepath}${m.video_path}`, icon));
+      bubble.append(voice);
+    }
+    return h(
+      'div',
+      { class: `chatrow ${own ? 'mine' : 'theirs'}`, data: { id: String(m.id) } },
+      h('span', { class: 'ICON chathead', 'aria-hidden': 'true' }, '👤'),
+      h('div', { class: 'C8M chatcol' }, bubble),
+    );
+  }
+
+  private play(src: string, icon: HTMLElement): void {
+    this.content.querySelectorAll('.voice').forEach((v) => v.classList.remove('playing'));
+    this.audio?.pause();
+    const audio = (this.audio ??= new Audio());
+    const still = () => icon.classList.remove('playing');
+    audio.onended = still;
+    audio.onerror = still;
+    audio.src = src;
+    icon.classList.add('playing');
+    void audio.play().catch(still);
+  }
+
+  private scrollBottom(): void {
+    this.content.scrollTop = this.content.scrollHeight;
+  }
+
+  /** One poll; the next is asked 3 s after each reply that could be read, while the page is shown. */
+  poll(): void {
+    this.pollTimer = null;
+    if (document.hidden) {
+      this.waitingPoll = true;
+      return;
+    }
+    this.polling = true;
+    this.d.host?.getmessage?.('chatpoll', JSON.stringify({ userphone: this.d.u, polling: 1 }));
+  }
+
+  chatpoll(text: unknown): void {
+    this.polling = false;
+    const r = read(text);
+    if (!r) return;
+    if (r.result >= 0 && Array.isArray(r.message) && r.message.length > 0) {
+      this.toMessage(r.message as MessageRecord[], 'bottom');
+      this.scrollBottom();
+    }
+    if (document.hidden) this.waitingPoll = true;
+    else this.pollTimer = setTimeout(() => this.poll(), POLL_MS);
+  }
+
+  /** Polling stops while the page is hidden and resumes when it is shown. */
+  visibility(): void {
+    if (document.hidden) {
+      if (this.pollTimer !== null) {
+        clearTimeout(this.pollTimer);
+        this.pollTimer = null;
+        this.waitingPoll = true;
+      }
+    } else if (this.waitingPoll && !this.polling) {
+      this.waitingPoll = false;
+      this.poll();
+    }
+  }
+
+  /** At the very top: the history before the oldest message shown, until it is exhausted. */
+  scrolled(): void {
+    if (this.content.scrollTop > 0 || this._time === null || this.fetchingOlder) return;
+    this.fetchingOlder = true;
+    this.d.host?.getmessage?.('chatolder', JSON.stringify({ userphone: this.d.u, time: this._time }));
+  }
+
+  chatolder(text: unknown): void {
+    this.fetchingOlder = false;
+    const r = read(text);
+    if (!r || r.result < 0) return;
+    const list = Array.isArray(r.message) ? (r.message as MessageRecord[]) : [];
+    if (list.length === 0) {
+      this._time = null;
+      return;
+    }
+    const before = this.content.scrollHeight;
+    this.toMessage(list, 'top');
+    this.content.scrollTop = this.content.scrollHeight - before;
+  }
+
+  bind(): void {
+    if (this.bound) return;
+    this.bound = true;
+    const sync = () => this.sendBtn.classList.toggle('none', this.field.value === '');
+    this.field.addEventListener('input', sync);
+    this.field.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter' && ev.ctrlKey && this.field.value.trim() !== '') {
+        ev.preventDefault();
+        this.sendBtn.click();
+      }
+    });
+    this.sendBtn.addEventListener('click', () => this.sendText());
+    this.content.addEventListener('scroll', () => this.scrolled());
+    _kiv.event.input_limit(this.root);
+  }
+
+  sendText(): void {
+    const text = this.field.value.trim();
+    if (text === '') return void _fun.toAlert(MESSAGE_TEXT.empty);
+    if ([...text].length > MESSAGE_LIMITS.text) return void _fun.toAlert(MESSAGE_TEXT.tooLong, 3000);
+    this.addMessage({ t_type: 1, send_name: this.d.n, message: text });
+  }
+
+  addMessage(out: OutgoingMessage): void {
+    if (!this.d.host?.sendmessage) return void _fun.toAlert(NOT_SENT_KEPT, 3000);
+    this.d.host.sendmessage(
+      'chatsent',
+      JSON.stringify({ userphone: this.d.u, message: JSON.stringify(out) }),
+    );
+  }
+
+  chatsent(text: unknown): void {
+    const r = read(text);
+    if (!r) return;
+    if (r.result < 0) {
+      const why = String(r.message ?? '');
+      _fun.toAlert(why.startsWith('网络异常') ? NOT_SENT_KEPT : why, 3000);
+      return;
+    }
+    if (r.imagepath) this.imagepath = r.imagepath;
+    const m = r.message as MessageRecord;
+    const label = minuteLabel(m.t_date);
+    if (label && !this._tl.includes(label)) {
+      this._tl.push(label);
+      this.content.append(this.separator(label));
+    }
+    this.content.append(this.row(m));
+    this.scrollBottom();
+    if (m.t_type === 1) {
+      this.field.value = '';
+      this.sendBtn.classList.add('none');
+    }
+  }
+
+  sendImage(): void {
+    const file = this.fileInput.files?.[0];
+    if (!file) return;
+    if (file.size > MESSAGE_LIMITS.picture) {
+      this.fileInput.value = '';
+      return void _fun.toAlert(MESSAGE_TEXT.pictureTooBig, 3000);
+    }
+    const img = new Image();
+    _fun.previewImage(this.fileInput, img, () => {
+      const b64 = img.src.split('base64,')[1] ?? '';
+      this.fileInput.value = '';
+      _fun.hide(this.menu).hide(this.backdrop);
+      this.addMessage({ t_type: 3, send_name: this.d.n, message: b64 });
+    });
+  }
+
+  mount(parent: HTMLElement): void {
+    replaceChildren(parent, this.root);
+    document.addEventListener('visibilitychange', () => this.visibility());
+  }
+}
+
+function shortTime(text: string): string {
+  const d = isodate(text);
+  return d === '0' ? text : shortDate(d);
+}

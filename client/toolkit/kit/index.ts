@@ -1,0 +1,60 @@
+// The component kit: `_kiv` (host identity, bridge call, merging, field
+// behaviours) and `_fun` (view helpers, dialogs, storage, images, form posts).
+// Self-contained: it uses no core module and has its own bridge copy.
+
+import { hostCalls, postmessage, readIdentity } from './host.ts';
+import { extend, extendDeep, kivMerge, override, overrideDeep, parse, toPara, using } from './merge.ts';
+import { context_menu, input_del, input_limit, input_readonly, select_start } from './fields.ts';
+import {
+  ajax_formdata,
+  ajax_submit,
+  compress,
+  compressedSize,
+  dbinder,
+  dialogs,
+  getPara,
+  previewImage,
+  storage,
+  toInfo,
+  view,
+} from './fun.ts';
+
+const identity = readIdentity();
+
+export const _kiv = {
+  ...identity,
+  host: hostCalls,
+  postmessage,
+  ...kivMerge,
+  event: { input_limit, input_del, input_readonly, select_start, context_menu },
+  /** Asks the host to close the window. */
+  winclose(): void {
+    postmessage({ functionname: 'closeappwindow' });
+  },
+  $(query: string): Element | NodeListOf<Element> | null {
+    return query.startsWith('#') ? document.querySelector(query) : document.querySelectorAll(query);
+  },
+};
+
+export const _fun = {
+  ...view,
+  ...dialogs,
+  ...storage,
+  toInfo,
+  getPara,
+  dbinder,
+  parse,
+  toPara,
+  extend,
+  extendDeep,
+  override,
+  overrideDeep,
+  using,
+  previewImage,
+  compress,
+  compressedSize,
+  ajax_submit,
+  ajax_formdata,
+};
+
+export { postmessage, readIdentity, hostCalls };
