@@ -5,9 +5,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { HistoryRecord } from '../../wire/records.ts';
 import { field } from '../context.ts';
-import { fail, formSchema, ok, TEXT } from '../envelope.ts';
+import { fail, ok, TEXT } from '../envelope.ts';
 import { parseLocalDateTime } from '../dates.ts';
-import { actorLookup, mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
+import { access } from '../access.ts';
+import { mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
+import { schemaOf } from '../schemas.ts';
 
 /** "yyyy-MM-dd hh:mm", seconds optional. */
 export const WINDOW_DATE = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})?$';
@@ -47,8 +49,7 @@ interface FrameRow {
 }
 
 const reportRoutes: FastifyPluginAsync = async (app) => {
-  const { db, settings } = app.platform;
-  const actorOf = actorLookup(db, settings);
+  const { db } = app.platform;
   const q = {
     frames: db.prepare<{ unit: number; zdtp: number; start: string; end: string }, FrameRow>(
       `SELECT h.id, h.sbid, h.date_time, h.comdata, h.gz0, h.gz1, h.gz2, t.bn, t.xlid
@@ -66,12 +67,18 @@ const reportRoutes: FastifyPluginAsync = async (app) => {
    */
   app.post(
     '/retrievezth1.do',
-    { schema: { body: formSchema({ ...windowSchema, zdtp: { maxLength: 9, pattern: WHOLE } }) } },
+    {
+      schema: {
+        body: schemaOf('retrievezth1.do', { ...windowSchema, zdtp: { maxLength: 9, pattern: WHOLE } }),
+      },
+      // a list: only the frames of terminals the person's view list covers
+      config: { access: access({ right: 'view' }) },
+    },
     async (request) => {
       const scope = request.scope!;
       const window = windowOf(request.body);
       if (typeof window === 'string') return fail(window);
-      const actor = actorOf(scope);
+      const { actor } = scope;
       let rows = q.frames.all({ unit: scope.unit.id, zdtp: Number(field(request.body, 'zdtp')), ...window });
       if (!viewsWholeUnit(actor)) rows = rows.filter((r) => mayView(actor, terminalCode(r)));
       return ok<HistoryRecord[]>(
