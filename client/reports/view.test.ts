@@ -179,5 +179,8 @@ describe('drawing', () => {
     await p.settle();
     expect(made).toEqual(['file']);
     expect(notice.classList.contains('none')).toBe(true);
+    // the online rate is no export: no notice
+    p.view.gzbaobiao(6);
+    expect(notice.classList.contains('none')).toBe(true);
   });
 });

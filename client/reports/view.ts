@@ -227,8 +227,8 @@ export function gzbaobiao(choice?: unknown): void {
     return;
   }
   if (c === 4) exportHistory();
-  else if (c === 5) terminalsOfUnit(showsbdt0);
-  else terminalsOfUnit(showzxl);
+  else if (c === 5) terminalsOfUnit(showsbdt0, true);
+  else terminalsOfUnit(showzxl, false);
 }
 
 /** Counts the statistics data into a four-column table and draws it: t 1 accuracy, 2 outages, 3 types. */
@@ -320,7 +320,7 @@ function download(rows: () => SheetRow[], name: string): void {
   }, 0);
 }
 
-/** A request of an export: the reply goes to `then` unless the unit changed meanwhile. */
+/** The transport failure of an export: the notice goes (unless the unit changed meanwhile), then the shared handler. */
 function exportFailed(generation: number) {
   return (why: string) => {
     if (generation === view.generation) endExport();
@@ -355,16 +355,17 @@ export function historyex(reply: Envelope<HistoryRecord[]> | null | undefined): 
   download(() => historyRows(list), HISTORY_FILE + stamp());
 }
 
-function terminalsOfUnit(then: (reply: Envelope<TerminalStatus[]>) => void): void {
+/** Every terminal of the unit (its region code as the scope); an export shows the progress notice meanwhile. */
+function terminalsOfUnit(then: (reply: Envelope<TerminalStatus[]>) => void, isExport: boolean): void {
   const tp = state._uu?.tp ?? '';
-  const generation = startExport();
+  const generation = isExport ? startExport() : view.generation;
   void unitPost(
     'retrievesbbybn.do',
     { bn: tp },
     (reply) => {
       if (generation === view.generation) then(reply);
     },
-    exportFailed(generation),
+    isExport ? exportFailed(generation) : 'error',
   );
 }
 
@@ -380,7 +381,6 @@ export function showsbdt0(reply: Envelope<TerminalStatus[]> | null | undefined):
 
 /** The online rate of the collection units per area. */
 export function showzxl(reply: Envelope<TerminalStatus[]> | null | undefined): void {
-  endExport();
   if (!reply || reply.result !== 1) return;
   const list = Array.isArray(reply.message) ? reply.message : [];
   drawTable(onlineTable(list, areas(), Date.now()), 'online', false, ONLINE_NOTE);
