@@ -7,6 +7,7 @@ import { grantOps } from '../catalogue/grants.ts';
 import { catalogueOps } from '../monitor/catalogue.ts';
 import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
+import { handlingOps } from '../handling/ops.ts';
 import { lineOps } from '../catalogue/lines.ts';
 import { reportOps } from '../reports/view.ts';
 import { contactHostOps, contactOps } from '../contacts/contacts.ts';
@@ -62,6 +63,7 @@ const mainOperations = {
   ...catalogueOps,
   ...monitorOps,
   ...faultOps,
+  ...handlingOps,
   ...lineOps,
   ...reportOps,
   ...contactOps,

@@ -6,7 +6,7 @@ import accountRoutes from './account.ts';
 import addressBookRoutes from './addressbook.ts';
 import catalogueRoutes from './catalogue.ts';
 import faultRoutes from './faults.ts';
-import faultWindowRoutes from './faultwindow.ts';
+import handlingRoutes, { pictureRoutes } from './handling.ts';
 import geocoderRoutes from './geocoder.ts';
 import hostRoutes from './host.ts';
 import hostDataRoutes from './hostdata.ts';
@@ -30,6 +30,7 @@ export const publicRoutes: readonly FastifyPluginAsync[] = [
   hostDataRoutes,
   geocoderRoutes,
   pageRoutes,
+  pictureRoutes,
   addressBookRoutes,
   messageRoutes,
 ];
@@ -42,7 +43,7 @@ export const unitDataRoutes: readonly FastifyPluginAsync[] = [
   faultRoutes,
   remoteRoutes,
   reportRoutes,
-  faultWindowRoutes,
+  handlingRoutes,
   terminalRoutes,
   poleRoutes,
 ];
