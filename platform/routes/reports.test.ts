@@ -90,4 +90,15 @@ describe('retrievegzdetail.do: the registered faults of a window', () => {
     for (const f of list)
       expect(f).toMatchObject({ yz: expect.any(String), yy: expect.any(String), bn: expect.any(String) });
   });
+
+  it('takes the bounds of a period to the second, as the period pickers give them', async () => {
+    const second = (ms: number) => localDateTime(ms);
+    const reply = await p.post<FaultRecord[]>(`${EP}retrievegzdetail.do`, {
+      ...as.admin,
+      startdate: second(NOW - 24 * HOUR),
+      enddate: second(NOW + HOUR),
+    });
+    expect(reply.result).toBe(1);
+    expect(reply.message.map((f) => f.sbid).sort()).toEqual([101, 102]);
+  });
 });
