@@ -28,6 +28,7 @@ import { field, originOf } from '../context.ts';
 import { parseLocalDateTime } from '../dates.ts';
 import { access } from '../access.ts';
 import { fail, ok, TEXT } from '../envelope.ts';
+import { FAULT_ROWS } from '../db/tables.ts';
 import { schemaOf } from '../schemas.ts';
 import { actorLookup, mayMaintain, mayView, terminalCode, viewsWholeUnit, type Actor } from '../rights.ts';
 import { toFaultRecord, type FaultRow, type TerminalRow } from '../rows.ts';
@@ -75,6 +76,10 @@ const PICTURE_TYPES: Readonly<Record<string, string>> = {
 const PICTURE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 const WHOLE = '^[0-9]{1,12}$';
 const MINUTE = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$';
+/** A window's bound: to the minute, or to the second as the reports' period pickers give it. */
+const WINDOW_BOUND = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})?$';
+const toSecond = (date: string | undefined): string =>
+  date && date.length === 16 ? `${date}:00` : (date ?? '');
 const MAX_RECORD = 4000;
 const MAX_TEXT = 200;
 const RECORD_KEYS = ['yz', 'yy', 'jg', 'cl'] as const;
@@ -214,8 +219,9 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
   const dir = pictureDir(settings.dataDir);
   const q = {
     between: db.prepare<[number, string, string], FaultRow>(
-      `SELECT * FROM faults WHERE unit_id = ? AND date_time >= ? AND date_time < ?
-       ORDER BY date_time DESC, id DESC`,
+      // the line's name read through the catalogue, so a renamed line shows here too
+      `${FAULT_ROWS} WHERE f.unit_id = ? AND f.date_time >= ? AND f.date_time < ?
+       ORDER BY f.date_time DESC, f.id DESC`,
     ),
     fault: db.prepare<[number, number], FaultRow>('SELECT * FROM faults WHERE id = ? AND unit_id = ?'),
     set: Object.fromEntries(
@@ -257,8 +263,8 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         body: schemaOf('retrievegzdetail.do', {
-          startdate: { maxLength: 16, pattern: MINUTE },
-          enddate: { maxLength: 16, pattern: MINUTE },
+          startdate: { maxLength: 19, pattern: WINDOW_BOUND },
+          enddate: { maxLength: 19, pattern: WINDOW_BOUND },
         }),
       },
       // lists only what the actor sees (`visible`)
@@ -267,8 +273,8 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const scope = request.scope!;
       const actor = actorOf(scope);
-      const start = `${field(request.body, 'startdate')}:00`;
-      const end = `${field(request.body, 'enddate')}:00`;
+      const start = toSecond(field(request.body, 'startdate'));
+      const end = toSecond(field(request.body, 'enddate'));
       if (Number.isNaN(parseLocalDateTime(start)) || Number.isNaN(parseLocalDateTime(end)))
         return fail(`${TEXT.badRequest}：日期不正确`);
       const rows = q.between
