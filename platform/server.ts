@@ -2,9 +2,11 @@
 // built client, in one Fastify app over one SQLite database.
 
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { AttemptGuard, clockStore } from './auth/attempts.ts';
 import { hashPassword } from './auth/passwords.ts';
 import type { PlatformContext } from './context.ts';
 import { isEmpty, openDatabase } from './db/open.ts';
@@ -72,6 +74,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       store: new Store(db, now, () => settings.tokenTtlHours * 3_600_000),
       decoyHash: await hashPassword(randomBytes(16).toString('hex')),
       inbox: new HostInbox(now),
+      attempts: new AttemptGuard(db, now),
     };
 
     app = Fastify({
@@ -81,6 +84,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     app.decorate('platform', context);
     app.decorateRequest('scope', null);
     await app.register(formbody);
+    // only the password and code checks are limited (platform/auth/attempts.ts)
+    await app.register(rateLimit, { global: false, store: clockStore(now) });
 
     app.addHook('onSend', async (_request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');

@@ -352,6 +352,20 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    name: 'failed sign-in attempts per account and per client address',
+    sql: `
+      -- One counter per guarded subject: "<kind>:account:<name>" or "<kind>:address:<ip>".
+      -- failures counts the failed (or refused) tries since the last success or a
+      -- quiet day; locked_until (ms since the epoch) refuses tries until then.
+      CREATE TABLE signin_failures (
+        subject      TEXT PRIMARY KEY,
+        failures     INTEGER NOT NULL,
+        last_at      INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /** A data dir written by a newer build than this one. */
