@@ -3,6 +3,7 @@
 // `linef` and `station` consistent with the tree; a node's code (`bn` + `id`)
 // begins with the codes of all its ancestors.
 
+import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import type { LineRecord } from '../../wire/records.ts';
 import type { UnitScope } from '../context.ts';
@@ -109,12 +110,16 @@ function nodeName(text: string): { name: string } | string {
   const name = text.trim();
   if (name === '') return NAME_EMPTY;
   if ([...name].length > MAX_NAME) return NAME_TOO_LONG;
+  const problem = textProblem(text, '名称');
+  if (problem) return problem;
   return { name };
 }
 
 function maintainersProblem(input: LineInput): string | undefined {
   if (input.whman.length > MAX_MAINTAINERS || input.whphone.length > MAX_MAINTAINERS)
     return MAINTAINERS_TOO_LONG;
+  const names = textProblem(input.whman, '维护人员', { optional: true });
+  if (names) return names;
   if (!PHONES.test(input.whphone)) return BAD_PHONES;
   return undefined;
 }

@@ -2,6 +2,7 @@
 // with its technical data (Base64 of its JSON text, kept as sent once it decodes),
 // and deleting. Writes are checked against the person's rights on the line.
 
+import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { entries } from '../../wire/limits.ts';
 import type { UnitScope } from '../context.ts';
@@ -123,6 +124,14 @@ function parsePole(text: string, unitCode: string): PoleInput | string {
     if (texts[key].length > (key === 'json' ? 8192 : MAX_TEXT)) return BAD_POLE;
   }
   if (texts.pole === '') return POLE_EMPTY;
+  for (const [key, label] of [
+    ['pole', '杆塔编号'],
+    ['polep', '杆塔位置'],
+    ['gps', '位置'],
+  ] as const) {
+    const problem = textProblem(String(r[key] ?? ''), label, { optional: true });
+    if (problem) return problem;
+  }
   const problem = technicalDataProblem(texts.json);
   if (problem) return problem;
   return { id, xlid, ...texts };

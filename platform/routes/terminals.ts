@@ -4,6 +4,7 @@
 // installed devices. Every write is checked against the acting person's rights on
 // the line (or lines) it touches, whatever the client checked before.
 
+import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { entries } from '../../wire/limits.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
@@ -77,6 +78,17 @@ interface TerminalInput {
   texts: Record<(typeof TEXTS)[number], string>;
 }
 const TEXTS = ['pole', 'pole1', 'adcode', 'gps', 'ip', 'sbmes', 'jy', 'setjson', 'sim'] as const;
+const TEXT_LABELS: Record<(typeof TEXTS)[number], string> = {
+  pole: '杆塔',
+  pole1: '杆号',
+  adcode: '行政区域',
+  gps: '位置',
+  ip: '地址',
+  sbmes: '设备信息',
+  jy: '校验值',
+  setjson: '远程设置',
+  sim: 'SIM卡',
+};
 
 function wholeNumber(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
@@ -116,6 +128,8 @@ function parseTerminal(text: string, unitCode: string): TerminalInput | string {
     if (typeof v !== 'string' && typeof v !== 'number') return BAD_TERMINAL;
     const s = String(v);
     if (s.length > (key === 'sbmes' ? MAX_DETAILS : MAX_TEXT)) return TOO_LONG(key);
+    const problem = textProblem(s, TEXT_LABELS[key], { optional: true, multiline: key === 'sbmes' });
+    if (problem) return problem;
     texts[key] = s;
   }
   if (texts.jy !== '' && !JY.test(texts.jy)) return BAD_JY;

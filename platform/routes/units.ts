@@ -5,6 +5,7 @@
 // A verification code is kept only as a password hash, with an expiry and a limit
 // of wrong tries; it is never logged nor put into a reply.
 
+import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomInt } from 'node:crypto';
 import { guardedTries } from '../auth/attempts.ts';
@@ -75,6 +76,13 @@ function parseUnit(text: string): UnitInput | string {
 function unitProblem(u: UnitInput): string | undefined {
   if (u.json === '' || u.user_unit === '' || u.user_unit1 === '' || u.tp === '' || u.adminph === '')
     return INCOMPLETE;
+  for (const [key, label] of [
+    ['user_unit', '单位名称'],
+    ['user_unit1', '单位简称'],
+  ] as const) {
+    const problem = textProblem(u[key], label);
+    if (problem) return problem;
+  }
   if (!ADDRESS.test(u.json)) return BAD_ADDRESS;
   if (!REGION.test(u.tp)) return BAD_REGION;
   if (!PHONE.test(u.adminph)) return BAD_ADMIN_PHONE;
