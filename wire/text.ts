@@ -13,14 +13,33 @@ export interface TextRule {
   multiline?: boolean;
 }
 
-/** Characters that show nothing: spaces, zero-width characters, fillers, variation selectors. */
-const INVISIBLE =
-  /^[\s\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u202A-\u202E\u2060-\u206F\u2800\u3164\uFE00-\uFE0F\uFEFF\uFFA0]*$/u;
-/** C0 and C1 controls and DEL, without tab, line feed and carriage return. */
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/u;
-const LINE_BREAK = /[\t\n\r\u2028\u2029\u0085]/u;
+/** Ranges of characters that show nothing: zero-width characters, fillers, variation selectors, marks. */
+const INVISIBLE: readonly [number, number][] = [
+  [0x00ad, 0x00ad],
+  [0x034f, 0x034f],
+  [0x061c, 0x061c],
+  [0x115f, 0x1160],
+  [0x17b4, 0x17b5],
+  [0x180b, 0x180f],
+  [0x200b, 0x200f],
+  [0x202a, 0x202e],
+  [0x2060, 0x206f],
+  [0x2800, 0x2800],
+  [0x3164, 0x3164],
+  [0xfe00, 0xfe0f],
+  [0xfeff, 0xfeff],
+  [0xffa0, 0xffa0],
+];
+const inRanges = (c: number, ranges: readonly [number, number][]) =>
+  ranges.some(([from, to]) => c >= from && c <= to);
+
+const isLineBreak = (c: number) =>
+  c === 0x09 || c === 0x0a || c === 0x0d || c === 0x85 || c === 0x2028 || c === 0x2029;
+/** C0 and C1 controls and DEL, without the line breaks. */
+const isControl = (c: number) => (c < 0x20 || (c >= 0x7f && c <= 0x9f)) && !isLineBreak(c);
 /** Embeddings, overrides and isolates of the bidirectional algorithm. */
-const BIDI = /[\u202A-\u202E\u2066-\u2069]/u;
+const isBidi = (c: number) => (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069);
+const isInvisible = (ch: string, c: number) => /\s/u.test(ch) || inRanges(c, INVISIBLE);
 
 /** Whether the text holds half of a surrogate pair. */
 function hasLoneSurrogate(text: string): boolean {
@@ -39,8 +58,10 @@ function hasLoneSurrogate(text: string): boolean {
 export function textProblem(text: string, label: string, rule: TextRule = {}): string | undefined {
   if (text.trim() === '') return rule.optional ? undefined : `${label}不能为空`;
   if (hasLoneSurrogate(text)) return `${label}含有无效字符`;
-  if (!rule.multiline && LINE_BREAK.test(text)) return `${label}不能含换行符`;
-  if (CONTROL.test(text) || BIDI.test(text)) return `${label}不能含控制字符`;
-  if (INVISIBLE.test(text)) return `${label}不能只含不可见字符`;
+  const chars = [...text];
+  const codes = chars.map((ch) => ch.codePointAt(0)!);
+  if (!rule.multiline && codes.some(isLineBreak)) return `${label}不能含换行符`;
+  if (codes.some((c) => isControl(c) || isBidi(c))) return `${label}不能含控制字符`;
+  if (chars.every((ch, i) => isInvisible(ch, codes[i]!))) return `${label}不能只含不可见字符`;
   return undefined;
 }
