@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from './test-support.ts';
@@ -23,12 +23,20 @@ function startAndStop(
   };
   child.stdout.on('data', take);
   child.stderr.on('data', take);
-  // as soon as the process runs: the platform is still opening its data dir
-  if (!when) setTimeout(() => child.kill('SIGTERM'), 600);
+  // once the data dir is being made: the platform is still opening it and loading the seed
+  if (!when) {
+    const poll = setInterval(() => {
+      if (existsSync(join(dir, 'data', 'platform.sqlite'))) {
+        clearInterval(poll);
+        child.kill('SIGTERM');
+      }
+    }, 5);
+    child.on('exit', () => clearInterval(poll));
+  }
   return new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal, out })));
 }
 
-describe('npm start and a stop', () => {
+describe('npm start and a stop', { timeout: 30_000 }, () => {
   it('a stop during the start ends the platform cleanly', async () => {
     const r = await startAndStop(null);
     expect(r).toMatchObject({ code: 0, signal: null });

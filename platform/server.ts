@@ -20,6 +20,7 @@ import { SimulatorCommands } from './simulator/commands.ts';
 import { DEFAULT_ONLINE_WITHIN_MS, Simulator, type SimulatorOptions } from './simulator/index.ts';
 import { runSimulator, type RunningSimulator } from './simulator/run.ts';
 import { Store } from './store.ts';
+import { ReplyCache } from './replies.ts';
 import { HostInbox } from './inbox.ts';
 
 export interface PlatformOptions {
@@ -75,6 +76,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       decoyHash: await hashPassword(randomBytes(16).toString('hex')),
       inbox: new HostInbox(now),
       attempts: new AttemptGuard(db, now),
+      replies: new ReplyCache(db),
     };
 
     app = Fastify({

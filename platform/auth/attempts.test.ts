@@ -35,7 +35,7 @@ async function from(
 const signIn = (address: string, phone: string, password: string) =>
   from(address, '/host/api/signin', { phone, password });
 
-describe('password guessing', () => {
+describe('password guessing', { timeout: 30_000 }, () => {
   it('refuses a guesser, then lets the rightful person in from another address after the wait', async () => {
     p = await startPlatform({ now: () => clock });
     const [phone, password] = PEOPLE.dispatcher;
