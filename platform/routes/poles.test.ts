@@ -72,16 +72,14 @@ it('answers a deletion by its declared right: unknown pole, outside the rights, 
   const del = (role: Role, id: number) => p.post(`${EP}delgt.do`, { ...as[role], id: String(id) });
   expect((await del('maintainer', 999_999)).message).toBe(POLE_MISSING);
   expect((await del('viewer', mine.id)).message).toBe(DELETE_NOT_CREATOR);
-  p.db
-    .prepare('UPDATE poles SET editor = ? WHERE id = ?')
-    .run(
-      (
-        p.db.prepare("SELECT user_guid FROM persons WHERE user_phone = '13900000004'").get() as {
-          user_guid: string;
-        }
-      ).user_guid,
-      mine.id,
-    );
+  p.db.prepare('UPDATE poles SET editor = ? WHERE id = ?').run(
+    (
+      p.db.prepare("SELECT user_guid FROM persons WHERE user_phone = '13900000004'").get() as {
+        user_guid: string;
+      }
+    ).user_guid,
+    mine.id,
+  );
   // the viewer as its creator still needs the line's maintenance
   expect((await del('viewer', mine.id)).message).toBe(OUTSIDE_RIGHTS);
   expect(p.db.prepare('SELECT 1 FROM poles WHERE id = ?').get(mine.id)).toBeDefined();

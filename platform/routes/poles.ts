@@ -5,6 +5,7 @@
 import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { access } from '../access.ts';
+import { insertSql, POLES, toWire, updateSql } from '../db/tables.ts';
 import { schemaOf } from '../schemas.ts';
 import { entries } from '../../wire/limits.ts';
 import type { UnitScope } from '../context.ts';
@@ -56,19 +57,8 @@ export interface PoleRecord {
   create_datetime: string;
 }
 
-export const toPoleRecord = (row: PoleRow, unitCode: string): PoleRecord => ({
-  id: row.id,
-  pole: row.pole,
-  polep: row.polep,
-  gps: row.gps,
-  line: row.line,
-  xlid: row.xlid,
-  bn: row.bn,
-  user_id: unitCode,
-  editor: row.editor,
-  json: row.json,
-  create_datetime: row.create_datetime,
-});
+export const toPoleRecord = (row: PoleRow, unitCode: string): PoleRecord =>
+  toWire<PoleRecord>(POLES, row, { unit_id: () => unitCode });
 
 interface PoleInput {
   id: number;
@@ -148,13 +138,9 @@ const poleRoutes: FastifyPluginAsync = async (app) => {
       'SELECT * FROM poles WHERE unit_id = ? AND xlid = ? ORDER BY id',
     ),
     byId: db.prepare<[number, number], PoleRow>('SELECT * FROM poles WHERE unit_id = ? AND id = ?'),
-    insert: db.prepare(
-      `INSERT INTO poles (unit_id, bn, xlid, pole, polep, gps, line, editor, json, create_datetime)
-       VALUES (@unit_id, @bn, @xlid, @pole, @polep, @gps, @line, @editor, @json, @create_datetime)`,
-    ),
+    insert: db.prepare(insertSql(POLES)),
     change: db.prepare(
-      `UPDATE poles SET bn = @bn, xlid = @xlid, pole = @pole, polep = @polep, gps = @gps, line = @line, json = @json
-        WHERE unit_id = @unit_id AND id = @id`,
+      `${updateSql(POLES, ['bn', 'xlid', 'pole', 'polep', 'gps', 'line', 'json'])} AND unit_id = @unit_id`,
     ),
     remove: db.prepare<[number, number]>('DELETE FROM poles WHERE unit_id = ? AND id = ?'),
   };
