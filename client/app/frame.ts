@@ -7,6 +7,8 @@ import { searchBar } from '../monitor/catalogue.ts';
 import { buildViewView } from '../monitor/status.ts';
 import { buildHistoryScreen } from '../monitor/history.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
+import { buildReportsView } from '../reports/view.ts';
+import { buildHandlingOverlay, buildHandlingView } from '../handling/ops.ts';
 import { buildTerminalForm } from '../catalogue/terminals.ts';
 import { buildPoleForm } from '../catalogue/poles.ts';
 import type { OpName } from '../toolkit/registry.ts';
@@ -15,7 +17,7 @@ import type { OpName } from '../toolkit/registry.ts';
  * Operations that controls already name but whose screens are still to come: a tap on
  * one says "该功能暂未开放". The module that registers one takes it off this list.
  */
-export const COMING = ['gzyanzhen0', 'weixiuzd', 'bbfenxi'] as const;
+export const COMING = [] as const;
 type Coming = { [K in (typeof COMING)[number]]: (...args: unknown[]) => void };
 declare module '../toolkit/registry.ts' {
   interface Operations extends Coming {}
@@ -38,9 +40,6 @@ export const SETTINGS_ITEMS = [
   { text: '终端', mode: 2, op: 'addzdsb' },
   { text: '权限', mode: 3, op: 'showlimit' },
 ] as const satisfies readonly { text: string; op: OpName; view?: string; mode?: number }[];
-
-const subBtn = (text: string, op: OpName, arg?: string): HTMLElement =>
-  h('button', { type: 'button', class: 'HI A41 ML rad05 bgct2 subbtn', op, arg }, text);
 
 function unitBar(appName: string): HTMLElement {
   return h(
@@ -122,35 +121,7 @@ function faultsView(): HTMLElement {
 }
 
 function handlingView(): HTMLElement {
-  return h(
-    'section',
-    { id: 'w3', class: 'view none' },
-    h(
-      'div',
-      { class: 'H subbar' },
-      subBtn('验证故障', 'gzyanzhen0', '0'),
-      subBtn('查线记录', 'gzyanzhen0', '1'),
-      subBtn('修复反馈', 'gzyanzhen0', '2'),
-      subBtn('维修终端', 'weixiuzd'),
-    ),
-    h('div', { class: 'H TEXT F4 listtitle' }, '我的工单'),
-    h('ul', { id: 'cata3', class: 'cata' }),
-  );
-}
-
-function reportsView(): HTMLElement {
-  return h(
-    'section',
-    { id: 'w4', class: 'view none' },
-    h(
-      'div',
-      { class: 'H subbar' },
-      h('input', { id: 'bbitem', class: 'HI A31 ML', readonly: true, placeholder: '统计项目' }),
-      h('input', { id: 'bbmonth', class: 'HI A31 ML', readonly: true, placeholder: '月份' }),
-      h('input', { id: 'bbperiod', class: 'HI A31 ML', readonly: true, placeholder: '时段' }),
-    ),
-    h('div', { id: 'cata4', class: 'cata' }),
-  );
+  return buildHandlingView();
 }
 
 function bottomBar(): HTMLElement {
@@ -260,7 +231,7 @@ export function buildMainPage(root: HTMLElement, appName: string, supporter: str
         viewView(),
         faultsView(),
         handlingView(),
-        reportsView(),
+        buildReportsView(),
       ),
       bottomBar(),
     ),
@@ -280,6 +251,7 @@ export function buildMainPage(root: HTMLElement, appName: string, supporter: str
     buildTerminalForm(),
     buildPoleForm(),
     buildHistoryScreen(),
+    buildHandlingOverlay(),
     selectionLayer(),
     loginScreen(supporter),
     buildAlertBox(),

@@ -7,7 +7,9 @@ import { grantOps } from '../catalogue/grants.ts';
 import { catalogueOps } from '../monitor/catalogue.ts';
 import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
+import { handlingOps } from '../handling/ops.ts';
 import { lineOps } from '../catalogue/lines.ts';
+import { reportOps } from '../reports/view.ts';
 import { contactHostOps, contactOps } from '../contacts/contacts.ts';
 import { terminalOps } from '../catalogue/terminals.ts';
 import { poleOps } from '../catalogue/poles.ts';
@@ -20,6 +22,7 @@ import { pickerOps } from '../toolkit/pickers.ts';
 import { datePickerOps } from '../toolkit/datepicker.ts';
 import { hide, R_show, togg } from '../toolkit/view.ts';
 import { TABS, SETTINGS_ITEMS } from './frame.ts';
+import { pictureOps } from './pictures.ts';
 
 /** Selecting a tab of the bottom bar: mark it, show its view, run its owner's operation. */
 function navtab(n: string): void {
@@ -61,7 +64,9 @@ const mainOperations = {
   ...catalogueOps,
   ...monitorOps,
   ...faultOps,
+  ...handlingOps,
   ...lineOps,
+  ...reportOps,
   ...contactOps,
   ...contactHostOps,
   ...terminalOps,
@@ -71,6 +76,7 @@ const mainOperations = {
   ...placeOps,
   ...pickerOps,
   ...datePickerOps,
+  ...pictureOps,
 };
 type MainTable = typeof mainOperations;
 
@@ -92,6 +98,7 @@ const HOST_CALLBACKS = [
   'getcont',
   'p_addr',
   'setgps',
+  'getCameraimg',
   // the spreadsheet imports, called again once the host has read the picked file
   'excel_sb',
   'excel_gt',

@@ -11,12 +11,23 @@ describe('spreadsheet text', () => {
     expect(cells[7]).toBe('');
   });
 
-  it('writes rows in order, values in their field order, nothing quoted', () => {
+  it('writes rows in order, values in their field order; a comma, quote or line break is quoted', () => {
     const rows = [
       { a: 1, b: 'x,y', c: null },
       { a: 'line\nbreak', b: undefined, c: 0 },
+      { a: 'say "hi"', b: 'plain "quote', c: '\r' },
     ];
-    expect(sheetText(rows)).toBe('1,x,y,,\nline\nbreak,,0,\n');
+    expect(sheetText(rows)).toBe('1,"x,y",,\n"line\nbreak",,0,\n"say ""hi""","plain ""quote","\r",\n');
+  });
+
+  it.each([
+    ['120.1,30.2', '120.1,30.2,'],
+    ['', ',,'],
+    ['120.1', '120.1,,'],
+    ['120.1,30.2,9', '120.1,"30.2,9",'],
+    ['120.1,30\n.2', '120.1,"30\n.2",'],
+  ])('the coordinates %j always take two cells: %j', (gps, cells) => {
+    expect(sheetText([{ sbid: 7, gps, sbmes: 'x' }])).toBe(`7,${cells}x,\n`);
   });
 
   it('names the file .xls, typed text/xls, with the byte-order mark first', () => {

@@ -2,8 +2,11 @@
 // name the columns of each kind of row.
 //
 // The text is plain: one line per row ended by a line feed, every value followed by
-// ",", no quoting. A value holding a comma spreads over two cells, which is how the
-// "经度,维度" title and the gps values give a longitude and a latitude column.
+// ",". The coordinate field spreads over two cells on purpose: its comma is what
+// gives the "经度,维度" title and the gps values a longitude and a latitude column.
+// Any other value that holds a comma, a quote or a line break is written quoted, as
+// spreadsheet programs read it (inner quotes doubled), so it stays one cell and
+// cannot break its row.
 
 /** A spreadsheet model or export row: field name → value, in column order. */
 export type SheetRow = Readonly<Record<string, unknown>>;
@@ -51,17 +54,42 @@ export const xltongji: readonly SheetRow[] = [
 
 const BOM = '\uFEFF';
 
-function cell(v: unknown): string {
+/** Fields whose value is split at its commas into this many cells (the coordinates). */
+export type SplitFields = Readonly<Record<string, number>>;
+export const SPLIT_FIELDS: SplitFields = { gps: 2 };
+
+function text(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'object') return JSON.stringify(v);
   return String(v);
 }
 
+/** One cell's text: quoted when it holds a separator, a quote or a line break. */
+export function quoteCell(t: string): string {
+  return /[",\r\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;
+}
+
+/**
+ * The cells of a split field: exactly `n` of them, so the columns after it stay in
+ * place. Missing parts are empty; parts beyond the n-th stay together in the last cell.
+ */
+function splitCells(t: string, n: number): string[] {
+  const parts = t.split(',');
+  if (parts.length > n) parts.splice(n - 1, parts.length, parts.slice(n - 1).join(','));
+  while (parts.length < n) parts.push('');
+  return parts;
+}
+
 /** The rows as spreadsheet text, without the byte-order mark. */
-export function sheetText(rows: readonly SheetRow[]): string {
+export function sheetText(rows: readonly SheetRow[], split: SplitFields = SPLIT_FIELDS): string {
   const parts: string[] = [];
   for (const row of rows) {
-    for (const k in row) parts.push(cell(row[k]), ',');
+    for (const k in row) {
+      const t = text(row[k]);
+      const n = Object.hasOwn(split, k) ? split[k]! : 1;
+      if (n > 1) for (const c of splitCells(t, n)) parts.push(quoteCell(c), ',');
+      else parts.push(quoteCell(t), ',');
+    }
     parts.push('\n');
   }
   return parts.join('');
@@ -71,8 +99,9 @@ export function sheetText(rows: readonly SheetRow[]): string {
 export function sheetFile(
   rows: readonly SheetRow[],
   name: string,
+  split: SplitFields = SPLIT_FIELDS,
 ): { name: string; type: string; text: string } {
-  return { name: `${name}.xls`, type: 'text/xls', text: BOM + sheetText(rows) };
+  return { name: `${name}.xls`, type: 'text/xls', text: BOM + sheetText(rows, split) };
 }
 
 /** Offers a generated text as a download under the given file name. */

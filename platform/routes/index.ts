@@ -6,6 +6,7 @@ import accountRoutes from './account.ts';
 import addressBookRoutes from './addressbook.ts';
 import catalogueRoutes from './catalogue.ts';
 import faultRoutes from './faults.ts';
+import handlingRoutes, { pictureRoutes } from './handling.ts';
 import geocoderRoutes from './geocoder.ts';
 import hostRoutes from './host.ts';
 import hostDataRoutes from './hostdata.ts';
@@ -15,6 +16,7 @@ import monitorRoutes from './monitor.ts';
 import pageRoutes from './pages.ts';
 import poleRoutes from './poles.ts';
 import remoteRoutes from './remote.ts';
+import reportRoutes from './reports.ts';
 import settingsRoutes from './settings.ts';
 import terminalRoutes from './terminals.ts';
 import unitRoutes from './units.ts';
@@ -28,6 +30,7 @@ export const publicRoutes: readonly FastifyPluginAsync[] = [
   hostDataRoutes,
   geocoderRoutes,
   pageRoutes,
+  pictureRoutes,
   addressBookRoutes,
   messageRoutes,
 ];
@@ -39,6 +42,8 @@ export const unitDataRoutes: readonly FastifyPluginAsync[] = [
   monitorRoutes,
   faultRoutes,
   remoteRoutes,
+  reportRoutes,
+  handlingRoutes,
   terminalRoutes,
   poleRoutes,
 ];
