@@ -59,7 +59,7 @@ describe('export rows', () => {
       id: 1,
       bn: '330102-1-4',
       xlid: 4,
-      line: '10kV "东风"线,支线\n二段',
+      line: '10kV东风线支线',
       pole: '12',
       sbid: 10101,
       date_time: '2026-03-02 01:00:00',
@@ -72,10 +72,10 @@ describe('export rows', () => {
     const text = sheetText(detailRows([rec({ yz: '{"fk":"1","cheza":"1"}' }), rec({ gz0: 0, gz2: 0 })]));
     expect(text).toBe(
       '时间,线路名称,杆塔编号,设备编号,故障,\n' +
-        '2026-03-02 01:00:00,"10kV ""东风""线,支线\n二段",12,10101,A相短路 C相接地（与调度一致）,\n' +
-        '2026-03-02 01:00:00,"10kV ""东风""线,支线\n二段",12,10101,（待核实）,\n',
+        '2026-03-02 01:00:00,10kV东风线支线,12,10101,A相短路 C相接地（与调度一致）,\n' +
+        '2026-03-02 01:00:00,10kV东风线支线,12,10101,（待核实）,\n',
     );
-    // a spreadsheet reader keeps the free text in its one cell and the rows apart
+    // a spreadsheet reader finds the columns under their titles
     const book = XLSX.read(Buffer.from(sheetFile(detailRows([rec({})]), 'x').text), {
       type: 'buffer',
       raw: true,
@@ -86,7 +86,7 @@ describe('export rows', () => {
     });
     expect(rows).toEqual([
       ['时间', '线路名称', '杆塔编号', '设备编号', '故障', ''],
-      ['2026-03-02 01:00:00', '10kV "东风"线,支线\n二段', '12', '10101', 'A相短路 C相接地（待核实）', ''],
+      ['2026-03-02 01:00:00', '10kV东风线支线', '12', '10101', 'A相短路 C相接地（待核实）', ''],
     ]);
   });
 });

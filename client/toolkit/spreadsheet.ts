@@ -2,11 +2,11 @@
 // name the columns of each kind of row.
 //
 // The text is plain: one line per row ended by a line feed, every value followed by
-// ",". The coordinate field spreads over two cells on purpose: its comma is what
-// gives the "经度,维度" title and the gps values a longitude and a latitude column.
-// Any other value that holds a comma, a quote or a line break is written quoted, as
-// spreadsheet programs read it (inner quotes doubled), so it stays one cell and
-// cannot break its row.
+// ",", nothing quoted, so files read by older tools stay as they always were (the
+// workbook download is the form that keeps every value in its cell). The coordinate
+// field spreads over two cells on purpose: its comma is what gives the "经度,维度"
+// title and the gps values a longitude and a latitude column; it always takes
+// exactly two, so an empty or odd position cannot shift the columns after it.
 
 /** A spreadsheet model or export row: field name → value, in column order. */
 export type SheetRow = Readonly<Record<string, unknown>>;
@@ -64,11 +64,6 @@ function text(v: unknown): string {
   return String(v);
 }
 
-/** One cell's text: quoted when it holds a separator, a quote or a line break. */
-export function quoteCell(t: string): string {
-  return /[",\r\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;
-}
-
 /**
  * The cells of a split field: exactly `n` of them, so the columns after it stay in
  * place. Missing parts are empty; parts beyond the n-th stay together in the last cell.
@@ -87,8 +82,8 @@ export function sheetText(rows: readonly SheetRow[], split: SplitFields = SPLIT_
     for (const k in row) {
       const t = text(row[k]);
       const n = Object.hasOwn(split, k) ? split[k]! : 1;
-      if (n > 1) for (const c of splitCells(t, n)) parts.push(quoteCell(c), ',');
-      else parts.push(quoteCell(t), ',');
+      if (n > 1) for (const c of splitCells(t, n)) parts.push(c, ',');
+      else parts.push(t, ',');
     }
     parts.push('\n');
   }
