@@ -5,12 +5,7 @@ import { buildAlertBox } from '../toolkit/alert.ts';
 import { limitForm } from '../catalogue/grants.ts';
 import { searchBar } from '../monitor/catalogue.ts';
 import { buildViewView } from '../monitor/status.ts';
-import { buildHistoryScreen } from '../monitor/history.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
-import { buildReportsView } from '../reports/view.ts';
-import { buildHandlingOverlay, buildHandlingView } from '../handling/ops.ts';
-import { buildTerminalForm } from '../catalogue/terminals.ts';
-import { buildPoleForm } from '../catalogue/poles.ts';
 import type { OpName } from '../toolkit/registry.ts';
 
 /**
@@ -120,8 +115,9 @@ function faultsView(): HTMLElement {
   return buildFaultsView();
 }
 
-function handlingView(): HTMLElement {
-  return buildHandlingView();
+/** The place of a view whose feature loads when the view is first opened. */
+function laterView(id: string): HTMLElement {
+  return h('section', { id, class: 'view none' });
 }
 
 function bottomBar(): HTMLElement {
@@ -230,8 +226,8 @@ export function buildMainPage(root: HTMLElement, appName: string, supporter: str
         settingsView(),
         viewView(),
         faultsView(),
-        handlingView(),
-        buildReportsView(),
+        laterView('w3'),
+        laterView('w4'),
       ),
       bottomBar(),
     ),
@@ -248,10 +244,12 @@ export function buildMainPage(root: HTMLElement, appName: string, supporter: str
       ),
     ),
     buildForm2(),
-    buildTerminalForm(),
-    buildPoleForm(),
-    buildHistoryScreen(),
-    buildHandlingOverlay(),
+    // the terminal and pole forms, the history and the handling lists: their features
+    // put them here when they load
+    overlay('new'),
+    overlay('newgd'),
+    overlay('wrap2'),
+    overlay('wrap3'),
     selectionLayer(),
     loginScreen(supporter),
     buildAlertBox(),

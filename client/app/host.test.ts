@@ -55,6 +55,8 @@ async function openMainPage() {
   const { registerMainOperations } = await import('./operations.ts');
   registerMainOperations();
   buildMainPage(document.body, SETTINGS.appName, SETTINGS.supporterName);
+  // the features that load when first used, loaded at once for the tests
+  await registry.loadPending();
   registry.delegate(document);
   registry.expose();
   const login = await import('../core/login.ts');

@@ -6,8 +6,6 @@ import { delegate, expose, has } from '../toolkit/registry.ts';
 import { loadSettings, readLocalSettings } from '../core/settings.ts';
 import * as login from '../core/login.ts';
 import { error } from '../core/request.ts';
-import { dateHost } from '../core/bridge.ts';
-import { setDateHost } from '../toolkit/datepicker.ts';
 import { keepLaidOut } from '../toolkit/layout.ts';
 import { notice } from '../toolkit/alert.ts';
 import { fadein, loadimg } from '../toolkit/view.ts';
@@ -20,7 +18,6 @@ import { mountLinkBar } from './linkbar.ts';
 import { installWorker } from './install.ts';
 
 registerMainOperations();
-setDateHost(dateHost);
 
 export const NO_SETTINGS_TEXT = '无法连接平台，未能读取平台设置';
 export const RETRY_TEXT = '重试';

@@ -1,28 +1,17 @@
 // The named operations of the main page, registered once at start.
 
-import { register, registerHost, has, call } from '../toolkit/registry.ts';
+import { register, registerHost, has, call, type Operation } from '../toolkit/registry.ts';
 import { cgset } from '../core/settings.ts';
 import { loginOps } from '../core/login.ts';
 import { grantOps } from '../catalogue/grants.ts';
 import { catalogueOps } from '../monitor/catalogue.ts';
-import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
-import { handlingOps } from '../handling/ops.ts';
-import { lineOps } from '../catalogue/lines.ts';
-import { reportOps } from '../reports/view.ts';
-import { contactHostOps, contactOps } from '../contacts/contacts.ts';
-import { terminalOps } from '../catalogue/terminals.ts';
-import { poleOps } from '../catalogue/poles.ts';
-import { lineImportOps } from '../catalogue/lineimport.ts';
-import { unitOps } from '../catalogue/units.ts';
-import { placeOps } from '../catalogue/places.ts';
 import { error, success } from '../core/request.ts';
 import { alertmes, cancelalert, closealert, notice } from '../toolkit/alert.ts';
 import { pickerOps } from '../toolkit/pickers.ts';
-import { datePickerOps } from '../toolkit/datepicker.ts';
 import { hide, R_show, togg } from '../toolkit/view.ts';
 import { TABS, SETTINGS_ITEMS } from './frame.ts';
-import { pictureOps } from './pictures.ts';
+import { registerFeatures, type LazyTable } from './features.ts';
 
 /** Selecting a tab of the bottom bar: mark it, show its view, run its owner's operation. */
 function navtab(n: string): void {
@@ -46,7 +35,7 @@ function settingsitem(mode: string): void {
 /** What a control of a feature not in this build says. */
 export const NOT_YET = '该功能暂未开放';
 
-/** Every operation of the main page, by name. */
+/** The operations of the first screen, by name (the other features load when first used). */
 const mainOperations = {
   ...loginOps,
   error,
@@ -62,23 +51,10 @@ const mainOperations = {
   closeoverlay: (id: string) => hide(id),
   ...grantOps,
   ...catalogueOps,
-  ...monitorOps,
   ...faultOps,
-  ...handlingOps,
-  ...lineOps,
-  ...reportOps,
-  ...contactOps,
-  ...contactHostOps,
-  ...terminalOps,
-  ...poleOps,
-  ...lineImportOps,
-  ...unitOps,
-  ...placeOps,
   ...pickerOps,
-  ...datePickerOps,
-  ...pictureOps,
 };
-type MainTable = typeof mainOperations;
+type MainTable = typeof mainOperations & LazyTable;
 
 /** The operations a host calls back by name (the callbacks of the bridge messages the page sends). */
 const HOST_CALLBACKS = [
@@ -112,12 +88,14 @@ declare module '../toolkit/registry.ts' {
 }
 
 export function registerMainOperations(): void {
-  const own: Record<string, (typeof mainOperations)[keyof MainTable]> = { ...mainOperations };
-  const host: Record<string, (typeof mainOperations)[keyof MainTable]> = {};
+  const own: Record<string, Operation> = { ...mainOperations };
+  const host: Record<string, Operation> = {};
   for (const name of HOST_CALLBACKS) {
-    host[name] = mainOperations[name];
+    if (!(name in mainOperations)) continue;
+    host[name] = own[name] as Operation;
     delete own[name];
   }
   register(own);
   registerHost(host);
+  registerFeatures(HOST_CALLBACKS);
 }

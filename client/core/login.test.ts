@@ -69,6 +69,8 @@ async function openPage(ua: string, opts: { host?: boolean; hostCode?: string } 
   registerMainOperations();
   registry.replace({ givelimit: () => undefined });
   buildMainPage(document.body, SETTINGS.appName, SETTINGS.supporterName);
+  // the features that load when first used, loaded at once for the tests
+  await registry.loadPending();
   registry.delegate(document);
   const login = await import('./login.ts');
   return {

@@ -142,6 +142,8 @@ export async function openCatalogue(
   const root = document.createElement('div');
   document.body.append(root);
   buildMainPage(root, SETTINGS.appName, '');
+  // the features that load when first used, loaded at once for the tests
+  await registry.loadPending();
   registry.delegate(root);
 
   const login = await import('./../core/login.ts');

@@ -155,6 +155,8 @@ export async function openTestPage(answer: Answer, o: PageOptions = {}): Promise
   const { registerMainOperations } = await import('../app/operations.ts');
   registerMainOperations();
   buildMainPage(root, SETTINGS.appName, SETTINGS.supporterName);
+  // the features that load when first used, loaded at once for the tests
+  await registry.loadPending();
   registry.delegate(root);
   const login = await import('../core/login.ts');
   const { state } = login;

@@ -3,6 +3,10 @@
 // answers a bridge message by calling a page function named by the message's callback:
 // the operations registered with `registerHost` are those page functions (`expose`).
 //
+// A feature that loads when first used registers its names with `registerLazy`: each
+// name stands for the operation until the feature's chunk has come, and the first call
+// of any of them loads the chunk, then runs the real operation (as tapped, for taps).
+//
 // Names are checked by the compiler: each page declares its table in `Operations` (and
 // the host's callbacks in `HostOperations`), and `op(name)`, the `op` attribute of the
 // element builder and bridge callbacks only take those names.
@@ -42,6 +46,72 @@ export function register(table: Record<string, Operation>): void {
 export function registerHost(table: Record<string, Operation>): void {
   register(table);
   for (const name of Object.keys(table)) hostNames.add(name);
+}
+
+const stubs = new Map<string, Operation>();
+const loaders = new Set<() => Promise<void>>();
+
+/**
+ * Registers the names of a feature that loads when first used: `load` brings the
+ * feature (once; again after a failed try) and answers its table, which must hold
+ * exactly `names`. `host` are those of the names a host may call back.
+ */
+export function registerLazy(
+  names: readonly string[],
+  load: () => Promise<Record<string, Operation>>,
+  host: readonly string[] = [],
+): void {
+  for (const name of names)
+    if (ops.has(name)) throw new Error(`operation ${JSON.stringify(name)} registered twice`);
+  for (const name of host)
+    if (!names.includes(name)) throw new Error(`host callback ${JSON.stringify(name)} not in its feature`);
+  let loading: Promise<void> | null = null;
+  const ensure = (): Promise<void> => {
+    loading ??= load().then(
+      (table) => {
+        const declared = new Set(names);
+        const got = Object.keys(table);
+        const missing = names.filter((n) => !(n in table));
+        const extra = got.filter((n) => !declared.has(n));
+        if (missing.length || extra.length)
+          throw new Error(`feature operations differ from their names: ${[...missing, ...extra].join(', ')}`);
+        for (const name of names) {
+          // a stand-in put in place meanwhile (tests) stays
+          if (ops.get(name) === stubs.get(name)) ops.set(name, table[name] as Operation);
+          stubs.delete(name);
+        }
+        loaders.delete(ensure);
+      },
+      (err: unknown) => {
+        loading = null;
+        throw err;
+      },
+    );
+    return loading;
+  };
+  loaders.add(ensure);
+  for (const name of names) {
+    const stub: Operation = (...args: unknown[]) => {
+      const el = tappedEl;
+      const release = holdTapped(el);
+      return ensure()
+        .then(() => asTapped(el, () => call(name, ...args)))
+        .finally(release);
+    };
+    stubs.set(name, stub);
+    ops.set(name, stub);
+  }
+  for (const name of host) hostNames.add(name);
+}
+
+/** Whether `name` is registered but its feature has not been loaded yet. */
+export function pending(name: string): boolean {
+  return stubs.has(name) && ops.get(name) === stubs.get(name);
+}
+
+/** Loads every feature registered with `registerLazy` that has not come yet. */
+export async function loadPending(): Promise<void> {
+  await Promise.all([...loaders].map((ensure) => ensure()));
 }
 
 /** Swaps registered operations for stand-ins (tests only). */

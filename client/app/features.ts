@@ -1,0 +1,277 @@
+// The features of the main page that load when first used: each is a chunk of its own,
+// fetched by the first call of one of its operations (a tab, a tap, a host callback).
+// The first screen (login, faults, the catalogue tree, the latest status) is not here.
+//
+// Each feature names its operations; the compiler holds the names to the feature's
+// table (every operation named, no other name), and the registry checks them again
+// when the chunk comes.
+
+import { registerLazy, type Operation } from '../toolkit/registry.ts';
+import { dateHost } from '../core/bridge.ts';
+
+type Keys<T> = Extract<keyof T, string>;
+/** `names` when they are exactly the keys of `T`, else a type naming what is missing. */
+type Exact<T, N extends readonly string[]> = [Exclude<Keys<T>, N[number]>] extends [never]
+  ? N
+  : { missing: Exclude<Keys<T>, N[number]> };
+
+export type HistoryTable = typeof import('../monitor/history.ts').monitorOps;
+export type HandlingTable = typeof import('../handling/ops.ts').handlingOps;
+export type ReportTable = typeof import('../reports/view.ts').reportOps;
+export type ContactTable = typeof import('../contacts/contacts.ts').contactOps &
+  typeof import('../contacts/contacts.ts').contactHostOps;
+export type UpkeepTable = typeof import('../catalogue/lines.ts').lineOps &
+  typeof import('../catalogue/terminals.ts').terminalOps &
+  typeof import('../catalogue/poles.ts').poleOps &
+  typeof import('../catalogue/lineimport.ts').lineImportOps &
+  typeof import('../catalogue/units.ts').unitOps &
+  typeof import('../catalogue/places.ts').placeOps;
+export type DateTable = typeof import('../toolkit/datepicker.ts').datePickerOps;
+export type PictureTable = typeof import('./pictures.ts').pictureOps;
+
+/** The operations of every feature that loads when first used. */
+export type LazyTable = HistoryTable &
+  HandlingTable &
+  ReportTable &
+  ContactTable &
+  UpkeepTable &
+  DateTable &
+  PictureTable;
+
+/** The names of one feature, held by the compiler to its table `T`. */
+function names<T>() {
+  return <const N extends readonly Keys<T>[]>(...n: N & Exact<T, N>): readonly Keys<T>[] => n;
+}
+
+/** Puts a screen built by a feature in the place the frame keeps for it (same id), as shown as it was. */
+export function mount(...els: HTMLElement[]): void {
+  for (const el of els) {
+    const place = document.getElementById(el.id);
+    if (!place) continue;
+    if (!place.classList.contains('none')) el.classList.remove('none');
+    place.replaceWith(el);
+  }
+}
+
+const asTable = <T extends object>(t: T): Record<string, Operation> => t as Record<string, Operation>;
+
+interface Feature {
+  names: readonly string[];
+  load: () => Promise<Record<string, Operation>>;
+}
+
+export const FEATURES: Record<string, Feature> = {
+  history: {
+    names: names<HistoryTable>()(
+      'lookzd',
+      'sbhrow',
+      'setrefresh',
+      'searchsbid',
+      'sbtop',
+      'map1',
+      'search_sbh',
+      'sbhline',
+      'sbhline104',
+      'sbhmore',
+      'sbhreload',
+      'closesbh',
+    ),
+    load: async () => {
+      const m = await import('../monitor/history.ts');
+      mount(m.buildHistoryScreen());
+      return asTable(m.monitorOps);
+    },
+  },
+  handling: {
+    names: names<HandlingTable>()(
+      'gzyanzhen0',
+      'showmygd',
+      'gzjiedan',
+      'gzyanzhen',
+      'showlsgz',
+      'gzyanzhen2',
+      'showgzyz',
+      'gzyzbg',
+      'hideform',
+      'gzfankui',
+      'gzfankuiw',
+      'gzfankuip',
+      'delimgpub',
+      'delimgok',
+      'zdweixiu',
+      'showzxl0',
+      'jianxiusb',
+      'pjianxiusb',
+      'successwx',
+      'zdweixiu1',
+      'showzxl1',
+      'add_files',
+      'del_prefile',
+    ),
+    load: async () => {
+      const m = await import('../handling/ops.ts');
+      mount(m.buildHandlingView(), m.buildHandlingOverlay());
+      return asTable(m.handlingOps);
+    },
+  },
+  reports: {
+    names: names<ReportTable>()(
+      'bbfenxi',
+      'bbperiod',
+      'gzhistory',
+      'gzbaobiao',
+      'baobiaonr',
+      'historyex',
+      'showsbdt0',
+      'showzxl',
+      'gzxqexcel',
+    ),
+    load: async () => {
+      const m = await import('../reports/view.ts');
+      mount(m.buildReportsView());
+      return asTable(m.reportOps);
+    },
+  },
+  contacts: {
+    names: names<ContactTable>()(
+      'kivmes',
+      'toMessage',
+      'kivcloud',
+      'companyname',
+      'compshowp',
+      'select_person',
+      'selectCloud',
+      'setpersonli',
+      'delfriend',
+      'goInfo_page',
+      'sendpmes',
+      'callphone',
+      'startkivcontact',
+      'toggdept',
+      'chatwith',
+      'cloudpicked',
+      'setperson',
+      'showmsglist',
+      'msgcleared',
+      'msgunread',
+    ),
+    load: async () => {
+      const m = await import('../contacts/contacts.ts');
+      return asTable({ ...m.contactOps, ...m.contactHostOps });
+    },
+  },
+  upkeep: {
+    names: names<UpkeepTable>()(
+      'addxl',
+      'publish_xl',
+      'del_xl',
+      'selectperson',
+      'setxlperson',
+      'addzdsb',
+      'search_sb',
+      'showsb',
+      'rep_sb',
+      'setareaname',
+      'publish_sb',
+      'successsb',
+      'remove_sb',
+      'del_sb',
+      'delsbsuc',
+      'kiv_disting',
+      'get_codemes',
+      'JiaoYan',
+      'searchcardm',
+      'showaccid',
+      'rewrite_sb',
+      'clear_sb',
+      'sbtemplate',
+      'excel_sb',
+      'addxlgd',
+      'closegd',
+      'search_gt',
+      'showgt',
+      'rep_gt',
+      'publish_gt',
+      'successgt',
+      'del_gt',
+      'gttemplate',
+      'excel_gt',
+      'xltemplate',
+      'excel_xl',
+      'setplat',
+      'creatunit',
+      'closeunit',
+      'getsbcont',
+      'rep_unit',
+      'creatunitsuc',
+      'resetsn',
+      'resetpw',
+      'get_code',
+      'pub_reset',
+      'pickregion',
+      'c_addr',
+      'getarea',
+      'getcont',
+      'p_addr',
+      'regionok',
+      'regionpicked',
+      'gpsfor',
+      'get_GPS',
+      'setgps',
+    ),
+    load: async () => {
+      const [lines, terminals, poles, lineimport, units, places] = await Promise.all([
+        import('../catalogue/lines.ts'),
+        import('../catalogue/terminals.ts'),
+        import('../catalogue/poles.ts'),
+        import('../catalogue/lineimport.ts'),
+        import('../catalogue/units.ts'),
+        import('../catalogue/places.ts'),
+      ]);
+      mount(terminals.buildTerminalForm(), poles.buildPoleForm());
+      return asTable({
+        ...lines.lineOps,
+        ...terminals.terminalOps,
+        ...poles.poleOps,
+        ...lineimport.lineImportOps,
+        ...units.unitOps,
+        ...places.placeOps,
+      });
+    },
+  },
+  dates: {
+    names: names<DateTable>()(
+      'creat_date',
+      'c_date',
+      'creat_date1',
+      'c_date1',
+      'turn',
+      'change_date_type',
+      'P_V',
+      'pass_time',
+      'p_time',
+    ),
+    load: async () => {
+      const m = await import('../toolkit/datepicker.ts');
+      m.setDateHost(dateHost);
+      return asTable(m.datePickerOps);
+    },
+  },
+  pictures: {
+    names: names<PictureTable>()('selectpic', 'pictool', 'picolour', 'return_img', 'getCameraimg', 'img2card', 'showtext'),
+    load: async () => {
+      const m = await import('./pictures.ts');
+      return asTable(m.pictureOps);
+    },
+  },
+};
+
+/** Registers every feature's names; `host` are the names a host may call back. */
+export function registerFeatures(host: readonly string[]): void {
+  for (const f of Object.values(FEATURES))
+    registerLazy(
+      f.names,
+      f.load,
+      host.filter((n) => f.names.includes(n)),
+    );
+}
