@@ -93,6 +93,8 @@ export default defineConfig({
     outDir: resolve(here, 'dist/client'),
     emptyOutDir: true,
     target: 'es2022',
+    // every browser the client runs in knows module preloads
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(here, 'client/app/index.html'),

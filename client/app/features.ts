@@ -1,6 +1,7 @@
 // The features of the main page that load when first used: each is a chunk of its own,
 // fetched by the first call of one of its operations (a tab, a tap, a host callback).
-// The first screen (login, faults, the catalogue tree, the latest status) is not here.
+// The first screen (login, faults, the rights) is not here; the catalogue tree comes
+// right after the login, beside the first fault list.
 //
 // Each feature names its operations; the compiler holds the names to the feature's
 // table (every operation named, no other name), and the registry checks them again
@@ -15,7 +16,9 @@ type Exact<T, N extends readonly string[]> = [Exclude<Keys<T>, N[number]>] exten
   ? N
   : { missing: Exclude<Keys<T>, N[number]> };
 
+export type TreeTable = typeof import('../monitor/catalogue.ts').catalogueOps;
 export type HistoryTable = typeof import('../monitor/history.ts').monitorOps;
+export type SheetTable = typeof import('../faults/sheet.ts').sheetOps;
 export type HandlingTable = typeof import('../handling/ops.ts').handlingOps;
 export type ReportTable = typeof import('../reports/view.ts').reportOps;
 export type ContactTable = typeof import('../contacts/contacts.ts').contactOps &
@@ -30,7 +33,9 @@ export type DateTable = typeof import('../toolkit/datepicker.ts').datePickerOps;
 export type PictureTable = typeof import('./pictures.ts').pictureOps;
 
 /** The operations of every feature that loads when first used. */
-export type LazyTable = HistoryTable &
+export type LazyTable = TreeTable &
+  HistoryTable &
+  SheetTable &
   HandlingTable &
   ReportTable &
   ContactTable &
@@ -61,6 +66,15 @@ interface Feature {
 }
 
 export const FEATURES: Record<string, Feature> = {
+  tree: {
+    names: names<TreeTable>()('showcata', 'activeit', 'searchxl', 'showcata0', 'showsettings'),
+    load: async () => {
+      const m = await import('../monitor/catalogue.ts');
+      const bar = document.getElementById('set0');
+      if (bar && !bar.hasChildNodes()) bar.append(...m.searchBar());
+      return asTable(m.catalogueOps);
+    },
+  },
   history: {
     names: names<HistoryTable>()(
       'lookzd',
@@ -77,10 +91,29 @@ export const FEATURES: Record<string, Feature> = {
       'closesbh',
     ),
     load: async () => {
-      const m = await import('../monitor/history.ts');
-      mount(m.buildHistoryScreen());
+      const [m, status] = await Promise.all([import('../monitor/history.ts'), import('../monitor/status.ts')]);
+      mount(status.buildViewView(), m.buildHistoryScreen());
       return asTable(m.monitorOps);
     },
+  },
+  sheet: {
+    names: names<SheetTable>()(
+      'gzdetail',
+      'gzpage',
+      'refreshdetail',
+      'hidedetail',
+      'delzt',
+      'gzdetail104',
+      'gzpage104',
+      'refreshdetail104',
+      'hidedetail104',
+      'minglin0',
+      'minglin104',
+      'minglin1',
+      'minglin104b',
+      'czcancel',
+    ),
+    load: async () => asTable((await import('../faults/sheet.ts')).sheetOps),
   },
   handling: {
     names: names<HandlingTable>()(

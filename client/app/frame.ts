@@ -3,8 +3,6 @@
 import { h } from '../toolkit/dom.ts';
 import { buildAlertBox } from '../toolkit/alert.ts';
 import { limitForm } from '../catalogue/grants.ts';
-import { searchBar } from '../monitor/catalogue.ts';
-import { buildViewView } from '../monitor/status.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
 import type { OpName } from '../toolkit/registry.ts';
 
@@ -74,7 +72,8 @@ function settingsView(): HTMLElement {
     h(
       'div',
       { id: 'nav2', class: 'formarea' },
-      h('div', { id: 'set0', class: 'none' }, ...searchBar()),
+      // the search bar comes with the catalogue tree
+      h('div', { id: 'set0', class: 'none' }),
       h(
         'div',
         { id: 'set', class: 'none' },
@@ -105,10 +104,6 @@ function settingsView(): HTMLElement {
     ),
     h('ul', { id: 'cata0', class: 'cata' }),
   );
-}
-
-function viewView(): HTMLElement {
-  return buildViewView();
 }
 
 function faultsView(): HTMLElement {
@@ -224,7 +219,7 @@ export function buildMainPage(root: HTMLElement, appName: string, supporter: str
         'main',
         { id: 'views', class: 'views' },
         settingsView(),
-        viewView(),
+        laterView('w1'),
         faultsView(),
         laterView('w3'),
         laterView('w4'),

@@ -4,7 +4,6 @@ import { register, registerHost, has, call, type Operation } from '../toolkit/re
 import { cgset } from '../core/settings.ts';
 import { loginOps } from '../core/login.ts';
 import { grantOps } from '../catalogue/grants.ts';
-import { catalogueOps } from '../monitor/catalogue.ts';
 import { faultOps } from '../faults/ops.ts';
 import { error, success } from '../core/request.ts';
 import { alertmes, cancelalert, closealert, notice } from '../toolkit/alert.ts';
@@ -50,7 +49,6 @@ const mainOperations = {
   closeselect: () => hide('s_select'),
   closeoverlay: (id: string) => hide(id),
   ...grantOps,
-  ...catalogueOps,
   ...faultOps,
   ...pickerOps,
 };

@@ -407,10 +407,6 @@ onUnitChange(() => {
 });
 
 /** The sheet `form2`, shared with the entry forms of other screens. */
-export function buildForm2(): HTMLElement {
-  return h('div', { id: 'form2', class: 'none Fscreen overlay form2', role: 'dialog', 'aria-modal': 'true' });
-}
-
 export const detailOps = {
   gzdetail,
   gzpage,
