@@ -37,6 +37,38 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (kind) => {
   });
 });
 
+describe('before the platform settings', () => {
+  it('the login screen is drawn while the settings are on their way, and works once they come', async () => {
+    const ctx = await newContext(sys.browser, 'phone');
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signIn(page, sys.platform.url, 'dispatcher');
+    const settings = (await (await fetch(`${sys.platform.url}/api/settings`)).json()) as {
+      supporterName: string;
+    };
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/settings', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.waitForSelector('#loginbtn', { state: 'visible' });
+    expect(await page.isVisible('#pswd')).toBe(true);
+    expect(await page.locator('.loginfoot').count()).toBe(0);
+
+    release();
+    if (settings.supporterName.trim() !== '')
+      await expect.poll(() => page.textContent('.loginfoot')).toContain(settings.supporterName);
+    await expect.poll(() => page.inputValue('#c_code')).toBe(DEMO_UNIT.code);
+    await unitLogin(page);
+    await page.waitForSelector('#index.none', { state: 'attached' });
+    expect(await page.textContent('#utitle')).toBe('上城供电');
+    expect(errors, errors.join('\n')).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('refusals', () => {
   it('a wrong password shows the error strip; 重新输入 clears it', async () => {
     const ctx = await newContext(sys.browser, 'phone');

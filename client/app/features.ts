@@ -91,7 +91,10 @@ export const FEATURES: Record<string, Feature> = {
       'closesbh',
     ),
     load: async () => {
-      const [m, status] = await Promise.all([import('../monitor/history.ts'), import('../monitor/status.ts')]);
+      const [m, status] = await Promise.all([
+        import('../monitor/history.ts'),
+        import('../monitor/status.ts'),
+      ]);
       mount(status.buildViewView(), m.buildHistoryScreen());
       return asTable(m.monitorOps);
     },
@@ -291,7 +294,15 @@ export const FEATURES: Record<string, Feature> = {
     },
   },
   pictures: {
-    names: names<PictureTable>()('selectpic', 'pictool', 'picolour', 'return_img', 'getCameraimg', 'img2card', 'showtext'),
+    names: names<PictureTable>()(
+      'selectpic',
+      'pictool',
+      'picolour',
+      'return_img',
+      'getCameraimg',
+      'img2card',
+      'showtext',
+    ),
     load: async () => {
       const m = await import('./pictures.ts');
       return asTable(m.pictureOps);

@@ -201,11 +201,28 @@ function loginScreen(supporter: string): HTMLElement {
         h('span', { class: 'ML red' }, '密码或用户名错误'),
       ),
     ),
-    // the supporter is a setting; without one the foot names nobody
-    supporter.trim() === ''
-      ? null
-      : h('footer', { class: 'loginfoot F3' }, h('div', null, supporter), h('div', null, '提供技术支持')),
+    supporterFoot(supporter),
   );
+}
+
+/** The foot of the login screen: the supporter is a setting; without one the foot names nobody. */
+function supporterFoot(supporter: string): HTMLElement | null {
+  return supporter.trim() === ''
+    ? null
+    : h('footer', { class: 'loginfoot F3' }, h('div', null, supporter), h('div', null, '提供技术支持'));
+}
+
+/**
+ * Puts the names that come with the platform's settings into a page built without them
+ * (the page is drawn before the settings arrive): the app's name in the unit bar, the
+ * supporter at the foot of the login screen.
+ */
+export function nameFrame(appName: string, supporter: string): void {
+  const title = document.getElementById('utitle');
+  if (title) title.textContent = appName;
+  const login = document.getElementById('index');
+  const foot = supporterFoot(supporter);
+  if (login && foot && !login.querySelector('.loginfoot')) login.append(foot);
 }
 
 /** Builds the whole main page into `root`. */

@@ -2,6 +2,9 @@
 
 import './style.css';
 import '../decode/colours.css';
+// the tree's and the status list's styles: the rows of the fault lists are drawn with them
+import '../monitor/catalogue.css';
+import '../monitor/monitor.css';
 import { delegate, expose, has } from '../toolkit/registry.ts';
 import { loadSettings, readLocalSettings } from '../core/settings.ts';
 import * as login from '../core/login.ts';
@@ -12,7 +15,7 @@ import { fadein, loadimg } from '../toolkit/view.ts';
 import { _init } from '../toolkit/pickers.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { pageScreen } from './screen.ts';
-import { buildMainPage } from './frame.ts';
+import { buildMainPage, nameFrame } from './frame.ts';
 import { NOT_YET, registerMainOperations } from './operations.ts';
 import { mountLinkBar } from './linkbar.ts';
 import { installWorker } from './install.ts';
@@ -47,15 +50,13 @@ async function start(): Promise<void> {
     settingsMissing();
     return;
   }
-  buildMainPage(document.body, s.appName, s.supporterName);
+  nameFrame(s.appName, s.supporterName);
+  // controls run once the settings are there (the login needs the account server's address)
   delegate(document);
   document.addEventListener('click', unknownOperation, true);
   $('pswd')?.addEventListener('keydown', (ev) => {
     if ((ev as KeyboardEvent).key === 'Enter') login.login_ep();
   });
-  fadein();
-  loadimg();
-  _init();
   login.askHostUser();
 }
 
@@ -75,6 +76,12 @@ window.addEventListener('unhandledrejection', (ev) => {
 async function loadend(): Promise<void> {
   readLocalSettings();
   keepLaidOut(pageScreen);
+  // nothing on the login screen needs the platform's settings: it is drawn at once, and
+  // the names that come with them are filled in when they arrive
+  buildMainPage(document.body, '', '');
+  fadein();
+  loadimg();
+  _init();
   mountLinkBar();
   void installWorker();
   await start();

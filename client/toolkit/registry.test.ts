@@ -47,6 +47,94 @@ describe('the registry', () => {
   });
 });
 
+describe('features that load when first used', () => {
+  const feature = (table: Record<string, (...a: never[]) => unknown>) =>
+    vi.fn(async () => table as Record<string, () => unknown>);
+
+  it('loads the feature once on the first call of any of its names, then runs the real operation', async () => {
+    const r = await fresh();
+    const seen: unknown[] = [];
+    const load = feature({ later: (a: never) => seen.push(a) && 'done', other: () => 'other' });
+    r.registerLazy(['later', 'other'], load);
+    expect(r.has('later')).toBe(true);
+    expect(r.pending('later')).toBe(true);
+    const first = r.call('later', 'x');
+    const second = r.call('other');
+    await expect(first).resolves.toBe('done');
+    await expect(second).resolves.toBe('other');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(r.pending('later')).toBe(false);
+    // loaded: the real operation runs at once
+    expect(r.call('later', 'y')).toBe('done');
+    expect(seen).toEqual(['x', 'y']);
+  });
+
+  it('runs a tap on a name not loaded yet as tapped, with the control pressed while it loads', async () => {
+    const r = await fresh();
+    let during: string | null = null;
+    let tappedThen: Element | null = null;
+    r.registerLazy(['zztap'], async () => {
+      during = btn.getAttribute('aria-busy');
+      return { zztap: () => (tappedThen = r.tapped()) };
+    });
+    const btn = document.createElement('button');
+    btn.dataset.op = 'zztap';
+    document.body.append(btn);
+    r.delegate(document.body);
+    btn.click();
+    await r.loadPending();
+    await vi.waitFor(() => expect(tappedThen).toBe(btn));
+    expect(during).toBe('true');
+    expect(btn.hasAttribute('aria-busy')).toBe(false);
+    btn.remove();
+  });
+
+  it('keeps a lazy host callback reachable as a page function', async () => {
+    const r = await fresh();
+    const got: unknown[] = [];
+    r.registerLazy(
+      ['zzlater', 'zzinner'],
+      async () => ({
+        zzlater: (a: unknown, p: unknown) => got.push(a, p),
+        zzinner: () => undefined,
+      }),
+      ['zzlater'],
+    );
+    expect(r.hostCallbacks()).toContain('zzlater');
+    r.expose(window);
+    const w = window as unknown as Record<string, unknown>;
+    expect(w.zzinner).toBeUndefined();
+    await (w.zzlater as (a: unknown, p: unknown) => Promise<unknown>)({ result: 1 }, 'p');
+    expect(got).toEqual([{ result: 1 }, 'p']);
+    delete w.zzlater;
+  });
+
+  it('refuses a lazy name registered twice either way, and a table that differs from its names', async () => {
+    const r = await fresh();
+    r.register({ one: () => 1 });
+    expect(() => r.registerLazy(['one'], async () => ({ one: () => 1 }))).toThrow(/"one" registered twice/);
+    r.registerLazy(['two', 'three'], async () => ({ two: () => 2, four: () => 4 }));
+    expect(() => r.register({ two: () => 2 })).toThrow(/"two" registered twice/);
+    expect(() => r.registerLazy(['two'], async () => ({}))).toThrow(/"two" registered twice/);
+    await expect(r.call('two')).rejects.toThrow(/three, four/);
+  });
+
+  it('tries again after a chunk that did not come, and keeps a stand-in put in meanwhile', async () => {
+    const r = await fresh();
+    let fail = true;
+    r.registerLazy(['flaky', 'stood'], async () => {
+      if (fail) throw new Error('offline');
+      return { flaky: () => 'real', stood: () => 'real' };
+    });
+    await expect(r.call('flaky')).rejects.toThrow('offline');
+    expect(r.pending('flaky')).toBe(true);
+    r.replace({ stood: () => 'stand-in' });
+    fail = false;
+    await expect(r.call('flaky')).resolves.toBe('real');
+    expect(r.call('stood')).toBe('stand-in');
+  });
+});
+
 describe('disposables', () => {
   afterEach(() => vi.useRealTimers());
 
