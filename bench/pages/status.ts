@@ -5,7 +5,8 @@ import { useSettings } from '../../client/core/settings.ts';
 import { state } from '../../client/core/login.ts';
 import { rights } from '../../client/core/permissions.ts';
 import { buildMainPage } from '../../client/app/frame.ts';
-import { showsb1 } from '../../client/monitor/status.ts';
+import { buildViewView, showsb1 } from '../../client/monitor/status.ts';
+import { mount } from '../../client/app/features.ts';
 import '../../client/app/style.css';
 import '../../client/decode/colours.css';
 import '../../client/monitor/monitor.css';
@@ -18,6 +19,8 @@ const heap = (): number =>
 export async function run(records: TerminalStatus[]): Promise<Record<string, number>> {
   useSettings({ appName: 'bench', supporterName: '', operatorGuid: '', operatorPhone: '' } as never);
   buildMainPage(document.body, 'bench', '');
+  // the View tab's screen comes with its feature
+  mount(buildViewView());
   document.getElementById('index')?.classList.add('none');
   document.getElementById('w1')?.classList.remove('none');
   state._uu = { tp: '330102' } as never;

@@ -219,7 +219,8 @@ function supporterFoot(supporter: string): HTMLElement | null {
  */
 export function nameFrame(appName: string, supporter: string): void {
   const title = document.getElementById('utitle');
-  if (title) title.textContent = appName;
+  // a unit logged in meanwhile has put its own title there
+  if (title && !title.textContent) title.textContent = appName;
   const login = document.getElementById('index');
   const foot = supporterFoot(supporter);
   if (login && foot && !login.querySelector('.loginfoot')) login.append(foot);

@@ -57,7 +57,6 @@ async function start(): Promise<void> {
   $('pswd')?.addEventListener('keydown', (ev) => {
     if ((ev as KeyboardEvent).key === 'Enter') login.login_ep();
   });
-  login.askHostUser();
 }
 
 /** A control whose feature is not in this build says so instead of doing nothing. */
@@ -82,6 +81,8 @@ async function loadend(): Promise<void> {
   fadein();
   loadimg();
   _init();
+  // the person is asked for beside the settings: the answer waits for them where it needs them
+  login.askHostUser();
   mountLinkBar();
   void installWorker();
   await start();

@@ -9,7 +9,7 @@ import { error } from './request.ts';
 import { linkState, markDown } from './link.ts';
 import { forgetAll, keepReply, keptReply, keyOf, ownedBy } from './offline.ts';
 import { op, tapped } from '../toolkit/registry.ts';
-import { settings } from './settings.ts';
+import { loadedSettings, settings, settingsArrived } from './settings.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { hide, show } from '../toolkit/view.ts';
@@ -61,7 +61,8 @@ export async function callback(reply: Envelope<HostUser> | null | undefined): Pr
   if (!reply || !reply.message || typeof reply.message !== 'object') return;
   state.user = reply.message;
   void ownedBy(state.user.userGuid ?? '');
-  const s = settings();
+  // the host may answer before the platform's settings are there (both are asked at start)
+  const s = loadedSettings() ?? (await settingsArrived());
   state.ccd = [s.demoUnitCode];
   state.pswds = [s.demoUnitPassword];
   state.storedCodes = false;

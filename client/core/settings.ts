@@ -15,8 +15,19 @@ export function loadedSettings(): ClientSettings | null {
   return current;
 }
 
+let waiting: ((s: ClientSettings) => void)[] = [];
+
 export function useSettings(s: ClientSettings): void {
   current = s;
+  const those = waiting;
+  waiting = [];
+  for (const w of those) w(s);
+}
+
+/** The platform's settings as soon as they are there (at once when they are). */
+export function settingsArrived(): Promise<ClientSettings> {
+  if (current) return Promise.resolve(current);
+  return new Promise((resolve) => waiting.push(resolve));
 }
 
 /** How long the start waits for the settings (they hold every other time limit). */
