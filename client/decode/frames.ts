@@ -120,6 +120,27 @@ const POLE_TILT_STATE_AT = offsetOf(POLE_TILT, 'state');
 const VIBRATION_STATE_AT = offsetOf(VIBRATION, 'state');
 const RATE_AT = offsetOf(VIBRATION, 'rate');
 
+/**
+ * The places of every layout's fields that the readings hold, resolved once, for the
+ * views: `block.text(FIELDS.breaker.ia)` goes straight to the field's slot.
+ */
+export const FIELDS = Object.freeze({
+  header: HEADER_F,
+  faultIndicator: FI_F,
+  arrester: ARRESTER_F,
+  dropOut: DROP_OUT_F,
+  poleTilt: POLE_TILT_F,
+  vibration: VIBRATION_F,
+  oldFrame: fieldsOf(OLD_FRAME),
+  oldPhase: fieldsOf(OLD_PHASE),
+  breaker: BREAKER_F,
+  monitor: fieldsOf(MONITOR),
+  monitorTail: fieldsOf(MONITOR_TAIL),
+  moduleFault: fieldsOf(MODULE_FAULT),
+  moduleTemperature: MODULE_TEMPERATURE_F,
+  moduleDischarge: fieldsOf(MODULE_DISCHARGE),
+});
+
 // ---------------------------------------------------------------------------------------
 // Kinds
 
@@ -257,7 +278,7 @@ export class FaultIndicatorReading {
    * the latest-status list passes the record's code of the phase.
    */
   listCurrent(code: Key | null | undefined = this.code): Num {
-    return this.fields.num(isZeroCode(code) ? 'load' : 'fault');
+    return this.fields.num(isZeroCode(code) ? FI_F.load : FI_F.fault);
   }
 }
 
@@ -635,11 +656,13 @@ export function decodeOldIndicator(frame: string, sbid?: number | string): OldIn
 export function oldPhaseCurrent(r: OldIndicatorReading, phase: 0 | 1 | 2, code: Key | null | undefined): Num {
   const block = r.phases[phase];
   const at = phaseCurrentOffset(code, phase) - block.base;
-  return block.num(OLD_FIELD_AT.get(at) ?? 'load');
+  return block.num(OLD_FIELD_AT.get(at) ?? OLD_PHASE_F.load);
 }
 
-/** The old phase block's fields by offset (the table `dian` names currents by offset). */
-const OLD_FIELD_AT = new Map<number, OldPhaseField>(OLD_PHASE.fields.map((f) => [f.at, f.name]));
+/** The old phase block's field places by offset (the table `dian` names currents by offset). */
+const OLD_FIELD_AT = new Map<number, Field<OldPhaseField>>(
+  OLD_PHASE.fields.map((f) => [f.at, OLD_PHASE_F[f.name]]),
+);
 
 // ---------------------------------------------------------------------------------------
 // Breaker
