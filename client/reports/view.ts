@@ -342,6 +342,7 @@ function exportHistory(): void {
       if (generation === view.generation) historyex(reply);
     },
     exportFailed(generation),
+    { wait: 'export' },
   );
 }
 
@@ -366,6 +367,7 @@ function terminalsOfUnit(then: (reply: Envelope<TerminalStatus[]>) => void, isEx
       if (generation === view.generation) then(reply);
     },
     isExport ? exportFailed(generation) : 'error',
+    isExport ? { wait: 'export' } : {},
   );
 }
 
