@@ -6,6 +6,8 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'client/app'),
   base: '/',
   publicDir: false,
+  // the workbook writer's worker loads as a module, like the pages' scripts
+  worker: { format: 'es' },
   build: {
     outDir: resolve(import.meta.dirname, 'dist/client'),
     emptyOutDir: true,

@@ -51,7 +51,8 @@ export const xltongji: readonly SheetRow[] = [
 
 const BOM = '\uFEFF';
 
-function cell(v: unknown): string {
+/** A value as the text of its cell(s). */
+export function cellText(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'object') return JSON.stringify(v);
   return String(v);
@@ -61,7 +62,7 @@ function cell(v: unknown): string {
 export function sheetText(rows: readonly SheetRow[]): string {
   const parts: string[] = [];
   for (const row of rows) {
-    for (const k in row) parts.push(cell(row[k]), ',');
+    for (const k in row) parts.push(cellText(row[k]), ',');
     parts.push('\n');
   }
   return parts.join('');
