@@ -1,9 +1,11 @@
-// The workbook download beside the spreadsheet text download. The library is large, so
-// it is loaded only when a workbook is asked for: in a worker where the page has one (the
-// page stays responsive while a large export is written), else on the page, the rows
-// laid out in slices with the event loop running between them.
+// The workbook download beside the spreadsheet text download. Callers load this module
+// only when a workbook is asked for. The library is large: a worker loads it and writes
+// the workbook, so the page stays responsive during a large export; where no worker can
+// run, it is loaded on the page and the rows are laid out in slices, the event loop
+// running between them.
 
 import type { SheetRow } from './spreadsheet.ts';
+import { buildWorkbook, sheetLayoutSliced } from './workbook.ts';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -47,10 +49,7 @@ export async function workbookHere(
   rows: readonly SheetRow[],
   progress: Progress = () => undefined,
 ): Promise<Uint8Array> {
-  const [X, { buildWorkbook, sheetLayoutSliced }] = await Promise.all([
-    import('@e965/xlsx'),
-    import('./workbook.ts'),
-  ]);
+  const X = await import('@e965/xlsx');
   const layout = await sheetLayoutSliced(rows, progress);
   await new Promise((resolve) => setTimeout(resolve, 0));
   return buildWorkbook(X, layout);
