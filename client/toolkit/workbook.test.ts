@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import * as X from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
 import { decodeText, keyRows, textCells } from '../../host/sheet.ts';
@@ -135,4 +139,36 @@ describe('workbook templates read back by the import', () => {
     expect(fromBook).toEqual(fromText);
     expect(fromBook).toEqual({ rows: data });
   });
+});
+
+// A spreadsheet program's own reading, where one is installed (not on CI): the workbook
+// converted to CSV by LibreOffice keeps long numbers digit for digit.
+const soffice = ['soffice', 'libreoffice'].find((cmd) => !spawnSync(cmd, ['--version']).error);
+
+describe.skipIf(!soffice)('the workbook opened by LibreOffice', () => {
+  it('keeps long numbers, phones and codes intact and the coordinates apart', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'book-'));
+    try {
+      const file = join(dir, 'export.xlsx');
+      await writeFile(file, buildWorkbook(X, sheetLayout([HEADER, RECORD])));
+      const run = spawnSync(soffice!, ['--headless', '--convert-to', 'csv', '--outdir', dir, file], {
+        timeout: 60_000,
+        env: { ...process.env, HOME: dir },
+      });
+      expect(run.status).toBe(0);
+      const csv = (await readFile(join(dir, 'export.csv'), 'utf8')).trim().split(/\r?\n/);
+      expect(csv[1]!.split(',')).toEqual([
+        '7',
+        '123456789012345678',
+        '120.12345678',
+        '30.2',
+        '13800138000',
+        '330102001',
+        '2024-05-01 10:00:00',
+        '10kV 城东线',
+      ]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
