@@ -10,6 +10,7 @@ import type { PlatformContext } from './context.ts';
 import { isEmpty, openDatabase } from './db/open.ts';
 import { errorReply, fail, TEXT } from './envelope.ts';
 import { UNIT_DATA_PREFIX, unitDataServer } from './guard.ts';
+import { pictureDir } from './routes/handling.ts';
 import { publicRoutes, unitDataRoutes } from './routes/index.ts';
 import { loadSeed, readSeed } from './seed/load.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -18,6 +19,7 @@ import { SimulatorCommands } from './simulator/commands.ts';
 import { DEFAULT_ONLINE_WITHIN_MS, Simulator, type SimulatorOptions } from './simulator/index.ts';
 import { runSimulator, type RunningSimulator } from './simulator/run.ts';
 import { Store } from './store.ts';
+import { acceptUploads } from './uploads.ts';
 import { HostInbox } from './inbox.ts';
 
 export interface PlatformOptions {
@@ -63,7 +65,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     ...opts.simulation,
   });
   try {
-    if (isEmpty(db)) await loadSeed(db, readSeed(settings.seedPath), settings.seedPath, now());
+    if (isEmpty(db))
+      await loadSeed(db, readSeed(settings.seedPath), settings.seedPath, now(), pictureDir(settings.dataDir));
 
     const context: PlatformContext = {
       db,
@@ -81,6 +84,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     app.decorate('platform', context);
     app.decorateRequest('scope', null);
     await app.register(formbody);
+    await acceptUploads(app, { fileBytes: settings.pictureMaxBytes, files: settings.picturesPerList });
 
     app.addHook('onSend', async (_request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');

@@ -61,6 +61,10 @@ export interface Settings {
   simulator: boolean;
   /** SIMULATOR_INTERVAL_SECONDS: time between two simulator rounds. */
   simulatorIntervalSeconds: number;
+  /** PICTURE_MAX_BYTES: the largest picture a fault's handling takes. */
+  pictureMaxBytes: number;
+  /** PICTURES_PER_LIST: how many pictures a fault's line-check or repair list holds at most. */
+  picturesPerList: number;
   /**
    * SIMULATE_FROM: who may send simulator commands (/sim/…), comma-separated:
    * "loopback" (this machine), IP addresses, "any", or "none".
@@ -98,6 +102,8 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   appStoreUrl: '',
   simulator: true,
   simulatorIntervalSeconds: 20,
+  pictureMaxBytes: 8 * 1024 * 1024,
+  picturesPerList: 9,
   simulateFrom: Object.freeze(['loopback']),
 });
 
@@ -230,6 +236,20 @@ export function loadSettings(env: Env): Settings {
       DEFAULTS.simulatorIntervalSeconds,
       (n) => n >= 1 && n <= 86_400,
       'a number of seconds from 1 to 86400',
+    ),
+    pictureMaxBytes: number(
+      env,
+      'PICTURE_MAX_BYTES',
+      DEFAULTS.pictureMaxBytes,
+      (n) => Number.isInteger(n) && n >= 1024 && n <= 64 * 1024 * 1024,
+      'a whole number of bytes from 1024 to 67108864',
+    ),
+    picturesPerList: number(
+      env,
+      'PICTURES_PER_LIST',
+      DEFAULTS.picturesPerList,
+      (n) => Number.isInteger(n) && n >= 1 && n <= 50,
+      'a whole number from 1 to 50',
     ),
     simulateFrom: simulateFrom(env),
   };

@@ -102,7 +102,9 @@ describe('stored secrets', () => {
     for (const { h } of hashes as { h: string }[])
       expect(h).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
     const dataDir = join(p.dir, 'data');
-    const bytes = readdirSync(dataDir).map((f) => readFileSync(join(dataDir, f)).toString('latin1'));
+    const bytes = readdirSync(dataDir, { recursive: true, withFileTypes: true })
+      .filter((f) => f.isFile())
+      .map((f) => readFileSync(join(f.parentPath, f.name)).toString('latin1'));
     // The files do hold the rows: the phone numbers are there.
     expect(bytes.some((content) => content.includes('13900000002'))).toBe(true);
     const secrets = [

@@ -16,6 +16,7 @@ import type {
   TerminalStatus,
   UnitAccount,
 } from './records.ts';
+import type { RepairRow } from './handling.ts';
 
 /** The fields the request layer fills in from the login state. */
 export const CREDENTIALS = ['token', 'userguid', 'userid'] as const;
@@ -138,6 +139,8 @@ export const ENDPOINTS = {
   }),
   'createsbwx.do': unit(['userguid', 'token', 'json'], { json: ['json'] }),
   'retrievesbwx.do': unit(['userguid', 'token', 'bn']),
+  // removes one stored picture (by its name) from a fault's line-check or repair pictures
+  'delgzimg.do': unit(['token', 'userguid', 'id', 'name']),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
@@ -192,7 +195,8 @@ export interface Replies {
   'retrievegzdetail.do': FaultRecord[];
   'updategzdetail.do': string;
   'createsbwx.do': string;
-  'retrievesbwx.do': unknown[];
+  'retrievesbwx.do': RepairRow[];
+  'delgzimg.do': string;
 }
 
 /** The reply record of an endpoint; the compiler refuses an endpoint without one. */

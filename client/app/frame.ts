@@ -7,6 +7,7 @@ import { searchBar } from '../monitor/catalogue.ts';
 import { buildViewView } from '../monitor/status.ts';
 import { buildHistoryScreen } from '../monitor/history.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
+import { buildHandlingOverlay, buildHandlingView } from '../handling/ops.ts';
 import { buildTerminalForm } from '../catalogue/terminals.ts';
 import { buildPoleForm } from '../catalogue/poles.ts';
 import type { OpName } from '../toolkit/registry.ts';
@@ -15,7 +16,7 @@ import type { OpName } from '../toolkit/registry.ts';
  * Operations that controls already name but whose screens are still to come: a tap on
  * one says "该功能暂未开放". The module that registers one takes it off this list.
  */
-export const COMING = ['gzyanzhen0', 'weixiuzd', 'bbfenxi'] as const;
+export const COMING = ['bbfenxi'] as const;
 type Coming = { [K in (typeof COMING)[number]]: (...args: unknown[]) => void };
 declare module '../toolkit/registry.ts' {
   interface Operations extends Coming {}
@@ -38,9 +39,6 @@ export const SETTINGS_ITEMS = [
   { text: '终端', mode: 2, op: 'addzdsb' },
   { text: '权限', mode: 3, op: 'showlimit' },
 ] as const satisfies readonly { text: string; op: OpName; view?: string; mode?: number }[];
-
-const subBtn = (text: string, op: OpName, arg?: string): HTMLElement =>
-  h('button', { type: 'button', class: 'HI A41 ML rad05 bgct2 subbtn', op, arg }, text);
 
 function unitBar(appName: string): HTMLElement {
   return h(
@@ -123,20 +121,7 @@ function faultsView(): HTMLElement {
 }
 
 function handlingView(): HTMLElement {
-  return h(
-    'section',
-    { id: 'w3', class: 'view none' },
-    h(
-      'div',
-      { class: 'H subbar' },
-      subBtn('验证故障', 'gzyanzhen0', '0'),
-      subBtn('查线记录', 'gzyanzhen0', '1'),
-      subBtn('修复反馈', 'gzyanzhen0', '2'),
-      subBtn('维修终端', 'weixiuzd'),
-    ),
-    h('div', { class: 'H TEXT F4 listtitle' }, '我的工单'),
-    h('ul', { id: 'cata3', class: 'cata' }),
-  );
+  return buildHandlingView();
 }
 
 function reportsView(): HTMLElement {
@@ -281,6 +266,7 @@ export function buildMainPage(root: HTMLElement, appName: string, supporter: str
     buildTerminalForm(),
     buildPoleForm(),
     buildHistoryScreen(),
+    buildHandlingOverlay(),
     selectionLayer(),
     loginScreen(supporter),
     buildAlertBox(),

@@ -7,6 +7,7 @@ import { grantOps } from '../catalogue/grants.ts';
 import { catalogueOps } from '../monitor/catalogue.ts';
 import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
+import { handlingOps } from '../handling/ops.ts';
 import { lineOps } from '../catalogue/lines.ts';
 import { contactHostOps, contactOps } from '../contacts/contacts.ts';
 import { terminalOps } from '../catalogue/terminals.ts';
@@ -61,6 +62,7 @@ const mainOperations = {
   ...catalogueOps,
   ...monitorOps,
   ...faultOps,
+  ...handlingOps,
   ...lineOps,
   ...contactOps,
   ...contactHostOps,

@@ -11,6 +11,8 @@ export const STACKING = {
   login: 600,
   /** The shared sheet `form2` (details and entry forms, also over the login screen). */
   sheet: 700,
+  /** The unit address book: also the people picker of the sheet's and the entry forms' fields. */
+  people: 750,
   /** The selection layer `s_select`: pickers and prompts, over any sheet. */
   selection: 800,
   /** The message box `alertm`. */
@@ -27,6 +29,7 @@ const SELECTORS: Record<Layer, string> = {
   entry: '#new, #newgd',
   login: '.loginbg',
   sheet: '#form2',
+  people: '#kivcloud',
   selection: '.s_select',
   message: '.alertm',
   notice: '.kivnotice',

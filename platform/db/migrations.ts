@@ -296,7 +296,7 @@ export const migrations: readonly Migration[] = [
         reason      TEXT NOT NULL
       );
       CREATE INDEX refused_authorisations_terminal ON refused_authorisations(unit_id, sbid, at);
-    `,
+      `,
   },
   {
     name: 'address book and messages between persons',
@@ -350,6 +350,44 @@ export const migrations: readonly Migration[] = [
         listed     INTEGER NOT NULL DEFAULT 1,
         PRIMARY KEY (owner_id, partner_id)
       );
+    `,
+  },
+  {
+    name: 'fault pictures and terminal repairs',
+    sql: `
+      -- Pictures of a fault's handling: list 'img0' (line check) or 'img1' (repair).
+      -- name is made by the platform and is the file's name in the picture dir;
+      -- the fault's img0 / img1 column lists the names of its rows, in upload order.
+      CREATE TABLE pictures (
+        id          INTEGER PRIMARY KEY,
+        unit_id     INTEGER NOT NULL REFERENCES units(id) ON DELETE CASCADE,
+        fault_id    INTEGER NOT NULL REFERENCES faults(id) ON DELETE CASCADE,
+        list        TEXT NOT NULL CHECK (list IN ('img0', 'img1')),
+        name        TEXT NOT NULL UNIQUE,
+        mime        TEXT NOT NULL,
+        size        INTEGER NOT NULL,
+        person_id   INTEGER REFERENCES persons(id) ON DELETE SET NULL,
+        uploaded_at INTEGER NOT NULL
+      );
+      CREATE INDEX pictures_of ON pictures(fault_id, list);
+
+      -- Repairs filed for silent collection units. The place is the terminal's
+      -- when filed; json holds the five check results as JSON text.
+      CREATE TABLE repairs (
+        id          INTEGER PRIMARY KEY,
+        unit_id     INTEGER NOT NULL REFERENCES units(id) ON DELETE CASCADE,
+        terminal_id INTEGER REFERENCES terminals(id) ON DELETE SET NULL,
+        sbid        INTEGER NOT NULL,
+        bn          TEXT NOT NULL,
+        xlid        INTEGER NOT NULL,
+        line        TEXT NOT NULL DEFAULT '',
+        pole        TEXT NOT NULL DEFAULT '',
+        json        TEXT NOT NULL,
+        date_time   TEXT NOT NULL,
+        person_id   INTEGER REFERENCES persons(id) ON DELETE SET NULL,
+        filed_at    INTEGER NOT NULL
+      );
+      CREATE INDEX repairs_time ON repairs(unit_id, date_time);
     `,
   },
 ];

@@ -221,6 +221,22 @@ export const FAULTS: Table = {
   ],
 };
 
+/** Pictures of a fault's handling (line check 'img0', repair 'img1'); never on the wire, never in seeds. */
+export const PICTURES: Table = {
+  name: 'pictures',
+  columns: [
+    id,
+    col('unit_id', 'INTEGER', { wire: null }),
+    col('fault_id', 'INTEGER', { wire: null }),
+    col('list', 'TEXT'),
+    col('name', 'TEXT'),
+    col('mime', 'TEXT'),
+    col('size', 'INTEGER'),
+    col('person_id', 'INTEGER', { nullable: true, wire: null }),
+    col('uploaded_at', 'INTEGER', { wire: null }),
+  ],
+};
+
 /** A unit's cloud address book in directory order: departments (ty 1-4) and people (5+). */
 export const DIRECTORY: Table = {
   name: 'directory',
@@ -241,6 +257,7 @@ export const TABLES: readonly Table[] = [
   TERMINALS,
   HISTORY,
   FAULTS,
+  PICTURES,
   DIRECTORY,
 ];
 

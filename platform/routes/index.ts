@@ -6,6 +6,7 @@ import accountRoutes from './account.ts';
 import addressBookRoutes from './addressbook.ts';
 import catalogueRoutes from './catalogue.ts';
 import faultRoutes from './faults.ts';
+import handlingRoutes, { pictureRoutes } from './handling.ts';
 import geocoderRoutes from './geocoder.ts';
 import hostRoutes from './host.ts';
 import hostDataRoutes from './hostdata.ts';
@@ -28,6 +29,7 @@ export const publicRoutes: readonly FastifyPluginAsync[] = [
   hostDataRoutes,
   geocoderRoutes,
   pageRoutes,
+  pictureRoutes,
   addressBookRoutes,
   messageRoutes,
 ];
@@ -39,6 +41,7 @@ export const unitDataRoutes: readonly FastifyPluginAsync[] = [
   monitorRoutes,
   faultRoutes,
   remoteRoutes,
+  handlingRoutes,
   terminalRoutes,
   poleRoutes,
 ];

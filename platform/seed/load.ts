@@ -19,6 +19,7 @@ import {
   insertSql,
   PERMISSIONS,
   PERSONS,
+  PICTURES,
   seedShape,
   TERMINALS,
   UNITS,
@@ -27,6 +28,9 @@ import {
 } from '../db/tables.ts';
 import { recordCheck } from '../schemas.ts';
 import { DEVICE_LEVEL, generate, type Generated } from './generate.ts';
+import { handlingFaults, type HandlingMade, type HandlingPlan } from './handling.ts';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { OLD_FRAME } from '../../client/decode/layouts.ts';
 
 export type SeedUnit = Omit<UnitAccount, 'id' | 'json'> & { password: string };
@@ -82,7 +86,7 @@ export interface Seed {
   history: SeedHistory[];
   faults: SeedFault[];
   directory: SeedDirectoryEntry[];
-  generate: { terminals?: GenerateTerminals };
+  generate: { terminals?: GenerateTerminals; handling?: HandlingPlan };
 }
 
 /** A seed that cannot be loaded; `problems` lists every fault found. */
@@ -491,7 +495,47 @@ export function parseSeed(raw: unknown): Seed {
 const GENERATE_REQUIRED: Record<string, SeedKind> = { count: 'int', seed: 'int' };
 const GENERATE_OPTIONAL: Record<string, SeedKind> = { user_id: 'nonEmpty', days: 'int' };
 
-/** The generators: an object, for now only "terminals". */
+const HANDLING_REQUIRED: Record<string, SeedKind> = { months: 'int', seed: 'int' };
+const HANDLING_OPTIONAL: Record<string, SeedKind> = { user_id: 'nonEmpty', perMonth: 'int', takers: 'text' };
+
+/** A table of seed fields for the shape check of a generator. */
+function generatorTable(req: Record<string, SeedKind>, opt: Record<string, SeedKind>): Table {
+  const column = (name: string, kind: SeedKind, required: boolean) => ({
+    name,
+    sql: kind === 'int' ? ('INTEGER' as const) : ('TEXT' as const),
+    seed: required ? { kind, required: true } : { kind },
+  });
+  return {
+    name: 'generate',
+    columns: [
+      ...Object.entries(req).map(([n, k]) => column(n, k, true)),
+      ...Object.entries(opt).map(([n, k]) => column(n, k, false)),
+    ],
+  };
+}
+
+/** The handling faults generator: months back from the current one, faults per area and month. */
+function checkHandling(plan: unknown, placed: Placed, problems: string[]): HandlingPlan | undefined {
+  const where = 'seed generate.handling';
+  if (!shaped(where, plan, generatorTable(HANDLING_REQUIRED, HANDLING_OPTIONAL), problems)) return undefined;
+  const h = plan as { user_id?: string; months: number; perMonth?: number; seed: number; takers?: string };
+  const units = [...placed.units.values()];
+  const unit = h.user_id === undefined ? units.find((u) => u.pz === 1) : placed.units.get(h.user_id);
+  if (!unit) problems.push(`${where}: no unit to make handling faults for`);
+  else if (h.months < 1 || h.months > 24)
+    problems.push(`${where}: months must be a whole number from 1 to 24`);
+  else
+    return {
+      user_id: unit.user_id,
+      months: h.months,
+      perMonth: h.perMonth ?? 10,
+      seed: h.seed,
+      takers: h.takers ?? '',
+    };
+  return undefined;
+}
+
+/** The generators: an object of "terminals" and "handling". */
 function checkGenerate(gen: unknown, placed: Placed, problems: string[]): Seed['generate'] {
   const out: Seed['generate'] = {};
   if (gen === undefined) return out;
@@ -500,7 +544,12 @@ function checkGenerate(gen: unknown, placed: Placed, problems: string[]): Seed['
     return out;
   }
   for (const key of Object.keys(gen)) {
-    if (key !== 'terminals') problems.push(`seed generate: unknown generator "${key}"`);
+    if (key !== 'terminals' && key !== 'handling') problems.push(`seed generate: unknown generator "${key}"`);
+  }
+  const handling = (gen as Record<string, unknown>).handling;
+  if (handling !== undefined) {
+    const plan = checkHandling(handling, placed, problems);
+    if (plan) out.handling = plan;
   }
   const plan = (gen as Record<string, unknown>).terminals;
   const where = 'seed generate.terminals';
@@ -570,13 +619,28 @@ export async function loadSeed(
   seed: Seed,
   source: string,
   now: number = Date.now(),
+  /** where the demo pictures go (the data dir's picture dir); without one none are made */
+  pictureDir?: string,
 ): Promise<void> {
   const unitHashes = await Promise.all(seed.units.map((u) => hashPassword(u.password)));
   const personHashes = await Promise.all(seed.persons.map((p) => hashPassword(p.password)));
   const made: Generated = generate(seed, now);
   const terminals = [...seed.terminals, ...made.terminals];
   const history = [...seed.history, ...made.history];
-  const faults = [...seed.faults, ...made.faults];
+  const handled: HandlingMade = seed.generate.handling
+    ? handlingFaults(seed, terminals, seed.generate.handling, now)
+    : { faults: [], pictures: [] };
+  if (pictureDir === undefined) {
+    // no picture dir: the demo faults keep no picture names
+    handled.pictures = [];
+    for (const f of handled.faults) Object.assign(f, { img0: '', img1: '' });
+  }
+  const faults = [...seed.faults, ...made.faults, ...handled.faults];
+  const firstHandled = faults.length - handled.faults.length;
+  if (pictureDir !== undefined && handled.pictures.length > 0) {
+    mkdirSync(pictureDir, { recursive: true });
+    for (const pic of handled.pictures) writeFileSync(join(pictureDir, pic.name), pic.data);
+  }
 
   const insertUnit = db.prepare(insertSql(UNITS));
   const insertPerson = db.prepare(insertSql(PERSONS));
@@ -585,6 +649,7 @@ export async function loadSeed(
   const insertTerminal = db.prepare(insertSql(TERMINALS));
   const insertHistory = db.prepare(insertSql(HISTORY));
   const insertFault = db.prepare(insertSql(FAULTS));
+  const insertPicture = db.prepare(insertSql(PICTURES));
   const insertDirectory = db.prepare(insertSql(DIRECTORY));
   const setMeta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
 
@@ -619,16 +684,31 @@ export async function loadSeed(
       const { id } = placed.get(`${user_id} ${h.sbid}`)!;
       insertHistory.run({ ...fields, unit_id: unitOf(user_id), terminal_id: id });
     }
+    const faultIds: number[] = [];
     for (const f of faults) {
       const { user_id, ...fields } = f;
       const { t } = placed.get(`${user_id} ${f.sbid}`)!;
-      insertFault.run({
+      const info = insertFault.run({
         ...fields,
         unit_id: unitOf(user_id),
         bn: t.bn,
         xlid: t.xlid,
         line: t.line,
         pole: t.pole,
+      });
+      faultIds.push(Number(info.lastInsertRowid));
+    }
+    for (const pic of handled.pictures) {
+      const f = faults[firstHandled + pic.fault]!;
+      insertPicture.run({
+        unit_id: unitOf(f.user_id),
+        fault_id: faultIds[firstHandled + pic.fault]!,
+        list: pic.list,
+        name: pic.name,
+        mime: pic.mime,
+        size: pic.data.length,
+        person_id: null,
+        uploaded_at: now,
       });
     }
     seed.directory.forEach((d, pos) => {

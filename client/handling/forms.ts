@@ -1,0 +1,419 @@
+// The three handling forms on the sheet `form2`: verification (with the readings of
+// the fault frame), line check (with dispatch) and repair feedback (with the handling
+// method), their stored pictures with the delete mark, and the photo attachments.
+
+import type { DispatchRecord, FaultRecord } from '../../wire/records.ts';
+import {
+  CAUSES,
+  RECLOSING_OPTIONS,
+  RESTORATION_OPTIONS,
+  VERIFICATION_OPTIONS,
+  type PictureList,
+} from '../../wire/handling.ts';
+import { alertmes } from '../toolkit/alert.ts';
+import { pendingFiles, resetPending } from '../toolkit/attachments.ts';
+import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';
+import { $, h, type Child } from '../toolkit/dom.ts';
+import { _init, closeLayer, openLayer } from '../toolkit/pickers.ts';
+import { hide, show } from '../toolkit/view.ts';
+import { board, kindOf } from './board.ts';
+import { markEntry } from './lists.ts';
+import { frameReadings, readRecord, recordKey, type Kind } from './model.ts';
+import { completeOrder, orders } from './orders.ts';
+import { unitPost, type Fields } from '../core/data.ts';
+import type { OpName } from '../toolkit/registry.ts';
+import { uploadPost } from './request.ts';
+import type { Reply } from './board.ts';
+
+/** The record the open form addresses and where it was opened from. */
+const form = {
+  rec: null as FaultRecord | null,
+  from: 'list' as 'list' | 'mygd',
+  kind: 1 as Kind,
+  busy: false,
+};
+
+export function formState(): Readonly<typeof form> {
+  return form;
+}
+
+const nowText = () => Format(new Date(), 'yyyy-MM-dd hh:mm:ss');
+const value = (id: string) => ($(id) as HTMLInputElement | null)?.value ?? '';
+const title = (id: string) => $(id)?.title ?? '';
+
+/** A read-only option field showing the stored choice (its place as the title). */
+function optionField(
+  id: string,
+  placeholder: string,
+  options: readonly string[],
+  stored?: string,
+): HTMLElement {
+  const i = stored !== undefined && stored !== '' ? Number(stored) : NaN;
+  const known = Number.isInteger(i) && i >= 0 && i < options.length;
+  return h('input', {
+    id,
+    class: 'H A11 MT05 hdfield',
+    readonly: 'true',
+    placeholder,
+    'aria-label': placeholder,
+    title: known ? String(i) : '',
+    value: known ? options[i] : '',
+    'data-t': 'radio',
+    'data-s': options.join(','),
+    'data-rol': 'form2',
+  });
+}
+
+const textField = (id: string, placeholder: string, stored: string | undefined, attrs = {}) =>
+  h('input', {
+    id,
+    class: 'H A11 MT05 hdfield',
+    placeholder,
+    'aria-label': placeholder,
+    value: stored ?? '',
+    ...attrs,
+  });
+
+const button = (text: string, op: OpName, arg: string, extra = 'bgct1') =>
+  h('button', { type: 'button', class: `BTN H A11 MT05 rad05 ${extra}`, op, arg }, text);
+
+/** The stored pictures of a list, each with its delete mark, then the add button. */
+function pictures(rec: FaultRecord, list: PictureList, addId: string, addText: string): HTMLElement {
+  const names = (rec[list] ?? '').split(',').filter((n) => n !== '');
+  return h(
+    'div',
+    { class: 'MT05 hdpics', data: { list } },
+    ...names.map((name) =>
+      h(
+        'span',
+        { class: 'prefile stored B34M', data: { name } },
+        h('img', { class: 'prefileimg', src: `${board.imgpath}${name}`, alt: name }),
+        h(
+          'button',
+          { type: 'button', class: 'del2 B4M', op: 'delimgpub', arg: name, 'aria-label': '删除图片' },
+          '×',
+        ),
+      ),
+    ),
+    h(
+      'button',
+      { type: 'button', id: addId, class: 'HI rad05 bgct2 hdadd', op: 'add_files', arg: addId },
+      addText,
+    ),
+  );
+}
+
+const progressLine = () => h('div', { id: 'hdprogress', class: 'none F3 MT05 hdprogress', role: 'status' });
+
+function verificationForm(rec: FaultRecord): Child[] {
+  const yz = readRecord(rec.yz);
+  return [
+    optionField('yzfk', '选择验证情况', VERIFICATION_OPTIONS, yz?.fk),
+    optionField('yzcz', '选择重合闸结果', RECLOSING_OPTIONS, yz?.cheza),
+    button('提交', 'gzfankui', String(rec.id)),
+    h('div', { class: 'MT05 F3 hdreadings' }, ...frameReadings(rec.zt ?? '').map((t) => h('div', null, t))),
+  ];
+}
+
+function lineCheckForm(rec: FaultRecord): Child[] {
+  const yy = readRecord<Partial<DispatchRecord>>(rec.yy);
+  return [
+    h(
+      'div',
+      { class: 'H hdtakers' },
+      textField('jman', '接单人员姓名', yy?.jman),
+      textField('jphone', '接单人员手机号', yy?.jphone, { inputmode: 'tel' }),
+      h(
+        'button',
+        { type: 'button', class: 'BTN rad05 bgct2 ML', op: 'selectCloud', data: { ft: '2' } },
+        '通讯录',
+      ),
+    ),
+    button('派单', 'gzfankuip', String(rec.id), 'bgct2'),
+    optionField('yyfk', '选择故障原因', CAUSES, yy?.fk),
+    textField('yycz', '备注', yy?.cheza),
+    pictures(rec, 'img0', 'addimg0', '添加故障现场图片'),
+    progressLine(),
+    button('提交', 'gzfankui', String(rec.id)),
+  ];
+}
+
+/** The shown text of a stored restoration time, as the "// :" date picker writes it. */
+function restorationText(cheza: string | undefined): string {
+  const d = isodate(cheza);
+  return d === '0' ? '' : Format(dateOf(d), 'yyyy/MM/dd hh:mm');
+}
+
+function repairForm(rec: FaultRecord): Child[] {
+  const jg = readRecord(rec.jg);
+  return [
+    textField('wxcl', '处理方法', rec.cl),
+    pictures(rec, 'img1', 'addimg1', '添加修复结果图片'),
+    progressLine(),
+    button('提交处理方法和修复图片', 'gzfankuiw', String(rec.id), 'bgct2'),
+    optionField('jgfk', '选择通电恢复情况', RESTORATION_OPTIONS, jg?.fk),
+    h('input', {
+      id: 'jgtime',
+      class: 'H A11 MT05 hdfield',
+      readonly: 'true',
+      placeholder: '恢复时间',
+      'aria-label': '恢复时间',
+      title: jg?.cheza && isodate(jg.cheza) !== '0' ? jg.cheza : '',
+      value: restorationText(jg?.cheza),
+      op: 'creat_date',
+      arg: '01234|// :|0',
+    }),
+    button('提交', 'gzfankui', String(rec.id)),
+  ];
+}
+
+/** The record an opening names: a pending entry's place, or "mygd:" and an order's id. */
+function recordOf(arg: string): { rec: FaultRecord; from: 'list' | 'mygd' } | null {
+  if (arg.startsWith('mygd:')) {
+    const id = Number(arg.slice(5));
+    const g = orders.groups;
+    const e = [...g.waiting, ...g.going, ...g.completed].find((x) => x.rec.id === id);
+    return e ? { rec: e.rec, from: 'mygd' } : null;
+  }
+  const rec = board.pending[Number(arg)];
+  return rec ? { rec, from: 'list' } : null;
+}
+
+/** Opens the form of a record: a pending entry (its place) or my orders ("mygd:" id, kind 2). */
+export function gzyzbg(arg?: unknown, kind?: unknown): void {
+  const a = String(arg ?? '');
+  const found = recordOf(a);
+  if (!found) return;
+  if (found.from === 'mygd') board.kind = 2;
+  else if (typeof kind === 'number' || typeof kind === 'string') board.kind = kindOf(kind);
+  form.rec = found.rec;
+  form.from = found.from;
+  form.kind = board.kind;
+  form.busy = false;
+  const rec = found.rec;
+  const body =
+    form.kind === 1 ? verificationForm(rec) : form.kind === 2 ? lineCheckForm(rec) : repairForm(rec);
+  const sheet = $('form2');
+  if (!sheet) return;
+  sheet.replaceChildren(
+    h(
+      'div',
+      { class: 'hdsheet', data: { kind: String(form.kind), id: String(rec.id) } },
+      h(
+        'div',
+        { class: 'H bgct1 CW hdbar' },
+        h('button', { type: 'button', class: 'BTN hdback', op: 'hideform', 'aria-label': '返回' }, '<'),
+        h('span', { class: 'ML F4 hdformtitle' }, `${rec.line ?? ''}${rec.pole ?? ''}`),
+      ),
+      h('div', { class: 'P1 hdform' }, ...body),
+    ),
+  );
+  show('form2');
+  sheet.scrollTop = 0;
+  _init('form2');
+  resetPending();
+}
+
+/** The back button: closes the sheet; what was picked is discarded with the next form. */
+export function hideform(): void {
+  hide('form2');
+}
+
+function progress(share: number | null): void {
+  const line = $('hdprogress');
+  if (!line) return;
+  if (share === null) {
+    hide(line);
+    return;
+  }
+  line.textContent = `图片上传中… ${Math.round(share * 100)}%`;
+  show(line);
+}
+
+/**
+ * Sends an update of the open record: form-encoded without pictures, multipart with
+ * them (the pictures under `files`, with upload progress). A failed upload says so and
+ * leaves the form as it was, typed values and picked pictures included.
+ */
+function send(
+  fields: Fields<'updategzdetail.do'>,
+  files: PictureList | null,
+  done: (r: Reply<string>) => void,
+) {
+  const picked = pendingFiles();
+  if (!files || picked.length === 0) {
+    void unitPost('updategzdetail.do', fields, done);
+    return;
+  }
+  if (form.busy) return;
+  form.busy = true;
+  const rec = form.rec;
+  progress(0);
+  uploadPost(
+    'updategzdetail.do',
+    files === 'img0' ? { ...fields, img0: picked } : { ...fields, img1: picked },
+    (reply) => {
+      form.busy = false;
+      progress(null);
+      if (reply.result !== 1 && form.rec === rec) {
+        // the platform names what it refused (type, size, count, right)
+        alertmes(`图片上传失败：${String(reply.message ?? '')}`);
+        return;
+      }
+      done(reply as Reply<string>);
+    },
+    {
+      progress,
+      failed: () => {
+        form.busy = false;
+        progress(null);
+        alertmes('图片上传失败，请检查网络后重试；已填写的内容和图片仍保留在表单中');
+      },
+    },
+  );
+}
+
+/**
+ * Reads the record again for the names the platform gave its new pictures: the
+ * window is the minute of the fault. With the form still on the record, its stored
+ * pictures are drawn again (with their delete marks).
+ */
+function rereadPictures(rec: FaultRecord): void {
+  const startdate = DateAdd0(4, 0, rec.date_time);
+  if (startdate === '') return;
+  void unitPost(
+    'retrievegzdetail.do',
+    { startdate, enddate: DateAdd0(4, 1, startdate) },
+    (reply) => {
+      const found = Array.isArray(reply.message) ? reply.message.find((r) => r.id === rec.id) : undefined;
+      if (!found) return;
+      rec.img0 = found.img0 ?? '';
+      rec.img1 = found.img1 ?? '';
+      if (form.rec !== rec || !$('form2')?.querySelector('.hdsheet')) return;
+      for (const list of ['img0', 'img1'] as const) {
+        const old = $('form2')!.querySelector<HTMLElement>(`.hdpics[data-list="${list}"]`);
+        if (!old) continue;
+        const add = old.querySelector('.hdadd');
+        old.replaceWith(pictures(rec, list, add?.id ?? '', add?.textContent ?? ''));
+      }
+    },
+    'error',
+    { order: 1 },
+  );
+}
+
+/** "提交": sends the handling record of the form's kind. */
+export function gzfankui(): void {
+  const rec = form.rec;
+  if (!rec) return;
+  const kind = form.kind;
+  const first = kind === 1 ? 'yzfk' : kind === 2 ? 'yyfk' : 'jgfk';
+  const code = title(first);
+  if (code === '') {
+    alertmes('请选择验证情况');
+    return;
+  }
+  const record =
+    kind === 2
+      ? {
+          fk: code,
+          cheza: value('yycz'),
+          ptime: nowText(),
+          jman: value('jman'),
+          jphone: value('jphone'),
+          img0: '',
+        }
+      : { fk: code, cheza: title(kind === 1 ? 'yzcz' : 'jgtime') };
+  const key = recordKey(kind);
+  const withPictures = kind === 2 && pendingFiles().length > 0;
+  send({ id: rec.id, [key]: record }, kind === 2 ? 'img0' : null, (reply) => {
+    if (reply.result !== 1) return;
+    if (withPictures) rereadPictures(rec);
+    rec[key] = JSON.stringify(record);
+    if (form.from === 'list') markEntry(rec.id, 'done');
+    else completeOrder(rec.id, rec, record);
+    if (form.rec === rec) hide('form2');
+  });
+}
+
+/** "提交处理方法和修复图片": the handling method and the repair pictures; the sheet stays. */
+export function gzfankuiw(): void {
+  const rec = form.rec;
+  if (!rec) return;
+  const cl = value('wxcl');
+  if (cl === '') {
+    alertmes('请输入维修方法');
+    return;
+  }
+  const sent = pendingFiles();
+  send({ id: rec.id, cl }, 'img1', (reply) => {
+    if (reply.result !== 1) return;
+    rec.cl = cl;
+    alertmes(String(reply.message ?? ''));
+    if (sent.length === 0) return;
+    // the pictures are stored now: they show as stored ones, no longer as pending files
+    if (form.rec === rec) resetPending();
+    rereadPictures(rec);
+  });
+}
+
+/** "派单": dispatches the fault to the takers entered. */
+export function gzfankuip(): void {
+  const rec = form.rec;
+  if (!rec) return;
+  const jphone = value('jphone');
+  if (jphone === '') {
+    alertmes('请选择或输入接单人员姓名和手机');
+    return;
+  }
+  const yy = { jman: value('jman'), jphone, ptime: nowText(), fk: '', cheza: value('yycz') };
+  void unitPost('updategzdetail.do', { id: rec.id, yy }, (reply) => {
+    if (reply.result !== 1) return;
+    rec.yy = JSON.stringify(yy);
+    alertmes(String(reply.message ?? ''));
+    if (form.from === 'list') markEntry(rec.id, 'dispatched');
+    if (form.rec === rec) hide('form2');
+  });
+}
+
+/** The delete mark of a stored picture: asks first, then `delimgok` removes it. */
+export function delimgpub(name?: unknown): void {
+  const n = String(name ?? '');
+  if (!form.rec || n === '') return;
+  openLayer([
+    h(
+      'div',
+      { class: 'P1 rad05 hdconfirm' },
+      h('div', { class: 'F4' }, '删除这张图片？'),
+      h(
+        'div',
+        { class: 'H MT05' },
+        h('button', { type: 'button', class: 'BTN rad05 bgct1', op: 'delimgok', arg: n }, '删除'),
+        h('button', { type: 'button', class: 'BTN rad05 bgct2 ML', op: 'closeselect' }, '取消'),
+      ),
+    ),
+  ]);
+}
+
+/** Removes a stored picture from the record on the platform and from the form. */
+export function delimgok(name?: unknown): void {
+  closeLayer();
+  const rec = form.rec;
+  const n = String(name ?? '');
+  if (!rec || n === '') return;
+  void unitPost('delgzimg.do', { id: rec.id, name: n }, (reply) => {
+    alertmes(String(reply.message ?? ''));
+    if (reply.result !== 1) return;
+    for (const list of ['img0', 'img1'] as const) {
+      rec[list] = (rec[list] ?? '')
+        .split(',')
+        .filter((x) => x !== '' && x !== n)
+        .join(',');
+    }
+    for (const p of document.querySelectorAll<HTMLElement>('#form2 .prefile.stored')) {
+      if (p.dataset.name === n) p.remove();
+    }
+  });
+}
+
+export const formOps = { gzyzbg, hideform, gzfankui, gzfankuiw, gzfankuip, delimgpub, delimgok };

@@ -1,0 +1,151 @@
+// The handling view `w3`: its four rows and my orders, with taking and setting out.
+
+import type { DispatchRecord, FaultRecord } from '../../wire/records.ts';
+import { state } from '../core/login.ts';
+import { alertmes } from '../toolkit/alert.ts';
+import { DateAdd0, Format } from '../toolkit/dates.ts';
+import { $, h, replaceChildren } from '../toolkit/dom.ts';
+import { myOrders, orderText, place, type OrderEntry, type OrderState } from './model.ts';
+import { unitPost } from '../core/data.ts';
+import type { OpName } from '../toolkit/registry.ts';
+import { board } from './board.ts';
+
+/** My orders as last built. */
+export const orders = {
+  groups: { waiting: [], going: [], completed: [] } as Record<OrderState, OrderEntry[]>,
+};
+
+const ROWS = [
+  { text: '验证故障', kind: '1' },
+  { text: '查线记录', kind: '2' },
+  { text: '修复反馈', kind: '3' },
+] as const;
+const HEADS: Record<OrderState, string> = {
+  waiting: '待接工单',
+  going: '进行中工单',
+  completed: '已完成工单',
+};
+const BUTTON: Record<string, string> = { waiting: '接单', going: '出发', out: '记录' };
+
+/** The handling view with its rows, the heading "我的工单" and the orders list. */
+export function buildHandlingView(): HTMLElement {
+  const row = (text: string, op: OpName, arg: string, iconOp: OpName) =>
+    h(
+      'li',
+      { class: 'H TEXT hdrow' },
+      h('button', { type: 'button', class: 'hdrowtext', op, arg }, text),
+      h(
+        'button',
+        { type: 'button', class: 'ICON FRL hdicon', op: iconOp, arg, 'aria-label': `${text}结果` },
+        '☰',
+      ),
+    );
+  return h(
+    'section',
+    { id: 'w3', class: 'view none' },
+    h(
+      'ul',
+      { class: 'hdrows' },
+      ...ROWS.map((r) => row(r.text, 'gzyanzhen', r.kind, 'gzyanzhen2')),
+      row('维修终端', 'zdweixiu', '', 'zdweixiu1'),
+    ),
+    h('div', { class: 'H TEXT F4 listtitle' }, '我的工单'),
+    h('ul', { id: 'mygd', class: 'cata' }),
+  );
+}
+
+/** Loads my orders for the window of `days` ending today 00:00. */
+export function gzyanzhen0(days: number | string = -31): void {
+  void unitPost(
+    'retrievegzdetail.do',
+    { enddate: DateAdd0(2, 0), startdate: DateAdd0(2, Number(days)) },
+    showmygd,
+    'error',
+    { order: 1 },
+  );
+}
+
+export function showmygd(reply: { result: number; message: unknown; imgpath?: string }): void {
+  if (reply.result !== 1 || !Array.isArray(reply.message)) {
+    alertmes(String(reply.message));
+    return;
+  }
+  if (reply.imgpath) board.imgpath = reply.imgpath;
+  orders.groups = myOrders(reply.message as FaultRecord[], state.user?.userPhone ?? '');
+  drawOrders();
+}
+
+function entryOf(e: OrderEntry, state: OrderState, index: number): HTMLElement {
+  const action =
+    state === 'completed' ? null : state === 'waiting' ? 'waiting' : e.yy.gtime ? 'out' : 'going';
+  return h(
+    'li',
+    {
+      class: 'gdli F4',
+      op: state === 'completed' ? 'gzyzbg' : undefined,
+      arg: state === 'completed' ? `mygd:${e.rec.id}` : undefined,
+      data: { id: String(e.rec.id) },
+    },
+    h('div', { class: 'gdtext' }, orderText(e)),
+    h('div', { class: 'gdplace' }, place(e.rec)),
+    action
+      ? h(
+          'button',
+          {
+            type: 'button',
+            class: 'BTN rad05 bgct1 gdbtn',
+            op: action === 'out' ? 'gzyzbg' : 'gzjiedan',
+            arg: action === 'out' ? `mygd:${e.rec.id}` : `${index},${action === 'waiting' ? 1 : 2}`,
+          },
+          BUTTON[action],
+        )
+      : null,
+  );
+}
+
+/** Draws the three groups with their counts. */
+export function drawOrders(): void {
+  const list = $('mygd');
+  if (!list) return;
+  const parts: HTMLElement[] = [];
+  for (const s of ['waiting', 'going', 'completed'] as OrderState[]) {
+    const group = orders.groups[s];
+    parts.push(h('li', { class: 'H TEXT gdhead', data: { state: s } }, `${HEADS[s]}（${group.length}）`));
+    group.forEach((e, i) => parts.push(entryOf(e, s, i)));
+  }
+  replaceChildren(list, ...parts);
+}
+
+const nowText = () => Format(new Date(), 'yyyy-MM-dd hh:mm:ss');
+
+/** Take (step 1) or set out (step 2): stamps the stored dispatch record and moves the entry. */
+export function gzjiedan(arg: string): void {
+  const [index, step] = arg.split(',').map(Number) as [number, number];
+  const from = step === 1 ? orders.groups.waiting : orders.groups.going;
+  const e = from[index];
+  if (!e) return;
+  const yy: Partial<DispatchRecord> = { ...e.yy, [step === 1 ? 'jtime' : 'gtime']: nowText() };
+  void unitPost('updategzdetail.do', { id: e.rec.id, yy }, (reply) => {
+    if (reply.result !== 1) return;
+    alertmes(String(reply.message));
+    const moved: OrderEntry = { rec: { ...e.rec, yy: JSON.stringify(yy) }, yy, state: 'going' };
+    if (step === 1) {
+      orders.groups.waiting = orders.groups.waiting.filter((x) => x !== e);
+      orders.groups.going = [moved, ...orders.groups.going];
+    } else {
+      orders.groups.going = orders.groups.going.map((x) => (x === e ? moved : x));
+    }
+    drawOrders();
+  });
+}
+
+/** After a line check made from my orders: the order moves to the completed group. */
+export function completeOrder(id: number, rec: FaultRecord, yy: Partial<DispatchRecord>): void {
+  const g = orders.groups;
+  g.going = g.going.filter((x) => x.rec.id !== id);
+  g.waiting = g.waiting.filter((x) => x.rec.id !== id);
+  g.completed = [{ rec, yy, state: 'completed' }, ...g.completed.filter((x) => x.rec.id !== id)];
+  drawOrders();
+}
+
+export const orderOps = { gzyanzhen0, showmygd, gzjiedan };

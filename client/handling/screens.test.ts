@@ -1,0 +1,440 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultRecord, TerminalStatus } from '../../wire/records.ts';
+import { requestPairs } from '../core/data.ts';
+
+interface Sent {
+  endpoint: string;
+  fields: Record<string, unknown>;
+  done: (r: unknown) => void;
+  opts?: { order?: number } | undefined;
+}
+const posts: Sent[] = [];
+const uploads: (Sent & { hooks: { progress?: (n: number) => void; failed: (w: string) => void } })[] = [];
+const messages: string[] = [];
+
+vi.mock('../core/data.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/data.ts')>()),
+  unitPost: (
+    endpoint: string,
+    fields: Record<string, unknown>,
+    done: (r: unknown) => void,
+    _e: unknown,
+    opts?: { order?: number },
+  ) => {
+    posts.push({ endpoint, fields, done, opts });
+    return Promise.resolve();
+  },
+}));
+vi.mock('./request.ts', () => ({
+  uploadPost: (endpoint: string, fields: Record<string, unknown>, done: (r: unknown) => void, hooks: never) =>
+    uploads.push({ endpoint, fields, done, hooks }),
+}));
+vi.mock('../toolkit/alert.ts', () => ({ alertmes: (t: unknown) => messages.push(String(t)) }));
+
+const { state } = await import('../core/login.ts');
+const { rights } = await import('../core/rights.ts');
+const { DateAdd0 } = await import('../toolkit/dates.ts');
+const { addPicked, pendingFiles } = await import('../toolkit/attachments.ts');
+const { buildHandlingOverlay, buildHandlingView } = await import('./ops.ts');
+const lists = await import('./lists.ts');
+const forms = await import('./forms.ts');
+const repairs = await import('./repairs.ts');
+
+const rec = (id: number, more: Partial<FaultRecord> = {}): FaultRecord => ({
+  id,
+  bn: '330102-1-4',
+  xlid: 26,
+  line: '10kV江城线',
+  pole: String(id),
+  sbid: 101,
+  date_time: '2025-06-14 08:05:09',
+  zt: '',
+  gz0: 100,
+  gz1: 0,
+  gz2: 200,
+  ...more,
+});
+const last = () => posts[posts.length - 1]!;
+const byId = (id: string) => document.getElementById(id) as HTMLInputElement;
+const choose = (id: string, place: string) => {
+  byId(id).title = place;
+};
+const entry = (id: number) => document.querySelector<HTMLElement>(`#cata3 li[data-id="${id}"]`);
+const png = (name: string) => new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' });
+
+beforeEach(() => {
+  posts.length = 0;
+  uploads.length = 0;
+  messages.length = 0;
+  document.body.replaceChildren(
+    buildHandlingView(),
+    buildHandlingOverlay(),
+    Object.assign(document.createElement('div'), { id: 'form2', className: 'none' }),
+  );
+  state.user = {
+    userGuid: 'g',
+    token: 't',
+    userPhone: '13900000003',
+    user_phone: '',
+    per_full_name: '',
+    per_nick_name: '',
+  };
+  state.urlpath = 'http://unit/';
+  state._uu = { tp: '330102' } as typeof state._uu;
+  rights.mylimitjson = { ...rights.mylimitjson, limit0: '330102-1,' };
+});
+
+/** Opens the pending list of a kind with the records as the reply. */
+function pending(kind: string, records: FaultRecord[]) {
+  lists.gzyanzhen(kind);
+  last().done({ result: 1, message: records, imgpath: 'http://unit/pictures/' });
+}
+
+describe('pending lists', () => {
+  it('asks for today − 3 to today 00:00 with enddate first; older twice gives −63 to −33', () => {
+    lists.gzyanzhen('2');
+    expect(last().fields).toEqual({ startdate: DateAdd0(2, -3), enddate: DateAdd0(2, 0) });
+    expect(requestPairs('retrievegzdetail.do', last().fields as never, last().opts).map((p) => p[0])).toEqual(
+      ['token', 'userguid', 'enddate', 'startdate'],
+    );
+    last().done({ result: 1, message: [] });
+    lists.gzyanzhen('-30');
+    last().done({ result: 1, message: [] });
+    lists.gzyanzhen('-30');
+    expect(last().fields).toEqual({ startdate: DateAdd0(2, -63), enddate: DateAdd0(2, -33) });
+    // forward paging sends startdate first
+    last().done({ result: 1, message: [] });
+    lists.gzyanzhen('30');
+    expect(last().opts?.order).toBe(0);
+    expect(last().fields).toEqual({ startdate: DateAdd0(2, -33), enddate: DateAdd0(2, -3) });
+  });
+
+  it.each([
+    ['1', '待验证列表', '背景白色表示未验证，黑色表示已验证'],
+    ['2', '待查线列表', '背景白色表示未查线，黄色表示已派单，黑色表示已查线'],
+    ['3', '待修复列表', '背景白色表示未修复，黑色表示已修复'],
+  ])('kind %s is headed %s with its legend', (kind, head, legend) => {
+    pending(kind, []);
+    expect(document.querySelector('#hdhead .hdtitle')?.textContent).toBe(head);
+    expect(byId('hdlegend').textContent).toBe(legend);
+    expect(byId('wrap3').classList.contains('none')).toBe(false);
+  });
+
+  it('lists repairs only where reclosing failed, marks handled records dark and phases by their codes', () => {
+    pending('3', [
+      rec(1, { yz: JSON.stringify({ fk: '1', cheza: '1' }), jg: JSON.stringify({ fk: '1', cheza: '' }) }),
+      rec(2, { yz: JSON.stringify({ fk: '1', cheza: '0' }) }),
+      rec(3),
+      rec(4, { yz: JSON.stringify({ fk: '2', cheza: '1' }) }),
+    ]);
+    expect([...document.querySelectorAll('#cata3 li')].map((li) => li.getAttribute('data-id'))).toEqual([
+      '1',
+      '4',
+    ]);
+    expect(entry(1)!.classList.contains('bgdarkgrey')).toBe(true);
+    expect(entry(4)!.classList.contains('bgdarkgrey')).toBe(false);
+    expect(entry(1)!.textContent).toContain('10kV江城线1杆');
+    expect(entry(1)!.textContent).toContain('06-14 08:05');
+    const phases = [...entry(1)!.querySelectorAll('.hdphase')].map((p) => p.className);
+    expect(phases).toEqual(['hdphase bgred', 'hdphase', 'hdphase bgyellow']);
+  });
+
+  it('shows a refusal and leaves the overlay as it was', () => {
+    pending('1', [rec(1)]);
+    lists.gzyanzhen('-30');
+    last().done({ result: -1, message: '登录已过期' });
+    expect(messages).toEqual(['登录已过期']);
+    expect(entry(1)).not.toBeNull();
+  });
+
+  it('header tap reloads the first window of the verification list', () => {
+    pending('3', []);
+    lists.gzyanzhen('head');
+    last().done({ result: 1, message: [] });
+    expect(document.querySelector('#hdhead .hdtitle')?.textContent).toBe('待验证列表');
+  });
+});
+
+describe('result lists', () => {
+  it('asks for the month and pages to the month before', () => {
+    lists.gzyanzhen2('1');
+    expect(last().fields).toEqual({ startdate: DateAdd0(1, 0), enddate: DateAdd0(1, 1, DateAdd0(1, 0)) });
+    last().done({ result: 1, message: [] });
+    lists.gzyanzhen2('page');
+    expect(last().fields).toEqual({ startdate: DateAdd0(1, -1, DateAdd0(1, 0)), enddate: DateAdd0(1, 0) });
+  });
+
+  it('line checks: a cause 舞动 is left out, 后端故障 is listed with its remark', () => {
+    lists.gzyanzhen2('2');
+    last().done({
+      result: 1,
+      message: [
+        rec(1, { yy: JSON.stringify({ fk: '0', cheza: '' }) }),
+        rec(2, { yy: JSON.stringify({ fk: '11', cheza: '主站' }) }),
+      ],
+    });
+    const rows = [...document.querySelectorAll('#cata3 li')];
+    expect(rows.map((r) => r.getAttribute('data-id'))).toEqual(['2']);
+    expect(rows[0]!.textContent).toContain('原因：后端故障(主站)');
+    expect(document.querySelector('#hdhead .hdtitle')?.textContent).toBe('查线结果列表');
+  });
+});
+
+describe('the forms', () => {
+  it('verification: no choice says so; a choice sends yz and darkens the entry', () => {
+    const zt = '0'.repeat(8) + '12345678' + '0'.repeat(6) + '0064' + '0'.repeat(150);
+    pending('1', [rec(7, { zt })]);
+    forms.gzyzbg('0');
+    expect(byId('form2').classList.contains('none')).toBe(false);
+    expect(byId('form2').textContent).toContain('设备编码：12345678;');
+    expect(byId('form2').textContent).toContain('电场：A-100');
+    forms.gzfankui();
+    expect(messages).toEqual(['请选择验证情况']);
+    expect(posts).toHaveLength(1);
+    choose('yzfk', '2');
+    choose('yzcz', '1');
+    forms.gzfankui();
+    expect(last().fields).toEqual({ id: 7, yz: { fk: '2', cheza: '1' } });
+    last().done({ result: 1, message: '验证结果已保存' });
+    expect(entry(7)!.classList.contains('bgdarkgrey')).toBe(true);
+    expect(byId('form2').classList.contains('none')).toBe(true);
+  });
+
+  it('a refused update changes nothing and keeps the form open', () => {
+    pending('1', [rec(7)]);
+    forms.gzyzbg('0');
+    choose('yzfk', '1');
+    forms.gzfankui();
+    last().done({ result: -1, message: '您没有该线路的维护或审批权限' });
+    expect(entry(7)!.classList.contains('bgdarkgrey')).toBe(false);
+    expect(byId('form2').classList.contains('none')).toBe(false);
+  });
+
+  it('shows the stored choices of a record', () => {
+    pending('3', [
+      rec(7, {
+        yz: JSON.stringify({ fk: '1', cheza: '1' }),
+        cl: '换线',
+        jg: JSON.stringify({ fk: '1', cheza: '2025-06-15 10:30:00' }),
+      }),
+    ]);
+    forms.gzyzbg('0');
+    expect([byId('wxcl').value, byId('jgfk').value, byId('jgfk').title]).toEqual(['换线', '已恢复通电', '1']);
+    expect([byId('jgtime').value, byId('jgtime').title]).toEqual(['2025/06/15 10:30', '2025-06-15 10:30:00']);
+  });
+
+  it('dispatch: an empty phone says so; an empty name is sent; the entry turns pale yellow', () => {
+    pending('2', [rec(8)]);
+    forms.gzyzbg('0');
+    forms.gzfankuip();
+    expect(messages).toEqual(['请选择或输入接单人员姓名和手机']);
+    byId('jphone').value = '13900000003,13900000006';
+    byId('yycz').value = '先查主干';
+    forms.gzfankuip();
+    const yy = last().fields.yy as Record<string, string>;
+    expect(yy).toMatchObject({ jman: '', jphone: '13900000003,13900000006', fk: '', cheza: '先查主干' });
+    expect(yy.ptime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(entry(8)!.classList.contains('bgdispatched')).toBe(false);
+    last().done({ result: 1, message: '派单成功' });
+    expect(messages).toContain('派单成功');
+    expect(entry(8)!.classList.contains('bgdispatched')).toBe(true);
+  });
+
+  it('line check without pictures sends no img0; with pictures they go before yy as one value', () => {
+    pending('2', [rec(9)]);
+    forms.gzyzbg('0');
+    choose('yyfk', '2');
+    forms.gzfankui();
+    expect(Object.keys(last().fields)).toEqual(['id', 'yy']);
+    expect(uploads).toHaveLength(0);
+
+    forms.gzyzbg('0');
+    choose('yyfk', '2');
+    addPicked(byId('addimg0'), [png('a.png'), png('b.png')]);
+    forms.gzfankui();
+    expect(uploads).toHaveLength(1);
+    const u = uploads[0]!;
+    expect((u.fields.img0 as File[]).map((f) => f.name)).toEqual(['a.png', 'b.png']);
+    expect(requestPairs('updategzdetail.do', u.fields as never).map((p) => p[0])).toEqual([
+      'token',
+      'userguid',
+      'id',
+      'img0',
+      'yy',
+    ]);
+  });
+
+  it('a failed upload says so and keeps what was typed and picked', () => {
+    pending('2', [rec(9)]);
+    forms.gzyzbg('0');
+    choose('yyfk', '4');
+    byId('yycz').value = '车辆撞杆';
+    addPicked(byId('addimg0'), [png('a.png')]);
+    forms.gzfankui();
+    uploads[0]!.hooks.progress?.(0.5);
+    expect(byId('hdprogress').textContent).toBe('图片上传中… 50%');
+    uploads[0]!.hooks.failed('network');
+    expect(messages[0]).toContain('图片上传失败');
+    expect(byId('form2').classList.contains('none')).toBe(false);
+    expect([byId('yycz').value, byId('yyfk').title]).toEqual(['车辆撞杆', '4']);
+    expect(pendingFiles().map((f) => f.name)).toEqual(['a.png']);
+    // refused by the platform: its text is shown, the form stays
+    forms.gzfankui();
+    uploads[1]!.done({ result: -1, message: '只能上传JPEG、PNG或WebP图片：a.png' });
+    expect(messages[1]).toBe('图片上传失败：只能上传JPEG、PNG或WebP图片：a.png');
+    expect(byId('form2').classList.contains('none')).toBe(false);
+  });
+
+  it('handling method: empty says so; sent with pictures, the sheet stays', () => {
+    pending('3', [rec(5, { yz: JSON.stringify({ fk: '1', cheza: '1' }) })]);
+    forms.gzyzbg('0');
+    forms.gzfankuiw();
+    expect(messages).toEqual(['请输入维修方法']);
+    byId('wxcl').value = '更换绝缘子';
+    addPicked(byId('addimg1'), [png('r.png')]);
+    forms.gzfankuiw();
+    expect(Object.keys(uploads[0]!.fields)).toEqual(['id', 'cl', 'img1']);
+    uploads[0]!.done({ result: 1, message: '处理方法和修复图片已保存' });
+    expect(messages).toContain('处理方法和修复图片已保存');
+    expect(byId('form2').classList.contains('none')).toBe(false);
+    expect(pendingFiles()).toEqual([]);
+    // the record is read again for the stored names, within the fault's minute
+    expect(last()).toMatchObject({
+      endpoint: 'retrievegzdetail.do',
+      fields: { startdate: '2025-06-14 08:05', enddate: '2025-06-14 08:06' },
+    });
+    last().done({ result: 1, message: [rec(4), rec(5, { img1: 'n1.png' })] });
+    const stored = [...document.querySelectorAll<HTMLElement>('#form2 .prefile')];
+    expect(stored.map((p) => [p.dataset.name, p.classList.contains('stored')])).toEqual([['n1.png', true]]);
+    expect(byId('addimg1').textContent).toBe('添加修复结果图片');
+  });
+
+  it('the delete mark removes a stored picture on the platform and from the form', () => {
+    pending('2', [rec(6, { img0: 'a1.png,,b2.png' })]);
+    forms.gzyzbg('0');
+    const stored = () => [...document.querySelectorAll<HTMLElement>('#form2 .prefile.stored')];
+    expect(stored().map((p) => p.querySelector('img')!.getAttribute('src'))).toEqual([
+      'http://unit/pictures/a1.png',
+      'http://unit/pictures/b2.png',
+    ]);
+    forms.delimgok('a1.png');
+    expect(last()).toMatchObject({ endpoint: 'delgzimg.do', fields: { id: 6, name: 'a1.png' } });
+    last().done({ result: -1, message: '图片不存在' });
+    expect(stored()).toHaveLength(2);
+    forms.delimgok('a1.png');
+    last().done({ result: 1, message: '图片已删除' });
+    expect(stored().map((p) => p.dataset.name)).toEqual(['b2.png']);
+    // reopened, the form no longer shows it
+    forms.gzyzbg('0');
+    expect(stored().map((p) => p.dataset.name)).toEqual(['b2.png']);
+  });
+});
+
+describe('my orders and the line-check form', () => {
+  it('a line check recorded from an order moves it to the completed group', async () => {
+    const { gzyanzhen0 } = await import('./orders.ts');
+    gzyanzhen0(-31);
+    const yy = {
+      jman: '李明',
+      jphone: '13900000003',
+      ptime: '2025-06-14 09:00:00',
+      fk: '',
+      cheza: '',
+      jtime: '2025-06-14 09:10:00',
+      gtime: '2025-06-14 09:20:00',
+    };
+    last().done({ result: 1, message: [rec(3, { yy: JSON.stringify(yy) })] });
+    expect(document.querySelector('#mygd button[data-op="gzyzbg"]')?.textContent).toBe('记录');
+    forms.gzyzbg('mygd:3');
+    expect(byId('jman').value).toBe('李明');
+    choose('yyfk', '0');
+    forms.gzfankui();
+    last().done({ result: 1, message: '查线记录已保存' });
+    const heads = [...document.querySelectorAll('#mygd .gdhead')].map((h) => h.textContent);
+    expect(heads).toEqual(['待接工单（0）', '进行中工单（0）', '已完成工单（1）']);
+    expect(document.querySelector('#mygd .gdli')!.textContent).toContain('原因：舞动');
+  });
+});
+
+describe('terminal repairs', () => {
+  const t = (sbid: number, more: Partial<TerminalStatus>): TerminalStatus =>
+    ({
+      id: sbid,
+      bn: '330102-1',
+      xlid: 3,
+      line: '10kV东线',
+      pole: `${sbid}号`,
+      sbid,
+      zdtp: 0,
+      ...more,
+    }) as TerminalStatus;
+
+  it('lists terminals silent over 24 hours, and files a repair with the first options and today 00:00', () => {
+    const now = new Date(2025, 5, 14, 12, 0, 0).getTime();
+    repairs.showzxl0(
+      {
+        result: 1,
+        message: [
+          t(1, { date_a: '2025-06-13 12:00:00', comdata: 'x'.repeat(20) }),
+          t(2, { date_a: '2025-06-13 11:59:00', comdata: 'x'.repeat(20) }),
+          t(3, {}),
+        ],
+      },
+      now,
+    );
+    const rows = [...document.querySelectorAll('#cata3 li')];
+    expect(rows.map((r) => r.textContent)).toEqual(['10kV东线2号', '10kV东线3号']);
+    expect(rows.map((r) => r.classList.contains('bgdarkgrey'))).toEqual([false, true]);
+    expect(document.querySelector('#hdhead .hdtitle')?.textContent).toBe('故障汇集单元列表');
+    repairs.jianxiusb('0');
+    expect(byId('form2').textContent).toContain('汇集单元维修登记表');
+    repairs.pjianxiusb();
+    const record = last().fields.json as Record<string, unknown>;
+    expect(last().endpoint).toBe('createsbwx.do');
+    expect(record).toMatchObject({
+      sbid: 2,
+      bn: '330102-1',
+      xlid: 3,
+      line: '10kV东线',
+      pole: '2号',
+      date_time: DateAdd0(2, 0),
+    });
+    expect(JSON.parse(record.json as string)).toEqual({ gz0: '0', gz1: '0', gz2: '0', gz3: '0', gz4: '0' });
+    last().done({ result: -1, message: '您没有该终端所在线路的维护权限' });
+    expect(byId('form2').classList.contains('none')).toBe(false);
+    repairs.pjianxiusb();
+    last().done({ result: 1, message: '维修登记成功' });
+    expect(messages).toEqual(['您没有该终端所在线路的维护权限', '维修登记成功']);
+    expect(byId('form2').classList.contains('none')).toBe(true);
+  });
+
+  it('asks the history for the first view entry and shows the items off their first option', () => {
+    rights.mylimitjson = { ...rights.mylimitjson, limit0: '330102-,' };
+    repairs.zdweixiu1();
+    expect(last().fields).toEqual({ bn: '330102-' });
+    last().done({
+      result: 1,
+      message: [
+        {
+          id: 1,
+          line: 'L',
+          pole: '5',
+          date_time: '2025-06-14 00:00:00',
+          json: JSON.stringify({ gz0: '0', gz1: '0', gz2: '0', gz3: '3', gz4: '1' }),
+        },
+        {
+          id: 2,
+          line: 'L',
+          pole: '6',
+          date_time: '2025-06-13 00:00:00',
+          json: JSON.stringify({ gz0: '0', gz1: '0', gz2: '0', gz3: '0', gz4: '0' }),
+        },
+      ],
+    });
+    const rows = [...document.querySelectorAll('#cata3 li')];
+    expect(rows[0]!.textContent).toBe('L506-14 00:00:00蓄电池没电,程序需重启,');
+    expect(rows[1]!.querySelector('.wxtext')!.textContent).toBe('');
+    expect(document.querySelector('#hdhead .hdtitle')?.textContent).toBe('过往维修记录表');
+  });
+});
