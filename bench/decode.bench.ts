@@ -31,8 +31,15 @@ import {
   type NewFrameReading,
 } from '../client/decode/frames.ts';
 import {
+  ARRESTER,
   BREAKER,
   BREAKER_PREFIXES,
+  FAULT_INDICATOR,
+  MODULE_DISCHARGE,
+  MODULE_FAULT,
+  MODULE_TEMPERATURE,
+  POLE_TILT,
+  VIBRATION,
   DEVICE_LAYOUTS,
   DEVICE_TYPES,
   HEADER,
@@ -48,7 +55,7 @@ import {
   type DeviceType,
   type ModuleType,
 } from '../client/decode/layouts.ts';
-import type { FieldDef, Layout } from '../client/decode/read.ts';
+import { fieldsOf, type FieldDef, type Layout } from '../client/decode/read.ts';
 import { signed16 } from '../client/decode/digits.ts';
 import { de100 } from '../client/decode/hex.ts';
 import {
@@ -78,6 +85,21 @@ import {
   type FieldInput,
   type ModuleInput,
 } from '../client/decode/build.ts';
+
+// every field a view reads, by its place resolved once per layout (as the views do)
+const H = fieldsOf(HEADER);
+const FI = fieldsOf(FAULT_INDICATOR);
+const AR = fieldsOf(ARRESTER);
+const PT = fieldsOf(POLE_TILT);
+const VI = fieldsOf(VIBRATION);
+const OF = fieldsOf(OLD_FRAME);
+const OP = fieldsOf(OLD_PHASE);
+const BR = fieldsOf(BREAKER);
+const MO = fieldsOf(MONITOR);
+const MT = fieldsOf(MONITOR_TAIL);
+const M1 = fieldsOf(MODULE_FAULT);
+const M2 = fieldsOf(MODULE_TEMPERATURE);
+const M3 = fieldsOf(MODULE_DISCHARGE);
 
 // the package's ESM entry ships no type declarations; its CommonJS build does
 const { Parser } = createRequire(import.meta.url)('binary-parser') as { Parser: typeof ParserClass };
@@ -221,9 +243,9 @@ const len = (s: string | undefined | null): number => (s ? s.length : 0);
 function printNew(r: NewFrameReading): number {
   const h = r.header;
   let n =
-    h.value('unitBattery') +
-    h.value('solar') +
-    h.value('sensorBattery') +
+    h.value(H.unitBattery) +
+    h.value(H.solar) +
+    h.value(H.sensorBattery) +
     len(r.phaseLetter) +
     r.phaseIndex +
     (r.unitBatteryLow ? 1 : 0) +
@@ -233,18 +255,18 @@ function printNew(r: NewFrameReading): number {
   switch (d.type) {
     case '01': {
       const f = d.fields;
-      n += h.raw('sent') + len(d.code) + len(d.faultName) + len(d.highlight) + (d.hasFaultCurrent ? 1 : 0);
-      n += f.value('load') + f.value('fault') + f.value('field1') + f.value('field2');
+      n += h.raw(H.sent) + len(d.code) + len(d.faultName) + len(d.highlight) + (d.hasFaultCurrent ? 1 : 0);
+      n += f.value(FI.load) + f.value(FI.fault) + f.value(FI.field1) + f.value(FI.field2);
       return n;
     }
     case '03':
     case 'a3':
     case 'b3': {
       const f = d.fields;
-      n += d.count + h.raw('sent') + f.raw('lastClock') + len(d.countFlagClass);
+      n += d.count + h.raw(H.sent) + f.raw(AR.lastClock) + len(d.countFlagClass);
       if (d.type === 'a3') {
-        n += len(d.leakFlagClass) + f.value('leakageHex') + f.value('leakage');
-        n += f.value('discharge') + f.value('temperature');
+        n += len(d.leakFlagClass) + f.value(AR.leakageHex) + f.value(AR.leakage);
+        n += f.value(AR.discharge) + f.value(AR.temperature);
       }
       return n;
     }
@@ -257,16 +279,16 @@ function printNew(r: NewFrameReading): number {
     case 'a7': {
       const f = d.fields;
       n += len(d.state.status) + len(d.state.history) + len(d.state.detail);
-      n += d.rotation + d.tilt + f.value('accX') + f.value('accY') + f.value('accZ');
-      n += f.value('sensorBattery');
+      n += d.rotation + d.tilt + f.value(PT.accX) + f.value(PT.accY) + f.value(PT.accZ);
+      n += f.value(PT.sensorBattery);
       return n;
     }
     case '07': {
       const f = d.fields;
       n += len(d.state.word) + len(d.state.status) + len(d.state.history) + d.rate;
       n += d.summary + d.summaryStatus;
-      n += f.value('accX') + f.value('accY') + f.value('accZ') + f.value('roll') + f.value('pitch');
-      for (const b of d.bins) n += b.amplitude.value + b.hz;
+      n += f.value(VI.accX) + f.value(VI.accY) + f.value(VI.accZ) + f.value(VI.roll) + f.value(VI.pitch);
+      for (let k = 1; k <= d.binCount; k++) n += d.binValue(k) + d.binHz(k);
       return n;
     }
   }
@@ -345,13 +367,13 @@ for (const type of DEVICE_TYPES) {
     ours: (frame, keep) => {
       const r = decodeOldIndicator(frame, SBID);
       keep(r);
-      let n = len(r.frame.chars('code')) + r.frame.value('unitBattery') + r.frame.value('solar');
+      let n = len(r.frame.chars(OF.code)) + r.frame.value(OF.unitBattery) + r.frame.value(OF.solar);
       n += r.hasTemperature ? 1 : 0;
       for (const k of [0, 1, 2] as const) {
         const p = r.phases[k];
-        n += p.value('field') + p.value('load') + p.value('battery') + p.value('reset');
-        n += p.value('short') + p.value('earth') + p.value('maxLoad');
-        n += p.value('maxField') + p.value('temperature');
+        n += p.value(OP.field) + p.value(OP.load) + p.value(OP.battery) + p.value(OP.reset);
+        n += p.value(OP.short) + p.value(OP.earth) + p.value(OP.maxLoad);
+        n += p.value(OP.maxField) + p.value(OP.temperature);
         n += oldPhaseCurrent(r, k, 100).value + len(oldFaultClass(100));
       }
       return n;
@@ -390,11 +412,11 @@ for (const type of DEVICE_TYPES) {
         (r.closedInRow ? 1 : 0) + (r.ptLostInRow ? 1 : 0) + (r.remoteAllowed ? 1 : 0) + (r.closed ? 1 : 0);
       n += len(r.switchName) + len(r.springName) + len(r.ptName) + len(r.lockName);
       n += len(r.openingName) + len(r.closingName);
-      n += f.value('code') + len(f.chars('changed')) + len(f.chars('measured')) + f.value('frequency');
-      n += f.value('ia') + f.value('ib') + f.value('ic') + f.value('i0');
+      n += f.value(BR.code) + len(f.chars(BR.changed)) + len(f.chars(BR.measured)) + f.value(BR.frequency);
+      n += f.value(BR.ia) + f.value(BR.ib) + f.value(BR.ic) + f.value(BR.i0);
       if (r.hasVoltages) {
-        n += f.value('ua') + f.value('ub') + f.value('uc') + f.value('u0');
-        n += f.value('p') + f.value('q') + f.value('pf');
+        n += f.value(BR.ua) + f.value(BR.ub) + f.value(BR.uc) + f.value(BR.u0);
+        n += f.value(BR.p) + f.value(BR.q) + f.value(BR.pf);
       }
       return n;
     },
@@ -460,19 +482,19 @@ for (const type of DEVICE_TYPES) {
     ours: (frame, keep) => {
       const r = decodeMonitor(frame, SBID);
       keep(r);
-      let n = len(r.head.chars('code')) + r.tail.value('unitBattery') + r.tail.value('solar');
+      let n = len(r.head.chars(MO.code)) + r.tail.value(MT.unitBattery) + r.tail.value(MT.solar);
       for (const m of r.modules) {
         if (m.type === 1) {
           for (const b of m.phases) {
-            n += len(monitorFaultClass(b.chars('code'))) + b.value('field') + b.value('load');
-            n += b.value('fault') + b.value('battery') + b.value('reset');
+            n += len(monitorFaultClass(b.chars(M1.code))) + b.value(M1.field) + b.value(M1.load);
+            n += b.value(M1.fault) + b.value(M1.battery) + b.value(M1.reset);
           }
         } else if (m.type === 2) {
           for (const b of m.phases) {
-            n += (temperatureAlarm(b) ? 1 : 0) + b.value('temperature') + b.value('battery');
+            n += (temperatureAlarm(b) ? 1 : 0) + b.value(M2.temperature) + b.value(M2.battery);
           }
         } else if (m.type === 3) {
-          for (const b of m.phases) n += b.value('count') + len(b.chars('last')) + b.value('battery');
+          for (const b of m.phases) n += b.value(M3.count) + len(b.chars(M3.last)) + b.value(M3.battery);
         }
       }
       return n;
@@ -582,7 +604,7 @@ kinds.push({
     const r = decodeTension(frame);
     keep(r);
     let n = len(r.wind) + len(r.temperature);
-    for (const f of r.forces) n += len(f.name) + len(f.text) + f.value;
+    for (let k = 0; k < r.forceCount; k++) n += len(r.forceName(k)) + len(r.forceText(k)) + r.forceValue(k);
     return n;
   },
 });

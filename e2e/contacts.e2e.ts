@@ -7,6 +7,33 @@ import { loggedIn, openCatalogue } from './harness/page.ts';
 
 const sys = useSystem();
 
+/** A PNG of w × h px, its left half red and its right half blue. */
+async function twoColourPng(page: Page, w: number, h: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    ([w, h]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#f00';
+      g.fillRect(0, 0, w / 2, h);
+      g.fillStyle = '#00f';
+      g.fillRect(w / 2, 0, w / 2, h);
+      return c.toDataURL('image/png').split(',')[1]!;
+    },
+    [w, h] as const,
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+/** Drags with the mouse from a point by (dx, dy) in small steps. */
+async function drag(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 12 });
+  await page.mouse.up();
+}
+
 async function chatWith(
   who: Person,
   partner: Person,
@@ -93,6 +120,172 @@ describe('contacts and chat', () => {
       await page.waitForFunction(() => (document.getElementById('whman') as HTMLInputElement).value !== '');
       expect(await page.inputValue('#whman')).toBe('张国强,李晓燕');
       expect(await page.inputValue('#whphone')).toBe('13900000003,13900000002');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('swipes on the message list act at their thresholds only', async () => {
+    const { page, errors, close } = await loggedIn(sys.browser, sys.platform.url, 'admin', 'desktop');
+    try {
+      // two conversations: to the dispatcher and to the maintainer
+      for (const [who, text] of [
+        ['dispatcher', '巡线请回电'],
+        ['maintainer', '明早碰头'],
+      ] as const) {
+        const chat = await page.context().newPage();
+        await chat.goto(`${sys.platform.url}/chat.html?u=${PEOPLE[who].phone}&n=x`);
+        await chat.fill('#t_message', text);
+        await chat.click('#d_send');
+        await chat.waitForSelector('.chatrow.mine .btext');
+        await chat.close();
+      }
+      await page.click('.chaticon');
+      await page.waitForSelector('#kivmsg:not(.none) .msgrow >> nth=1');
+      const M = 1920 / 144; // a desktop page takes the unit from the 1920 × 1080 screen
+      const row = (who: 'dispatcher' | 'maintainer') => `#kivmsg .msgrow[data-phone="${PEOPLE[who].phone}"]`;
+      const middle = async (sel: string) => {
+        const b = (await page.locator(`${sel} .msgfront`).boundingBox())!;
+        return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+      };
+      const textOf = (who: 'dispatcher' | 'maintainer') => page.textContent(`${row(who)} .msgtext`);
+      expect(await textOf('dispatcher')).toBe('巡线请回电');
+
+      // 5 M left, and a vertical drag: nothing happens, the row springs back
+      let p = await middle(row('dispatcher'));
+      await drag(page, p.x, p.y, -5 * M, 0);
+      await drag(page, p.x, p.y, 0, 8 * M);
+      await page.waitForTimeout(600);
+      expect(await textOf('dispatcher')).toBe('巡线请回电');
+      expect(await page.locator('#kivmsg .msgrow').count()).toBe(2);
+
+      // 7 M right marks it unread: the red badge shows 1
+      p = await middle(row('dispatcher'));
+      await drag(page, p.x, p.y, 7 * M, 0);
+      const badge = page.locator(`${row('dispatcher')} .msgbadge`);
+      await badge.waitFor({ state: 'visible' });
+      expect(await badge.textContent()).toBe('1');
+      expect(await badge.evaluate((e) => getComputedStyle(e).backgroundColor)).toMatch(
+        /^rgb\(2\d\d, \d{1,2}, \d{1,2}\)$/,
+      );
+
+      // 7 M left clears the text; the row stays
+      p = await middle(row('dispatcher'));
+      await drag(page, p.x, p.y, -7 * M, 0);
+      await page.waitForFunction(
+        (sel) => document.querySelector(sel)?.textContent === '',
+        `${row('dispatcher')} .msgtext`,
+      );
+      expect(await page.locator(row('dispatcher')).count()).toBe(1);
+
+      // 13 M left removes the conversation
+      p = await middle(row('maintainer'));
+      await drag(page, p.x, p.y, -13 * M, 0);
+      await page.locator(row('maintainer')).waitFor({ state: 'detached' });
+      expect(await page.locator('#kivmsg .msgrow').count()).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('sends a picture in the chat; the partner polls it in', async () => {
+    const a = await chatWith('admin', 'maintainer', '张国强');
+    const b = await chatWith('maintainer', 'admin', '王建国');
+    try {
+      const png = await twoColourPng(a.page, 120, 80);
+      await a.page.click('#d_plus');
+      expect(await a.page.isVisible('#d_menu')).toBe(true);
+      const [chooser] = await Promise.all([
+        a.page.waitForEvent('filechooser'),
+        a.page.click('#d_menu >> text=图片'),
+      ]);
+      await chooser.setFiles({ name: 'site.png', mimeType: 'image/png', buffer: png });
+      const mine = a.page.locator('.chatrow.mine img.bpic');
+      await mine.waitFor();
+      expect(await a.page.isVisible('#d_menu')).toBe(false);
+      await a.page.waitForFunction(
+        () => (document.querySelector('.chatrow.mine img.bpic') as HTMLImageElement).naturalWidth > 0,
+      );
+      // sent unscaled
+      expect(await mine.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([
+        120, 80,
+      ]);
+
+      const theirs = b.page.locator('.chatrow.theirs img.bpic');
+      await theirs.waitFor({ timeout: 10_000 });
+      await b.page.waitForFunction(
+        () => (document.querySelector('.chatrow.theirs img.bpic') as HTMLImageElement).naturalWidth > 0,
+      );
+      expect(await theirs.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([
+        120, 80,
+      ]);
+      // a tap widens it to the bubble's width
+      const before = (await theirs.boundingBox())!.width;
+      await theirs.click();
+      expect((await theirs.boundingBox())!.width).toBeGreaterThan(before);
+      expect(a.errors).toEqual([]);
+      expect(b.errors).toEqual([]);
+    } finally {
+      await a.page.context().close();
+      await b.page.context().close();
+    }
+  });
+
+  it('the picture editor turns and crops a picture into a 512-pixel-wide JPEG', async () => {
+    const { page, errors, close } = await loggedIn(sys.browser, sys.platform.url, 'admin', 'phone');
+    try {
+      const png = await twoColourPng(page, 400, 300);
+      await page.evaluate(() => {
+        const img = document.createElement('img');
+        img.id = 'petest';
+        img.dataset.op = 'selectpic';
+        document.body.append(img);
+        img.click();
+      });
+      await page.waitForSelector('.picedit');
+      expect(await page.textContent('#pe_msg')).toBe('请点击相册、相机或云图以获取图片');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.click('.pe-tool[data-tool="album"]'),
+      ]);
+      await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+      await page.waitForFunction(
+        () => document.getElementById('pe_msg')?.textContent === '通过裁剪和调色可以使图片更符合使用',
+      );
+      await page.click('.pe-tool[data-tool="left"]');
+      await page.click('.pe-tool[data-tool="crop"]');
+      expect(await page.isVisible('#pe_frame')).toBe(true);
+      await page.click('#pe_frame .pe-cropbtn');
+      expect(await page.isVisible('#pe_canvas')).toBe(true);
+      expect(await page.isVisible('#pe_frame')).toBe(false);
+      await page.click('.pe-ok');
+      await page.waitForSelector('.picedit', { state: 'detached' });
+      const out = await page.evaluate(async () => {
+        const img = document.getElementById('petest') as HTMLImageElement;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const at = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)];
+        return {
+          type: img.src.slice(0, 15),
+          size: [img.naturalWidth, img.naturalHeight],
+          top: at(256, 60),
+          bottom: at(256, 620),
+        };
+      });
+      expect(out.type).toBe('data:image/jpeg');
+      // 360 × 270 on the phone, turned left: 270 × 360 under the frame, 512 × 683 out
+      expect(out.size).toEqual([512, 683]);
+      // turned left, the blue right half comes to the top, the red left half to the bottom
+      expect(out.top[2]).toBeGreaterThan(200);
+      expect(out.top[0]).toBeLessThan(60);
+      expect(out.bottom[0]).toBeGreaterThan(200);
+      expect(out.bottom[2]).toBeLessThan(60);
       expect(errors).toEqual([]);
     } finally {
       await close();

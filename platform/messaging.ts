@@ -316,9 +316,8 @@ export class Messaging {
   setUnread(me: PersonRow, id: number): boolean {
     const m = this.q.messageById.get(id);
     if (!m) return false;
-    const mine =
-      (m.sender_id === me.id && m.gone_sender === 0) || (m.receiver_id === me.id && m.gone_receiver === 0);
-    if (!mine) return false;
+    // a message of my conversation marks it, also after I cleared its messages (the row stays listed)
+    if (m.sender_id !== me.id && m.receiver_id !== me.id) return false;
     const partner = m.sender_id === me.id ? m.receiver_id : m.sender_id;
     this.db.transaction(() => {
       this.q.touch.run(me.id, partner, 0);

@@ -127,6 +127,7 @@ describe('a host that calls page functions by name', () => {
         'getcont',
         'p_addr',
         'setgps',
+        'getCameraimg',
         'excel_sb',
         'excel_gt',
         'excel_xl',

@@ -21,6 +21,7 @@ import { pickerOps } from '../toolkit/pickers.ts';
 import { datePickerOps } from '../toolkit/datepicker.ts';
 import { hide, R_show, togg } from '../toolkit/view.ts';
 import { TABS, SETTINGS_ITEMS } from './frame.ts';
+import { pictureOps } from './pictures.ts';
 
 /** Selecting a tab of the bottom bar: mark it, show its view, run its owner's operation. */
 function navtab(n: string): void {
@@ -73,6 +74,7 @@ const mainOperations = {
   ...placeOps,
   ...pickerOps,
   ...datePickerOps,
+  ...pictureOps,
 };
 type MainTable = typeof mainOperations;
 
@@ -94,6 +96,7 @@ const HOST_CALLBACKS = [
   'getcont',
   'p_addr',
   'setgps',
+  'getCameraimg',
   // the spreadsheet imports, called again once the host has read the picked file
   'excel_sb',
   'excel_gt',

@@ -351,7 +351,7 @@ function rowTension(
   op: OpName,
 ): HTMLLIElement {
   let text = ` 风速${t.wind}m/s 温度${t.temperature}℃ `;
-  for (const f of t.forces) text += `${f.name}:${f.text}kN;`;
+  for (let k = 0; k < t.forceCount; k++) text += `${t.forceName(k)}:${t.forceText(k)}kN;`;
   const red = age !== undefined && age > AGE_RED;
   return shell(
     'tension',

@@ -16,7 +16,7 @@ export const NO_NUMBER = '--';
  * Value of every UTF-16 code unit as a hexadecimal digit, -1 for any other: one
  * load per character and no branches on the digit's kind in the read loops.
  */
-const HEX_VALUE = new Int8Array(65536).fill(-1);
+export const HEX_VALUE = new Int8Array(65536).fill(-1);
 for (let d = 0; d < 10; d++) HEX_VALUE[48 + d] = d;
 for (let d = 0; d < 6; d++) {
   HEX_VALUE[65 + d] = 10 + d;

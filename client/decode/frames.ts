@@ -38,6 +38,7 @@ import {
   PHASE_DIGIT_AT,
   POLE_TILT,
   POWER_ON,
+  SPECTRUM_BINS,
   TELEMETRY_104,
   TELEMETRY_GROUP,
   TELESIGNAL_104,
@@ -51,7 +52,18 @@ import {
   type Telemetry104,
   type Telesignal104,
 } from './layouts.ts';
-import { Block, rawStore, readBlock, readInto, type FieldName, type Layout, type Num } from './read.ts';
+import {
+  Block,
+  fieldsOf,
+  readBlock,
+  readInto,
+  slotsOf,
+  store,
+  type Field,
+  type FieldName,
+  type Layout,
+  type Num,
+} from './read.ts';
 import {
   accidentName104,
   arresterFlagClass,
@@ -71,8 +83,8 @@ import {
   type StateMeaning,
 } from './tables.ts';
 
-export { Block } from './read.ts';
-export type { Num } from './read.ts';
+export { Block, fieldsOf } from './read.ts';
+export type { Field, Num } from './read.ts';
 
 // ---------------------------------------------------------------------------------------
 // Offsets the decoder tests itself, resolved once from the layout tables
@@ -90,6 +102,16 @@ const COUNT_WIDTH = ARRESTER.widths[ARRESTER.index.count] as number;
 /** The status row tests the low digit of the breaker's switch state and PT voltage. */
 const SWITCH_LOW_AT = offsetOf(BREAKER, 'switch') + 1;
 const PT_LOW_AT = offsetOf(BREAKER, 'pt') + 1;
+
+/** Field places of the layouts the readings read, resolved once. */
+const HEADER_F = fieldsOf(HEADER);
+const FI_F = fieldsOf(FAULT_INDICATOR);
+const ARRESTER_F = fieldsOf(ARRESTER);
+const DROP_OUT_F = fieldsOf(DROP_OUT);
+const POLE_TILT_F = fieldsOf(POLE_TILT);
+const VIBRATION_F = fieldsOf(VIBRATION);
+const BREAKER_F = fieldsOf(BREAKER);
+const MODULE_TEMPERATURE_F = fieldsOf(MODULE_TEMPERATURE);
 
 // ---------------------------------------------------------------------------------------
 // Kinds
@@ -208,7 +230,7 @@ export class FaultIndicatorReading {
   constructor(readonly fields: Block<FieldName<typeof FAULT_INDICATOR>>) {}
   /** the fault code (flag byte) as it stands */
   get code(): string {
-    return this.fields.chars('code');
+    return this.fields.chars(FI_F.code);
   }
   /** fault name of the frame's own code */
   get faultName(): string {
@@ -220,7 +242,7 @@ export class FaultIndicatorReading {
   }
   /** false when the fault current field reads "0000" (no fault current) */
   get hasFaultCurrent(): boolean {
-    return this.fields.chars('fault') !== '0000';
+    return this.fields.chars(FI_F.fault) !== '0000';
   }
   /**
    * The one current the lists show: the load current when the phase's fault code
@@ -248,7 +270,7 @@ export class ArresterReading {
     readonly calibration: number,
     uploaded: string | undefined,
   ) {
-    this.#sent = header.raw('sent');
+    this.#sent = header.raw(HEADER_F.sent);
     this.#uploaded = uploaded;
   }
   /** device clock at sending, and the upload time, for the corrected discharge time */
@@ -256,7 +278,7 @@ export class ArresterReading {
   readonly #uploaded: string | undefined;
   /** discharge count minus the calibration value of the phase; NaN when the frame has none */
   get count(): number {
-    return this.fields.raw('count') - this.calibration;
+    return this.fields.raw(ARRESTER_F.count) - this.calibration;
   }
   get countText(): string {
     return countText(this.count);
@@ -264,18 +286,18 @@ export class ArresterReading {
   /** time of the last discharge corrected against the upload time ("MM-dd hh:mm"); empty unless the count is above 0 */
   get lastDischarge(): string {
     if (!(this.count > 0)) return '';
-    return correctedTime(this.fields.raw('lastClock'), this.#sent, this.#uploaded);
+    return correctedTime(this.fields.raw(ARRESTER_F.lastClock), this.#sent, this.#uploaded);
   }
   /** the count flag digit (character 54) and its highlight */
   get countFlag(): string {
-    return this.fields.chars('countFlag');
+    return this.fields.chars(ARRESTER_F.countFlag);
   }
   get countFlagClass(): ColourClass | undefined {
     return arresterFlagClass(this.countFlag) ?? undefined;
   }
   /** the leakage flag digit (character 55, "a3") and its highlight */
   get leakFlag(): string {
-    return this.fields.chars('leakFlag');
+    return this.fields.chars(ARRESTER_F.leakFlag);
   }
   get leakFlagClass(): ColourClass | undefined {
     return arresterFlagClass(this.leakFlag) ?? undefined;
@@ -290,7 +312,7 @@ export class DropOutReading {
     readonly calibration: number,
   ) {}
   get stateText(): string {
-    return this.fields.chars('state');
+    return this.fields.chars(DROP_OUT_F.state);
   }
   /** meaning of the state byte: word and colours per view */
   get state(): StateMeaning {
@@ -299,7 +321,7 @@ export class DropOutReading {
   #state: StateMeaning | undefined;
   /** discharge count minus the calibration value ("a4", "b4") */
   get count(): number {
-    return this.fields.raw('count') - this.calibration;
+    return this.fields.raw(DROP_OUT_F.count) - this.calibration;
   }
   get countText(): string {
     return countText(this.count);
@@ -314,11 +336,11 @@ export class PoleTiltReading {
   /** present minus reference tilt reading, in tenths of a degree */
   readonly tiltTenths: number;
   constructor(readonly fields: Block<FieldName<typeof POLE_TILT>>) {
-    this.rotationTenths = fields.raw('rotation') - fields.raw('rotationRef');
-    this.tiltTenths = fields.raw('tilt') - fields.raw('tiltRef');
+    this.rotationTenths = fields.raw(POLE_TILT_F.rotation) - fields.raw(POLE_TILT_F.rotationRef);
+    this.tiltTenths = fields.raw(POLE_TILT_F.tilt) - fields.raw(POLE_TILT_F.tiltRef);
   }
   get stateText(): string {
-    return this.fields.chars('state');
+    return this.fields.chars(POLE_TILT_F.state);
   }
   get state(): StateMeaning {
     return (this.#state ??= stateOf('a7', this.stateText) as StateMeaning);
@@ -358,14 +380,14 @@ export class VibrationReading {
   readonly type = '07' as const;
   constructor(readonly fields: Block<FieldName<typeof VIBRATION>>) {}
   get stateText(): string {
-    return this.fields.chars('state');
+    return this.fields.chars(VIBRATION_F.state);
   }
   get state(): StateMeaning {
     return (this.#state ??= stateOf('07', this.stateText) as StateMeaning);
   }
   #state: StateMeaning | undefined;
   get rateCode(): string {
-    return this.fields.chars('rate');
+    return this.fields.chars(VIBRATION_F.rate);
   }
   /** sampling rate in hertz; NaN when the code is not in the table */
   get rate(): number {
@@ -377,11 +399,11 @@ export class VibrationReading {
   }
   /** the history's summary value: octet at 86 × rate / 32 */
   get summary(): number {
-    return (this.fields.raw('summary') * this.rate) / 32;
+    return (this.fields.raw(VIBRATION_F.summary) * this.rate) / 32;
   }
   /** the latest-status list's summary value: octet at 86 × rate / 3.2 */
   get summaryStatus(): number {
-    return (this.fields.raw('summary') * this.rate * 10) / 32;
+    return (this.fields.raw(VIBRATION_F.summary) * this.rate * 10) / 32;
   }
   get summaryText(): string {
     return plain(this.summary, 6);
@@ -389,16 +411,43 @@ export class VibrationReading {
   get summaryStatusText(): string {
     return plain(this.summaryStatus, 6);
   }
-  /** the fifteen spectrum bins, k = 1 to 15 */
-  get bins(): SpectrumBin[] {
-    const rate = this.rate;
-    const out: SpectrumBin[] = [];
-    for (let i = 0; i < BIN_FIELDS.length; i++) {
-      out.push(new Bin(i + 1, this.fields.num(BIN_FIELDS[i] as VibrationField), ((i + 1) * rate) / 32));
-    }
-    return out;
+  /** number of spectrum bins */
+  get binCount(): number {
+    return SPECTRUM_BINS;
   }
+  /** amplitude of spectrum bin k (1 to 15); NaN when the frame holds none or k is out of range */
+  binValue(k: number): number {
+    const f = BIN_PLACES[k - 1];
+    return f === undefined ? NaN : this.fields.value(f);
+  }
+  /** amplitude of spectrum bin k as the detail prints it */
+  binText(k: number): string {
+    const f = BIN_PLACES[k - 1];
+    return f === undefined ? '' : this.fields.text(f);
+  }
+  /** frequency of spectrum bin k: k × rate / 32 Hz; NaN when the rate code is unknown */
+  binHz(k: number): number {
+    return (k * this.rate) / 32;
+  }
+  binHzText(k: number): string {
+    return plain(this.binHz(k), 6);
+  }
+  /** the fifteen spectrum bins, k = 1 to 15, as objects (written when first asked for) */
+  get bins(): SpectrumBin[] {
+    if (this.#bins === undefined) {
+      const out: SpectrumBin[] = [];
+      for (let k = 1; k <= SPECTRUM_BINS; k++) {
+        out.push(new Bin(k, this.fields.num(BIN_PLACES[k - 1] as Field<VibrationField>), this.binHz(k)));
+      }
+      this.#bins = out;
+    }
+    return this.#bins.slice();
+  }
+  #bins: SpectrumBin[] | undefined;
 }
+
+/** Places of the spectrum bins in the vibration layout, bin k at k − 1. */
+const BIN_PLACES: readonly Field<VibrationField>[] = BIN_FIELDS.map((n) => fieldsOf(VIBRATION)[n]);
 
 /** A spectrum bin; its frequency is written as text when asked for. */
 class Bin implements SpectrumBin {
@@ -429,7 +478,7 @@ export class NewFrameReading {
   ) {}
   /** the phase digit at 43 */
   get phaseDigit(): string {
-    return this.header.chars('phase');
+    return this.header.chars(HEADER_F.phase);
   }
   /** "O", "A", "B" or "C" by the phase digit; empty for any other digit */
   get phaseLetter(): string {
@@ -441,7 +490,7 @@ export class NewFrameReading {
   }
   /** collection-unit battery below 3.6 V (shown in red text) */
   get unitBatteryLow(): boolean {
-    return this.header.raw('unitBattery') < LOW_UNIT_BATTERY;
+    return this.header.raw(HEADER_F.unitBattery) < LOW_UNIT_BATTERY;
   }
 }
 
@@ -456,13 +505,13 @@ export function decodeNewFrame(frame: string, ctx: NewFrameContext = {}): NewFra
   const powerOn = textIs(s, RECORD_AT, POWER_ON);
   const layout = powerOn || known === undefined ? null : DEVICE_LAYOUTS[known];
   // header and sensor read in one pass into one store: the header's fields first
-  const n = HEADER.fields.length;
-  const raws = rawStore(n + (layout === null ? 0 : layout.fields.length));
-  readInto(HEADER, s, 0, raws, 0);
+  const n = HEADER_SLOTS;
+  const raws = store(n + (layout === null ? 0 : slotsOf(layout)));
+  readInto(HEADER, s, 0, raws, 0, sbid);
   const header = new Block(HEADER, s, 0, sbid, raws, 0);
   let device: DeviceReading | null = null;
   if (layout !== null && known !== undefined) {
-    readInto(layout, s, 0, raws, n);
+    readInto(layout, s, 0, raws, n, sbid);
     switch (known) {
       case '01':
         device = new FaultIndicatorReading(new Block(FAULT_INDICATOR, s, 0, sbid, raws, n));
@@ -493,6 +542,8 @@ export function decodeNewFrame(frame: string, ctx: NewFrameContext = {}): NewFra
   }
   return new NewFrameReading(s, header, type, powerOn, device);
 }
+
+const HEADER_SLOTS = slotsOf(HEADER);
 
 /** The calibration value of a frame's phase: by its place in the record when given, else by its phase digit. */
 function calibrationOf(s: string, ctx: NewFrameContext): number {
@@ -531,23 +582,29 @@ export interface OldIndicatorReading {
   readonly hasTemperature: boolean;
 }
 
+const OLD_PHASE_F = fieldsOf(OLD_PHASE);
+const OLD_FRAME_SLOTS = slotsOf(OLD_FRAME);
+const OLD_PHASE_SLOTS = slotsOf(OLD_PHASE);
+const OLD_SLOTS = OLD_FRAME_SLOTS + 3 * OLD_PHASE_SLOTS;
+
 /** Reads an old fault-indicator frame (types 0, 2 and every type without a layout of its own). */
 export function decodeOldIndicator(frame: string, sbid?: number | string): OldIndicatorReading {
   const s = typeof frame === 'string' ? frame : '';
   const id = Number(sbid);
-  const phases = [
-    readBlock(OLD_PHASE, s, OLD_PHASE_AT[0], id),
-    readBlock(OLD_PHASE, s, OLD_PHASE_AT[1], id),
-    readBlock(OLD_PHASE, s, OLD_PHASE_AT[2], id),
-  ] as const;
+  // the frame's fields and the three phase blocks in one store
+  const st = store(OLD_SLOTS);
+  readInto(OLD_FRAME, s, 0, st, 0, id);
+  const phases: Block<OldPhaseField>[] = [];
+  for (let k = 0, at = OLD_FRAME_SLOTS; k < 3; k++, at += OLD_PHASE_SLOTS) {
+    readInto(OLD_PHASE, s, OLD_PHASE_AT[k] as number, st, at, id);
+    phases.push(new Block(OLD_PHASE, s, OLD_PHASE_AT[k] as number, id, st, at));
+  }
+  const t = OLD_PHASE_F.temperature;
   return {
     kind: 'oldIndicator',
-    frame: readBlock(OLD_FRAME, s, 0, id),
-    phases,
-    hasTemperature:
-      phases[0].raw('temperature') > 0 ||
-      phases[1].raw('temperature') > 0 ||
-      phases[2].raw('temperature') > 0,
+    frame: new Block(OLD_FRAME, s, 0, id, st, 0),
+    phases: phases as unknown as OldIndicatorReading['phases'],
+    hasTemperature: phases[0]!.raw(t) > 0 || phases[1]!.raw(t) > 0 || phases[2]!.raw(t) > 0,
   };
 }
 
@@ -592,29 +649,29 @@ export class BreakerReading {
   }
   /** switch state 1 (the detail's reading) */
   get closed(): boolean {
-    return this.fields.raw('switch') === 1;
+    return this.fields.raw(BREAKER_F.switch) === 1;
   }
   /** remote operation allowed: field 14–15 is 1 */
   get remoteAllowed(): boolean {
-    return this.fields.raw('remote') === 1;
+    return this.fields.raw(BREAKER_F.remote) === 1;
   }
   get switchName(): string {
-    return twoStateName('breakerSwitch', this.fields.raw('switch'));
+    return twoStateName('breakerSwitch', this.fields.raw(BREAKER_F.switch));
   }
   get springName(): string {
-    return twoStateName('breakerSpring', this.fields.raw('spring'));
+    return twoStateName('breakerSpring', this.fields.raw(BREAKER_F.spring));
   }
   get ptName(): string {
-    return twoStateName('breakerPt', this.fields.raw('pt'));
+    return twoStateName('breakerPt', this.fields.raw(BREAKER_F.pt));
   }
   get lockName(): string {
-    return twoStateName('breakerLock', this.fields.raw('lock'));
+    return twoStateName('breakerLock', this.fields.raw(BREAKER_F.lock));
   }
   get openingName(): string {
-    return openingName(this.fields.raw('opening'));
+    return openingName(this.fields.raw(BREAKER_F.opening));
   }
   get closingName(): string {
-    return closingName(this.fields.raw('closing'));
+    return closingName(this.fields.raw(BREAKER_F.closing));
   }
 }
 
@@ -681,9 +738,9 @@ export function decodeMonitor(frame: string, sbid?: number | string): MonitorRea
     const d = s.charCodeAt(MODULE_LIST_AT + listed) - 48;
     if (!(d >= 1 && d <= 5)) break;
     const block = MODULES[d as ModuleType].block;
-    if (block !== null) fields += 3 * block.fields.length;
+    if (block !== null) fields += 3 * slotsOf(block);
   }
-  const raws = rawStore(fields);
+  const raws = store(fields);
   let start = 0;
   const modules: ModuleReading[] = [];
   let at = MONITOR_MODULES_AT;
@@ -694,11 +751,11 @@ export function decodeMonitor(frame: string, sbid?: number | string): MonitorRea
       modules.push({ type: type as 4 | 5, at, phases: null });
     } else {
       const block: Layout<string> = m.block;
-      const n = block.fields.length;
+      const n = slotsOf(block);
       const phases: Block<string>[] = [];
       for (let k = 0; k < 3; k++) {
         const base = at + k * m.stride;
-        readInto(block, s, base, raws, start);
+        readInto(block, s, base, raws, start, id);
         phases.push(new Block(block, s, base, id, raws, start));
         start += n;
       }
@@ -728,7 +785,7 @@ export function monitorFaultClass(code: string): HighlightClass | undefined {
 
 /** A temperature module's alarm digit 1–9 marks the phase red. */
 export function temperatureAlarm(block: Block<FieldName<typeof MODULE_TEMPERATURE>>): boolean {
-  const c = block.chars('alarm');
+  const c = block.chars(MODULE_TEMPERATURE_F.alarm);
   return c.length === 1 && c >= '1' && c <= '9';
 }
 
@@ -747,64 +804,87 @@ export interface Force {
  * A tension monitor's text: decimal values separated by ";", the forces first,
  * then wind speed and temperature. A ";" at the very end closes the last value
  * and adds no empty one. Forces beyond the ninth have no name and are left out.
- * The text is scanned and its values cut and parsed once, when it is decoded.
+ * The text is scanned and its values parsed once, when it is decoded; a value's
+ * text is cut when a view asks for it.
  */
 export class TensionReading {
   readonly kind = 'tension' as const;
   constructor(
     readonly text: string,
-    forces: readonly Force[],
-    wind: string,
-    temperature: string,
+    /** per value its start and end in the text, then its number */
+    cuts: readonly number[],
     count: number,
   ) {
-    this.#forces = forces;
-    this.#wind = wind;
-    this.#temperature = temperature;
+    this.#cuts = cuts;
     this.#count = count;
+    this.#forceCount = Math.max(0, Math.min(count - 2, FORCE_NAMES.length));
   }
-  readonly #forces: readonly Force[];
-  readonly #wind: string;
-  readonly #temperature: string;
+  readonly #cuts: readonly number[];
   readonly #count: number;
+  readonly #forceCount: number;
   /** number of values in the text */
   get count(): number {
     return this.#count;
   }
   /** number of tensile forces (at most nine) */
   get forceCount(): number {
-    return this.#forces.length;
+    return this.#forceCount;
+  }
+  /** the text of value k as it stands; empty beyond the last */
+  #valueText(k: number): string {
+    if (!(k >= 0 && k < this.#count)) return '';
+    return this.text.slice(this.#cuts[3 * k] as number, this.#cuts[3 * k + 1] as number);
+  }
+  /** name of force k ("A" to "I"); empty beyond the last force */
+  forceName(k: number): string {
+    return k >= 0 && k < this.#forceCount ? (FORCE_NAMES[k] as string) : '';
+  }
+  /** force k in kN as it stands */
+  forceText(k: number): string {
+    return k >= 0 && k < this.#forceCount ? this.#valueText(k) : '';
+  }
+  /** force k in kN as a number; NaN beyond the last force or when it is none */
+  forceValue(k: number): number {
+    return k >= 0 && k < this.#forceCount ? (this.#cuts[3 * k + 2] as number) : NaN;
   }
   /** tensile forces in kN, named A, B, C … */
   get forces(): Force[] {
-    return this.#forces.slice();
+    const out: Force[] = [];
+    for (let k = 0; k < this.#forceCount; k++) {
+      out.push({ name: this.forceName(k), text: this.forceText(k), value: this.forceValue(k) });
+    }
+    return out;
   }
   /** wind speed in m/s, as it stands (the second-to-last value) */
   get wind(): string {
-    return this.#wind;
+    return this.#count >= 2 ? this.#valueText(this.#count - 2) : '';
   }
   /** temperature in °C, as it stands (the last value) */
   get temperature(): string {
-    return this.#temperature;
+    return this.#valueText(this.#count - 1);
   }
 }
+
+const CUTS: number[] = [];
+for (let i = 0; i < 48; i++) CUTS.push(NaN);
 
 const POW10 = [1, 10, 100, 1000, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
 /**
- * Reads a tension monitor's text in one pass: each value is cut once and its number
- * worked out while it is scanned. A plain decimal (optional "-", up to 15 digits with
- * an optional point) is a whole number divided by a power of ten, one correctly
- * rounded division, which is what `Number` gives; anything else goes to `Number`.
- * An empty value is no number.
+ * Reads a tension monitor's text in one pass: each value's place is kept and its
+ * number worked out while it is scanned. A plain decimal (optional "-", up to 15
+ * digits with an optional point) is a whole number divided by a power of ten, one
+ * correctly rounded division, which is what `Number` gives; anything else goes to
+ * `Number`. An empty value is no number.
  */
 export function decodeTension(text: string): TensionReading {
   const s = typeof text === 'string' ? text : '';
   const n = s.length;
   // a ";" at the very end closes the last value and adds no empty one
   const end = n > 0 && s.charCodeAt(n - 1) === SEPARATOR ? n - 1 : n;
-  const texts: string[] = [];
-  const values: number[] = [];
+  // room for sixteen values without growing (a copy of a list of doubles)
+  const cuts = CUTS.slice();
+  let count = 0;
   let a = 0;
   let units = 0;
   let digits = 0;
@@ -814,16 +894,18 @@ export function decodeTension(text: string): TensionReading {
   for (let i = 0; i <= end; i++) {
     const c = i < end ? s.charCodeAt(i) : SEPARATOR;
     if (c === SEPARATOR) {
-      const t = s.slice(a, i);
-      texts.push(t);
       let v: number;
       if (a === i) v = NaN;
-      else if (!plainValue || digits === 0 || digits > 15) v = Number(t);
+      else if (!plainValue || digits === 0 || digits > 15) v = Number(s.slice(a, i));
       else {
         v = decimals > 0 ? units / (POW10[decimals] as number) : units;
         if (negative) v = -v;
       }
-      values.push(v);
+      const at = 3 * count;
+      cuts[at] = a;
+      cuts[at + 1] = i;
+      cuts[at + 2] = v;
+      count++;
       a = i + 1;
       units = 0;
       digits = 0;
@@ -838,19 +920,7 @@ export function decodeTension(text: string): TensionReading {
     else if (c === 45 && i === a) negative = true;
     else plainValue = false;
   }
-  const count = texts.length;
-  const forceCount = Math.max(0, Math.min(count - 2, FORCE_NAMES.length));
-  const forces: Force[] = [];
-  for (let k = 0; k < forceCount; k++) {
-    forces.push({ name: FORCE_NAMES[k] as string, text: texts[k] as string, value: values[k] as number });
-  }
-  return new TensionReading(
-    s,
-    forces,
-    count >= 2 ? (texts[count - 2] as string) : '',
-    texts[count - 1] ?? '',
-    count,
-  );
+  return new TensionReading(s, cuts, count);
 }
 
 const SEPARATOR = TENSION_SEPARATOR.charCodeAt(0);

@@ -47,8 +47,13 @@ export function de100(s: number | string, n: number | string): number | string {
  * hundredths rounded to 2 decimals below 1 A and to 1 decimal from 1 A on.
  */
 export function de100Value(s: number | string, raw: number): number {
+  return de100Units(Number(s) < NEW_PRODUCT_ID, raw);
+}
+
+/** `de100Value` with the product line decided once (`old`: a terminal id below 20000). */
+export function de100Units(old: boolean, raw: number): number {
   if (raw === 0 || Number.isNaN(raw)) return 0;
-  if (Number(s) < NEW_PRODUCT_ID) return raw > 999 ? 999 : raw;
+  if (old) return raw > 999 ? 999 : raw;
   if (!Number.isFinite(raw)) return NaN;
   const p = raw < 100 ? 100 : 10;
   const units = Math.round((Math.abs(raw) * p) / 100);

@@ -3,13 +3,23 @@
 // A layout is a table of fields: name, offset, width, reading rule, scale and
 // decimals, with the detail's label. Each layout is compiled once into flat lists
 // (rule, offset, width, scale per field place); `readInto` reads every numeric
-// field of a layout at a base offset into a flat store of raw numbers in one pass,
-// and field names resolve to places through the layout's index; scaled values and
-// texts are worked out only when a view asks for them. The frame
+// field of a layout at a base offset into a flat store in one pass, its raw number
+// and its scaled value; views name a field by its place, resolved once per layout
+// (`fieldsOf`), or by its name; texts are written only when a view asks for them. The frame
 // builder (build.ts) writes frames from the same tables.
 
-import { NO_DATA, NO_NUMBER, decAt, hexFieldAt, plain, scaledText, signed16, textIs } from './digits.ts';
-import { clockText, date5At, date7At, de100, de100Value } from './hex.ts';
+import {
+  HEX_VALUE,
+  NO_DATA,
+  NO_NUMBER,
+  decAt,
+  hexAt,
+  plain,
+  scaledText,
+  signed16,
+  textIs,
+} from './digits.ts';
+import { NEW_PRODUCT_ID, clockText, date5At, date7At, de100, de100Units } from './hex.ts';
 
 /**
  * Reading rules of a field:
@@ -45,9 +55,6 @@ export interface FieldDef<N extends string = string> {
 
 const OP = { hex: 0, shex: 1, dec: 2, de100: 3, clock: 4, date7: 5, date5: 6, text: 7 } as const;
 
-/** Rules whose raw number is read in the one pass (the others are cut only when asked for). */
-const NUMERIC = (op: number): boolean => op < OP.date7;
-
 export interface Layout<N extends string = string> {
   readonly id: string;
   readonly fields: readonly FieldDef<N>[];
@@ -69,8 +76,6 @@ export interface Layout<N extends string = string> {
   readonly decimals: readonly number[];
   /** 1 when the field has a scale of its own (add, mul or div) */
   readonly scaled: readonly number[];
-  /** places of the numeric fields, in offset order: the one pass reads these */
-  readonly reads: readonly number[];
 }
 
 export type FieldName<L> = L extends Layout<infer N> ? N : never;
@@ -104,11 +109,6 @@ export function defineLayout<const F extends readonly FieldDef[]>(
     divs: fields.map((f) => f.div ?? 1),
     decimals: fields.map((f) => f.decimals ?? -1),
     scaled: fields.map((f) => (f.add !== undefined || f.mul !== undefined || f.div !== undefined ? 1 : 0)),
-    reads: fields
-      .map((f, i) => ({ i, at: f.at, numeric: NUMERIC(OP[f.rule]) }))
-      .filter((x) => x.numeric)
-      .sort((a, b) => a.at - b.at)
-      .map((x) => x.i),
   });
 }
 
@@ -124,6 +124,20 @@ export function field<const N extends string>(
   return { name, at, width, rule, label, ...more };
 }
 
+/**
+ * A field of a layout resolved to its place once (at module load), so that a read
+ * goes straight to the field's slot: `const F = fieldsOf(OLD_PHASE)` and then
+ * `block.value(F.load)`. Names are still accepted and resolve through the layout's
+ * index on every read.
+ */
+export type Field<N extends string = string> = number & { readonly [FIELD]: N };
+declare const FIELD: unique symbol;
+
+/** The places of a layout's fields by name, to read a block without a lookup per read. */
+export function fieldsOf<N extends string>(layout: Layout<N>): Readonly<Record<N, Field<N>>> {
+  return layout.index as Readonly<Record<N, Field<N>>>;
+}
+
 /** A numeric reading: the raw number of the frame, its scaled value and the text the views print. */
 export interface Num {
   readonly raw: number;
@@ -132,9 +146,12 @@ export interface Num {
 }
 
 /**
- * The fields of one layout read at one place of a frame. The raw numbers live in a
- * store that several blocks of one frame may share (the phase blocks of a module, the
- * header and the sensor of a new-scheme frame), each block at its own start in it.
+ * The fields of one layout read at one place of a frame. The one pass of the decoder
+ * writes every numeric field's raw number and scaled value into a store that several
+ * blocks of one frame share (the phase blocks of a module, the header and the sensor
+ * of a new-scheme frame): a block of n fields holds its raw numbers at `start` and its
+ * values at `start + n`. Reads are loads from the store; texts are written only when
+ * a view asks for them.
  */
 export class Block<N extends string = string> {
   constructor(
@@ -144,52 +161,48 @@ export class Block<N extends string = string> {
     readonly base: number,
     /** terminal id, for currents read through `de100` */
     readonly sbid: number,
-    raws: number[],
-    /** place of the block's first field in `raws` */
+    store: number[],
+    /** place of the block's first raw number in `store` */
     start = 0,
   ) {
-    this.#raws = raws;
+    this.#store = store;
     this.#start = start;
+    this.#values = start + layout.fields.length;
   }
 
-  readonly #raws: number[];
+  readonly #store: number[];
   readonly #start: number;
+  readonly #values: number;
+
+  /** Place of a field; -1 when the layout has none of that name. */
+  #place(f: N | Field<N>): number {
+    if (typeof f === 'number') return f;
+    const i = this.layout.index[f];
+    return typeof i === 'number' ? i : -1;
+  }
 
   /** The raw number of a field (signed for signed fields); NaN when the frame holds none. */
-  raw(name: N): number {
-    const i = this.layout.index[name];
-    return i === undefined ? NaN : this.rawAt(i);
-  }
-
-  private rawAt(i: number): number {
-    const op = this.layout.ops[i] as number;
-    return NUMERIC(op) ? (this.#raws[this.#start + i] as number) : NaN;
+  raw(f: N | Field<N>): number {
+    const i = this.#place(f);
+    return i < 0 ? NaN : (this.#store[this.#start + i] as number);
   }
 
   /** The scaled value: (raw + add) × mul / div; a current through `de100`; NaN when none. */
-  value(name: N): number {
-    const i = this.layout.index[name];
-    return i === undefined ? NaN : this.valueAt(i);
-  }
-
-  private valueAt(i: number): number {
-    const L = this.layout;
-    const op = L.ops[i] as number;
-    if (!NUMERIC(op)) return NaN;
-    const raw = this.#raws[this.#start + i] as number;
-    if (op === OP.de100) return de100Value(this.sbid, raw);
-    return ((raw + (L.adds[i] as number)) * (L.muls[i] as number)) / (L.divs[i] as number);
+  value(f: N | Field<N>): number {
+    const i = this.#place(f);
+    return i < 0 ? NaN : (this.#store[this.#values + i] as number);
   }
 
   /** The text the views print for the field (with `decimals` overriding the layout's). */
-  text(name: N, decimals?: number): string {
-    const i = this.layout.index[name];
-    return i === undefined ? '' : this.textAt(i, decimals);
+  text(f: N | Field<N>, decimals?: number): string {
+    const i = this.#place(f);
+    return i < 0 ? '' : this.textAt(i, decimals);
   }
 
   private textAt(i: number, decimals: number | undefined): string {
     const L = this.layout;
     const op = L.ops[i] as number;
+    const raw = this.#store[this.#start + i] as number;
     switch (op) {
       case OP.text: {
         const at = this.base + (L.ats[i] as number);
@@ -200,15 +213,14 @@ export class Block<N extends string = string> {
       case OP.date5:
         return date5At(this.frame, this.base + (L.ats[i] as number));
       case OP.clock:
-        return clockText(this.#raws[this.#start + i] as number);
+        return clockText(raw);
       case OP.de100:
-        return String(de100(this.sbid, this.#raws[this.#start + i] as number));
+        return String(de100(this.sbid, raw));
       default: {
-        const raw = this.#raws[this.#start + i] as number;
         const d = decimals ?? (L.decimals[i] as number);
         if (d < 0) {
           if (L.scaled[i] === 0) return Number.isNaN(raw) ? NO_DATA : String(raw);
-          return plain(this.valueAt(i), 6);
+          return plain(this.#store[this.#values + i] as number, 6);
         }
         if (Number.isNaN(raw)) return NO_NUMBER;
         return scaledText(raw + (L.adds[i] as number), L.muls[i] as number, L.divs[i] as number, d);
@@ -217,98 +229,143 @@ export class Block<N extends string = string> {
   }
 
   /** The characters of the field as they stand in the frame. */
-  chars(name: N): string {
-    const i = this.layout.index[name];
-    if (i === undefined) return '';
+  chars(f: N | Field<N>): string {
+    const i = this.#place(f);
+    if (i < 0) return '';
     const at = this.base + (this.layout.ats[i] as number);
     return this.frame.slice(at, at + (this.layout.widths[i] as number));
   }
 
   /** True when the field holds exactly `text` (no cutting). */
-  is(name: N, text: string): boolean {
-    const i = this.layout.index[name];
+  is(f: N | Field<N>, text: string): boolean {
+    const i = this.#place(f);
     return (
-      i !== undefined &&
+      i >= 0 &&
       (this.layout.widths[i] as number) === text.length &&
       textIs(this.frame, this.base + (this.layout.ats[i] as number), text)
     );
   }
 
   /** Raw, value and text of a field together (the text is written when asked for). */
-  num(name: N): Num {
-    const i = this.layout.index[name];
-    return i === undefined ? NO_FIELD : new FieldNum(this as Block<string>, i);
+  num(f: N | Field<N>): Num {
+    const i = this.#place(f);
+    return i < 0
+      ? NO_FIELD
+      : new FieldNum(
+          this as Block<string>,
+          i,
+          this.#store[this.#start + i] as number,
+          this.#store[this.#values + i] as number,
+        );
   }
 
-  /** @internal the reading of the field at place `i`, for `Num` */
-  static part(b: Block<string>, i: number, what: 0 | 1 | 2): number | string {
-    return what === 0 ? b.rawAt(i) : what === 1 ? b.valueAt(i) : b.textAt(i, undefined);
+  /** @internal the text of the field at place `i`, for `Num` */
+  static textOf(b: Block<string>, i: number): string {
+    return b.textAt(i, undefined);
   }
 
   /** True when the frame reaches the end of the field. */
-  present(name: N): boolean {
-    const i = this.layout.index[name];
+  present(f: N | Field<N>): boolean {
+    const i = this.#place(f);
     return (
-      i !== undefined &&
+      i >= 0 &&
       this.base + (this.layout.ats[i] as number) + (this.layout.widths[i] as number) <= this.frame.length
     );
   }
 }
 
-/** One field of a block as a `Num`: raw, value and text read from the block when asked for. */
+/** One field of a block as a `Num`: raw and value as read, the text written when asked for. */
 class FieldNum implements Num {
-  constructor(block: Block<string>, i: number) {
+  constructor(
+    block: Block<string>,
+    i: number,
+    readonly raw: number,
+    readonly value: number,
+  ) {
     this.#block = block;
     this.#i = i;
   }
   readonly #block: Block<string>;
   readonly #i: number;
-  get raw(): number {
-    return Block.part(this.#block, this.#i, 0) as number;
-  }
-  get value(): number {
-    return Block.part(this.#block, this.#i, 1) as number;
-  }
   get text(): string {
-    return Block.part(this.#block, this.#i, 2) as string;
+    return Block.textOf(this.#block, this.#i);
   }
 }
 
 const NO_FIELD: Num = Object.freeze({ raw: NaN, value: NaN, text: '' });
 
+/** Slots a block of `layout` takes in a store: a raw number and a value per field. */
+export function slotsOf(layout: Layout<string>): number {
+  return 2 * layout.fields.length;
+}
+
 /**
- * Reads every numeric field of `layout` at `base` of `frame` into `raws` from place
- * `start` on, in one pass in offset order (texts and dates are cut only when asked
- * for). Never throws: fields beyond the end of the frame read as no number.
+ * Reads every field of `layout` at `base` of `frame` into `store` from place `start`
+ * on, in one pass: per field its raw number (NaN for texts and dates, which are cut
+ * only when asked for) and, `slotsOf(layout) / 2` places further, its scaled value.
+ * Never throws: fields beyond the end of the frame read as no number.
  */
 export function readInto(
   layout: Layout<string>,
   frame: string,
   base: number,
-  raws: number[],
+  store: number[],
   start: number,
+  sbid: number,
 ): void {
-  const { ops, ats, widths, reads } = layout;
-  for (let r = 0; r < reads.length; r++) {
-    const i = reads[r] as number;
+  const { ops, ats, widths, adds, muls, divs } = layout;
+  const n = ops.length;
+  const v = start + n;
+  const oldProduct = sbid < NEW_PRODUCT_ID;
+  for (let i = 0; i < n; i++) {
     const op = ops[i] as number;
+    if (op >= OP.date7) {
+      store[start + i] = NaN;
+      store[v + i] = NaN;
+      continue;
+    }
     const at = base + (ats[i] as number);
     const width = widths[i] as number;
-    raws[start + i] =
-      op === OP.dec
-        ? decAt(frame, at, width)
-        : op === OP.shex
-          ? signed16(hexFieldAt(frame, at, width))
-          : hexFieldAt(frame, at, width);
+    let raw: number;
+    if (op === OP.dec) raw = decAt(frame, at, width);
+    else {
+      // a field wholly inside the text, of hexadecimal digits only, is read here;
+      // anything else by `hexAt`, which reads the run of digits it starts with
+      const end = at + width;
+      if (at >= 0 && end <= frame.length && width <= 8) {
+        let v = 0;
+        let bad = 0;
+        for (let c = at; c < end; c++) {
+          const d = HEX_VALUE[frame.charCodeAt(c)] as number;
+          bad |= d;
+          v = v * 16 + d;
+        }
+        raw = bad < 0 ? hexAt(frame, at, width) : v;
+      } else raw = hexAt(frame, at, width);
+      if (op === OP.shex) raw = signed16(raw);
+    }
+    store[start + i] = raw;
+    store[v + i] =
+      op === OP.de100
+        ? de100Units(oldProduct, raw)
+        : ((raw + (adds[i] as number)) * (muls[i] as number)) / (divs[i] as number);
   }
 }
 
-/** A store for the raw numbers of `count` fields (NaN where nothing is read). */
-export function rawStore(count: number): number[] {
-  const raws = new Array<number>(count);
-  for (let i = 0; i < count; i++) raws[i] = NaN;
-  return raws;
+/** A store for `slots` slots (see `slotsOf`), every slot NaN until read. */
+export function store(slots: number): number[] {
+  // copied from a list of doubles of that size: one copy, no writes and no change of
+  // the list's element kind while it is filled
+  let t = STORES[slots];
+  if (t === undefined) {
+    t = [];
+    for (let i = 0; i < slots; i++) t.push(NaN);
+    STORES[slots] = t;
+  }
+  return t.slice();
 }
+
+const STORES: number[][] = [];
 
 /** Reads one block (see `readInto`) with a store of its own. */
 export function readBlock<N extends string>(
@@ -317,7 +374,7 @@ export function readBlock<N extends string>(
   base: number,
   sbid: number,
 ): Block<N> {
-  const raws = rawStore(layout.fields.length);
-  readInto(layout, frame, base, raws, 0);
-  return new Block(layout, frame, base, sbid, raws, 0);
+  const s = store(slotsOf(layout));
+  readInto(layout, frame, base, s, 0, sbid);
+  return new Block(layout, frame, base, sbid, s, 0);
 }

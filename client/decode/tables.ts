@@ -462,34 +462,85 @@ export const stateBytes: Readonly<Record<string, StateTable>> = table<StateTable
 
 // ---------------------------------------------------------------------------------------
 // Lookups per rule
+//
+// Each table the decoder looks up on every frame is compiled once into a list of its
+// values by the small whole numbers and a Map of its own key texts, which answer what
+// `lookup` answers without writing a number as text or asking for the prototype.
+
+/** A table compiled for fast lookups (see `compiled`). */
+interface Compiled<V> {
+  readonly tab: Readonly<Record<string, V>> | readonly V[];
+  /** the value of each whole number below `SMALL` */
+  readonly ints: readonly (V | undefined)[];
+  /** the value of each key text */
+  readonly texts: ReadonlyMap<string, V>;
+}
+
+const SMALL = 1024;
+
+function compiled<V>(tab: Readonly<Record<string, V>> | readonly V[]): Compiled<V> {
+  const ints: (V | undefined)[] = [];
+  for (let i = 0; i < SMALL; i++) ints.push(lookup(tab, i));
+  const texts = new Map<string, V>();
+  if (Array.isArray(tab)) (tab as readonly V[]).forEach((v, i) => texts.set(String(i), v));
+  else for (const k of Object.keys(tab)) texts.set(k, (tab as Readonly<Record<string, V>>)[k] as V);
+  return { tab, ints, texts };
+}
+
+/** `lookup` of a compiled table. */
+function fast<V>(c: Compiled<V>, key: Key | null | undefined): V | undefined {
+  if (typeof key === 'string') return c.texts.get(key);
+  if (typeof key === 'number' && key >= 0 && key < SMALL && Number.isInteger(key)) return c.ints[key];
+  return lookup(c.tab, key);
+}
+
+const TYPEGZ = compiled(typegz);
+const BGCS = compiled(bgcs);
+const BGCS1 = compiled(bgcs1);
+const BGCS2 = compiled(bgcs2);
+const TYPEFZ = compiled(typefz);
+const TYPEHZ = compiled(typehz);
+const PINPUS = compiled(pinpus);
+const TPGZ104B = compiled(tpgz104b);
+const TPBJ104D = compiled(tpbj104d);
+const DIAN = compiled(dian);
+const TWO_STATE = new Map(
+  (Object.keys(twoState) as TwoStateKind[]).map((k) => [k, compiled<string>(twoState[k])] as const),
+);
+const STATES = new Map(
+  Object.keys(stateBytes).map((k) => {
+    const t = stateBytes[k] as StateTable;
+    return [k, { states: compiled(t.states), other: t.other }] as const;
+  }),
+);
 
 /** Fault-indicator fault name (`typegz`); empty when none. */
-export const faultName = (code: Key | null | undefined): string => nameOf(typegz, code);
+export const faultName = (code: Key | null | undefined): string => fast(TYPEGZ, code) ?? '';
 
 /** Old-scheme highlight of a per-phase code (`bgcs`), or `fallback`. */
 export const oldFaultClass = <F extends ColourClass | undefined = undefined>(
   code: Key | null | undefined,
   fallback?: F,
-): ColourClass | F => classOf(bgcs, code, fallback);
+): ColourClass | F => fast(BGCS, code) ?? (fallback as F);
 
 /** New-scheme highlight of a fault code (`bgcs1`), or `fallback`. */
 export const newFaultClass = <F extends ColourClass | undefined = undefined>(
   code: Key | null | undefined,
   fallback?: F,
-): ColourClass | F => classOf(bgcs1, code, fallback);
+): ColourClass | F => fast(BGCS1, code) ?? (fallback as F);
 
 /** Arrester flag class of one hex digit of the state byte (`bgcs2`), or `fallback`. */
 export const arresterFlagClass = <F extends ColourClass | undefined = undefined>(
   digit: Key | null | undefined,
   fallback?: F,
-): ColourClass | F => classOf(bgcs2, digit, fallback);
+): ColourClass | F => fast(BGCS2, digit) ?? (fallback as F);
 
 /**
  * Frame offset of the current that an old-scheme phase code points to (`dian`), for
  * phase 0 (A), 1 (B) or 2 (C). Codes other than 0, 100 and 200 point to the load current.
  */
 export function phaseCurrentOffset(code: Key | null | undefined, phase: 0 | 1 | 2): number {
-  const offsets = lookup(dian, code) ?? (dian['0'] as readonly [number, number, number]);
+  const offsets = fast(DIAN, code) ?? (dian['0'] as readonly [number, number, number]);
   return DIAN_BASE + offsets[phase];
 }
 
@@ -497,19 +548,19 @@ export function phaseCurrentOffset(code: Key | null | undefined, phase: 0 | 1 | 
 export const causeName = (fk: Key | null | undefined): string => nameOf(gzyy, fk);
 
 /** Breaker opening-type name (`typefz`) of the opening digit; empty when none. */
-export const openingName = (digit: Key | null | undefined): string => nameOf(typefz, digit);
+export const openingName = (digit: Key | null | undefined): string => fast(TYPEFZ, digit) ?? '';
 
 /** Breaker closing-type name (`typehz`) of the closing digit; empty when none. */
-export const closingName = (digit: Key | null | undefined): string => nameOf(typehz, digit);
+export const closingName = (digit: Key | null | undefined): string => fast(TYPEHZ, digit) ?? '';
 
 /** Sampling rate in hertz of a vibration frame's rate code (`pinpus`); undefined when none. */
-export const samplingRate = (code: Key | null | undefined): number | undefined => lookup(pinpus, code);
+export const samplingRate = (code: Key | null | undefined): number | undefined => fast(PINPUS, code);
 
 /** 104 switch operating mode name (`tptr104`); empty when none. */
 export const mode104 = (zt: Key | null | undefined): string => nameOf(tptr104, zt);
 
 /** 104 accident name from the numeric table (`tpgz104b`): the number 7 or the text "7". */
-export const accidentName104 = (code: Key | null | undefined): string => nameOf(tpgz104b, code);
+export const accidentName104 = (code: Key | null | undefined): string => fast(TPGZ104B, code) ?? '';
 
 /** 104 accident name from the two-digit table (`tpgz104`): "07"; the number 7 finds nothing. */
 export const accidentName104Text = (code: Key | null | undefined): string => nameOf(tpgz104, code);
@@ -521,18 +572,20 @@ export const alarmName104 = (code: Key | null | undefined): string => nameOf(tpb
 export const alarmName104Text = (code: Key | null | undefined): string => nameOf(tpbj104, code);
 
 /** Alarm name of the 104 switch detail (`tpbj104d`), by the telesignal's hex value as a number. */
-export const detailAlarmName104 = (value: Key | null | undefined): string => nameOf(tpbj104d, value);
+export const detailAlarmName104 = (value: Key | null | undefined): string => fast(TPBJ104D, value) ?? '';
 
 /** Two-state name of a 0/1 value; empty for any other value. */
-export const twoStateName = (kind: TwoStateKind, value: Key | null | undefined): string =>
-  nameOf(twoState[kind], value);
+export function twoStateName(kind: TwoStateKind, value: Key | null | undefined): string {
+  const c = TWO_STATE.get(kind);
+  return (c === undefined ? undefined : fast(c, value)) ?? '';
+}
 
 /**
  * Meaning of a new-scheme state byte for a device type; undefined when the device type
  * has no states of its own. A state text that the type does not name gives `other`.
  */
 export function stateOf(deviceType: string, state: string): StateMeaning | undefined {
-  const t = lookup(stateBytes, deviceType);
+  const t = typeof deviceType === 'string' ? STATES.get(deviceType) : undefined;
   if (t === undefined) return undefined;
-  return lookup(t.states, state) ?? t.other;
+  return fast(t.states, state) ?? t.other;
 }

@@ -142,7 +142,9 @@ function phaseLines(p: NewFrameReading, place: string): DetailLine[] {
       text(`X轴加速度: ${f.text('accX')},Y轴加速度: ${f.text('accY')},Z轴加速度: ${f.text('accZ')}`),
       text(`旋滚角: ${f.text('roll')},俯仰角: ${f.text('pitch')}`),
       text(`采样频率: ${d.rateText}HZ`),
-      ...d.bins.map((b) => text(`振幅：${b.amplitude.text}@${b.hzText}HZ`)),
+      ...Array.from({ length: d.binCount }, (_, i) =>
+        text(`振幅：${d.binText(i + 1)}@${d.binHzText(i + 1)}HZ`),
+      ),
     ];
   }
   return [];
@@ -262,7 +264,7 @@ function tensionLines(r: TensionReading, o: DetailOptions): DetailLine[] {
   const d = isodate(o.uploaded ?? '');
   return [
     text(`${d === '0' ? '' : Format(d, 'MM-dd hh:mm')} 风速${r.wind}米/秒  T：${r.temperature}℃`),
-    ...r.forces.map((f) => text(`${f.name}:${f.text}kN;`)),
+    ...Array.from({ length: r.forceCount }, (_, k) => text(`${r.forceName(k)}:${r.forceText(k)}kN;`)),
   ];
 }
 

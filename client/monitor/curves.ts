@@ -138,7 +138,7 @@ const KINDS: Readonly<Record<number, Kind>> = {
       const t = decodeTension(frameOf(rec));
       // only the forces: the last two entries are wind speed and temperature
       if (j >= t.forceCount) return NaN;
-      return trunc(200 - 5 * (t.forces[j]?.value ?? NaN));
+      return trunc(200 - 5 * t.forceValue(j));
     },
     labels: ['MM-dd', '月-日'],
   },

@@ -117,6 +117,21 @@ describe('retrievegzdetail.do', () => {
     });
     expect(bad.result).toBeLessThan(0);
   });
+
+  it('names a fault by its line as the catalogue calls it now', async () => {
+    const window = { startdate: '2025-06-01 00:00', enddate: '2025-06-15 00:00' };
+    const lineOf = async () =>
+      (await p.post<FaultRecord[]>(`${EP}retrievegzdetail.do`, { ...as.admin, ...window })).message.find(
+        (f) => f.sbid === 101,
+      )?.line;
+    const before = p.db.prepare('SELECT line FROM catalogue WHERE id = 26').get() as { line: string };
+    p.db.prepare("UPDATE catalogue SET line = '新名线' WHERE id = 26").run();
+    try {
+      expect(await lineOf()).toBe('新名线');
+    } finally {
+      p.db.prepare('UPDATE catalogue SET line = ? WHERE id = 26').run(before.line);
+    }
+  });
 });
 
 describe('updategzdetail.do: records and rights', () => {

@@ -28,6 +28,7 @@ import { field, originOf } from '../context.ts';
 import { parseLocalDateTime } from '../dates.ts';
 import { access } from '../access.ts';
 import { fail, ok, TEXT } from '../envelope.ts';
+import { FAULT_ROWS } from '../db/tables.ts';
 import { schemaOf } from '../schemas.ts';
 import { actorLookup, mayMaintain, mayView, terminalCode, viewsWholeUnit, type Actor } from '../rights.ts';
 import { toFaultRecord, type FaultRow, type TerminalRow } from '../rows.ts';
@@ -214,8 +215,9 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
   const dir = pictureDir(settings.dataDir);
   const q = {
     between: db.prepare<[number, string, string], FaultRow>(
-      `SELECT * FROM faults WHERE unit_id = ? AND date_time >= ? AND date_time < ?
-       ORDER BY date_time DESC, id DESC`,
+      // the line's name read through the catalogue, so a renamed line shows here too
+      `${FAULT_ROWS} WHERE f.unit_id = ? AND f.date_time >= ? AND f.date_time < ?
+       ORDER BY f.date_time DESC, f.id DESC`,
     ),
     fault: db.prepare<[number, number], FaultRow>('SELECT * FROM faults WHERE id = ? AND unit_id = ?'),
     set: Object.fromEntries(

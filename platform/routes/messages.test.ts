@@ -176,6 +176,10 @@ describe('messages between persons of one unit', () => {
     expect((await chat('unread', maintainer, { id: String(sent.message.id) })).result).toBe(1);
     const list = (await chat<ConversationEntry[]>('list', maintainer)).message;
     expect(list.find((c) => c.send_user_phone === admin.userPhone)!.unread_num).toBe(1);
+    // after clearing its messages the row is still there and can be marked again; others' messages cannot
+    await chat('clear', maintainer, { phone: admin.userPhone, mode: '1' });
+    expect((await chat('unread', maintainer, { id: String(sent.message.id) })).result).toBe(1);
+    expect((await chat('unread', dispatcher, { id: String(sent.message.id) })).result).toBeLessThan(0);
   });
 
   it('pages the history backwards without losing messages of the same second', async () => {

@@ -362,3 +362,70 @@ export async function ajax_formdata(
     error();
   }
 }
+
+function readImage(file: File): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onerror = () => reject(new Error('unreadable file'));
+    reader.onload = () => {
+      const img = new Image();
+      img.onload = () => resolve(img);
+      img.onerror = () => reject(new Error('not a picture'));
+      img.src = String(reader.result);
+    };
+    reader.readAsDataURL(file);
+  });
+}
+
+const imageFiles = (input: HTMLInputElement): File[] =>
+  [...(input.files ?? [])].filter((f) => f.type === '' || f.type.startsWith('image/'));
+
+/**
+ * Compresses each image file chosen in the file field (default 480 × 270, quality 100)
+ * into a picture's source or an element's background picture; `done` runs once it has loaded.
+ */
+export function compressImage(
+  input: HTMLInputElement,
+  target: Ref,
+  done?: (img: HTMLImageElement, file: File) => void,
+  s: CompressSettings = { width: 480, height: 270, quality: 100 },
+  type = 'jpeg',
+): void {
+  const t = el(target);
+  for (const file of imageFiles(input)) {
+    readImage(file).then(
+      (img) => {
+        const out = compress(img, s, type);
+        const loaded = () => done?.(out, file);
+        if (t instanceof HTMLImageElement) {
+          t.onload = loaded;
+          t.src = out.src;
+        } else if (t) {
+          t.style.backgroundImage = `url("${out.src}")`;
+          out.onload = loaded;
+        }
+      },
+      () => dialogs.toAlert('图片无法读取'),
+    );
+  }
+}
+
+/** One new picture per image file chosen, each filled when compressed; `each` runs for every one. */
+export function compressListImage(
+  input: HTMLInputElement,
+  each?: (img: HTMLImageElement, index: number, file: File) => void,
+  s: CompressSettings = { width: 480, height: 270, quality: 100 },
+  type = 'jpeg',
+): HTMLImageElement[] {
+  return imageFiles(input).map((file, i) => {
+    const out = new Image();
+    readImage(file).then(
+      (img) => {
+        out.onload = () => each?.(out, i, file);
+        out.src = compress(img, s, type).src;
+      },
+      () => dialogs.toAlert('图片无法读取'),
+    );
+    return out;
+  });
+}

@@ -5,10 +5,16 @@
 import { hostCalls, postmessage, readIdentity } from './host.ts';
 import { extend, extendDeep, kivMerge, override, overrideDeep, parse, toPara, using } from './merge.ts';
 import { context_menu, input_del, input_limit, input_readonly, select_start } from './fields.ts';
+import { div_UI, input_UI, modelSelect } from './options.ts';
+import { radio, radioClick, slider, toDownList, toFirst } from './choice.ts';
+import { checkToken, initCard, initObject, path } from './blank.ts';
+import './kit.css';
 import {
   ajax_formdata,
   ajax_submit,
   compress,
+  compressImage,
+  compressListImage,
   compressedSize,
   dbinder,
   dialogs,
@@ -26,7 +32,23 @@ export const _kiv = {
   host: hostCalls,
   postmessage,
   ...kivMerge,
-  event: { input_limit, input_del, input_readonly, select_start, context_menu },
+  path,
+  initObject,
+  initCard,
+  event: {
+    input_limit,
+    input_del,
+    input_readonly,
+    select_start,
+    context_menu,
+    input_UI,
+    div_UI,
+    modelSelect,
+  },
+  /** The token check against the kit's server (`path.server`); the reply is only logged. */
+  cookie(): Promise<unknown> {
+    return checkToken(identity.guid, storage.getCK('token'), path.server);
+  },
   /** Asks the host to close the window. */
   winclose(): void {
     postmessage({ functionname: 'closeappwindow' });
@@ -39,6 +61,11 @@ export const _kiv = {
 export const _fun = {
   ...view,
   ...dialogs,
+  toDownList,
+  toFirst,
+  radio,
+  radioClick,
+  slider,
   ...storage,
   toInfo,
   getPara,
@@ -53,6 +80,10 @@ export const _fun = {
   previewImage,
   compress,
   compressedSize,
+  compressImage,
+  compressListImage,
+  initObject,
+  initCard,
   ajax_submit,
   ajax_formdata,
 };
