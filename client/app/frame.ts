@@ -7,6 +7,7 @@ import { searchBar } from '../monitor/catalogue.ts';
 import { buildViewView } from '../monitor/status.ts';
 import { buildHistoryScreen } from '../monitor/history.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
+import { buildReportsView } from '../reports/view.ts';
 import { buildHandlingOverlay, buildHandlingView } from '../handling/ops.ts';
 import { buildTerminalForm } from '../catalogue/terminals.ts';
 import { buildPoleForm } from '../catalogue/poles.ts';
@@ -16,7 +17,7 @@ import type { OpName } from '../toolkit/registry.ts';
  * Operations that controls already name but whose screens are still to come: a tap on
  * one says "该功能暂未开放". The module that registers one takes it off this list.
  */
-export const COMING = ['bbfenxi'] as const;
+export const COMING = [] as const;
 type Coming = { [K in (typeof COMING)[number]]: (...args: unknown[]) => void };
 declare module '../toolkit/registry.ts' {
   interface Operations extends Coming {}
@@ -122,21 +123,6 @@ function faultsView(): HTMLElement {
 
 function handlingView(): HTMLElement {
   return buildHandlingView();
-}
-
-function reportsView(): HTMLElement {
-  return h(
-    'section',
-    { id: 'w4', class: 'view none' },
-    h(
-      'div',
-      { class: 'H subbar' },
-      h('input', { id: 'bbitem', class: 'HI A31 ML', readonly: true, placeholder: '统计项目' }),
-      h('input', { id: 'bbmonth', class: 'HI A31 ML', readonly: true, placeholder: '月份' }),
-      h('input', { id: 'bbperiod', class: 'HI A31 ML', readonly: true, placeholder: '时段' }),
-    ),
-    h('div', { id: 'cata4', class: 'cata' }),
-  );
 }
 
 function bottomBar(): HTMLElement {
@@ -246,7 +232,7 @@ export function buildMainPage(root: HTMLElement, appName: string, supporter: str
         viewView(),
         faultsView(),
         handlingView(),
-        reportsView(),
+        buildReportsView(),
       ),
       bottomBar(),
     ),

@@ -9,6 +9,7 @@ import { monitorOps } from '../monitor/history.ts';
 import { faultOps } from '../faults/ops.ts';
 import { handlingOps } from '../handling/ops.ts';
 import { lineOps } from '../catalogue/lines.ts';
+import { reportOps } from '../reports/view.ts';
 import { contactHostOps, contactOps } from '../contacts/contacts.ts';
 import { terminalOps } from '../catalogue/terminals.ts';
 import { poleOps } from '../catalogue/poles.ts';
@@ -65,6 +66,7 @@ const mainOperations = {
   ...faultOps,
   ...handlingOps,
   ...lineOps,
+  ...reportOps,
   ...contactOps,
   ...contactHostOps,
   ...terminalOps,

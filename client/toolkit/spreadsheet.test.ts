@@ -15,8 +15,18 @@ describe('spreadsheet text', () => {
     const rows = [
       { a: 1, b: 'x,y', c: null },
       { a: 'line\nbreak', b: undefined, c: 0 },
+      { a: 'say "hi"', b: 'plain', c: '' },
     ];
-    expect(sheetText(rows)).toBe('1,x,y,,\nline\nbreak,,0,\n');
+    expect(sheetText(rows)).toBe('1,x,y,,\nline\nbreak,,0,\nsay "hi",plain,,\n');
+  });
+
+  it.each([
+    ['120.1,30.2', '120.1,30.2,'],
+    ['', ',,'],
+    ['120.1', '120.1,,'],
+    ['120.1,30.2,9', '120.1,30.2,9,'],
+  ])('the coordinates %j always take two cells: %j', (gps, cells) => {
+    expect(sheetText([{ sbid: 7, gps, sbmes: 'x' }])).toBe(`7,${cells}x,\n`);
   });
 
   it('names the file .xls, typed text/xls, with the byte-order mark first', () => {

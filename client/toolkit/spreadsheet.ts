@@ -2,8 +2,11 @@
 // name the columns of each kind of row.
 //
 // The text is plain: one line per row ended by a line feed, every value followed by
-// ",", no quoting. A value holding a comma spreads over two cells, which is how the
-// "经度,维度" title and the gps values give a longitude and a latitude column.
+// ",", nothing quoted, so files read by older tools stay as they always were (the
+// workbook download is the form that keeps every value in its cell). The coordinate
+// field spreads over two cells on purpose: its comma is what gives the "经度,维度"
+// title and the gps values a longitude and a latitude column; it always takes
+// exactly two, so an empty or odd position cannot shift the columns after it.
 
 /** A spreadsheet model or export row: field name → value, in column order. */
 export type SheetRow = Readonly<Record<string, unknown>>;
@@ -51,6 +54,10 @@ export const xltongji: readonly SheetRow[] = [
 
 const BOM = '\uFEFF';
 
+/** Fields whose value is split at its commas into this many cells (the coordinates). */
+export type SplitFields = Readonly<Record<string, number>>;
+export const SPLIT_FIELDS: SplitFields = { gps: 2 };
+
 /** A value as the text of its cell(s). */
 export function cellText(v: unknown): string {
   if (v === undefined || v === null) return '';
@@ -58,11 +65,27 @@ export function cellText(v: unknown): string {
   return String(v);
 }
 
+/**
+ * The cells of a split field: exactly `n` of them, so the columns after it stay in
+ * place. Missing parts are empty; parts beyond the n-th stay together in the last cell.
+ */
+export function splitCells(t: string, n: number): string[] {
+  const parts = t.split(',');
+  if (parts.length > n) parts.splice(n - 1, parts.length, parts.slice(n - 1).join(','));
+  while (parts.length < n) parts.push('');
+  return parts;
+}
+
 /** The rows as spreadsheet text, without the byte-order mark. */
-export function sheetText(rows: readonly SheetRow[]): string {
+export function sheetText(rows: readonly SheetRow[], split: SplitFields = SPLIT_FIELDS): string {
   const parts: string[] = [];
   for (const row of rows) {
-    for (const k in row) parts.push(cellText(row[k]), ',');
+    for (const k in row) {
+      const t = cellText(row[k]);
+      const n = Object.hasOwn(split, k) ? split[k]! : 1;
+      if (n > 1) for (const c of splitCells(t, n)) parts.push(c, ',');
+      else parts.push(t, ',');
+    }
     parts.push('\n');
   }
   return parts.join('');
@@ -72,8 +95,9 @@ export function sheetText(rows: readonly SheetRow[]): string {
 export function sheetFile(
   rows: readonly SheetRow[],
   name: string,
+  split: SplitFields = SPLIT_FIELDS,
 ): { name: string; type: string; text: string } {
-  return { name: `${name}.xls`, type: 'text/xls', text: BOM + sheetText(rows) };
+  return { name: `${name}.xls`, type: 'text/xls', text: BOM + sheetText(rows, split) };
 }
 
 /** Offers a generated text as a download under the given file name. */

@@ -60,11 +60,24 @@ describe('workbook writer', () => {
     ]);
   });
 
-  it('writes the same rows and columns as the text form', () => {
-    const rows = [HEADER, RECORD, { ...RECORD, gps: '', sbid: 'x,y' }];
+  it('writes the same rows and columns as the text form; a comma elsewhere stays in its cell', () => {
+    const rows = [HEADER, RECORD, { ...RECORD, gps: '' }, { ...RECORD, gps: '120.1' }];
     const cells = sheetLayout(rows).cells.map((r) => r.map((c) => String(c.v)));
     const text = textForm(rows).map((r) => r.map((c) => c.replace(/\.0$/, '')));
     expect(cells).toEqual(text);
+    expect(cells[2]!.slice(2, 4)).toEqual(['', '']);
+    const odd = sheetLayout([HEADER, { ...RECORD, sbmes: 'a,b', gps: '120.1,30.2,5' }]).cells[1]!;
+    expect(odd.map((c) => c.v)).toEqual([
+      '7',
+      '123456789012345678',
+      '120.1',
+      '30.2,5',
+      '13800138000',
+      '330102001',
+      '2024-05-01 10:00:00',
+      '10kV 城东线',
+      'a,b',
+    ]);
   });
 
   it('freezes the header row and sizes the columns, CJK characters counting two', () => {

@@ -3,13 +3,14 @@
 // value as it stands. Ids, phone and card numbers, codes and dates are text cells (a
 // long number such as 123456789012345678 would otherwise lose its last digits);
 // longitude and latitude are numbers in their own two columns, as the text form's comma
-// gives them. The header row is frozen and the columns are as wide as their content.
+// gives them; every other value keeps its one cell, commas and all. The header row is
+// frozen and the columns are as wide as their content.
 //
 // Nothing here loads the library: the caller hands it in (see bookdownload.ts, which
 // loads it only when a workbook is asked for).
 
 import type * as Xlsx from '@e965/xlsx';
-import { cellText, type SheetRow } from './spreadsheet.ts';
+import { cellText, splitCells, SPLIT_FIELDS, type SheetRow, type SplitFields } from './spreadsheet.ts';
 
 export type XlsxModule = typeof Xlsx;
 
@@ -23,8 +24,6 @@ export interface SheetLayout {
   numeric: boolean[];
 }
 
-/** Fields whose "lng,lat" value gives two number columns. */
-const COORDINATES = new Set(['gps']);
 const COORDINATE = /^-?\d{1,3}(\.\d+)?$/;
 /** A server date text with its fraction (".0"), shown without it as the lists do. */
 const SERVER_DATE = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}(?::\d{2})?)\.\d*$/;
@@ -41,17 +40,27 @@ export function textWidth(text: string): number {
   return w;
 }
 
-/** The cells of one row, in the row's own field order, split at commas as the text form is. */
-function rowCells(row: SheetRow, numeric: boolean[]): WorkbookCell[] {
+const textCell = (t: string): WorkbookCell => ({ t: 's', v: t.replace(SERVER_DATE, '$1') });
+
+/**
+ * The cells of one row, in the row's own field order. A split field (the coordinates)
+ * takes its cells, as the text form does, numbers when every part is one; any other
+ * value stays in one cell, commas and all.
+ */
+function rowCells(row: SheetRow, numeric: boolean[], split: SplitFields): WorkbookCell[] {
   const out: WorkbookCell[] = [];
   for (const field in row) {
-    const parts = cellText(row[field]).split(',');
-    const coords = COORDINATES.has(field);
-    const numbers = coords && parts.length === 2 && parts.every((p) => COORDINATE.test(p.trim()));
+    const t = cellText(row[field]);
+    const n = Object.hasOwn(split, field) ? split[field]! : 1;
+    if (n <= 1) {
+      out.push(textCell(t));
+      continue;
+    }
+    const parts = splitCells(t, n);
+    const numbers = parts.every((p) => COORDINATE.test(p.trim()));
     for (const p of parts) {
-      if (coords) numeric[out.length] = true;
-      if (numbers) out.push({ t: 'n', v: Number(p.trim()) });
-      else out.push({ t: 's', v: p.replace(SERVER_DATE, '$1') });
+      numeric[out.length] = true;
+      out.push(numbers ? { t: 'n', v: Number(p.trim()) } : textCell(p));
     }
   }
   return out;
@@ -72,18 +81,24 @@ function finish(cells: WorkbookCell[][], numeric: boolean[], widest: number[]): 
   };
 }
 
-function addRow(row: SheetRow, cells: WorkbookCell[][], numeric: boolean[], widest: number[]): void {
-  const r = rowCells(row, numeric);
+function addRow(
+  row: SheetRow,
+  cells: WorkbookCell[][],
+  numeric: boolean[],
+  widest: number[],
+  split: SplitFields,
+): void {
+  const r = rowCells(row, numeric, split);
   r.forEach((c, i) => (widest[i] = Math.max(widest[i] ?? 0, cellWidth(c))));
   cells.push(r);
 }
 
 /** The rows laid out as cells, with the widths and the coordinate columns. */
-export function sheetLayout(rows: readonly SheetRow[]): SheetLayout {
+export function sheetLayout(rows: readonly SheetRow[], split: SplitFields = SPLIT_FIELDS): SheetLayout {
   const cells: WorkbookCell[][] = [];
   const numeric: boolean[] = [];
   const widest: number[] = [];
-  for (const row of rows) addRow(row, cells, numeric, widest);
+  for (const row of rows) addRow(row, cells, numeric, widest, split);
   return finish(cells, numeric, widest);
 }
 
@@ -96,12 +111,13 @@ const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export async function sheetLayoutSliced(
   rows: readonly SheetRow[],
   progress: (done: number, total: number) => void = () => undefined,
+  split: SplitFields = SPLIT_FIELDS,
 ): Promise<SheetLayout> {
   const cells: WorkbookCell[][] = [];
   const numeric: boolean[] = [];
   const widest: number[] = [];
   for (let i = 0; i < rows.length; i += SLICE) {
-    for (const row of rows.slice(i, i + SLICE)) addRow(row, cells, numeric, widest);
+    for (const row of rows.slice(i, i + SLICE)) addRow(row, cells, numeric, widest, split);
     progress(Math.min(rows.length, i + SLICE), rows.length);
     if (i + SLICE < rows.length) await breathe();
   }

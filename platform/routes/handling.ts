@@ -76,6 +76,10 @@ const PICTURE_TYPES: Readonly<Record<string, string>> = {
 const PICTURE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 const WHOLE = '^[0-9]{1,12}$';
 const MINUTE = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$';
+/** A window's bound: to the minute, or to the second as the reports' period pickers give it. */
+const WINDOW_BOUND = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})?$';
+const toSecond = (date: string | undefined): string =>
+  date && date.length === 16 ? `${date}:00` : (date ?? '');
 const MAX_RECORD = 4000;
 const MAX_TEXT = 200;
 const RECORD_KEYS = ['yz', 'yy', 'jg', 'cl'] as const;
@@ -259,8 +263,8 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         body: schemaOf('retrievegzdetail.do', {
-          startdate: { maxLength: 16, pattern: MINUTE },
-          enddate: { maxLength: 16, pattern: MINUTE },
+          startdate: { maxLength: 19, pattern: WINDOW_BOUND },
+          enddate: { maxLength: 19, pattern: WINDOW_BOUND },
         }),
       },
       // lists only what the actor sees (`visible`)
@@ -269,8 +273,8 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const scope = request.scope!;
       const actor = actorOf(scope);
-      const start = `${field(request.body, 'startdate')}:00`;
-      const end = `${field(request.body, 'enddate')}:00`;
+      const start = toSecond(field(request.body, 'startdate'));
+      const end = toSecond(field(request.body, 'enddate'));
       if (Number.isNaN(parseLocalDateTime(start)) || Number.isNaN(parseLocalDateTime(end)))
         return fail(`${TEXT.badRequest}：日期不正确`);
       const rows = q.between

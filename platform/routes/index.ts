@@ -16,6 +16,7 @@ import monitorRoutes from './monitor.ts';
 import pageRoutes from './pages.ts';
 import poleRoutes from './poles.ts';
 import remoteRoutes from './remote.ts';
+import reportRoutes from './reports.ts';
 import settingsRoutes from './settings.ts';
 import terminalRoutes from './terminals.ts';
 import unitRoutes from './units.ts';
@@ -41,6 +42,7 @@ export const unitDataRoutes: readonly FastifyPluginAsync[] = [
   monitorRoutes,
   faultRoutes,
   remoteRoutes,
+  reportRoutes,
   handlingRoutes,
   terminalRoutes,
   poleRoutes,

@@ -1,0 +1,100 @@
+// Reports on the unit data server: the history frames of one kind of terminal in a
+// window of time, which the reports download as the fault history. A person gets
+// the frames of the terminals he may view, like the history list.
+
+import type { FastifyPluginAsync } from 'fastify';
+import type { HistoryRecord } from '../../wire/records.ts';
+import { field } from '../context.ts';
+import { fail, ok, TEXT } from '../envelope.ts';
+import { parseLocalDateTime } from '../dates.ts';
+import { access } from '../access.ts';
+import { mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
+import { schemaOf } from '../schemas.ts';
+
+/** "yyyy-MM-dd hh:mm", seconds optional. */
+export const WINDOW_DATE = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})?$';
+const WHOLE = '^[0-9]{1,9}$';
+export const BAD_WINDOW = `${TEXT.badRequest}：开始时间应早于结束时间`;
+
+/** A window's bound as a stored date text, null when it is no date. */
+export function boundText(date: string): string | null {
+  const full = date.length === 16 ? `${date}:00` : date;
+  return Number.isNaN(parseLocalDateTime(full)) ? null : full;
+}
+
+/** The window [start, end) of a request, or the refusal text. */
+export function windowOf(body: unknown): { start: string; end: string } | string {
+  const start = boundText(field(body, 'startdate') ?? '');
+  const end = boundText(field(body, 'enddate') ?? '');
+  if (start === null || end === null) return `${TEXT.badRequest}：日期格式不正确`;
+  if (start > end) return BAD_WINDOW;
+  return { start, end };
+}
+
+export const windowSchema = {
+  startdate: { maxLength: 19, pattern: WINDOW_DATE },
+  enddate: { maxLength: 19, pattern: WINDOW_DATE },
+};
+
+interface FrameRow {
+  id: number;
+  sbid: number;
+  date_time: string;
+  comdata: string;
+  gz0: number;
+  gz1: number;
+  gz2: number;
+  bn: string;
+  xlid: number;
+}
+
+const reportRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.platform;
+  const q = {
+    frames: db.prepare<{ unit: number; zdtp: number; start: string; end: string }, FrameRow>(
+      `SELECT h.id, h.sbid, h.date_time, h.comdata, h.gz0, h.gz1, h.gz2, t.bn, t.xlid
+         FROM history h JOIN terminals t ON t.id = h.terminal_id
+        WHERE h.unit_id = @unit AND t.zdtp = @zdtp
+          AND h.date_time >= @start AND h.date_time < @end
+        ORDER BY h.date_time, h.sbid, h.id`,
+    ),
+  };
+
+  /**
+   * The frames of the terminals of kind `zdtp` sent in [startdate, enddate), oldest
+   * first: `id`, `sbid`, `date_time`, `comdata`, `zt` (no feedback state is kept:
+   * empty), `gz0` … `gz2`.
+   */
+  app.post(
+    '/retrievezth1.do',
+    {
+      schema: {
+        body: schemaOf('retrievezth1.do', { ...windowSchema, zdtp: { maxLength: 9, pattern: WHOLE } }),
+      },
+      // a list: only the frames of terminals the person's view list covers
+      config: { access: access({ right: 'view' }) },
+    },
+    async (request) => {
+      const scope = request.scope!;
+      const window = windowOf(request.body);
+      if (typeof window === 'string') return fail(window);
+      const { actor } = scope;
+      let rows = q.frames.all({ unit: scope.unit.id, zdtp: Number(field(request.body, 'zdtp')), ...window });
+      if (!viewsWholeUnit(actor)) rows = rows.filter((r) => mayView(actor, terminalCode(r)));
+      return ok<HistoryRecord[]>(
+        rows.map((r) => ({
+          id: r.id,
+          sbid: r.sbid,
+          date_time: r.date_time,
+          comdata: r.comdata,
+          zt: '',
+          gz0: r.gz0,
+          gz1: r.gz1,
+          gz2: r.gz2,
+        })) as HistoryRecord[],
+      );
+    },
+  );
+};
+
+export default reportRoutes;
