@@ -4,9 +4,7 @@
 // a workbook is asked for.
 
 import { alertmes } from '../toolkit/alert.ts';
-import { excelmodel, type SheetRow } from '../toolkit/spreadsheet.ts';
-
-export const BOOK_FAILED = '表格文件生成失败，请稍后重试';
+import { BOOK_FAILED, excelmodel, type SheetRow } from '../toolkit/spreadsheet.ts';
 
 /** The form a template control asks for: "xlsx" for the workbook, anything else the text. */
 export function downloadTemplate(model: readonly SheetRow[], name: string, form?: string): void {

@@ -54,6 +54,11 @@ export const xltongji: readonly SheetRow[] = [
 
 const BOM = '\uFEFF';
 
+/** The two forms of a download: the spreadsheet text (".xls") and the workbook (".xlsx"). */
+export type SheetForm = 'text' | 'xlsx';
+/** What the user is told when a workbook could not be written. */
+export const BOOK_FAILED = '表格文件生成失败，请稍后重试';
+
 /** Fields whose value is split at its commas into this many cells (the coordinates). */
 export type SplitFields = Readonly<Record<string, number>>;
 export const SPLIT_FIELDS: SplitFields = { gps: 2 };
