@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../wire/records.ts';
 import { injectShell, NOT_BUILT, SHELL_TAG } from './routes/pages.ts';
@@ -7,7 +8,9 @@ import { DEMO_SEED_PATH } from './settings.ts';
 import { startPlatform, tempDir, type TestPlatform } from './test-support.ts';
 
 const PAGE = (title: string) =>
-  `<!doctype html>\n<html lang="zh-CN">\n  <head>\n    <meta charset="utf-8" />\n    <title>${title}</title>\n    <script type="module" src="/assets/app-1a2b.js"></script>\n  </head>\n  <body></body>\n</html>\n`;
+  `<!doctype html>\n<html lang="zh-CN">\n  <head>\n    <meta charset="utf-8" />\n    <title>${title}</title>\n    <meta name="description" content="${'配网监测 '.repeat(20)}" />\n    <script type="module" src="/assets/app-1a2b.js"></script>\n  </head>\n  <body></body>\n</html>\n`;
+
+const BIG = Array.from({ length: 300 }, (_, i) => `row ${i} 线路`);
 
 /** A small build output: three pages, one asset and the shell. */
 const scratch: string[] = [];
@@ -19,20 +22,31 @@ function fakeDist(): string {
   for (const name of ['index', 'chat', 'signin'])
     writeFileSync(join(dist, 'client', `${name}.html`), PAGE(name));
   writeFileSync(join(dist, 'client', 'assets', 'app-1a2b.js'), 'export const app = 1;\n');
+  writeFileSync(
+    join(dist, 'client', 'assets', 'big-9f8e.js'),
+    `export const rows = ${JSON.stringify(BIG)};\n`,
+  );
+  writeFileSync(join(dist, 'client', 'assets', 'big-9f8e.css'), `.row{color:#123}\n`.repeat(200));
+  writeFileSync(join(dist, 'client', 'sw.js'), 'self.addEventListener("fetch", () => undefined);\n');
+  writeFileSync(
+    join(dist, 'client', 'manifest.webmanifest'),
+    JSON.stringify({ name: 'BUILD', short_name: 'BUILD', start_url: '/', display: 'standalone' }),
+  );
   writeFileSync(join(dist, 'host', 'shell.js'), '(function(){window.kivhost=1})();\n');
   return dist;
 }
 
 let built: TestPlatform;
 let bare: TestPlatform;
+// two platforms, each loading the demo seed: on a busy machine this takes a while
 beforeAll(async () => {
-  built = await startPlatform({
-    settings: { distDir: fakeDist(), geocoderBase: 'https://geo.example.com/' },
-  });
-  bare = await startPlatform({
-    settings: { distDir: '/nonexistent/linewatch-dist', publicUrl: 'https://lw.example.org' },
-  });
-});
+  [built, bare] = await Promise.all([
+    startPlatform({ settings: { distDir: fakeDist(), geocoderBase: 'https://geo.example.com/' } }),
+    startPlatform({
+      settings: { distDir: '/nonexistent/linewatch-dist', publicUrl: 'https://lw.example.org' },
+    }),
+  ]);
+}, 60_000);
 afterAll(async () => {
   await built.dispose();
   await bare.dispose();
@@ -106,6 +120,64 @@ describe('client pages', () => {
   });
 });
 
+describe('installing the app', () => {
+  it('serves the worker at the root, asked again on every start', async () => {
+    const res = await built.app.inject({ url: '/sw.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect((await bare.app.inject({ url: '/sw.js' })).statusCode).toBe(503);
+  });
+
+  it('serves the manifest with the platform’s app name', async () => {
+    const res = await built.app.inject({ url: '/manifest.webmanifest' });
+    expect(res.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
+    expect(res.json()).toEqual({
+      name: '配网监测',
+      short_name: '配网监测',
+      start_url: '/',
+      display: 'standalone',
+    });
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['a page', '/', 'br', 'text/html; charset=utf-8'],
+    ['a hashed script', '/assets/big-9f8e.js', 'br', 'application/javascript; charset=utf-8'],
+    ['a hashed style', '/assets/big-9f8e.css', 'gzip', 'text/css; charset=utf-8'],
+    ['a JSON reply', '/api/settings', 'gzip', 'application/json; charset=utf-8'],
+  ])('%s comes compressed as the client asks', async (_what, url, encoding, type) => {
+    const plain = await built.app.inject({ url });
+    const res = await built.app.inject({ url, headers: { 'accept-encoding': `${encoding}, identity` } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers.vary).toContain('accept-encoding');
+    const unpacked = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
+    if (url === '/api/settings') expect(JSON.parse(unpacked.toString('utf8'))).toEqual(plain.json());
+    else expect(unpacked.toString('utf8')).toBe(plain.body);
+  });
+
+  it('prefers br, and sends plain to a client that takes neither', async () => {
+    const both = await built.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(both.headers['content-encoding']).toBe('br');
+    const none = await built.app.inject({ url: '/', headers: { 'accept-encoding': 'identity' } });
+    expect(none.headers['content-encoding']).toBeUndefined();
+    expect(none.body).toContain('<title>index</title>');
+  });
+
+  it('hashed assets are kept for a year, pages are asked again', async () => {
+    const asset = await built.app.inject({
+      url: '/assets/big-9f8e.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const page = await built.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+});
+
 describe('GET /api/settings', () => {
   it('derives every address from the request origin by default', async () => {
     const res = await built.app.inject({ url: '/api/settings', headers: { host: 'phone.lan:8080' } });
@@ -125,6 +197,9 @@ describe('GET /api/settings', () => {
       plainTitleRegion: '330102',
       supporterName: '',
       mapCentre: { lng: 120.15, lat: 30.32 },
+      requestTimeoutMs: 15_000,
+      uploadTimeoutMs: 60_000,
+      exportTimeoutMs: 120_000,
     });
   });
 

@@ -1,7 +1,9 @@
 // The stand-in platform: account server, unit data server, host sign-in and the
 // built client, in one Fastify app over one SQLite database.
 
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
+import { constants as zlib } from 'node:zlib';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -84,6 +86,12 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     app.decorate('platform', context);
     app.decorateRequest('scope', null);
     await app.register(formbody);
+    // pages, scripts, styles and JSON replies, compressed when the client takes it
+    await app.register(compress, {
+      encodings: ['br', 'gzip'],
+      threshold: 256,
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    });
     await acceptUploads(app, { fileBytes: settings.pictureMaxBytes, files: settings.picturesPerList });
 
     app.addHook('onSend', async (_request, reply) => {

@@ -28,6 +28,8 @@ describe('loadSettings', () => {
       SIMULATOR: 'OFF',
       SIMULATOR_INTERVAL_SECONDS: '2.5',
       SIMULATE_FROM: 'Loopback, 192.168.1.20,::1',
+      REQUEST_TIMEOUT_SECONDS: '8',
+      EXPORT_TIMEOUT_SECONDS: '300',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -43,6 +45,9 @@ describe('loadSettings', () => {
       simulator: false,
       simulatorIntervalSeconds: 2.5,
       simulateFrom: ['loopback', '192.168.1.20', '::1'],
+      requestTimeoutSeconds: 8,
+      uploadTimeoutSeconds: 60,
+      exportTimeoutSeconds: 300,
     });
   });
 
@@ -51,6 +56,10 @@ describe('loadSettings', () => {
     [{ PORT: '70000' }, 'PORT=70000: must be a port number'],
     [{ TOKEN_TTL_HOURS: '0' }, 'TOKEN_TTL_HOURS=0: must be a positive number of hours'],
     [{ SIMULATOR: 'no' }, 'SIMULATOR=no: must be on or off'],
+    [
+      { REQUEST_TIMEOUT_SECONDS: '0' },
+      'REQUEST_TIMEOUT_SECONDS=0: must be a number of seconds above 0, at most 3600',
+    ],
     [
       { SIMULATOR_INTERVAL_SECONDS: '0.5' },
       'SIMULATOR_INTERVAL_SECONDS=0.5: must be a number of seconds from 1 to 86400',

@@ -70,6 +70,12 @@ export interface Settings {
    * "loopback" (this machine), IP addresses, "any", or "none".
    */
   simulateFrom: readonly string[];
+  /** REQUEST_TIMEOUT_SECONDS: how long the client waits for an ordinary reply. */
+  requestTimeoutSeconds: number;
+  /** UPLOAD_TIMEOUT_SECONDS: how long the client waits for the reply to an upload (pictures). */
+  uploadTimeoutSeconds: number;
+  /** EXPORT_TIMEOUT_SECONDS: how long the client waits for an export. */
+  exportTimeoutSeconds: number;
 }
 
 const here = import.meta.dirname;
@@ -105,6 +111,9 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   pictureMaxBytes: 8 * 1024 * 1024,
   picturesPerList: 9,
   simulateFrom: Object.freeze(['loopback']),
+  requestTimeoutSeconds: 15,
+  uploadTimeoutSeconds: 60,
+  exportTimeoutSeconds: 120,
 });
 
 /** A setting in the environment that cannot be used. */
@@ -140,6 +149,11 @@ function number(env: Env, name: string, fallback: number, ok: (n: number) => boo
   const n = Number(v);
   if (!Number.isFinite(n) || !ok(n)) throw new SettingsError(`${name}=${v}: must be ${want}`);
   return n;
+}
+
+/** A client wait in seconds: more than nothing, at most an hour. */
+function seconds(env: Env, name: string, fallback: number): number {
+  return number(env, name, fallback, (n) => n > 0 && n <= 3600, 'a number of seconds above 0, at most 3600');
 }
 
 /** Parses "lng,lat". */
@@ -252,6 +266,9 @@ export function loadSettings(env: Env): Settings {
       'a whole number from 1 to 50',
     ),
     simulateFrom: simulateFrom(env),
+    requestTimeoutSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULTS.requestTimeoutSeconds),
+    uploadTimeoutSeconds: seconds(env, 'UPLOAD_TIMEOUT_SECONDS', DEFAULTS.uploadTimeoutSeconds),
+    exportTimeoutSeconds: seconds(env, 'EXPORT_TIMEOUT_SECONDS', DEFAULTS.exportTimeoutSeconds),
   };
 }
 

@@ -171,4 +171,8 @@ export interface ClientSettings {
   plainTitleRegion: string;
   supporterName: string;
   mapCentre: { lng: number; lat: number };
+  /** How long a request waits for its reply, in ms; uploads and exports wait longer. */
+  requestTimeoutMs: number;
+  uploadTimeoutMs: number;
+  exportTimeoutMs: number;
 }

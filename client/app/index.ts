@@ -16,18 +16,38 @@ import { $, h } from '../toolkit/dom.ts';
 import { pageScreen } from './screen.ts';
 import { buildMainPage } from './frame.ts';
 import { NOT_YET, registerMainOperations } from './operations.ts';
+import { mountLinkBar } from './linkbar.ts';
+import { installWorker } from './install.ts';
 
 registerMainOperations();
 setDateHost(dateHost);
 
-async function loadend(): Promise<void> {
-  readLocalSettings();
-  keepLaidOut(pageScreen);
+export const NO_SETTINGS_TEXT = '无法连接平台，未能读取平台设置';
+export const RETRY_TEXT = '重试';
+
+/** The start without the platform's settings: says so and offers to try again. */
+function settingsMissing(): void {
+  const retry = h('button', { type: 'button', class: 'BTN rad05 bgct1 MT05' }, RETRY_TEXT);
+  const box = h(
+    'div',
+    { id: 'nosettings', class: 'TEXT F4 nosettings', role: 'alert' },
+    h('p', { class: 'red' }, NO_SETTINGS_TEXT),
+    retry,
+  );
+  retry.addEventListener('click', () => {
+    retry.disabled = true;
+    retry.setAttribute('aria-busy', 'true');
+    void start().finally(() => box.remove());
+  });
+  document.body.append(box);
+}
+
+async function start(): Promise<void> {
   let s;
   try {
     s = await loadSettings();
   } catch {
-    document.body.append(h('div', { class: 'H TEXT F4 red' }, '无法连接平台，请检查网络后刷新页面'));
+    settingsMissing();
     return;
   }
   buildMainPage(document.body, s.appName, s.supporterName);
@@ -55,4 +75,12 @@ window.addEventListener('unhandledrejection', (ev) => {
   ev.preventDefault();
   error();
 });
+async function loadend(): Promise<void> {
+  readLocalSettings();
+  keepLaidOut(pageScreen);
+  mountLinkBar();
+  void installWorker();
+  await start();
+}
+
 void loadend();

@@ -20,6 +20,9 @@ export const SETTINGS: ClientSettings = {
   plainTitleRegion: '330102',
   supporterName: '某公司',
   mapCentre: { lng: 120, lat: 30 },
+  requestTimeoutMs: 15_000,
+  uploadTimeoutMs: 60_000,
+  exportTimeoutMs: 120_000,
 };
 
 /**

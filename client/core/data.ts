@@ -18,7 +18,10 @@ import {
 import type { Envelope } from '../../wire/records.ts';
 import { state } from './login.ts';
 import { settings } from './settings.ts';
-import { VERUVID, type ErrorHandler, type Handler } from './request.ts';
+import { call } from '../toolkit/registry.ts';
+import { linkState } from './link.ts';
+import { keepReply, keptReply, keyOf } from './offline.ts';
+import { VERUVID, waitMs, type ErrorHandler, type Handler, type Wait } from './request.ts';
 
 type OptionalOf<E extends EndpointName> = (typeof ENDPOINTS)[E] extends { optional: readonly (infer O)[] }
   ? O & CallerField<E>
@@ -37,6 +40,8 @@ export type ReplyHandler<E extends EndpointName> = ((reply: Envelope<Replies[E]>
 export interface PostOptions {
   /** Another posting order of the table (1: the first of `orders`). */
   order?: number;
+  /** The time limit's kind (default: 'upload' for multipart posts, else 'request'). */
+  wait?: Wait;
 }
 
 /** A credential's value from the login state. */
@@ -67,6 +72,71 @@ function urlOf(endpoint: EndpointName): string {
   return spec.server === 'unit' ? `${state.urlpath}${endpoint}` : `${settings().accountBase}${endpoint}`;
 }
 
+/**
+ * The reads whose last replies are kept for a start without the network: the own rights,
+ * the catalogue and the refreshing lists. When one of them finds no link, the kept reply
+ * of the same person, unit and question is handed over first (the banner stays up, and
+ * `replyTime` tells the lists when it came), then the failure goes on as any other.
+ */
+export const KEPT_READS: ReadonlySet<EndpointName> = new Set<EndpointName>([
+  'retrievelimit.do',
+  'retrievezt.do',
+  'retrievegz.do',
+  'retrievesbbybn.do',
+]);
+
+/** Fields whose values change on every request of the same question. */
+const MOVING_FIELDS = new Set(['date']);
+
+let replayedAt: number | null = null;
+
+/** When the reply being handled now came: now, or the time of a kept reply handed over. */
+export function replyTime(): number {
+  return replayedAt ?? Date.now();
+}
+
+function keptKey(endpoint: EndpointName, pairs: readonly [string, unknown][]): string {
+  const asked = pairs
+    .filter(([k]) => !isCredential(k))
+    .map(([k, v]) => [k, MOVING_FIELDS.has(k) ? '*' : v] as const);
+  return keyOf(state.user?.userGuid ?? '', state.userid, JSON.stringify([endpoint, asked]));
+}
+
+function run(h: Handler | ErrorHandler, arg: unknown): void {
+  if (typeof h === 'string') call(h, arg);
+  else (h as (a: unknown) => void)(arg);
+}
+
+/** Keeps good replies of a kept read, and hands a kept one over when the link is gone. */
+function keeping(
+  endpoint: EndpointName,
+  pairs: readonly [string, unknown][],
+  onReply: Handler,
+  onError: ErrorHandler,
+): [Handler, ErrorHandler] {
+  if (!KEPT_READS.has(endpoint) || !state.user?.userGuid) return [onReply, onError];
+  const key = keptKey(endpoint, pairs);
+  const reply = (env: unknown) => {
+    void keepReply(key, env);
+    run(onReply, env);
+  };
+  const error = (why: string) => {
+    if (!linkState().down) return run(onError, why);
+    void keptReply(key).then((kept) => {
+      if (!kept) return run(onError, why);
+      replayedAt = kept.at;
+      try {
+        run(onReply, kept.reply);
+      } finally {
+        replayedAt = null;
+      }
+      // the failure is still told, as any other
+      run(onError, why);
+    });
+  };
+  return [reply, error];
+}
+
 function post<E extends EndpointName>(
   endpoint: E,
   fields: Fields<E>,
@@ -76,9 +146,12 @@ function post<E extends EndpointName>(
 ): Promise<void> {
   const spec: EndpointSpec = ENDPOINTS[endpoint];
   const pairs = requestPairs(endpoint, fields, opts);
-  const handler = onReply as Handler;
-  if (spec.multipart) return VERUVID.ajaxform(multipartBody(pairs), urlOf(endpoint), handler, onError);
-  return VERUVID.ajaxmap(pairs, urlOf(endpoint), handler, onError);
+  const [handler, errorHandler] = keeping(endpoint, pairs, onReply as Handler, onError);
+  onError = errorHandler;
+  const timeoutMs = waitMs(opts.wait ?? (spec.multipart ? 'upload' : 'request'));
+  if (spec.multipart)
+    return VERUVID.ajaxform(multipartBody(pairs), urlOf(endpoint), handler, onError, { timeoutMs });
+  return VERUVID.ajaxmap(pairs, urlOf(endpoint), handler, onError, { timeoutMs });
 }
 
 /** Posts to the unit data server (`urlpath`). */

@@ -6,6 +6,8 @@ import { getSecret, setSecret } from './credentials.ts';
 import { flag, isPhoneClass } from './env.ts';
 import { accountPost } from './data.ts';
 import { error } from './request.ts';
+import { linkState, markDown } from './link.ts';
+import { forgetAll, keepReply, keptReply, keyOf, ownedBy } from './offline.ts';
 import { op, tapped } from '../toolkit/registry.ts';
 import { settings } from './settings.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
@@ -58,6 +60,7 @@ function field(id: string): HTMLInputElement | null {
 export async function callback(reply: Envelope<HostUser> | null | undefined): Promise<void> {
   if (!reply || !reply.message || typeof reply.message !== 'object') return;
   state.user = reply.message;
+  void ownedBy(state.user.userGuid ?? '');
   const s = settings();
   state.ccd = [s.demoUnitCode];
   state.pswds = [s.demoUnitPassword];
@@ -161,6 +164,7 @@ export function relog(): void {
 
 /** "换人": the host lets another person sign in. */
 export function ChangeUser(): void {
+  void forgetAll();
   postmessage({ functionname: 'change' });
 }
 
@@ -179,14 +183,35 @@ export function login_ep(): void {
     if (sent !== '-1') return;
     // no host to log in through: ask the account server ourselves rather than do nothing
   }
-  void accountPost('epuser/retrieveuser.do', { sn: state.pswd }, 'sethash');
+  void accountPost('epuser/retrieveuser.do', { sn: state.pswd }, 'sethash', (why) =>
+    linkState().down ? offlineLogin(why) : error(why),
+  );
+}
+
+const accountKey = (): string => keyOf(state.user?.userGuid ?? '', state.userid, 'account');
+
+/**
+ * A login that found no link: with the unit code and the password this phone remembers
+ * for it, the account of the last good login is taken, so the kept lists can be shown
+ * (marked stale under the banner) until the platform answers. Anything else is the
+ * network failure it is.
+ */
+function offlineLogin(why: unknown): void {
+  const i = state.ccd.indexOf(state.userid);
+  const remembered = i >= 0 && state.pswd !== '' && state.pswds[i] === state.pswd;
+  if (!remembered || !state.user?.userGuid) return error(why);
+  void keptReply<Envelope<UnitAccount>>(accountKey()).then((kept) => {
+    if (kept?.reply?.result === 1) sethash(kept.reply);
+    else error(why);
+  });
 }
 
 /** The login result. */
 export function sethash(reply: Envelope<UnitAccount> | null | undefined): void {
   // the host could not reach the platform: a network failure, as on the account-server route
   if (reply && reply.result !== 1 && (reply as { status?: unknown }).status === HOST_UNREACHABLE) {
-    error(reply.message);
+    markDown();
+    offlineLogin(reply.message);
     return;
   }
   if (!reply || reply.result !== 1 || !reply.message || typeof reply.message !== 'object') {
@@ -194,6 +219,7 @@ export function sethash(reply: Envelope<UnitAccount> | null | undefined): void {
     return;
   }
   const uu = reply.message;
+  if (state.user?.userGuid) void keepReply(accountKey(), { result: 1, message: uu });
   state._uu = uu;
   state._uuad = `${uu.tp}-,`;
   state.urlpath = `${uu.json}/ep/indicator/`;

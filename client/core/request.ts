@@ -1,8 +1,11 @@
 // The request layer: ordered form posts, JSON envelope replies.
 
 import type { Envelope } from '../../wire/records.ts';
-import { call } from '../toolkit/registry.ts';
+import type { ClientSettings } from '../../wire/records.ts';
+import { call, holdTapped } from '../toolkit/registry.ts';
 import { notice } from '../toolkit/alert.ts';
+import { requestEnded, requestStarted } from './link.ts';
+import { loadedSettings } from './settings.ts';
 
 /** Form fields in the order the caller set them. Records are sent as their JSON text. */
 export type RequestMap = Record<string, unknown> | [string, unknown][];
@@ -39,37 +42,114 @@ export function parseEnvelope(text: string): Envelope | null {
   }
 }
 
-/** Posts a body; the parsed reply goes to `success`, any failure to `error`. */
+/** How long a request waits: an ordinary reply, an upload's reply or an export. */
+export type Wait = 'request' | 'upload' | 'export';
+
+/** Used until the platform's settings are read. */
+export const FALLBACK_WAIT_MS: Readonly<Record<Wait, number>> = {
+  request: 15_000,
+  upload: 60_000,
+  export: 120_000,
+};
+
+const WAIT_KEYS: Record<Wait, keyof ClientSettings> = {
+  request: 'requestTimeoutMs',
+  upload: 'uploadTimeoutMs',
+  export: 'exportTimeoutMs',
+};
+
+/** The time limit of a kind of request, in ms, from the platform's settings. */
+export function waitMs(kind: Wait): number {
+  const v = loadedSettings()?.[WAIT_KEYS[kind]];
+  return typeof v === 'number' && v > 0 ? v : FALLBACK_WAIT_MS[kind];
+}
+
+/** The text a timed-out request hands to its error handler. */
+export const TIMED_OUT = 'timeout';
+
+/** Statuses by which a gateway says the platform behind it did not answer. */
+const UNREACHABLE_STATUS = new Set([502, 503, 504]);
+
+export interface SendOptions {
+  /** The time limit in ms (default: the setting for the kind of body). */
+  timeoutMs?: number;
+}
+
+/**
+ * Posts a body; the parsed reply goes to `success`, any failure to `error`. The request is
+ * aborted when no whole reply has come within its time limit, which counts as a transport
+ * failure. The control whose tap sent it stays pressed until it ends.
+ */
 function send(
   body: URLSearchParams | FormData,
   url: string,
   success: Handler,
   error: ErrorHandler,
+  timeoutMs: number,
 ): Promise<void> {
+  const release = holdTapped();
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, timeoutMs);
+  requestStarted();
+  let ended = false;
+  const end = (outcome: 'answered' | 'unreachable') => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    release();
+    requestEnded(outcome);
+  };
+  const failed = (e: unknown) => {
+    end('unreachable');
+    run(error, timedOut ? TIMED_OUT : e instanceof Error ? e.message : String(e));
+  };
   return fetch(url, {
     method: 'POST',
     body,
     headers: { Accept: 'application/json' },
     credentials: 'omit',
-  }).then(
-    async (res) => {
-      if (res.status !== 200) return run(error, `HTTP ${res.status}`);
-      const env = parseEnvelope(await res.text());
+    signal: abort.signal,
+  })
+    .then(async (res) => {
+      const text = await res.text();
+      return { res, text };
+    })
+    .then(({ res, text }) => {
+      if (res.status !== 200) {
+        end(UNREACHABLE_STATUS.has(res.status) ? 'unreachable' : 'answered');
+        return run(error, `HTTP ${res.status}`);
+      }
+      end('answered');
+      const env = parseEnvelope(text);
       if (!env) return run(error, 'not a JSON reply');
       run(success, env);
-    },
-    (e: unknown) => run(error, e instanceof Error ? e.message : String(e)),
-  );
+    }, failed);
 }
 
 export const VERUVID = {
   /** Posts the fields to the address; the parsed reply goes to `success`, any failure to `error`. */
-  ajaxmap(map: RequestMap, url: string, success: Handler, error: ErrorHandler = 'error'): Promise<void> {
-    return send(formBody(map), url, success, error);
+  ajaxmap(
+    map: RequestMap,
+    url: string,
+    success: Handler,
+    error: ErrorHandler = 'error',
+    opts: SendOptions = {},
+  ): Promise<void> {
+    return send(formBody(map), url, success, error, opts.timeoutMs ?? waitMs('request'));
   },
-  /** Posts a multipart form (pictures under their fields). */
-  ajaxform(form: FormData, url: string, success: Handler, error: ErrorHandler = 'error'): Promise<void> {
-    return send(form, url, success, error);
+  /** Posts a multipart form (pictures under their fields); it may take the upload's time. */
+  ajaxform(
+    form: FormData,
+    url: string,
+    success: Handler,
+    error: ErrorHandler = 'error',
+    opts: SendOptions = {},
+  ): Promise<void> {
+    return send(form, url, success, error, opts.timeoutMs ?? waitMs('upload'));
   },
   encodebase64,
   decodebase64,

@@ -10,16 +10,35 @@ export function settings(): ClientSettings {
   return current;
 }
 
+/** The platform's settings, or null before they are read. */
+export function loadedSettings(): ClientSettings | null {
+  return current;
+}
+
 export function useSettings(s: ClientSettings): void {
   current = s;
 }
 
-export async function loadSettings(url = '/api/settings'): Promise<ClientSettings> {
-  const res = await fetch(url, { headers: { Accept: 'application/json' } });
-  if (res.status !== 200) throw new Error(`settings: HTTP ${res.status}`);
-  const s = (await res.json()) as ClientSettings;
-  useSettings(s);
-  return s;
+/** How long the start waits for the settings (they hold every other time limit). */
+export const SETTINGS_WAIT_MS = 15_000;
+
+/** Reads the platform's settings; fails when they do not come within `waitMs`. */
+export async function loadSettings(
+  url = '/api/settings',
+  waitMs = SETTINGS_WAIT_MS,
+): Promise<ClientSettings> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), waitMs);
+  try {
+    const res = await fetch(url, { headers: { Accept: 'application/json' }, signal: abort.signal });
+    if (res.status !== 200) throw new Error(`settings: HTTP ${res.status}`);
+    const s = (await res.json()) as ClientSettings;
+    if (!s || typeof s !== 'object') throw new Error('settings: not a record');
+    useSettings(s);
+    return s;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Local settings of this phone. */

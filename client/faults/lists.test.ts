@@ -304,3 +304,49 @@ describe('the signal-stopped list', () => {
     expect(document.getElementById('sbh')?.textContent).toBe('10kV甲线12杆77');
   });
 });
+
+describe('loading and the stamp', () => {
+  const button = (mode: number): HTMLElement => document.getElementById(`gzmode${mode}`) as HTMLElement;
+  const stamp = (): HTMLElement => document.getElementById('gzstamp') as HTMLElement;
+
+  it('shows that the first load runs, then "无异常信息" for an answer that lists nothing, with the time received', async () => {
+    let release: (v: unknown) => void = () => undefined;
+    const p = await page();
+    p.answer(() => new Promise((resolve) => (release = resolve)));
+    p.tap(button(1));
+    await p.settle();
+    expect(cata().textContent).toBe(p.lists.LOADING_TEXT);
+    expect(stamp().textContent).toBe('');
+    release(reply([]));
+    await p.settle();
+    expect(cata().querySelector('li.empty')?.textContent).toBe('无异常信息');
+    expect(stamp().textContent).toBe('更新于 12:00');
+    expect(cata().hasAttribute('data-fresh-list')).toBe(true);
+  });
+
+  it.each([1, 3])('mode %i: a first load that fails says so, not "无异常信息"', async (mode) => {
+    const p = await page();
+    p.answer(() => Promise.reject(new TypeError('Failed to fetch')));
+    p.tap(button(mode));
+    await p.settle();
+    expect(cata().textContent).toBe(p.lists.NOT_LOADED_TEXT);
+  });
+
+  it('a later load keeps the list shown while it runs, and a failure keeps it too', async () => {
+    const p = await page([fault(1, { zt_a: 100 })]);
+    p.tap(button(1));
+    await p.settle();
+    p.answer(() => Promise.reject(new TypeError('Failed to fetch')));
+    p.tap(button(1));
+    expect(mainNames()).toEqual(['10kV甲线12杆1']);
+    await p.settle();
+    expect(mainNames()).toEqual(['10kV甲线12杆1']);
+    expect(stamp().textContent).toBe('更新于 12:00');
+  });
+
+  it('an empty signal-stopped list says "无异常信息"', async () => {
+    const p = await page();
+    p.lists.showzt1(reply([]));
+    expect(cata().querySelector('li.empty')?.textContent).toBe('无异常信息');
+  });
+});

@@ -10,6 +10,7 @@ import { decodeBreaker, decodeOldIndicator } from '../decode/frames.ts';
 import { HL, TX, closingName, oldFaultClass, openingName } from '../decode/tables.ts';
 import { state, onUnitChange } from '../core/login.ts';
 import { unitPost } from '../core/data.ts';
+import { markReceived } from '../core/freshness.ts';
 import { op, tapped, type OpName } from '../toolkit/registry.ts';
 import { visible } from '../core/rights.ts';
 import { settings } from '../core/settings.ts';
@@ -37,6 +38,10 @@ export const SILENT_RED_HOURS = 24;
 export const SILENT_MINUTES = 240;
 
 export const EMPTY_TEXT = '无异常信息';
+/** Shown while the first list of a login is on its way. */
+export const LOADING_TEXT = '正在加载…';
+/** Shown when the first list of a login did not come. */
+export const NOT_LOADED_TEXT = '未能加载，请稍后再试';
 export const OLD_GROUP_TEXT = '一周前的故障';
 export const PROMPT_TEXT = '故障和信号停发列表需要已登录的用户，并已登录管理单位，请先登录';
 
@@ -78,6 +83,8 @@ const view = {
   records: [] as TerminalStatus[],
   /** Bumped on a unit change: a reply asked for the last unit is dropped. */
   generation: 0,
+  /** A list has been received since the last unit change. */
+  loaded: false,
 };
 
 export function faultMode(): FaultMode {
@@ -127,12 +134,22 @@ export function search_zt1(mode?: unknown): void {
   if (tapped()) R_show();
   const fields = m === MODE_SILENT ? { date: DateAdd0(4, -SILENT_MINUTES) } : {};
   const generation = view.generation;
+  if (!view.loaded) $('cata2')?.replaceChildren(placeholder(LOADING_TEXT));
   // replies are not matched to the mode that asked: the one that arrives last fills the list
-  void unitPost('retrievegz.do', fields, (reply) => {
-    if (generation !== view.generation) return;
-    if (m === MODE_SILENT) showzt1(reply);
-    else showzt(reply);
-  });
+  void unitPost(
+    'retrievegz.do',
+    fields,
+    (reply) => {
+      if (generation !== view.generation) return;
+      if (m === MODE_SILENT) showzt1(reply);
+      else showzt(reply);
+    },
+    (why) => {
+      if (generation === view.generation && !view.loaded)
+        $('cata2')?.replaceChildren(placeholder(NOT_LOADED_TEXT));
+      op('error')(why);
+    },
+  );
 }
 
 /** The records of a list reply sorted by `bn` in the locale's order, or null when `message` is no list. */
@@ -143,9 +160,11 @@ function sortedRecords(reply: Envelope<TerminalStatus[]> | null | undefined): Te
     .sort(compare1<TerminalStatus>('bn'));
 }
 
-function keep(list: TerminalStatus[]): void {
+function keep(list: TerminalStatus[], cata: HTMLElement | null): void {
   view.records = list;
+  view.loaded = true;
   setGzData(list);
+  if (cata) markReceived(cata, $('gzstamp'));
 }
 
 /** The app's mark at the end of a list: a drawn badge and the app's name. */
@@ -168,8 +187,8 @@ function logo(): HTMLLIElement {
 export function showzt(reply: Envelope<TerminalStatus[]> | null | undefined): void {
   const list = sortedRecords(reply);
   if (!list) return;
-  keep(list);
   const cata = $('cata2');
+  keep(list, cata);
   if (!cata) return;
   const recent = document.createDocumentFragment();
   const older = h('ul', { class: 'cata sblist' });
@@ -184,7 +203,7 @@ export function showzt(reply: Envelope<TerminalStatus[]> | null | undefined): vo
   });
   setFaultRecords(listed);
   cata.replaceChildren(
-    recent,
+    listed.length === 0 ? placeholder() : recent,
     h('li', { class: 'H TEXT gzoldhead', op: 'gzold', 'aria-controls': 'gzold' }, OLD_GROUP_TEXT),
     h('li', { id: 'gzold', class: 'none gzold' }, older),
     logo(),
@@ -274,14 +293,14 @@ function otherEntry(rec: TerminalStatus, index: number): HTMLLIElement {
 export function showzt1(reply: Envelope<TerminalStatus[]> | null | undefined): void {
   const list = sortedRecords(reply);
   if (!list) return;
-  keep(list);
   const cata = $('cata2');
+  keep(list, cata);
   if (!cata) return;
   const frag = document.createDocumentFragment();
   list.forEach((rec, i) => {
     if (visible(rec)) frag.append(Number(rec.zdtp) === 1 ? breakerEntry(rec, i) : otherEntry(rec, i));
   });
-  cata.replaceChildren(frag, logo());
+  cata.replaceChildren(frag.childNodes.length === 0 ? placeholder() : frag, logo());
   keepWhole(cata);
 }
 
@@ -303,13 +322,19 @@ export function mes2web(): void {
 onUnitChange(() => {
   view.generation += 1;
   view.records = [];
+  view.loaded = false;
   markMode(MODE_FAULTS);
   $('cata2')?.replaceChildren(placeholder());
+  const stamp = $('gzstamp');
+  if (stamp) {
+    stamp.textContent = '';
+    stamp.removeAttribute('data-fresh');
+  }
 });
 
 // ---- the view -----------------------------------------------------------------------------
 
-const placeholder = (): HTMLLIElement => h('li', { class: 'H TEXT empty' }, EMPTY_TEXT);
+const placeholder = (text: string = EMPTY_TEXT): HTMLLIElement => h('li', { class: 'H TEXT empty' }, text);
 
 function barButton(text: string, op: OpName, arg: string, id?: string, outlined = false): HTMLElement {
   return h(
@@ -338,6 +363,7 @@ export function buildFaultsView(): HTMLElement {
       barButton('拓扑图', 'search_zt1', String(MODE_TOPOLOGY), `gzmode${MODE_TOPOLOGY}`),
       barButton('信号停发', 'search_zt1', String(MODE_SILENT), `gzmode${MODE_SILENT}`),
     ),
+    h('div', { id: 'gzstamp', class: 'stamp F2 gzstamp', 'aria-live': 'off' }),
     h('ul', { id: 'cata2', class: 'cata sblist gzlist' }, placeholder()),
   );
 }

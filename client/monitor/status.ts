@@ -7,6 +7,7 @@ import type { Envelope, TerminalStatus } from '../../wire/records.ts';
 import { creatsbli, openHistory, setGzData } from '../core/rows.ts';
 import { state, onUnitChange } from '../core/login.ts';
 import { unitPost } from '../core/data.ts';
+import { markReceived } from '../core/freshness.ts';
 import { op, has, type OpName } from '../toolkit/registry.ts';
 import { rights, isWholeUnit } from '../core/rights.ts';
 import { selectedNode } from '../core/catalogue.ts';
@@ -116,6 +117,7 @@ export function showsb1(reply: Envelope<TerminalStatus[]> | null | undefined): v
   view.rows = n;
   const count = $('zdnum');
   if (count) count.textContent = String(n);
+  markReceived(cata, $('sbstamp'));
 }
 
 /** A tap on a row of this list: the history of its terminal. */
@@ -220,6 +222,11 @@ onUnitChange(() => {
   $('cata1')?.replaceChildren();
   const count = $('zdnum');
   if (count) count.textContent = '?';
+  const stamp = $('sbstamp');
+  if (stamp) {
+    stamp.textContent = '';
+    stamp.removeAttribute('data-fresh');
+  }
   showHeader(null);
 });
 
@@ -256,6 +263,7 @@ export function buildViewView(): HTMLElement {
       h('button', { type: 'button', class: 'ICON ML sbtop', op: 'sbtop', 'aria-label': '回到顶部' }, '⇧'),
       barBtn('地图', 'map1'),
       h('span', { class: 'ML sbcount' }, h('span', { id: 'zdnum' }, '?')),
+      h('span', { id: 'sbstamp', class: 'ML stamp F2' }),
     ),
     h(
       'div',

@@ -382,6 +382,7 @@ function exportHistory(form: SheetForm): void {
       if (generation === view.generation) historyex(reply, form);
     },
     exportFailed(generation),
+    { wait: 'export' },
   );
 }
 
@@ -406,6 +407,7 @@ function terminalsOfUnit(then: (reply: Envelope<TerminalStatus[]>) => void, isEx
       if (generation === view.generation) then(reply);
     },
     isExport ? exportFailed(generation) : 'error',
+    isExport ? { wait: 'export' } : {},
   );
 }
 

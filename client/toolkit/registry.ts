@@ -77,6 +77,27 @@ export function tapped(): HTMLElement | null {
   return tappedEl;
 }
 
+const holds = new WeakMap<HTMLElement, number>();
+
+/**
+ * Marks the control whose tap is being handled as pressed (`aria-busy`, styled by the
+ * page) while the work it started runs; the returned function ends the hold (once).
+ * Holds count, so a control with two requests out stays pressed until both end.
+ */
+export function holdTapped(el: HTMLElement | null = tappedEl): () => void {
+  if (!el) return () => undefined;
+  holds.set(el, (holds.get(el) ?? 0) + 1);
+  el.setAttribute('aria-busy', 'true');
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    const n = (holds.get(el) ?? 1) - 1;
+    holds.set(el, n);
+    if (n <= 0) el.removeAttribute('aria-busy');
+  };
+}
+
 /** Runs `fn` as if `el` had been tapped (for tests and for `onclickid`). */
 export function asTapped<T>(el: HTMLElement | null, fn: () => T): T {
   const before = tappedEl;

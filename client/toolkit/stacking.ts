@@ -19,6 +19,10 @@ export const STACKING = {
   message: 1000,
   /** Short notices that close by themselves. */
   notice: 1100,
+  /** The banner that says the platform cannot be reached (it takes no taps). */
+  banner: 1150,
+  /** The thin progress bar at the top while requests are in flight. */
+  progress: 1200,
 } as const;
 
 export type Layer = keyof typeof STACKING;
@@ -33,6 +37,8 @@ const SELECTORS: Record<Layer, string> = {
   selection: '.s_select',
   message: '.alertm',
   notice: '.kivnotice',
+  banner: '.kivlink',
+  progress: '.kivprogress',
 };
 
 /** The stacking rules (ids outrank the class `overlay` that the sheets also carry). */

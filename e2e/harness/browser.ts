@@ -39,10 +39,19 @@ export function launch(extraArgs: string[] = []): Promise<Browser> {
 export const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
-/** A phone-sized context (360 × 640, touch, phone user agent) or a desktop one. */
-export function newContext(browser: Browser, kind: 'phone' | 'desktop' = 'phone'): Promise<BrowserContext> {
+/**
+ * A phone-sized context (360 × 640, touch, phone user agent) or a desktop one. The page's
+ * service worker is kept out unless `worker` is set (routes see every request then).
+ */
+export function newContext(
+  browser: Browser,
+  kind: 'phone' | 'desktop' = 'phone',
+  worker = false,
+): Promise<BrowserContext> {
+  const serviceWorkers = worker ? 'allow' : 'block';
   return kind === 'phone'
     ? browser.newContext({
+        serviceWorkers,
         viewport: { width: 360, height: 640 },
         screen: { width: 360, height: 640 },
         userAgent: PHONE_UA,
@@ -51,6 +60,7 @@ export function newContext(browser: Browser, kind: 'phone' | 'desktop' = 'phone'
         locale: 'zh-CN',
       })
     : browser.newContext({
+        serviceWorkers,
         viewport: { width: 1280, height: 800 },
         screen: { width: 1920, height: 1080 },
         locale: 'zh-CN',

@@ -1,8 +1,9 @@
 // The built client and the host shell.
 //
 // Every client page gets the host shell as the first element of its <head>: a
-// classic script, so it sets up the bridge before the page's module scripts run,
-// the way a native host injects it into its web view.
+// deferred classic script, so it does not hold up the page's first paint and still
+// sets up the bridge before the page's module scripts run (deferred scripts run in
+// document order), the way a native host injects it into its web view.
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
@@ -10,7 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Settings } from '../settings.ts';
 
-export const SHELL_TAG = '<script src="/host/shell.js"></script>';
+export const SHELL_TAG = '<script defer src="/host/shell.js"></script>';
 export const NOT_BUILT = 'client not built: run npm run build';
 
 const PAGES: Record<string, string> = {
@@ -119,6 +120,26 @@ const pageRoutes: FastifyPluginAsync = async (app) => {
     const script = await load(shellFile);
     if (script === null) return notBuilt(reply);
     return reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(script);
+  });
+
+  // The service worker (asked again on every start, so a new version is found) and the
+  // manifest with this platform's app name.
+  const workerFile = join(dist, 'client', 'sw.js');
+  app.get('/sw.js', async (_request, reply) => {
+    const script = await load(workerFile);
+    if (script === null) return notBuilt(reply);
+    return reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(script);
+  });
+  const manifestFile = join(dist, 'client', 'manifest.webmanifest');
+  app.get('/manifest.webmanifest', async (_request, reply) => {
+    const text = await load(manifestFile, (t) =>
+      JSON.stringify({ ...JSON.parse(t), name: settings.appName, short_name: settings.appName }),
+    );
+    if (text === null) return notBuilt(reply);
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('application/manifest+json; charset=utf-8')
+      .send(text);
   });
 
   // Built assets carry a content hash in their names.

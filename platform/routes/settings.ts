@@ -26,6 +26,9 @@ const settingsRoutes: FastifyPluginAsync = async (app) => {
       plainTitleRegion: s.plainTitleRegion,
       supporterName: s.supporterName,
       mapCentre: { lng: s.mapCentre.lng, lat: s.mapCentre.lat },
+      requestTimeoutMs: s.requestTimeoutSeconds * 1000,
+      uploadTimeoutMs: s.uploadTimeoutSeconds * 1000,
+      exportTimeoutMs: s.exportTimeoutSeconds * 1000,
     };
   });
 };

@@ -1,0 +1,68 @@
+// What the page shows of the link: a thin progress bar at the top while requests are
+// in flight (only after a short delay, so fast answers show nothing), and a banner that
+// stays while the platform cannot be reached, with the time of its last answer. Both
+// follow the link state of the request layer; the banner goes away by itself at the
+// next answer.
+
+import { linkEvents, linkState, type LinkState } from '../core/link.ts';
+import { h } from '../toolkit/dom.ts';
+import { Format } from '../toolkit/dates.ts';
+import type { Disposable } from '../toolkit/events.ts';
+
+/** Requests answered within this time show no progress bar. */
+export const PROGRESS_DELAY_MS = 400;
+export const BANNER_TEXT = '无法连接平台';
+
+/** The banner's text: the time of the last answer, when there was one. */
+export function bannerText(lastGood: number | null, now: number = Date.now()): string {
+  if (lastGood === null) return `${BANNER_TEXT}，正在重试`;
+  const at = new Date(lastGood);
+  const sameDay = new Date(now).toDateString() === at.toDateString();
+  return `${BANNER_TEXT}，最后应答 ${Format(at, sameDay ? 'hh:mm' : 'MM-dd hh:mm')}`;
+}
+
+export interface LinkBar extends Disposable {
+  progress: HTMLElement;
+  banner: HTMLElement;
+}
+
+/** Builds the bar and the banner into `root` and keeps them in step with the link. */
+export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
+  const progress = h('div', { id: 'kivprogress', class: 'kivprogress none', 'aria-hidden': 'true' });
+  const banner = h('div', {
+    id: 'kivlink',
+    class: 'kivlink none F3',
+    role: 'status',
+    'aria-live': 'polite',
+  });
+  root.append(progress, banner);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const apply = (st: Readonly<LinkState>) => {
+    if (st.inFlight > 0) {
+      timer ??= setTimeout(() => {
+        timer = undefined;
+        if (linkState().inFlight > 0) progress.classList.remove('none');
+      }, PROGRESS_DELAY_MS);
+    } else {
+      clearTimeout(timer);
+      timer = undefined;
+      progress.classList.add('none');
+    }
+    banner.classList.toggle('none', !st.down);
+    document.body.classList.toggle('linkdown', st.down);
+    if (st.down) banner.textContent = bannerText(st.lastGood);
+  };
+  const sub = linkEvents.on('change', apply);
+  apply(linkState());
+  return {
+    progress,
+    banner,
+    dispose() {
+      sub.dispose();
+      clearTimeout(timer);
+      progress.remove();
+      banner.remove();
+    },
+  };
+}

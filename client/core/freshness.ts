@@ -1,0 +1,23 @@
+// When a refreshing list last received its data: the stamp "更新于 hh:mm" beside it,
+// and the list's mark, by which its rows show as stale while the platform cannot be
+// reached (the page's class `linkdown`, set with the link banner).
+
+import { Format } from '../toolkit/dates.ts';
+import { replyTime } from './data.ts';
+
+export const STAMP_PREFIX = '更新于 ';
+
+/** "更新于 hh:mm"; a time of another day than `now` keeps its date. */
+export function stampText(at: number, now: number = Date.now()): string {
+  const d = new Date(at);
+  const sameDay = new Date(now).toDateString() === d.toDateString();
+  return STAMP_PREFIX + Format(d, sameDay ? 'hh:mm' : 'MM-dd hh:mm');
+}
+
+/** Marks `list` as a list that refreshes and writes the time its data came into `stamp`. */
+export function markReceived(list: HTMLElement, stamp: HTMLElement | null, at: number = replyTime()): void {
+  list.setAttribute('data-fresh-list', String(at));
+  if (!stamp) return;
+  stamp.setAttribute('data-fresh', String(at));
+  stamp.textContent = stampText(at);
+}

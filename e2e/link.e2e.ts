@@ -1,0 +1,210 @@
+// The link on a poor connection: the banner with the time of the last answer, the
+// lists' stamps and stale rows, a platform stopped and started again during the timed
+// refresh, a reply that never comes, and a reload without the network.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createPlatform } from '../platform/server.ts';
+import { launch, newContext, watchErrors } from './harness/browser.ts';
+import { startPlatform, type RunningPlatform } from './harness/platform.ts';
+import { signIn, unitLogin } from './harness/people.ts';
+
+let browser: Browser;
+let running: RunningPlatform;
+/** The platform now answering on the address (a new one after a restart). */
+let current: Awaited<ReturnType<typeof createPlatform>> | null;
+
+beforeAll(async () => {
+  [running, browser] = await Promise.all([startPlatform(), launch()]);
+  current = running.platform;
+});
+afterAll(async () => {
+  await browser?.close();
+  await current?.close();
+  if (current !== running.platform) await running.close().catch(() => undefined);
+});
+
+const port = () => Number(new URL(running.url).port);
+
+async function stopPlatform(): Promise<void> {
+  await current?.close();
+  current = null;
+}
+
+async function startAgain(): Promise<void> {
+  current = await createPlatform({ dataDir: running.dataDir, logger: false });
+  await current.app.listen({ port: port(), host: '127.0.0.1' });
+}
+
+const hhmm = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date();
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  });
+
+const visible = (page: Page, sel: string) =>
+  page.$eval(sel, (el) => getComputedStyle(el).display !== 'none' && (el as HTMLElement).offsetHeight > 0);
+
+const opacityOfFirstRow = (page: Page, list: string) =>
+  page.$eval(`${list} > li`, (el) => Number(getComputedStyle(el).opacity));
+
+const NETWORK_NOISE = ['ERR_CONNECTION_REFUSED', 'Failed to load resource', 'ERR_INTERNET_DISCONNECTED'];
+const realErrors = (errors: string[]) => errors.filter((e) => !NETWORK_NOISE.some((n) => e.includes(n)));
+
+async function openLoggedIn(clock = true) {
+  const ctx = await newContext(browser, 'phone');
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  if (clock) await page.clock.install();
+  await signIn(page, running.url, 'admin');
+  await unitLogin(page);
+  await page.waitForSelector('#index.none', { state: 'attached' });
+  return { ctx, page, errors };
+}
+
+describe('a platform stopped and started during the refresh', () => {
+  it('the banner comes with the last answer’s time, rows turn stale, and all goes back by itself', async () => {
+    const { ctx, page, errors } = await openLoggedIn();
+    await page.click('#navb >> text=查看');
+    await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
+    await page.click('#refreshtime');
+    await page.click('#s_select >> text=每10秒');
+    const received = await hhmm(page);
+    await expect.poll(() => page.textContent('#sbstamp')).toBe(`更新于 ${received}`);
+    expect(await visible(page, '#kivlink')).toBe(false);
+    expect(await opacityOfFirstRow(page, '#cata1')).toBe(1);
+
+    await stopPlatform();
+    await page.clock.runFor(10_000);
+    await page.waitForSelector('#kivlink:not(.none)');
+    expect(await visible(page, '#kivlink')).toBe(true);
+    expect(await page.textContent('#kivlink')).toBe(`无法连接平台，最后应答 ${received}`);
+    expect(await page.$eval('#kivlink', (el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(138, 28, 28)',
+    );
+    expect(await opacityOfFirstRow(page, '#cata1')).toBeLessThan(1);
+    expect(await page.textContent('#sbstamp')).toBe(`更新于 ${received}`);
+    expect(await page.$eval('#sbstamp', (el) => getComputedStyle(el).color)).toBe('rgb(138, 28, 28)');
+    // still down on the next round; the rows stay
+    await page.clock.runFor(10_000);
+    await page.waitForTimeout(100);
+    expect(await visible(page, '#kivlink')).toBe(true);
+    expect(await page.$$eval('#cata1 > li', (els) => els.length)).toBeGreaterThan(0);
+
+    await startAgain();
+    await page.clock.runFor(10_000);
+    await page.waitForSelector('#kivlink.none', { state: 'attached' });
+    expect(await visible(page, '#kivlink')).toBe(false);
+    expect(await opacityOfFirstRow(page, '#cata1')).toBe(1);
+    await expect.poll(() => page.textContent('#sbstamp')).toBe(`更新于 ${await hhmm(page)}`);
+    expect(realErrors(errors), errors.join('\n')).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('a reply that never comes', () => {
+  it('the list shows it loads, the bar and the pressed button show the wait, and the time limit ends it', async () => {
+    const ctx = await newContext(browser, 'phone');
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.clock.install();
+    await signIn(page, running.url, 'admin');
+    // the fault list is the first screen: its first load hangs
+    await page.route('**/retrievegz.do', () => undefined);
+    await unitLogin(page);
+    await page.waitForSelector('#index.none', { state: 'attached' });
+    await expect.poll(() => page.textContent('#cata2')).toBe('正在加载…');
+    await page.clock.runFor(1_000);
+    expect(await visible(page, '#kivprogress')).toBe(true);
+
+    await page.click('#gzmode3');
+    expect(await page.getAttribute('#gzmode3', 'aria-busy')).toBe('true');
+    expect(await page.$eval('#gzmode3', (el) => getComputedStyle(el).boxShadow)).toContain('inset');
+
+    await page.clock.runFor(16_000);
+    await page.waitForSelector('#kivlink:not(.none)');
+    expect(await page.textContent('#kivlink')).toContain('无法连接平台');
+    expect(await page.textContent('#cata2')).toBe('未能加载，请稍后再试');
+    expect(await page.getAttribute('#gzmode3', 'aria-busy')).toBeNull();
+    expect(await page.isVisible('#kivnotice')).toBe(true);
+    await page.clock.runFor(1_000);
+    expect(await visible(page, '#kivprogress')).toBe(false);
+
+    // the platform answers again: the list fills, the banner goes
+    await page.unroute('**/retrievegz.do');
+    await page.click('#gzmode1');
+    await page.waitForSelector('#kivlink.none', { state: 'attached' });
+    await expect.poll(() => page.textContent('#gzstamp')).toMatch(/^更新于 \d\d:\d\d$/);
+    expect(await page.textContent('#cata2')).not.toContain('正在加载');
+    expect(realErrors(errors), errors.join('\n')).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('installable, and a start without the network', () => {
+  it(
+    'the manifest and the worker are found; a reload offline shows the shell with the banner',
+    { timeout: 180_000 },
+    async () => {
+      const manifest = await fetch(`${running.url}/manifest.webmanifest`).then((r) => r.json());
+      expect(manifest).toMatchObject({ name: '配网监测', display: 'standalone', start_url: '/' });
+      const sizes = (manifest.icons as { sizes: string; src: string }[]).map((i) => i.sizes);
+      expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+      for (const icon of manifest.icons as { src: string }[]) {
+        const res = await fetch(`${running.url}${icon.src}`);
+        expect(res.headers.get('content-type')).toBe('image/png');
+      }
+
+      const ctx = await newContext(browser, 'phone', true);
+      const page = await ctx.newPage();
+      const errors = watchErrors(page);
+      const cachedPosts: string[] = [];
+      await signIn(page, running.url, 'admin');
+      await unitLogin(page);
+      await page.waitForSelector('#index.none', { state: 'attached' });
+      // the worker installs once the shell is fetched; the next start runs under it
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await page.waitForSelector('#index.none', { state: 'attached' });
+      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await page.waitForSelector('#gzstamp[data-fresh]', { state: 'attached' });
+      const stamp = await page.textContent('#gzstamp');
+      const listed = await page.textContent('#cata2');
+      expect(await page.$$eval('#cata2 > li.sbli', (els) => els.length)).toBeGreaterThan(0);
+
+      await ctx.setOffline(true);
+      await page.reload();
+      await page.waitForSelector('#navb', { state: 'attached' });
+      await page.waitForSelector('#kivlink:not(.none)');
+      expect(await page.textContent('#kivlink')).toContain('无法连接平台');
+      expect(await visible(page, '#kivlink')).toBe(true);
+      // the last fault list received, with its time, its rows stale
+      await page.waitForSelector('#index.none', { state: 'attached' });
+      await expect.poll(() => page.textContent('#gzstamp')).toBe(stamp);
+      expect(await page.textContent('#cata2')).toBe(listed);
+      expect(await opacityOfFirstRow(page, '#cata2')).toBeLessThan(1);
+
+      // nothing with a token in any of the worker's caches
+      const cached = await page.evaluate(async () => {
+        const out: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const req of await cache.keys()) out.push(`${req.method} ${req.url}`);
+        }
+        return out;
+      });
+      cachedPosts.push(...cached.filter((c) => !c.startsWith('GET ') || /token|userguid|\.do\b/.test(c)));
+      expect(
+        cached.filter((c) => /\/(\?__WB_REVISION__=\w+)?$/.test(c)),
+        cached.join('\n'),
+      ).toHaveLength(1);
+      expect(cachedPosts).toEqual([]);
+
+      await ctx.setOffline(false);
+      expect(
+        realErrors(errors).filter((e) => !e.includes('net::')),
+        errors.join('\n'),
+      ).toEqual([]);
+      await ctx.close();
+    },
+  );
+});
