@@ -9,6 +9,8 @@ import type { PersonRow, UnitRow } from './rows.ts';
 import type { Store } from './store.ts';
 import type { HostInbox } from './inbox.ts';
 import type { Actor } from './rights.ts';
+import type { AttemptGuard } from './auth/attempts.ts';
+import type { ReplyCache } from './replies.ts';
 
 export interface PlatformContext {
   db: Database;
@@ -20,6 +22,10 @@ export interface PlatformContext {
   decoyHash: string;
   /** The host's messages to persons (verification codes). */
   inbox: HostInbox;
+  /** Failed password and code tries per account and per client address. */
+  attempts: AttemptGuard;
+  /** The big reads, kept serialised until their unit's data changes. */
+  replies: ReplyCache;
 }
 
 /** The person and the approved unit a unit data request acts for. */

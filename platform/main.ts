@@ -1,15 +1,42 @@
 // Starts the stand-in platform from the environment: npm start.
+//
+// The signal handlers come first, before the platform's modules are even loaded,
+// so that a stop at any moment of the start (loading, opening the data dir, the
+// seed, binding the port) is honoured: the start stops at its next step, closing
+// whatever it opened.
 
-import { startBanner } from './banner.ts';
-import { SchemaTooNewError } from './db/migrations.ts';
-import { SeedError } from './seed/load.ts';
-import { createPlatform, type Platform } from './server.ts';
-import { loadSettings, SettingsError, type Settings } from './settings.ts';
+import type { Platform } from './server.ts';
+import type { Settings } from './settings.ts';
+
+let platform: Platform | undefined;
+let stopping = false;
+let starting = true;
+
+const shutdown = () => {
+  if (stopping) return;
+  stopping = true;
+  if (starting) return; // the start sees `stopping` at its next step
+  void platform!.close().then(() => process.exit(0));
+};
+process.once('SIGINT', shutdown);
+process.once('SIGTERM', shutdown);
+
+async function stopNow(): Promise<never> {
+  await platform?.close();
+  process.exit(0);
+}
 
 function stop(message: string): never {
   console.error(message);
   process.exit(1);
 }
+
+const { startBanner } = await import('./banner.ts');
+const { SchemaTooNewError } = await import('./db/migrations.ts');
+const { SeedError } = await import('./seed/load.ts');
+const { createPlatform } = await import('./server.ts');
+const { loadSettings, SettingsError } = await import('./settings.ts');
+if (stopping) await stopNow();
 
 let settings: Settings;
 try {
@@ -18,7 +45,6 @@ try {
   stop(err instanceof SettingsError ? `settings: ${err.message}` : String(err));
 }
 
-let platform: Platform;
 try {
   platform = await createPlatform({
     dataDir: settings.dataDir,
@@ -33,6 +59,7 @@ try {
   if (err instanceof SchemaTooNewError) stop(`cannot start: ${err.message}`);
   throw err;
 }
+if (stopping) await stopNow();
 
 try {
   await platform.app.listen({ port: settings.port, host: settings.host });
@@ -46,15 +73,11 @@ try {
     stop(`cannot start: ${settings.host} is not an address of this machine; check HOST`);
   throw err;
 }
+if (stopping) await stopNow();
+starting = false;
 
 const where = platform.app.server.address();
 const port = typeof where === 'object' && where ? where.port : settings.port;
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 const address = settings.publicUrl || `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 console.log(startBanner(address, platform.db, settings));
-
-const shutdown = () => {
-  void platform.close().then(() => process.exit(0));
-};
-process.once('SIGINT', shutdown);
-process.once('SIGTERM', shutdown);

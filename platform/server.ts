@@ -4,9 +4,11 @@
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import { constants as zlib } from 'node:zlib';
+import rateLimit from '@fastify/rate-limit';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { AttemptGuard, clockStore } from './auth/attempts.ts';
 import { hashPassword } from './auth/passwords.ts';
 import type { PlatformContext } from './context.ts';
 import { isEmpty, openDatabase } from './db/open.ts';
@@ -21,6 +23,7 @@ import { SimulatorCommands } from './simulator/commands.ts';
 import { DEFAULT_ONLINE_WITHIN_MS, Simulator, type SimulatorOptions } from './simulator/index.ts';
 import { runSimulator, type RunningSimulator } from './simulator/run.ts';
 import { Store } from './store.ts';
+import { ReplyCache } from './replies.ts';
 import { acceptUploads } from './uploads.ts';
 import { HostInbox } from './inbox.ts';
 
@@ -77,6 +80,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       store: new Store(db, now, () => settings.tokenTtlHours * 3_600_000),
       decoyHash: await hashPassword(randomBytes(16).toString('hex')),
       inbox: new HostInbox(now),
+      attempts: new AttemptGuard(db, now),
+      replies: new ReplyCache(db),
     };
 
     app = Fastify({
@@ -93,6 +98,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
     });
     await acceptUploads(app, { fileBytes: settings.pictureMaxBytes, files: settings.picturesPerList });
+    // only the password and code checks are limited (platform/auth/attempts.ts)
+    await app.register(rateLimit, { global: false, store: clockStore(now) });
 
     app.addHook('onSend', async (_request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');

@@ -2,6 +2,7 @@
 // changes its maintainers, or deletes a node with everything below it.
 
 import type { Envelope, LineRecord } from '../../wire/records.ts';
+import { textProblem } from '../../wire/text.ts';
 import { state } from '../core/login.ts';
 import { postmessage } from '../core/bridge.ts';
 import { unitPost } from '../core/data.ts';
@@ -78,6 +79,11 @@ export function publish_xl(change?: number | string): void {
   const name = value('xlname');
   if (name.trim() === '') {
     alertmes('请先输入线路或电站的名称编号');
+    return;
+  }
+  const unreadable = textProblem(name, '名称') ?? textProblem(value('whman'), '维护人员', { optional: true });
+  if (unreadable) {
+    alertmes(unreadable);
     return;
   }
   if (node && modify && !createdByMe(node) && !hasEntries(limit2)) {

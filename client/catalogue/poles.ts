@@ -4,6 +4,7 @@
 // and import.
 
 import type { Envelope } from '../../wire/records.ts';
+import { textProblem } from '../../wire/text.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { state } from '../core/login.ts';
 import { hasOperatorPhone } from '../core/permissions.ts';
@@ -237,6 +238,13 @@ export function publish_gt(change?: string | number): boolean {
   const modify = change !== undefined && change !== '' && Number(change) === 1;
   const line = form.line;
   if (val('gtpole').trim() === '' || !line) return false;
+  const unreadable =
+    textProblem(val('gtpole'), '杆塔编号') ?? textProblem(val('gtpolep'), '杆塔位置', { optional: true });
+  if (unreadable) {
+    if (importing) importing({ result: -1, message: unreadable });
+    else alertmes(unreadable);
+    return false;
+  }
   const id = modify ? changingId() : 0;
   const rec = {
     id,

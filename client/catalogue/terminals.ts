@@ -5,6 +5,7 @@
 
 import './catalogue.css';
 import type { Envelope } from '../../wire/records.ts';
+import { textProblem } from '../../wire/text.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { postmessage } from '../core/bridge.ts';
 import { state } from '../core/login.ts';
@@ -301,6 +302,14 @@ function storeForm(adding: boolean): boolean {
   const sbid = sentDevice(raw);
   const line = form.line;
   if (!line) return false;
+  const unreadable =
+    textProblem(val('sbpole'), '杆塔', { optional: true }) ??
+    textProblem(val('sbpole1'), '杆号', { optional: true }) ??
+    textProblem(val('sbmes'), '设备信息', { optional: true, multiline: true });
+  if (unreadable) {
+    answerOrShow({ result: -1, message: unreadable });
+    return false;
+  }
   const now = Format(new Date(), 'yyyy-MM-dd hh:mm:ss');
   const id = adding ? 0 : changingId();
   if (adding) backToAdding();

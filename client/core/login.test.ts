@@ -246,6 +246,43 @@ describe('login routes and replies', () => {
     expect(document.getElementById('index')!.classList.contains('none')).toBe(false);
   });
 
+  it('reads a result sent as text as its number', async () => {
+    const p = await openPage(DESKTOP);
+    const registry = await import('../toolkit/registry.ts');
+    const givelimit = vi.fn();
+    registry.replace({ givelimit });
+    await p.login.callback({ result: 1, message: USER });
+    p.login.sethash({ result: '1', message: unit() } as never);
+    expect(givelimit).toHaveBeenCalledWith(USER.userPhone);
+    expect(p.login.state.urlpath).toBe('http://p.test/ep/indicator/');
+  });
+
+  it.each([
+    ['a text', '权限数据'],
+    ['a list', []],
+    ['lists that are not texts', { limit0: 5, limit1: '', limit2: '' }],
+    ['nothing', undefined],
+  ])('own rights given as %s: a clear message, signed out of the unit', async (_c, message) => {
+    const p = await openPage(DESKTOP);
+    await p.login.callback({ result: 1, message: { ...USER, userPhone: '13900000001' } });
+    p.login.sethash({ result: 1, message: unit() });
+    const { setmylimit, rights, UNREADABLE_RIGHTS } = await import('./permissions.ts');
+    const before = rights.mylimitjson;
+    setmylimit({ result: 0, message } as never);
+    expect(document.getElementById('alertm0')!.textContent).toBe(UNREADABLE_RIGHTS);
+    expect(rights.mylimitjson).toBe(before);
+    expect(p.login.state._uu).toBeNull();
+    expect(p.login.state.urlpath).toBe('');
+    expect(document.getElementById('index')!.classList.contains('none')).toBe(false);
+    // a proper record (result as text) hands over
+    setmylimit({
+      result: '1',
+      message: { userphone: '13900000001', limit0: '330102-,', limit1: null, limit2: '' },
+    } as never);
+    expect(rights.mylimitjson.limit0).toBe('330102-,');
+    expect(rights.mylimitjson.limit1).toBe('');
+  });
+
   it.each([
     ['330102', '上城供电'],
     ['330106', '配网监测'],

@@ -214,7 +214,8 @@ export function sethash(reply: Envelope<UnitAccount> | null | undefined): void {
     offlineLogin(reply.message);
     return;
   }
-  if (!reply || reply.result !== 1 || !reply.message || typeof reply.message !== 'object') {
+  // some account servers send the result as text ("1")
+  if (!reply || Number(reply.result) !== 1 || !reply.message || typeof reply.message !== 'object') {
     show('rereg');
     return;
   }
@@ -228,6 +229,15 @@ export function sethash(reply: Envelope<UnitAccount> | null | undefined): void {
   rememberLogin();
   if (Number(uu.pz) === 1) op('givelimit')(state.user?.userPhone ?? '');
   else alertmes('该单位用户未通过审批');
+}
+
+/** Forgets the unit logged in to: the login screen stays and nothing of the unit is loaded. */
+export function signOutOfUnit(): void {
+  state._uu = null;
+  state._uuad = '';
+  state.urlpath = '';
+  state.userid = '';
+  show('index');
 }
 
 function applyTitle(uu: UnitAccount): void {

@@ -2,7 +2,7 @@
 // page. Who counts as administrator or operator is decided here too.
 
 import type { Envelope, PermissionRecord } from '../../wire/records.ts';
-import { state, quitweb } from './login.ts';
+import { state, quitweb, signOutOfUnit } from './login.ts';
 import { unitPost } from './data.ts';
 import { error } from './request.ts';
 import { settings } from './settings.ts';
@@ -46,16 +46,33 @@ export function loadOwnRights(phone: string): void {
   lookupRights(phone, setmylimit);
 }
 
+export const UNREADABLE_RIGHTS = '无法读取您的权限记录，请稍后重新登录';
+
+const LIMIT_KEYS = ['limit0', 'limit1', 'limit2', 'userphone'] as const;
+
+/** A permission record: an object whose lists (and phone) are texts where given. */
+export function isPermissionRecord(v: unknown): v is PermissionRecord {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const r = v as Record<string, unknown>;
+  return LIMIT_KEYS.every((k) => r[k] === undefined || r[k] === null || typeof r[k] === 'string');
+}
+
 /** Takes the own record and hands over to the running page. */
 export function setmylimit(reply: Envelope<PermissionRecord> | null | undefined): void {
-  const found = !!reply && reply.result >= 0 && !!reply.message && typeof reply.message === 'object';
+  const found = !!reply && Number(reply.result) >= 0;
+  if (found && !isPermissionRecord(reply.message)) {
+    // a garbled record would silently stand for "no rights" (or for the administrator's full ones)
+    alertmes(UNREADABLE_RIGHTS);
+    signOutOfUnit();
+    return;
+  }
   if (!found && !isAdministrator() && !isOperator()) {
     window.alert('您还没有获得任何权限,请向管理员申请');
     quitweb();
     return;
   }
   rights.mylimitjson = found
-    ? { ...emptyRecord(), ...reply.message }
+    ? { ...emptyRecord(), ...withoutNulls(reply.message) }
     : {
         ...emptyRecord(),
         user_id: state.userid,
@@ -65,6 +82,10 @@ export function setmylimit(reply: Envelope<PermissionRecord> | null | undefined)
         limit2: state._uuad,
       };
   handOver();
+}
+
+function withoutNulls(r: PermissionRecord): Partial<PermissionRecord> {
+  return Object.fromEntries(Object.entries(r).filter(([, v]) => v !== null && v !== undefined));
 }
 
 /** Faults tab selected, the catalogue item selected, the login screen hidden. */

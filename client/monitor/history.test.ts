@@ -150,6 +150,13 @@ describe('loading', () => {
     expect(page.history.historyState().records).toHaveLength(2);
   });
 
+  it('keeps at most 800 records of an overlong reply, the newest', async () => {
+    const page = await openHistory({ result: 1, message: many(900), zdtp: 0 });
+    expect(page.history.historyState().records).toHaveLength(800);
+    expect(page.history.historyState().records[0]?.id).toBe(100);
+    expect(lines()).toHaveLength(800);
+  });
+
   it('a reply for a terminal tapped before the last one is dropped', async () => {
     const gate: ((v: unknown) => void)[] = [];
     const page = await openMonitorPage((path) =>

@@ -281,9 +281,10 @@ function oldLine(rec: HistoryRecord, index: number): HTMLLIElement {
 /** The reply's records, or null when the reply changes nothing (a refusal or no list). */
 function recordsOf(reply: HistoryReply | null | undefined): HistoryRecord[] | null {
   if (!reply || !(Number(reply.result) >= 0) || !Array.isArray(reply.message)) return null;
-  return reply.message.filter(
-    (r): r is HistoryRecord => r !== null && typeof r === 'object' && !Array.isArray(r),
-  );
+  // the platform sends at most PAGE_MORE records; a longer list is cut there, newest kept
+  return reply.message
+    .slice(0, PAGE_MORE)
+    .filter((r): r is HistoryRecord => r !== null && typeof r === 'object' && !Array.isArray(r));
 }
 
 /**

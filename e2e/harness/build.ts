@@ -1,7 +1,9 @@
-// Builds the client and the host shell once before the browser tests run.
-import { execFileSync } from 'node:child_process';
+// Builds the client and the host shell before the browser tests run, unless dist/
+// already holds a build of the current sources.
+import { join } from 'node:path';
+import { build } from '../../tools/build.ts';
 
 export default function setup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return;
-  execFileSync('npm', ['run', '--silent', 'build'], { stdio: 'inherit' });
+  build(join(import.meta.dirname, '..', '..'), true);
 }

@@ -390,6 +390,48 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX repairs_time ON repairs(unit_id, date_time);
     `,
   },
+  {
+    name: 'failed sign-in attempts per account and per client address',
+    sql: `
+      -- One counter per guarded subject: "<kind>:account:<name>" or "<kind>:address:<ip>".
+      -- failures counts the failed (or refused) tries since the last success or a
+      -- quiet day; locked_until (ms since the epoch) refuses tries until then.
+      CREATE TABLE signin_failures (
+        subject      TEXT PRIMARY KEY,
+        failures     INTEGER NOT NULL,
+        last_at      INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    name: 'a version per unit, bumped by every write of its terminals, catalogue, history and faults',
+    // Cached replies (platform/replies.ts) are valid while their unit's version stays.
+    sql: `
+      CREATE TABLE unit_versions (
+        unit_id INTEGER PRIMARY KEY REFERENCES units(id) ON DELETE CASCADE,
+        version INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO unit_versions (unit_id) SELECT id FROM units;
+      CREATE TRIGGER unit_versions_new AFTER INSERT ON units BEGIN
+        INSERT OR IGNORE INTO unit_versions (unit_id) VALUES (NEW.id);
+      END;
+      ${['terminals', 'catalogue', 'history', 'faults']
+        .flatMap((table) =>
+          (['INSERT', 'UPDATE', 'DELETE'] as const).map((op) => {
+            const row = op === 'DELETE' ? 'OLD' : 'NEW';
+            const also =
+              op === 'UPDATE'
+                ? ` UPDATE unit_versions SET version = version + 1 WHERE unit_id = OLD.unit_id AND OLD.unit_id <> NEW.unit_id;`
+                : '';
+            return `CREATE TRIGGER ${table}_${op.toLowerCase()}_version AFTER ${op} ON ${table} BEGIN
+        UPDATE unit_versions SET version = version + 1 WHERE unit_id = ${row}.unit_id;${also}
+      END;`;
+          }),
+        )
+        .join('\n      ')}
+    `,
+  },
 ];
 
 /** A data dir written by a newer build than this one. */

@@ -249,6 +249,24 @@ export const DIRECTORY: Table = {
   ],
 };
 
+/** Poles hanging on a line (a node of level 3 or deeper); `json` is their technical data as Base64 text. */
+export const POLES: Table = {
+  name: 'poles',
+  columns: [
+    id,
+    text('pole'),
+    text('polep'),
+    text('gps'),
+    text('line'),
+    int('xlid'),
+    text('bn'),
+    unitOf(true),
+    text('editor'),
+    text('json'),
+    text('create_datetime'),
+  ],
+};
+
 export const TABLES: readonly Table[] = [
   UNITS,
   PERSONS,
@@ -259,6 +277,7 @@ export const TABLES: readonly Table[] = [
   FAULTS,
   PICTURES,
   DIRECTORY,
+  POLES,
 ];
 
 const columnOf = (table: Table, name: string): Column => {

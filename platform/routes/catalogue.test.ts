@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { covers } from '../../wire/limits.ts';
+import { covers, coveredBy } from '../../wire/limits.ts';
 import type { LineRecord } from '../../wire/records.ts';
 import { TEXT } from '../envelope.ts';
 import { readSeed } from '../seed/load.ts';
@@ -98,13 +98,43 @@ const hang = (table: 'terminals' | 'poles', xlid: number) =>
 
 describe('retrievezt.do', () => {
   it('sends every node of the unit in creation order, top-level nodes with an empty linef', async () => {
-    const list = await catalogue('viewer');
+    const list = await catalogue('admin');
     expect(list).toEqual(SEED);
+    expect(await catalogue('operator')).toEqual(SEED);
     const seen = new Set<number>();
     for (const n of list) {
       if (n.linef !== '') expect(seen.has(n.linef)).toBe(true);
       seen.add(n.id);
     }
+  });
+
+  it.each<Role>(['viewer', 'maintainer', 'dispatcher'])(
+    'sends %s the nodes his rights cover and their ancestors as path nodes without maintainers',
+    async (role) => {
+      const record = p.db
+        .prepare('SELECT limit0, limit1, limit2 FROM permissions WHERE userphone = ?')
+        .get(PEOPLE[role][0]) as Record<string, string>;
+      const lists = [record.limit0!, record.limit1!, record.limit2!];
+      const covered = (n: LineRecord) => lists.some((l) => coveredBy(l, `${n.bn}${n.id}`));
+      const list = await catalogue(role);
+      const sent = new Set(list.map((n) => n.id));
+      // every covered node, every ancestor of one, nothing else, in the order of the tree
+      const expected = SEED.filter(
+        (n) => covered(n) || SEED.some((c) => covered(c) && `${c.bn}${c.id}`.startsWith(`${n.bn}${n.id}-`)),
+      );
+      expect(list.map((n) => n.id)).toEqual(expected.map((n) => n.id));
+      expect(list.length).toBeLessThan(SEED.length);
+      for (const n of list) {
+        const seeded = SEED.find((s) => s.id === n.id)!;
+        if (covered(n)) expect(n).toEqual(seeded);
+        else expect(n).toEqual({ ...seeded, whman: '', whphone: '' });
+        if (n.linef !== '') expect(sent.has(n.linef)).toBe(true);
+      }
+    },
+  );
+
+  it('sends a person without rights no node', async () => {
+    expect(await catalogue('none')).toEqual([]);
   });
 
   it('lists a new node after its parent, even under an early one', async () => {

@@ -3,6 +3,7 @@
 // `linef` and `station` consistent with the tree; a node's code (`bn` + `id`)
 // begins with the codes of all its ancestors.
 
+import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import type { LineRecord } from '../../wire/records.ts';
 import type { UnitScope } from '../context.ts';
@@ -11,7 +12,8 @@ import { access } from '../access.ts';
 import { fail, ok, TEXT } from '../envelope.ts';
 import { recordCheck, schemaOf } from '../schemas.ts';
 import { CATALOGUE, insertSql } from '../db/tables.ts';
-import { actorLookup, mayMaintain, nodeCode, wholeUnitEntry, type Actor } from '../rights.ts';
+import { actorLookup, mayMaintain, nodeCode, viewsWholeUnit, wholeUnitEntry, type Actor } from '../rights.ts';
+import { coveredBy } from '../../wire/limits.ts';
 import { toLineRecord, type LineRow } from '../rows.ts';
 import { localDateTime } from '../dates.ts';
 
@@ -109,17 +111,48 @@ function nodeName(text: string): { name: string } | string {
   const name = text.trim();
   if (name === '') return NAME_EMPTY;
   if ([...name].length > MAX_NAME) return NAME_TOO_LONG;
+  const problem = textProblem(text, '名称');
+  if (problem) return problem;
   return { name };
 }
 
 function maintainersProblem(input: LineInput): string | undefined {
   if (input.whman.length > MAX_MAINTAINERS || input.whphone.length > MAX_MAINTAINERS)
     return MAINTAINERS_TOO_LONG;
+  const names = textProblem(input.whman, '维护人员', { optional: true });
+  if (names) return names;
   if (!PHONES.test(input.whphone)) return BAD_PHONES;
   return undefined;
 }
 
 const level = (code: string) => code.split('-').length - 1;
+
+/**
+ * The nodes of the tree a person is sent, in the order given: every node one of his
+ * lists covers, and its ancestors as path nodes without their maintainers.
+ */
+export function reachedNodes(actor: Actor, rows: readonly LineRow[]): LineRow[] {
+  if (viewsWholeUnit(actor)) return [...rows];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const reached = new Set<number>();
+  const path = new Set<number>();
+  for (const row of rows) {
+    const code = nodeCode(row);
+    if (![actor.limit0, actor.limit1, actor.limit2].some((list) => coveredBy(list, code))) continue;
+    reached.add(row.id);
+    for (let up = row.linef === null ? undefined : byId.get(row.linef); up;) {
+      if (reached.has(up.id) || path.has(up.id)) break;
+      path.add(up.id);
+      up = up.linef === null ? undefined : byId.get(up.linef);
+    }
+  }
+  const out: LineRow[] = [];
+  for (const row of rows) {
+    if (reached.has(row.id)) out.push(row);
+    else if (path.has(row.id)) out.push({ ...row, whman: '', whphone: '' });
+  }
+  return out;
+}
 
 /** The ids of a node and of every node below it (the node itself first). */
 const SUBTREE = `
@@ -244,7 +277,10 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return ok<LineRecord>(toLineRecord(q.node.get(unit.id, node.id)!, unit.code));
   };
 
-  // none: the tree is the unit's; the client shows the nodes the person's rights reach
+  // none: everyone of the unit gets the part of the tree his rights reach: the nodes
+  // one of his lists covers, with the ancestors that lead to them as path nodes, whose
+  // maintainers (names and phones) stay blank; whole-unit viewers, the administrator
+  // and the operator get the whole tree
   app.post(
     '/retrievezt.do',
     {
@@ -252,9 +288,11 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       config: { access: access({ right: 'none' }) },
     },
     async (request) => {
-      const { unit } = request.scope!;
+      const { unit, actor } = request.scope!;
       // Creation order: a parent always stands before its children.
-      return ok<LineRecord[]>(q.all.all(unit.id).map((row) => toLineRecord(row, unit.code)));
+      return ok<LineRecord[]>(
+        reachedNodes(actor, q.all.all(unit.id)).map((row) => toLineRecord(row, unit.code)),
+      );
     },
   );
 

@@ -13,6 +13,7 @@ import { mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
 import { schemaOf } from '../schemas.ts';
 import { toTerminalStatus, type TerminalRow } from '../rows.ts';
 import { isAbnormal } from './abnormal.ts';
+import { viewKey } from '../replies.ts';
 
 export const DELETE_REFUSED = '只有管理员才能删除记录';
 export const RECORD_MISSING = '记录不存在';
@@ -37,7 +38,7 @@ function silentSince(t: TerminalRow, since: number): boolean {
 }
 
 const faultRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.platform;
+  const { db, now, replies } = app.platform;
   const ORDER = 'ORDER BY t.bn, t.xlid, CAST(t.pole AS INTEGER), t.pole, t.sbid';
   const q = {
     // the candidates of the fault list; `isAbnormal` decides
@@ -65,23 +66,25 @@ const faultRoutes: FastifyPluginAsync = async (app) => {
       // lists: only the terminals the person's view list covers
       config: { access: access({ right: 'view' }) },
     },
-    async (request) => {
+    async (request, reply) => {
       const scope = request.scope!;
       const { actor } = scope;
       const date = field(request.body, 'date') ?? '';
-      let rows: TerminalRow[];
-      if (date === '') {
-        rows = q.reported.all(scope.unit.id).filter(isAbnormal);
-      } else {
-        const since = parseDateText(date);
+      const since = date === '' ? NaN : parseDateText(date);
+      if (date !== '') {
         if (Number.isNaN(since)) return fail(BAD_DATE);
         // a time still to come would make every terminal silent: a phone clock or time zone
         // other than the platform's, told rather than answered with every terminal
         if (since > now() + AHEAD_MS) return fail(dateAhead(localDateTime(now())));
-        rows = q.placed.all({ unit: scope.unit.id }).filter((t) => silentSince(t, since));
       }
-      if (!viewsWholeUnit(actor)) rows = rows.filter((t) => mayView(actor, terminalCode(t)));
-      return ok<TerminalStatus[]>(rows.map(toTerminalStatus));
+      return replies.answer(request, reply, scope.unit.id, `abnormal\0${date}\0${viewKey(actor)}`, () => {
+        let rows: TerminalRow[] =
+          date === ''
+            ? q.reported.all(scope.unit.id).filter(isAbnormal)
+            : q.placed.all({ unit: scope.unit.id }).filter((t) => silentSince(t, since));
+        if (!viewsWholeUnit(actor)) rows = rows.filter((t) => mayView(actor, terminalCode(t)));
+        return ok<TerminalStatus[]>(rows.map(toTerminalStatus));
+      });
     },
   );
 

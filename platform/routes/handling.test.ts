@@ -141,6 +141,15 @@ describe('updategzdetail.do: records and rights', () => {
     reset(f.id);
   });
 
+  it.each([
+    ['cl', '\u200B\u200B', '维修方法不能只含不可见字符'],
+    ['cl', '更换\u0000熔断器', '维修方法不能含控制字符'],
+    ['yy', JSON.stringify({ ...dispatch('13900000003'), jman: '\u202E强国张' }), '接单人员不能含控制字符'],
+    ['yy', JSON.stringify({ ...dispatch('13900000003'), jman: '张\n国强' }), '接单人员不能含换行符'],
+  ])('refuses a %s with unreadable text: %s', async (key, value, message) => {
+    expect(await update('dispatcher', { id: String(f.id), [key]: value })).toEqual({ result: -1, message });
+  });
+
   it('takes a whole life of a fault: verify, dispatch, take, set out, line check, repair', async () => {
     const id = String(f.id);
     expect(await update('dispatcher', { id, yz: JSON.stringify({ fk: '1', cheza: '1' }) })).toEqual({

@@ -24,6 +24,7 @@ import {
 } from '../../wire/handling.ts';
 import type { DispatchRecord, FaultRecord } from '../../wire/records.ts';
 import { coveredBy } from '../../wire/limits.ts';
+import { textProblem } from '../../wire/text.ts';
 import { field, originOf } from '../context.ts';
 import { parseLocalDateTime } from '../dates.ts';
 import { access } from '../access.ts';
@@ -148,6 +149,8 @@ function checkRecord(
     if (!maintains) return refuse(HANDLING_TEXT.noLineRight);
     if (value.trim() === '') return refuse(HANDLING_TEXT.noMethod);
     if (value.length > 1000) return refuse(HANDLING_TEXT.badRecord(key));
+    const unreadable = textProblem(value, '维修方法', { multiline: true });
+    if (unreadable) return refuse(unreadable);
     return { ok: true, json: value, message: HANDLING_TEXT.saved.cl };
   }
   if (value.length > MAX_RECORD) return refuse(HANDLING_TEXT.badRecord(key));
@@ -182,6 +185,8 @@ function checkRecord(
     !dateTimeOrEmpty(r.gtime ?? '')
   )
     return refuse(HANDLING_TEXT.badRecord(key));
+  const names = textProblem(r.jman ?? '', '接单人员', { optional: true });
+  if (names) return refuse(names);
   const fk = r.fk ?? '';
   if (fk !== '' && !inRange(fk, CAUSES.length)) return refuse(HANDLING_TEXT.badRecord(key));
   const stored = storedDispatch(fault.yy);

@@ -2,6 +2,7 @@
 // and deleting. Grants are checked against the acting person's own approval right
 // with the shared covering rule; what lies beyond it stays as it was stored.
 
+import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { entries } from '../../wire/limits.ts';
 import type { PermissionRecord } from '../../wire/records.ts';
@@ -66,6 +67,8 @@ function parseGrant(text: string, unitCode: string): Grant | string {
   if (r.user_id !== undefined && r.user_id !== unitCode) return TEXT.otherUnit;
   const name = (r.json ?? '').trim();
   if (name === '' || [...name].length > MAX_NAME) return BAD_PERSON;
+  const problem = textProblem(r.json ?? '', '姓名');
+  if (problem) return problem;
   const lists = {} as Record<LimitName, string[]>;
   for (const key of LIMITS) lists[key] = [...new Set(entries(r[key] ?? ''))];
   return { userphone: r.userphone, name, lists };

@@ -12,6 +12,7 @@ import { parseLocalDateTime } from '../dates.ts';
 import type { PersonRow } from '../rows.ts';
 import { contentSecurityPolicy, injectShell, shellTag } from './pages.ts';
 import { MESSAGE_LIMITS, MESSAGE_TEXT, type OutgoingMessage } from '../../wire/messages.ts';
+import { textProblem } from '../../wire/text.ts';
 
 const PHONE: FieldRule = { maxLength: 20, pattern: '^[0-9-]{1,20}$' };
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
@@ -47,6 +48,8 @@ export async function checkMessage(raw: string): Promise<Checked> {
     const text = body.trim();
     if (text === '') return { ok: false, text: MESSAGE_TEXT.empty };
     if ([...body].length > MESSAGE_LIMITS.text) return { ok: false, text: MESSAGE_TEXT.tooLong };
+    const problem = textProblem(body, '消息内容', { multiline: true });
+    if (problem) return { ok: false, text: problem };
     return { ok: true, message: { t_type: 1, text: body } };
   }
   if (kind === 3 || kind === 2) {

@@ -5,7 +5,8 @@
 
 import { TERMINAL_ROWS } from '../db/tables.ts';
 import type { HistoryRecord } from '../../wire/records.ts';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { viewKey } from '../replies.ts';
 import { covers } from '../../wire/limits.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import { field } from '../context.ts';
@@ -31,7 +32,7 @@ export interface HistoryReply {
 }
 
 const monitorRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.platform;
+  const { db, replies } = app.platform;
   // by line, then pole (numbers in number order), then terminal id
   const ORDER = 'ORDER BY t.xlid, CAST(t.pole AS INTEGER), t.pole, t.sbid';
   const q = {
@@ -64,19 +65,21 @@ const monitorRoutes: FastifyPluginAsync = async (app) => {
       },
       config: { access: access({ right: 'view' }) },
     },
-    async (request) => {
+    async (request, reply) => {
       const scope = request.scope!;
       const { actor } = scope;
       const bn = field(request.body, 'bn')!;
-      let rows: TerminalRow[];
-      if (bn === '') {
-        rows = q.all.all(scope.unit.id);
-      } else {
-        const prefix = bn.endsWith('-') ? bn.slice(0, -1) : bn;
-        rows = q.under.all({ unit: scope.unit.id, prefix }).filter((t) => covers(bn, t.bn));
-      }
-      if (!viewsWholeUnit(actor)) rows = rows.filter((t) => mayView(actor, terminalCode(t)));
-      return ok<TerminalStatus[]>(rows.map(toTerminalStatus));
+      return replies.answer(request, reply, scope.unit.id, `status\0${bn}\0${viewKey(actor)}`, () => {
+        let rows: TerminalRow[];
+        if (bn === '') {
+          rows = q.all.all(scope.unit.id);
+        } else {
+          const prefix = bn.endsWith('-') ? bn.slice(0, -1) : bn;
+          rows = q.under.all({ unit: scope.unit.id, prefix }).filter((t) => covers(bn, t.bn));
+        }
+        if (!viewsWholeUnit(actor)) rows = rows.filter((t) => mayView(actor, terminalCode(t)));
+        return ok<TerminalStatus[]>(rows.map(toTerminalStatus));
+      });
     },
   );
 
@@ -107,12 +110,16 @@ const monitorRoutes: FastifyPluginAsync = async (app) => {
       }),
     });
 
-  const history = async (request: FastifyRequest): Promise<HistoryReply> => {
+  // the access rule has checked the terminal: the reply depends on nothing of the person
+  const history = async (request: FastifyRequest, reply: FastifyReply) => {
     const terminal = request.target as TerminalRow;
+    const unit = request.scope!.unit.id;
     const size = Math.min(Number(field(request.body, 'pagesize')), MAX_PAGE);
     const zdtp = Number(field(request.body, 'zdtp'));
-    const records = q.history.all(request.scope!.unit.id, terminal.sbid, size).map(toHistoryRecord);
-    return { result: 1, message: records, zdtp };
+    return replies.answer(request, reply, unit, `history\0${terminal.sbid}\0${size}\0${zdtp}`, () => {
+      const records = q.history.all(unit, terminal.sbid, size).map(toHistoryRecord);
+      return { result: 1, message: records, zdtp } satisfies HistoryReply;
+    });
   };
 
   app.post(

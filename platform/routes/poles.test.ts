@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { demoSeedWithoutTerminals, startPlatform, type Role, type TestPlatform } from '../test-support.ts';
-import { BAD_DATA, DELETE_NOT_CREATOR, OUTSIDE_RIGHTS, POLE_EMPTY, type PoleRecord } from './poles.ts';
+import {
+  BAD_DATA,
+  DELETE_NOT_CREATOR,
+  OUTSIDE_RIGHTS,
+  POLE_EMPTY,
+  POLE_MISSING,
+  type PoleRecord,
+} from './poles.ts';
 
 const EP = '/ep/indicator/';
 let p: TestPlatform;
@@ -58,4 +65,22 @@ it('lets only the creator or a whole-unit maintainer delete', async () => {
   expect((await p.post(`${EP}delgt.do`, { ...as.maintainer, id: String(theirs.id) })).message).toBe(
     DELETE_NOT_CREATOR,
   );
+});
+
+it('answers a deletion by its declared right: unknown pole, outside the rights, not the creator', async () => {
+  const mine = (await save('maintainer')).message as PoleRecord;
+  const del = (role: Role, id: number) => p.post(`${EP}delgt.do`, { ...as[role], id: String(id) });
+  expect((await del('maintainer', 999_999)).message).toBe(POLE_MISSING);
+  expect((await del('viewer', mine.id)).message).toBe(DELETE_NOT_CREATOR);
+  p.db.prepare('UPDATE poles SET editor = ? WHERE id = ?').run(
+    (
+      p.db.prepare("SELECT user_guid FROM persons WHERE user_phone = '13900000004'").get() as {
+        user_guid: string;
+      }
+    ).user_guid,
+    mine.id,
+  );
+  // the viewer as its creator still needs the line's maintenance
+  expect((await del('viewer', mine.id)).message).toBe(OUTSIDE_RIGHTS);
+  expect(p.db.prepare('SELECT 1 FROM poles WHERE id = ?').get(mine.id)).toBeDefined();
 });

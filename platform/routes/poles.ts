@@ -2,12 +2,16 @@
 // with its technical data (Base64 of its JSON text, kept as sent once it decodes),
 // and deleting. Writes are checked against the person's rights on the line.
 
-import type { FastifyPluginAsync } from 'fastify';
+import { textProblem } from '../../wire/text.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { access } from '../access.ts';
+import { insertSql, POLES, toWire, updateSql } from '../db/tables.ts';
+import { schemaOf } from '../schemas.ts';
 import { entries } from '../../wire/limits.ts';
 import type { UnitScope } from '../context.ts';
 import { field } from '../context.ts';
 import { localDateTime } from '../dates.ts';
-import { fail, formSchema, ok, TEXT } from '../envelope.ts';
+import { fail, ok, TEXT } from '../envelope.ts';
 import { actorLookup, mayMaintain, mayView, nodeCode, type Actor } from '../rights.ts';
 import type { LineRow } from '../rows.ts';
 
@@ -53,19 +57,8 @@ export interface PoleRecord {
   create_datetime: string;
 }
 
-export const toPoleRecord = (row: PoleRow, unitCode: string): PoleRecord => ({
-  id: row.id,
-  pole: row.pole,
-  polep: row.polep,
-  gps: row.gps,
-  line: row.line,
-  xlid: row.xlid,
-  bn: row.bn,
-  user_id: unitCode,
-  editor: row.editor,
-  json: row.json,
-  create_datetime: row.create_datetime,
-});
+export const toPoleRecord = (row: PoleRow, unitCode: string): PoleRecord =>
+  toWire<PoleRecord>(POLES, row, { unit_id: () => unitCode });
 
 interface PoleInput {
   id: number;
@@ -123,6 +116,14 @@ function parsePole(text: string, unitCode: string): PoleInput | string {
     if (texts[key].length > (key === 'json' ? 8192 : MAX_TEXT)) return BAD_POLE;
   }
   if (texts.pole === '') return POLE_EMPTY;
+  for (const [key, label] of [
+    ['pole', '杆塔编号'],
+    ['polep', '杆塔位置'],
+    ['gps', '位置'],
+  ] as const) {
+    const problem = textProblem(String(r[key] ?? ''), label, { optional: true });
+    if (problem) return problem;
+  }
   const problem = technicalDataProblem(texts.json);
   if (problem) return problem;
   return { id, xlid, ...texts };
@@ -137,16 +138,15 @@ const poleRoutes: FastifyPluginAsync = async (app) => {
       'SELECT * FROM poles WHERE unit_id = ? AND xlid = ? ORDER BY id',
     ),
     byId: db.prepare<[number, number], PoleRow>('SELECT * FROM poles WHERE unit_id = ? AND id = ?'),
-    insert: db.prepare(
-      `INSERT INTO poles (unit_id, bn, xlid, pole, polep, gps, line, editor, json, create_datetime)
-       VALUES (@unit_id, @bn, @xlid, @pole, @polep, @gps, @line, @editor, @json, @create_datetime)`,
-    ),
+    insert: db.prepare(insertSql(POLES)),
     change: db.prepare(
-      `UPDATE poles SET bn = @bn, xlid = @xlid, pole = @pole, polep = @polep, gps = @gps, line = @line, json = @json
-        WHERE unit_id = @unit_id AND id = @id`,
+      `${updateSql(POLES, ['bn', 'xlid', 'pole', 'polep', 'gps', 'line', 'json'])} AND unit_id = @unit_id`,
     ),
     remove: db.prepare<[number, number]>('DELETE FROM poles WHERE unit_id = ? AND id = ?'),
   };
+
+  const createdBy = (request: FastifyRequest, p: PoleRow) =>
+    p.editor !== '' && p.editor === request.scope!.person.user_guid;
 
   const lineFor = (scope: UnitScope, actor: Actor, xlid: number): LineRow | string => {
     const line = q.line.get(scope.unit.id, xlid);
@@ -160,8 +160,9 @@ const poleRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/retrievegt.do',
     {
-      config: { access: { right: 'self' } },
-      schema: { body: formSchema({ userid: { maxLength: 64 }, xlid: WHOLE }, ['xlid']) },
+      // a list: the poles of a line the person sees or maintains, else none
+      config: { access: access({ right: 'view' }) },
+      schema: { body: schemaOf('retrievegt.do', { userid: { maxLength: 64 }, xlid: WHOLE }) },
     },
     async (request) => {
       const scope = request.scope!;
@@ -177,8 +178,9 @@ const poleRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/creategtdetail.do',
     {
-      config: { access: { right: 'self' } },
-      schema: { body: formSchema({ json: { maxLength: 16384 } }, ['json']) },
+      // some maintenance right; the line (and for a change the pole's present line) checked with the record
+      config: { access: access({ right: 'maintain', refused: () => fail(OUTSIDE_RIGHTS) }) },
+      schema: { body: schemaOf('creategtdetail.do', { json: { maxLength: 16384 } }) },
     },
     async (request) => {
       const scope = request.scope!;
@@ -220,21 +222,31 @@ const poleRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/delgt.do',
     {
-      config: { access: { right: 'self' } },
-      schema: { body: formSchema({ id: WHOLE, userid: { maxLength: 64 } }, ['id']) },
+      // the pole's line maintained; then only its creator unless the whole unit is maintained
+      config: {
+        access: access<PoleRow>({
+          right: 'maintain',
+          target: (request) => {
+            const known = q.byId.get(request.scope!.unit.id, Number(field(request.body, 'id')));
+            return known ? { code: known.bn, value: known } : undefined;
+          },
+          refused: (request, known) =>
+            fail(!known ? POLE_MISSING : createdBy(request, known) ? OUTSIDE_RIGHTS : DELETE_NOT_CREATOR),
+        }),
+      },
+      schema: { body: schemaOf('delgt.do', { id: WHOLE, userid: { maxLength: 64 } }) },
     },
     async (request) => {
       const scope = request.scope!;
+      const { actor } = scope;
+      const target = request.target as PoleRow;
+      const list = entries(actor.limit1);
+      const maintainsUnit =
+        actor.admin || actor.operator || (list.length === 1 && list[0] === actor.wholeUnit);
+      if (!maintainsUnit && !createdBy(request, target)) return fail(DELETE_NOT_CREATOR);
       return db.transaction(() => {
-        const actor = actorOf(scope);
-        const known = q.byId.get(scope.unit.id, Number(field(request.body, 'id')));
+        const known = q.byId.get(scope.unit.id, target.id);
         if (!known) return fail(POLE_MISSING);
-        const list = entries(actor.limit1);
-        const maintainsUnit =
-          actor.admin || actor.operator || (list.length === 1 && list[0] === actor.wholeUnit);
-        const creator = known.editor !== '' && known.editor === scope.person.user_guid;
-        if (!maintainsUnit && !creator) return fail(DELETE_NOT_CREATOR);
-        if (!maintainsUnit && !mayMaintain(actor, known.bn)) return fail(OUTSIDE_RIGHTS);
         q.remove.run(scope.unit.id, known.id);
         return ok('删除成功');
       })();

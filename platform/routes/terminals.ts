@@ -4,7 +4,10 @@
 // installed devices. Every write is checked against the acting person's rights on
 // the line (or lines) it touches, whatever the client checked before.
 
-import type { FastifyPluginAsync } from 'fastify';
+import { textProblem } from '../../wire/text.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { access } from '../access.ts';
+import { schemaOf } from '../schemas.ts';
 import { entries } from '../../wire/limits.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import type { UnitScope } from '../context.ts';
@@ -77,6 +80,17 @@ interface TerminalInput {
   texts: Record<(typeof TEXTS)[number], string>;
 }
 const TEXTS = ['pole', 'pole1', 'adcode', 'gps', 'ip', 'sbmes', 'jy', 'setjson', 'sim'] as const;
+const TEXT_LABELS: Record<(typeof TEXTS)[number], string> = {
+  pole: '杆塔',
+  pole1: '杆号',
+  adcode: '行政区域',
+  gps: '位置',
+  ip: '地址',
+  sbmes: '设备信息',
+  jy: '校验值',
+  setjson: '远程设置',
+  sim: 'SIM卡',
+};
 
 function wholeNumber(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
@@ -116,6 +130,8 @@ function parseTerminal(text: string, unitCode: string): TerminalInput | string {
     if (typeof v !== 'string' && typeof v !== 'number') return BAD_TERMINAL;
     const s = String(v);
     if (s.length > (key === 'sbmes' ? MAX_DETAILS : MAX_TEXT)) return TOO_LONG(key);
+    const problem = textProblem(s, TEXT_LABELS[key], { optional: true, multiline: key === 'sbmes' });
+    if (problem) return problem;
     texts[key] = s;
   }
   if (texts.jy !== '' && !JY.test(texts.jy)) return BAD_JY;
@@ -187,6 +203,13 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
     return line;
   };
   const mayTouch = (actor: Actor, t: TerminalFull) => mayMaintain(actor, t.bn);
+  const createdBy = (request: FastifyRequest, t: TerminalFull) =>
+    t.editor !== '' && t.editor === request.scope!.person.user_guid;
+  /** The terminal named by `id`, seen by the code of its line (what maintenance covers). */
+  const terminalById = (request: FastifyRequest) => {
+    const known = q.byId.get(request.scope!.unit.id, Number(field(request.body, 'id')));
+    return known ? { code: known.bn, value: known } : undefined;
+  };
   const lineLabel = (line: LineRow) => line.line || line.station;
 
   /** -2 with the record when the device is registered in this unit; a refusal when in another. */
@@ -232,13 +255,14 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/retrievesbcata.do',
     {
-      // the route checks the line's rights itself
-      config: { access: { right: 'self' } },
+      // a list: the terminals of the line that the person sees or maintains
+      config: { access: access({ right: 'view' }) },
       schema: {
-        body: formSchema(
-          { userid: { maxLength: 64 }, xlid: WHOLE, zdtp: { maxLength: 1, pattern: '^[0-9]$' } },
-          ['xlid', 'zdtp'],
-        ),
+        body: schemaOf('retrievesbcata.do', {
+          userid: { maxLength: 64 },
+          xlid: WHOLE,
+          zdtp: { maxLength: 1, pattern: '^[0-9]$' },
+        }),
       },
     },
     async (request) => {
@@ -258,7 +282,9 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/createsbcate.do',
     {
-      config: { access: { right: 'self' } },
+      // some maintenance right; the line it goes on (and, for a change, the terminal's
+      // present line) are checked against it with the record
+      config: { access: access({ right: 'maintain', refused: () => fail(OUTSIDE_RIGHTS) }) },
       schema: { body: formSchema({ json: { maxLength: 8192 }, zdtp: { maxLength: 2 } }, ['json']) },
     },
     async (request) => {
@@ -324,23 +350,30 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/delsbcata.do',
     {
-      // the route checks the line's rights itself
-      config: { access: { right: 'self' } },
+      // the terminal's line maintained, or the whole unit; then only its creator
+      // unless the whole unit is maintained
+      config: {
+        access: access<TerminalFull>({
+          right: 'maintain',
+          target: terminalById,
+          refused: (request, known) =>
+            fail(!known ? TERMINAL_MISSING : createdBy(request, known) ? OUTSIDE_RIGHTS : DELETE_NOT_CREATOR),
+        }),
+      },
       schema: { body: formSchema({ id: WHOLE, userid: { maxLength: 64 }, zdtp: { maxLength: 2 } }, ['id']) },
     },
     async (request) => {
       const scope = request.scope!;
+      const { actor } = scope;
+      const target = request.target as TerminalFull;
+      const maintainsUnit =
+        actor.admin ||
+        actor.operator ||
+        (entries(actor.limit1).length === 1 && entries(actor.limit1)[0] === actor.wholeUnit);
+      if (!maintainsUnit && !createdBy(request, target)) return fail(DELETE_NOT_CREATOR);
       return db.transaction(() => {
-        const actor = actorOf(scope);
-        const known = q.byId.get(scope.unit.id, Number(field(request.body, 'id')));
+        const known = q.byId.get(scope.unit.id, target.id);
         if (!known) return fail(TERMINAL_MISSING);
-        const maintainsUnit =
-          actor.admin ||
-          actor.operator ||
-          (entries(actor.limit1).length === 1 && entries(actor.limit1)[0] === actor.wholeUnit);
-        const creator = known.editor !== '' && known.editor === scope.person.user_guid;
-        if (!maintainsUnit && !creator) return fail(DELETE_NOT_CREATOR);
-        if (!maintainsUnit && !mayTouch(actor, known)) return fail(OUTSIDE_RIGHTS);
         q.remove.run(scope.unit.id, known.id);
         return ok('删除成功');
       })();
@@ -350,17 +383,23 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/updatejy.do',
     {
-      config: { access: { right: 'self' } },
-      schema: { body: formSchema({ id: WHOLE, jy: { maxLength: 32 } }) },
+      config: {
+        access: access<TerminalFull>({
+          right: 'maintain',
+          target: terminalById,
+          refused: (_request, known) => fail(known ? OUTSIDE_RIGHTS : TERMINAL_MISSING),
+        }),
+      },
+      schema: { body: schemaOf('updatejy.do', { id: WHOLE, jy: { maxLength: 32 } }) },
     },
     async (request) => {
       const scope = request.scope!;
       const jy = field(request.body, 'jy')!.trim();
       if (!JY.test(jy)) return fail(BAD_JY);
+      const target = request.target as TerminalFull;
       return db.transaction(() => {
-        const known = q.byId.get(scope.unit.id, Number(field(request.body, 'id')));
+        const known = q.byId.get(scope.unit.id, target.id);
         if (!known) return fail(TERMINAL_MISSING);
-        if (!mayTouch(actorOf(scope), known)) return fail(OUTSIDE_RIGHTS);
         q.jy.run(jy, scope.unit.id, known.id);
         return ok('校验值已保存');
       })();
@@ -400,7 +439,11 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
   // The stand-in's SIM data: a plan derived from the card number, for cards of the unit's terminals.
   app.post(
     '/retrieveaccid.do',
-    { config: { access: { right: 'self' } }, schema: { body: formSchema({ accid: { maxLength: 32 } }) } },
+    {
+      // the cards of the unit's own terminals, for the terminal form
+      config: { access: access({ right: 'maintain' }) },
+      schema: { body: schemaOf('retrieveaccid.do', { accid: { maxLength: 32 } }) },
+    },
     async (request) => {
       const accid = field(request.body, 'accid')!.trim();
       const scope = request.scope!;
@@ -412,7 +455,7 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/getsbcount.do',
-    { config: { access: { right: 'self' } }, schema: { body: formSchema({}, []) } },
+    { config: { access: access({ right: 'none' }) }, schema: { body: schemaOf('getsbcount.do') } },
     async (request) => ok(q.count.get(request.scope!.unit.id)!.n),
   );
 };

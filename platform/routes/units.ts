@@ -5,8 +5,10 @@
 // A verification code is kept only as a password hash, with an expiry and a limit
 // of wrong tries; it is never logged nor put into a reply.
 
-import type { FastifyPluginAsync } from 'fastify';
+import { textProblem } from '../../wire/text.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomInt } from 'node:crypto';
+import { guardedTries } from '../auth/attempts.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { field } from '../context.ts';
 import { fail, formSchema, ok, TEXT } from '../envelope.ts';
@@ -74,6 +76,13 @@ function parseUnit(text: string): UnitInput | string {
 function unitProblem(u: UnitInput): string | undefined {
   if (u.json === '' || u.user_unit === '' || u.user_unit1 === '' || u.tp === '' || u.adminph === '')
     return INCOMPLETE;
+  for (const [key, label] of [
+    ['user_unit', '单位名称'],
+    ['user_unit1', '单位简称'],
+  ] as const) {
+    const problem = textProblem(u[key], label);
+    if (problem) return problem;
+  }
   if (!ADDRESS.test(u.json)) return BAD_ADDRESS;
   if (!REGION.test(u.tp)) return BAD_REGION;
   if (!PHONE.test(u.adminph)) return BAD_ADMIN_PHONE;
@@ -90,7 +99,9 @@ interface CodeRow {
 }
 
 const unitRoutes: FastifyPluginAsync = async (app) => {
-  const { db, store, settings, now, inbox } = app.platform;
+  const { db, store, settings, now, inbox, attempts } = app.platform;
+  const resetAccount = (request: FastifyRequest) => (field(request.body, 'unitid') ?? '').trim();
+  const resetTries = guardedTries(app, 'reset', resetAccount);
   const q = {
     insert: db.prepare(
       `INSERT INTO units (code, user_unit, user_unit1, tp, adminph, pz, money, moneya, password_hash, data_server)
@@ -222,13 +233,17 @@ const unitRoutes: FastifyPluginAsync = async (app) => {
           'checkcode',
         ]),
       },
+      preHandler: resetTries.before,
     },
     async (request) => {
       const body = request.body;
       const unit = store.unitByCode(field(body, 'unitid')!.trim());
       const phone = field(body, 'userphone')!;
       const pw = field(body, 'pw')!;
-      if (!unit || unit.adminph !== phone) return fail(NOT_UNIT_ADMIN);
+      if (!unit || unit.adminph !== phone) {
+        attempts.fail('reset', resetAccount(request), request.ip);
+        return fail(NOT_UNIT_ADMIN);
+      }
       const pending = q.code.get(unit.id, phone);
       if (!pending) return fail(NO_CODE);
       if (pending.expires_at <= now()) {
@@ -244,11 +259,12 @@ const unitRoutes: FastifyPluginAsync = async (app) => {
       q.tried.run(unit.id, phone);
       const good = await verifyPassword(field(body, 'checkcode')!.trim(), pending.code_hash);
       if (!good) {
+        attempts.fail('reset', unit.code, request.ip);
         if (pending.tries + 1 >= MAX_TRIES) q.dropCode.run(unit.id, phone);
         return fail(WRONG_CODE);
       }
       const hash = await hashPassword(pw);
-      return db.transaction(() => {
+      const done = db.transaction(() => {
         // the code may have been replaced or used while the hashes were computed
         const still = q.code.get(unit.id, phone);
         if (!still || still.code_hash !== pending.code_hash) return fail(NO_CODE);
@@ -256,6 +272,8 @@ const unitRoutes: FastifyPluginAsync = async (app) => {
         q.dropCode.run(unit.id, phone);
         return ok('密码已重设');
       })();
+      if (done.result === 1) await resetTries.succeeded(request);
+      return done;
     },
   );
 };
