@@ -55,6 +55,8 @@ export default defineConfig({
   root: resolve(here, 'client/app'),
   base: '/',
   publicDir: false,
+  // the workbook writer's worker loads as a module, like the pages' scripts
+  worker: { format: 'es' },
   plugins: [
     installable(),
     VitePWA({
