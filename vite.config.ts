@@ -68,6 +68,8 @@ export default defineConfig({
       workbox: {
         // the shell: the main page as the platform serves it, the host shell, the hashed assets
         globPatterns: ['assets/**/*.{js,css,png}'],
+        // the workbook writer (about 1 MB) is fetched when a workbook is asked for, never offline
+        globIgnores: ['assets/xlsx-*.js', 'assets/workbook.worker-*.js'],
         templatedURLs: { '/': ['index.html'], '/host/shell.js': shellRevision() },
         navigateFallback: '/',
         navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
