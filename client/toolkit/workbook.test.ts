@@ -164,10 +164,14 @@ describe.skipIf(!soffice)('the workbook opened by LibreOffice', () => {
     try {
       const file = join(dir, 'export.xlsx');
       await writeFile(file, buildWorkbook(X, sheetLayout([HEADER, RECORD])));
-      const run = spawnSync(soffice!, ['--headless', '--convert-to', 'csv', '--outdir', dir, file], {
-        timeout: 60_000,
-        env: { ...process.env, HOME: dir },
-      });
+      const run = spawnSync(
+        soffice!,
+        ['--headless', '--convert-to', 'csv:Text - txt - csv (StarCalc):44,34,76', '--outdir', dir, file],
+        {
+          timeout: 60_000,
+          env: { ...process.env, HOME: dir },
+        },
+      );
       expect(run.status).toBe(0);
       const csv = (await readFile(join(dir, 'export.csv'), 'utf8')).trim().split(/\r?\n/);
       expect(csv[1]!.split(',')).toEqual([
