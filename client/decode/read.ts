@@ -8,7 +8,7 @@
 // (`fieldsOf`), or by its name; texts are written only when a view asks for them. The frame
 // builder (build.ts) writes frames from the same tables.
 
-import { NO_DATA, NO_NUMBER, decAt, hexFieldAt, plain, scaledText, signed16, textIs } from './digits.ts';
+import { HEX_VALUE, NO_DATA, NO_NUMBER, decAt, hexFieldAt, plain, scaledText, signed16, textIs } from './digits.ts';
 import { NEW_PRODUCT_ID, clockText, date5At, date7At, de100, de100Units } from './hex.ts';
 
 /**
@@ -307,6 +307,7 @@ export function readInto(
   const n = ops.length;
   const v = start + n;
   const oldProduct = sbid < NEW_PRODUCT_ID;
+  const length = frame.length;
   for (let i = 0; i < n; i++) {
     const op = ops[i] as number;
     if (op >= OP.date7) {
@@ -319,8 +320,24 @@ export function readInto(
     let raw: number;
     if (op === OP.dec) raw = decAt(frame, at, width);
     else {
-      // straight from the character codes, without a loop for the usual widths
-      raw = hexFieldAt(frame, at, width);
+      // straight from the character codes: the usual widths of a field that lies
+      // wholly inside the frame and holds only hexadecimal digits are read here,
+      // anything else by `hexFieldAt`
+      raw = -1;
+      if (at >= 0 && at + width <= length) {
+        if (width === 4) {
+          const a = HEX_VALUE[frame.charCodeAt(at)] as number;
+          const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
+          const c = HEX_VALUE[frame.charCodeAt(at + 2)] as number;
+          const d = HEX_VALUE[frame.charCodeAt(at + 3)] as number;
+          if ((a | b | c | d) >= 0) raw = (a << 12) | (b << 8) | (c << 4) | d;
+        } else if (width === 2) {
+          const a = HEX_VALUE[frame.charCodeAt(at)] as number;
+          const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
+          if ((a | b) >= 0) raw = (a << 4) | b;
+        }
+      }
+      if (raw < 0) raw = hexFieldAt(frame, at, width);
       if (op === OP.shex) raw = signed16(raw);
     }
     store[start + i] = raw;
