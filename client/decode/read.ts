@@ -66,6 +66,8 @@ export interface Layout<N extends string = string> {
   readonly decimals: readonly number[];
   /** 1 when the field has a scale of its own (add, mul or div) */
   readonly scaled: readonly number[];
+  /** places of the fields the one pass reads (every field but texts and dates), in order */
+  readonly numeric: readonly number[];
 }
 
 export type FieldName<L> = L extends Layout<infer N> ? N : never;
@@ -99,6 +101,7 @@ export function defineLayout<const F extends readonly FieldDef[]>(
     divs: fields.map((f) => f.div ?? 1),
     decimals: fields.map((f) => f.decimals ?? -1),
     scaled: fields.map((f) => (f.add !== undefined || f.mul !== undefined || f.div !== undefined ? 1 : 0)),
+    numeric: ops.flatMap((op, i) => (op >= OP.date7 ? [] : [i])),
   });
 }
 
@@ -291,8 +294,9 @@ export function slotsOf(layout: Layout<string>): number {
 
 /**
  * Reads every field of `layout` at `base` of `frame` into `store` from place `start`
- * on, in one pass: per field its raw number (NaN for texts and dates, which are cut
- * only when asked for) and, `slotsOf(layout) / 2` places further, its scaled value.
+ * on, in one pass: per field its raw number and, `slotsOf(layout) / 2` places
+ * further, its scaled value. Texts and dates are cut only when asked for: their
+ * slots keep what the store holds (NaN in a store from `store`).
  * Never throws: fields beyond the end of the frame read as no number.
  */
 export function readInto(
@@ -303,18 +307,13 @@ export function readInto(
   start: number,
   sbid: number,
 ): void {
-  const { ops, ats, widths, adds, muls, divs, scaled } = layout;
-  const n = ops.length;
-  const v = start + n;
+  const { ops, ats, widths, adds, muls, divs, scaled, numeric } = layout;
+  const v = start + ops.length;
   const oldProduct = sbid < NEW_PRODUCT_ID;
   const length = frame.length;
-  for (let i = 0; i < n; i++) {
+  for (let j = 0; j < numeric.length; j++) {
+    const i = numeric[j] as number;
     const op = ops[i] as number;
-    if (op >= OP.date7) {
-      store[start + i] = NaN;
-      store[v + i] = NaN;
-      continue;
-    }
     const at = base + (ats[i] as number);
     const width = widths[i] as number;
     let raw: number;
