@@ -9,6 +9,9 @@
 //   same scales applied and the same tables looked up;
 // - scan: one pass that only looks at every character once (a hexadecimal digit table
 //   lookup per character), the floor of any decoder.
+// Ours prints each kind as the views do, in a function of its own per kind (for the new
+// scheme one per reading class), so that each printer sees the one reading class its
+// view sees; the peer reads the same fields of every kind.
 // Every contender keeps the whole reading of each frame (the decoder's reading, the
 // parsed object, the texts) in a ring, so nothing is optimised away. The contenders run
 // interleaved, round after round, and the median of the rounds is reported.
