@@ -934,7 +934,7 @@ export function decodeTension(text: string): TensionReading {
   // room for sixteen values without growing (a copy of a list of doubles)
   const cuts = CUTS.slice();
   let count = 0;
-  for (let a = 0; ; ) {
+  for (let a = 0; ;) {
     let i = a;
     const negative = i < end && s.charCodeAt(i) === MINUS;
     if (negative) i++;

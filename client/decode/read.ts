@@ -8,7 +8,17 @@
 // (`fieldsOf`), or by its name; texts are written only when a view asks for them. The frame
 // builder (build.ts) writes frames from the same tables.
 
-import { HEX_VALUE, NO_DATA, NO_NUMBER, decAt, hexFieldAt, plain, scaledText, signed16, textIs } from './digits.ts';
+import {
+  HEX_VALUE,
+  NO_DATA,
+  NO_NUMBER,
+  decAt,
+  hexFieldAt,
+  plain,
+  scaledText,
+  signed16,
+  textIs,
+} from './digits.ts';
 import { NEW_PRODUCT_ID, clockText, date5At, date7At, de100, de100Units } from './hex.ts';
 
 /**
