@@ -858,7 +858,7 @@ export class TensionReading {
   readonly kind = 'tension' as const;
   constructor(
     readonly text: string,
-    /** per value its start and end in the text, then its number */
+    /** per value its end in the text, then its number */
     cuts: readonly number[],
     count: number,
   ) {
@@ -880,7 +880,8 @@ export class TensionReading {
   /** the text of value k as it stands; empty beyond the last */
   #valueText(k: number): string {
     if (!(k >= 0 && k < this.#count)) return '';
-    return this.text.slice(this.#cuts[3 * k] as number, this.#cuts[3 * k + 1] as number);
+    const start = k === 0 ? 0 : (this.#cuts[2 * k - 2] as number) + 1;
+    return this.text.slice(start, this.#cuts[2 * k] as number);
   }
   /** name of force k ("A" to "I"); empty beyond the last force */
   forceName(k: number): string {
@@ -892,7 +893,7 @@ export class TensionReading {
   }
   /** force k in kN as a number; NaN beyond the last force or when it is none */
   forceValue(k: number): number {
-    return k >= 0 && k < this.#forceCount ? (this.#cuts[3 * k + 2] as number) : NaN;
+    return k >= 0 && k < this.#forceCount ? (this.#cuts[2 * k + 1] as number) : NaN;
   }
   /** tensile forces in kN, named A, B, C … */
   get forces(): Force[] {
@@ -913,16 +914,17 @@ export class TensionReading {
 }
 
 const CUTS: number[] = [];
-for (let i = 0; i < 48; i++) CUTS.push(NaN);
+for (let i = 0; i < 32; i++) CUTS.push(NaN);
 
 const POW10 = [1, 10, 100, 1000, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
 /**
- * Reads a tension monitor's text in one pass: each value's place is kept and its
- * number worked out while it is scanned. A plain decimal (optional "-", up to 15
- * digits with an optional point) is a whole number divided by a power of ten, one
- * correctly rounded division, which is what `Number` gives; anything else goes to
- * `Number`. An empty value is no number.
+ * Reads a tension monitor's text in one pass: each value's end is kept and its
+ * number worked out while it is scanned (a value starts after the end of the one
+ * before). A plain decimal (optional "-", up to 15 digits with an optional point)
+ * is a whole number divided by a power of ten, one correctly rounded division,
+ * which is what `Number` gives; anything else goes to `Number`. An empty value is
+ * no number.
  */
 export function decodeTension(text: string): TensionReading {
   const s = typeof text === 'string' ? text : '';
@@ -932,44 +934,54 @@ export function decodeTension(text: string): TensionReading {
   // room for sixteen values without growing (a copy of a list of doubles)
   const cuts = CUTS.slice();
   let count = 0;
-  let a = 0;
-  let units = 0;
-  let digits = 0;
-  let decimals = -1;
-  let negative = false;
-  let plainValue = true;
-  for (let i = 0; i <= end; i++) {
-    const c = i < end ? s.charCodeAt(i) : SEPARATOR;
-    if (c === SEPARATOR) {
-      let v: number;
-      if (a === i) v = NaN;
-      else if (!plainValue || digits === 0 || digits > 15) v = Number(s.slice(a, i));
-      else {
-        v = decimals > 0 ? units / (POW10[decimals] as number) : units;
-        if (negative) v = -v;
+  for (let a = 0; ;) {
+    let i = a;
+    const negative = i < end && s.charCodeAt(i) === MINUS;
+    if (negative) i++;
+    let units = 0;
+    const first = i;
+    for (; i < end; i++) {
+      const d = s.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      units = units * 10 + d;
+    }
+    let digits = i - first;
+    let decimals = 0;
+    if (i < end && s.charCodeAt(i) === POINT) {
+      const point = ++i;
+      for (; i < end; i++) {
+        const d = s.charCodeAt(i) - 48;
+        if (d < 0 || d > 9) break;
+        units = units * 10 + d;
       }
-      const at = 3 * count;
-      cuts[at] = a;
-      cuts[at + 1] = i;
-      cuts[at + 2] = v;
-      count++;
-      a = i + 1;
-      units = 0;
-      digits = 0;
-      decimals = -1;
-      negative = false;
-      plainValue = true;
-    } else if (c >= 48 && c <= 57) {
-      units = units * 10 + (c - 48);
-      digits++;
-      if (decimals >= 0) decimals++;
-    } else if (c === 46 && decimals < 0) decimals = 0;
-    else if (c === 45 && i === a) negative = true;
-    else plainValue = false;
+      decimals = i - point;
+      digits += decimals;
+    }
+    // a plain value ends here; anything else runs on to the next separator
+    let b = i;
+    const plainValue = b >= end || s.charCodeAt(b) === SEPARATOR;
+    if (!plainValue) {
+      b = s.indexOf(TENSION_SEPARATOR, b);
+      if (b < 0 || b > end) b = end;
+    }
+    let v: number;
+    if (a === b) v = NaN;
+    else if (!plainValue || digits === 0 || digits > 15) v = Number(s.slice(a, b));
+    else {
+      v = decimals > 0 ? units / (POW10[decimals] as number) : units;
+      if (negative) v = -v;
+    }
+    cuts[2 * count] = b;
+    cuts[2 * count + 1] = v;
+    count++;
+    if (b >= end) break;
+    a = b + 1;
   }
   return new TensionReading(s, cuts, count);
 }
 
+const MINUS = 45;
+const POINT = 46;
 const SEPARATOR = TENSION_SEPARATOR.charCodeAt(0);
 
 // ---------------------------------------------------------------------------------------
