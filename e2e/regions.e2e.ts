@@ -48,7 +48,7 @@ describe('picking a region in the terminal form', () => {
       (name) => document.getElementById('inputmess')?.textContent === `浙江-杭州-${name}-`,
       picked,
     );
-    const [top, band] = await wheel.evaluate((w) => {
+    const [top, band] = await wheel.evaluate((w: HTMLElement) => {
       const wheelBox = w.getBoundingClientRect();
       const row = Array.from(w.children).find((r) => r.textContent === w.title)!;
       const bandBox = document.querySelector('#s_body .rg-band')!.getBoundingClientRect();

@@ -210,7 +210,8 @@ export function openRegionPicker(
 /** A strip at the top with a message to the person; it closes by a tap or after a minute. */
 export function showMessage(text: string): void {
   const { box, close } = dialog(`kivhost-msg`, '新消息');
-  box.parentElement!.querySelector('.back')?.remove();
+  // the box sits right in the shadow root, which has no parent element
+  box.parentNode?.querySelector('.back')?.remove();
   box.style.top = '8px';
   box.append(el('div', {}, text));
   const ok = el('button', { type: 'button', textContent: '知道了' });
