@@ -69,14 +69,15 @@ import {
   arresterFlagClass,
   closingName,
   detailAlarmName104,
-  faultName,
-  newFaultClass,
+  faultNameAt,
+  newFaultClassAt,
   oldFaultClass,
   openingName,
   phaseCurrentOffset,
-  samplingRate,
-  stateOf,
+  samplingRateAt,
+  stateAt,
   twoStateName,
+  twoStateNamer,
   type ColourClass,
   type HighlightClass,
   type Key,
@@ -112,6 +113,33 @@ const POLE_TILT_F = fieldsOf(POLE_TILT);
 const VIBRATION_F = fieldsOf(VIBRATION);
 const BREAKER_F = fieldsOf(BREAKER);
 const MODULE_TEMPERATURE_F = fieldsOf(MODULE_TEMPERATURE);
+/** Codes looked up in the tables by their characters in the frame, without cutting them. */
+const FI_CODE_AT = offsetOf(FAULT_INDICATOR, 'code');
+const DROP_OUT_STATE_AT = offsetOf(DROP_OUT, 'state');
+const POLE_TILT_STATE_AT = offsetOf(POLE_TILT, 'state');
+const VIBRATION_STATE_AT = offsetOf(VIBRATION, 'state');
+const RATE_AT = offsetOf(VIBRATION, 'rate');
+
+/**
+ * The places of every layout's fields that the readings hold, resolved once, for the
+ * views: `block.text(FIELDS.breaker.ia)` goes straight to the field's slot.
+ */
+export const FIELDS = Object.freeze({
+  header: HEADER_F,
+  faultIndicator: FI_F,
+  arrester: ARRESTER_F,
+  dropOut: DROP_OUT_F,
+  poleTilt: POLE_TILT_F,
+  vibration: VIBRATION_F,
+  oldFrame: fieldsOf(OLD_FRAME),
+  oldPhase: fieldsOf(OLD_PHASE),
+  breaker: BREAKER_F,
+  monitor: fieldsOf(MONITOR),
+  monitorTail: fieldsOf(MONITOR_TAIL),
+  moduleFault: fieldsOf(MODULE_FAULT),
+  moduleTemperature: MODULE_TEMPERATURE_F,
+  moduleDischarge: fieldsOf(MODULE_DISCHARGE),
+});
 
 // ---------------------------------------------------------------------------------------
 // Kinds
@@ -234,11 +262,11 @@ export class FaultIndicatorReading {
   }
   /** fault name of the frame's own code */
   get faultName(): string {
-    return faultName(this.code);
+    return faultNameAt(this.fields.frame, this.fields.base + FI_CODE_AT);
   }
   /** new-scheme highlight of the frame's own code; undefined when it has none */
   get highlight(): ColourClass | undefined {
-    return newFaultClass(this.code) ?? undefined;
+    return newFaultClassAt(this.fields.frame, this.fields.base + FI_CODE_AT) ?? undefined;
   }
   /** false when the fault current field reads "0000" (no fault current) */
   get hasFaultCurrent(): boolean {
@@ -250,7 +278,7 @@ export class FaultIndicatorReading {
    * the latest-status list passes the record's code of the phase.
    */
   listCurrent(code: Key | null | undefined = this.code): Num {
-    return this.fields.num(isZeroCode(code) ? 'load' : 'fault');
+    return this.fields.num(isZeroCode(code) ? FI_F.load : FI_F.fault);
   }
 }
 
@@ -316,7 +344,11 @@ export class DropOutReading {
   }
   /** meaning of the state byte: word and colours per view */
   get state(): StateMeaning {
-    return (this.#state ??= stateOf(this.type, this.stateText) as StateMeaning);
+    return (this.#state ??= stateAt(
+      this.type,
+      this.fields.frame,
+      this.fields.base + DROP_OUT_STATE_AT,
+    ) as StateMeaning);
   }
   #state: StateMeaning | undefined;
   /** discharge count minus the calibration value ("a4", "b4") */
@@ -343,7 +375,11 @@ export class PoleTiltReading {
     return this.fields.chars(POLE_TILT_F.state);
   }
   get state(): StateMeaning {
-    return (this.#state ??= stateOf('a7', this.stateText) as StateMeaning);
+    return (this.#state ??= stateAt(
+      'a7',
+      this.fields.frame,
+      this.fields.base + POLE_TILT_STATE_AT,
+    ) as StateMeaning);
   }
   #state: StateMeaning | undefined;
   /** state "02" */
@@ -383,7 +419,11 @@ export class VibrationReading {
     return this.fields.chars(VIBRATION_F.state);
   }
   get state(): StateMeaning {
-    return (this.#state ??= stateOf('07', this.stateText) as StateMeaning);
+    return (this.#state ??= stateAt(
+      '07',
+      this.fields.frame,
+      this.fields.base + VIBRATION_STATE_AT,
+    ) as StateMeaning);
   }
   #state: StateMeaning | undefined;
   get rateCode(): string {
@@ -391,7 +431,7 @@ export class VibrationReading {
   }
   /** sampling rate in hertz; NaN when the code is not in the table */
   get rate(): number {
-    return (this.#rate ??= samplingRate(this.rateCode) ?? NaN);
+    return (this.#rate ??= samplingRateAt(this.fields.frame, this.fields.base + RATE_AT) ?? NaN);
   }
   #rate: number | undefined;
   get rateText(): string {
@@ -616,11 +656,13 @@ export function decodeOldIndicator(frame: string, sbid?: number | string): OldIn
 export function oldPhaseCurrent(r: OldIndicatorReading, phase: 0 | 1 | 2, code: Key | null | undefined): Num {
   const block = r.phases[phase];
   const at = phaseCurrentOffset(code, phase) - block.base;
-  return block.num(OLD_FIELD_AT.get(at) ?? 'load');
+  return block.num(OLD_FIELD_AT.get(at) ?? OLD_PHASE_F.load);
 }
 
-/** The old phase block's fields by offset (the table `dian` names currents by offset). */
-const OLD_FIELD_AT = new Map<number, OldPhaseField>(OLD_PHASE.fields.map((f) => [f.at, f.name]));
+/** The old phase block's field places by offset (the table `dian` names currents by offset). */
+const OLD_FIELD_AT = new Map<number, Field<OldPhaseField>>(
+  OLD_PHASE.fields.map((f) => [f.at, OLD_PHASE_F[f.name]]),
+);
 
 // ---------------------------------------------------------------------------------------
 // Breaker
@@ -656,16 +698,16 @@ export class BreakerReading {
     return this.fields.raw(BREAKER_F.remote) === 1;
   }
   get switchName(): string {
-    return twoStateName('breakerSwitch', this.fields.raw(BREAKER_F.switch));
+    return BREAKER_SWITCH(this.fields.raw(BREAKER_F.switch));
   }
   get springName(): string {
-    return twoStateName('breakerSpring', this.fields.raw(BREAKER_F.spring));
+    return BREAKER_SPRING(this.fields.raw(BREAKER_F.spring));
   }
   get ptName(): string {
-    return twoStateName('breakerPt', this.fields.raw(BREAKER_F.pt));
+    return BREAKER_PT(this.fields.raw(BREAKER_F.pt));
   }
   get lockName(): string {
-    return twoStateName('breakerLock', this.fields.raw(BREAKER_F.lock));
+    return BREAKER_LOCK(this.fields.raw(BREAKER_F.lock));
   }
   get openingName(): string {
     return openingName(this.fields.raw(BREAKER_F.opening));
@@ -674,6 +716,11 @@ export class BreakerReading {
     return closingName(this.fields.raw(BREAKER_F.closing));
   }
 }
+
+const BREAKER_SWITCH = twoStateNamer('breakerSwitch');
+const BREAKER_SPRING = twoStateNamer('breakerSpring');
+const BREAKER_PT = twoStateNamer('breakerPt');
+const BREAKER_LOCK = twoStateNamer('breakerLock');
 
 /** Reads a breaker frame after its prefix ("68003F68" loses 10 characters, "68929268" 8). */
 export function decodeBreaker(frame: string, sbid?: number | string): BreakerReading {

@@ -8,17 +8,7 @@
 // (`fieldsOf`), or by its name; texts are written only when a view asks for them. The frame
 // builder (build.ts) writes frames from the same tables.
 
-import {
-  HEX_VALUE,
-  NO_DATA,
-  NO_NUMBER,
-  decAt,
-  hexAt,
-  plain,
-  scaledText,
-  signed16,
-  textIs,
-} from './digits.ts';
+import { NO_DATA, NO_NUMBER, decAt, hexFieldAt, plain, scaledText, signed16, textIs } from './digits.ts';
 import { NEW_PRODUCT_ID, clockText, date5At, date7At, de100, de100Units } from './hex.ts';
 
 /**
@@ -313,7 +303,7 @@ export function readInto(
   start: number,
   sbid: number,
 ): void {
-  const { ops, ats, widths, adds, muls, divs } = layout;
+  const { ops, ats, widths, adds, muls, divs, scaled } = layout;
   const n = ops.length;
   const v = start + n;
   const oldProduct = sbid < NEW_PRODUCT_ID;
@@ -329,26 +319,17 @@ export function readInto(
     let raw: number;
     if (op === OP.dec) raw = decAt(frame, at, width);
     else {
-      // a field wholly inside the text, of hexadecimal digits only, is read here;
-      // anything else by `hexAt`, which reads the run of digits it starts with
-      const end = at + width;
-      if (at >= 0 && end <= frame.length && width <= 8) {
-        let v = 0;
-        let bad = 0;
-        for (let c = at; c < end; c++) {
-          const d = HEX_VALUE[frame.charCodeAt(c)] as number;
-          bad |= d;
-          v = v * 16 + d;
-        }
-        raw = bad < 0 ? hexAt(frame, at, width) : v;
-      } else raw = hexAt(frame, at, width);
+      // straight from the character codes, without a loop for the usual widths
+      raw = hexFieldAt(frame, at, width);
       if (op === OP.shex) raw = signed16(raw);
     }
     store[start + i] = raw;
     store[v + i] =
       op === OP.de100
         ? de100Units(oldProduct, raw)
-        : ((raw + (adds[i] as number)) * (muls[i] as number)) / (divs[i] as number);
+        : scaled[i] === 0
+          ? raw
+          : ((raw + (adds[i] as number)) * (muls[i] as number)) / (divs[i] as number);
   }
 }
 
