@@ -39,7 +39,7 @@ describe('scanning a terminal label', () => {
       buffer: png,
     });
     await page.waitForSelector('#kivhost-scan', { state: 'detached' });
-    expect(await page.inputValue('#sbid')).toBe('8625678');
+    await expect.poll(() => page.inputValue('#sbid')).toBe('8625678');
     expect(await page.inputValue('#sbmes')).toBe(label);
     expect(outside).toEqual([]);
     expect(p.errors).toEqual([]);
@@ -71,7 +71,7 @@ describe('scanning a terminal label', () => {
     await page.fill('#kivhost-scan textarea', '编号862000012345679');
     await page.click('#kivhost-scan >> text=确定');
     await page.waitForSelector('#kivhost-scan', { state: 'detached' });
-    expect(await page.inputValue('#sbid')).toBe('8625679');
+    await expect.poll(() => page.inputValue('#sbid')).toBe('8625679');
     await p.close();
   });
 });
