@@ -55,6 +55,8 @@ export default defineConfig({
   root: resolve(here, 'client/app'),
   base: '/',
   publicDir: false,
+  // the workbook writer's worker loads as a module, like the pages' scripts
+  worker: { format: 'es' },
   plugins: [
     installable(),
     VitePWA({
@@ -66,6 +68,8 @@ export default defineConfig({
       workbox: {
         // the shell: the main page as the platform serves it, the host shell, the hashed assets
         globPatterns: ['assets/**/*.{js,css,png}'],
+        // the workbook writer (about 1 MB) is fetched when a workbook is asked for, never offline
+        globIgnores: ['assets/xlsx-*.js', 'assets/workbook.worker-*.js'],
         templatedURLs: { '/': ['index.html'], '/host/shell.js': shellRevision() },
         navigateFallback: '/',
         navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],

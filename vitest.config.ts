@@ -12,6 +12,10 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
           include: ['{wire,client,platform,host,tools}/**/*.test.ts'],
           environment: 'node',
+          // a guard against hangs, not a speed target: the first test of a file pays for
+          // loading the DOM and the modules, which takes seconds on a busy machine
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {

@@ -9,6 +9,9 @@
 //   same scales applied and the same tables looked up;
 // - scan: one pass that only looks at every character once (a hexadecimal digit table
 //   lookup per character), the floor of any decoder.
+// Ours prints each kind as the views do, in a function of its own per kind (for the new
+// scheme one per reading class), so that each printer sees the one reading class its
+// view sees; the peer reads the same fields of every kind.
 // Every contender keeps the whole reading of each frame (the decoder's reading, the
 // parsed object, the texts) in a ring, so nothing is optimised away. The contenders run
 // interleaved, round after round, and the median of the rounds is reported.
@@ -27,7 +30,11 @@ import {
   monitorFaultClass,
   oldPhaseCurrent,
   temperatureAlarm,
-  type DeviceReading,
+  ArresterReading,
+  DropOutReading,
+  FaultIndicatorReading,
+  PoleTiltReading,
+  VibrationReading,
   type NewFrameReading,
 } from '../client/decode/frames.ts';
 import {
@@ -239,60 +246,121 @@ interface Kind {
 export const kinds: Kind[] = [];
 const len = (s: string | undefined | null): number => (s ? s.length : 0);
 
-/** What the views print of one new-scheme frame's header and sensor. */
-function printNew(r: NewFrameReading): number {
+// The views print each kind of reading in a function of its own (the status row's
+// cell, the history line and the detail lines per device class); so does the bench,
+// so that each printer sees the one reading class its view sees.
+
+/** What the views print of a new-scheme frame's header. */
+function printHeader(r: NewFrameReading): number {
   const h = r.header;
-  let n =
+  return (
     h.value(H.unitBattery) +
     h.value(H.solar) +
     h.value(H.sensorBattery) +
     len(r.phaseLetter) +
     r.phaseIndex +
     (r.unitBatteryLow ? 1 : 0) +
-    (r.powerOn ? 1 : 0);
-  const d: DeviceReading | null = r.device;
-  if (d === null) return n;
-  switch (d.type) {
-    case '01': {
-      const f = d.fields;
-      n += h.raw(H.sent) + len(d.code) + len(d.faultName) + len(d.highlight) + (d.hasFaultCurrent ? 1 : 0);
-      n += f.value(FI.load) + f.value(FI.fault) + f.value(FI.field1) + f.value(FI.field2);
-      return n;
-    }
-    case '03':
-    case 'a3':
-    case 'b3': {
-      const f = d.fields;
-      n += d.count + h.raw(H.sent) + f.raw(AR.lastClock) + len(d.countFlagClass);
-      if (d.type === 'a3') {
-        n += len(d.leakFlagClass) + f.value(AR.leakageHex) + f.value(AR.leakage);
-        n += f.value(AR.discharge) + f.value(AR.temperature);
-      }
-      return n;
-    }
-    case '04':
-    case 'a4':
-    case 'b4': {
-      const s = d.state;
-      return n + len(s.word) + len(s.status) + len(s.history) + len(s.detail) + d.count;
-    }
-    case 'a7': {
-      const f = d.fields;
-      n += len(d.state.status) + len(d.state.history) + len(d.state.detail);
-      n += d.rotation + d.tilt + f.value(PT.accX) + f.value(PT.accY) + f.value(PT.accZ);
-      n += f.value(PT.sensorBattery);
-      return n;
-    }
-    case '07': {
-      const f = d.fields;
-      n += len(d.state.word) + len(d.state.status) + len(d.state.history) + d.rate;
-      n += d.summary + d.summaryStatus;
-      n += f.value(VI.accX) + f.value(VI.accY) + f.value(VI.accZ) + f.value(VI.roll) + f.value(VI.pitch);
-      for (let k = 1; k <= d.binCount; k++) n += d.binValue(k) + d.binHz(k);
-      return n;
-    }
-  }
+    (r.powerOn ? 1 : 0)
+  );
 }
+
+function printFaultIndicator(r: NewFrameReading, d: FaultIndicatorReading): number {
+  const f = d.fields;
+  let n = r.header.raw(H.sent) + len(d.code) + len(d.faultName) + len(d.highlight);
+  n += d.hasFaultCurrent ? 1 : 0;
+  return n + f.value(FI.load) + f.value(FI.fault) + f.value(FI.field1) + f.value(FI.field2);
+}
+
+function printArrester(r: NewFrameReading, d: ArresterReading): number {
+  const f = d.fields;
+  let n = d.count + r.header.raw(H.sent) + f.raw(AR.lastClock) + len(d.countFlagClass);
+  if (d.type === 'a3') {
+    n += len(d.leakFlagClass) + f.value(AR.leakageHex) + f.value(AR.leakage);
+    n += f.value(AR.discharge) + f.value(AR.temperature);
+  }
+  return n;
+}
+
+function printDropOut(d: DropOutReading): number {
+  const s = d.state;
+  return len(s.word) + len(s.status) + len(s.history) + len(s.detail) + d.count;
+}
+
+function printPoleTilt(d: PoleTiltReading): number {
+  const f = d.fields;
+  let n = len(d.state.status) + len(d.state.history) + len(d.state.detail);
+  n += d.rotation + d.tilt + f.value(PT.accX) + f.value(PT.accY) + f.value(PT.accZ);
+  return n + f.value(PT.sensorBattery);
+}
+
+function printVibration(d: VibrationReading): number {
+  const f = d.fields;
+  let n = len(d.state.word) + len(d.state.status) + len(d.state.history) + d.rate;
+  n += d.summary + d.summaryStatus;
+  n += f.value(VI.accX) + f.value(VI.accY) + f.value(VI.accZ) + f.value(VI.roll) + f.value(VI.pitch);
+  for (let k = 1; k <= d.binCount; k++) n += d.binValue(k) + d.binHz(k);
+  return n;
+}
+
+const CONTEXT = { sbid: SBID, jy: JY, uploaded: UPLOADED };
+
+/** Our contender per device type: the decoder, then the printer of its reading class. */
+const OURS: Record<DeviceType, Contender> = {
+  '01': (frame, keep) => {
+    const r = decodeNewFrame(frame, CONTEXT);
+    keep(r);
+    const d = r.device;
+    return printHeader(r) + (d instanceof FaultIndicatorReading ? printFaultIndicator(r, d) : 0);
+  },
+  '03': (frame, keep) => {
+    const r = decodeNewFrame(frame, CONTEXT);
+    keep(r);
+    const d = r.device;
+    return printHeader(r) + (d instanceof ArresterReading ? printArrester(r, d) : 0);
+  },
+  a3: (frame, keep) => {
+    const r = decodeNewFrame(frame, CONTEXT);
+    keep(r);
+    const d = r.device;
+    return printHeader(r) + (d instanceof ArresterReading ? printArrester(r, d) : 0);
+  },
+  b3: (frame, keep) => {
+    const r = decodeNewFrame(frame, CONTEXT);
+    keep(r);
+    const d = r.device;
+    return printHeader(r) + (d instanceof ArresterReading ? printArrester(r, d) : 0);
+  },
+  '04': (frame, keep) => {
+    const r = decodeNewFrame(frame, CONTEXT);
+    keep(r);
+    const d = r.device;
+    return printHeader(r) + (d instanceof DropOutReading ? printDropOut(d) : 0);
+  },
+  a4: (frame, keep) => {
+    const r = decodeNewFrame(frame, CONTEXT);
+    keep(r);
+    const d = r.device;
+    return printHeader(r) + (d instanceof DropOutReading ? printDropOut(d) : 0);
+  },
+  b4: (frame, keep) => {
+    const r = decodeNewFrame(frame, CONTEXT);
+    keep(r);
+    const d = r.device;
+    return printHeader(r) + (d instanceof DropOutReading ? printDropOut(d) : 0);
+  },
+  a7: (frame, keep) => {
+    const r = decodeNewFrame(frame, CONTEXT);
+    keep(r);
+    const d = r.device;
+    return printHeader(r) + (d instanceof PoleTiltReading ? printPoleTilt(d) : 0);
+  },
+  '07': (frame, keep) => {
+    const r = decodeNewFrame(frame, CONTEXT);
+    keep(r);
+    const d = r.device;
+    return printHeader(r) + (d instanceof VibrationReading ? printVibration(d) : 0);
+  },
+};
 
 for (const type of DEVICE_TYPES) {
   const layout = DEVICE_LAYOUTS[type] as Layout<string>;
@@ -312,11 +380,7 @@ for (const type of DEVICE_TYPES) {
         device: randomFields(layout) as never,
       }),
     ),
-    ours: (frame, keep) => {
-      const r = decodeNewFrame(frame, { sbid: SBID, jy: JY, uploaded: UPLOADED });
-      keep(r);
-      return printNew(r);
-    },
+    ours: OURS[type],
     peer: (frame, keep) => {
       const p = parser.parse(Buffer.from(frame, 'hex')) as Parsed;
       const out: (number | string)[] = [];

@@ -38,14 +38,18 @@ async function chatWith(
   who: Person,
   partner: Person,
   name: string,
-): Promise<{ page: Page; errors: string[] }> {
+): Promise<{ page: Page; errors: string[]; tokenCheck: Promise<unknown> }> {
   const ctx = await newContext(sys.browser, 'phone');
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   await signIn(page, sys.platform.url, who);
+  const tokenCheck = page
+    .waitForResponse((r) => r.url().endsWith('/user/checktoken.do'))
+    .then((r) => r.json() as Promise<unknown>);
+  tokenCheck.catch(() => undefined);
   await page.goto(`${sys.platform.url}/chat.html?u=${PEOPLE[partner].phone}&n=${encodeURIComponent(name)}`);
   await page.waitForSelector('#d_title');
-  return { page, errors };
+  return { page, errors, tokenCheck };
 }
 
 describe('contacts and chat', () => {
@@ -54,6 +58,8 @@ describe('contacts and chat', () => {
     const b = await chatWith('dispatcher', 'admin', '王建国');
     try {
       expect(await a.page.textContent('#d_title')).toBe('李晓燕');
+      // the page checks the person's session with the kit's server
+      expect(await a.tokenCheck).toEqual({ result: 1, message: '令牌有效' });
       await a.page.fill('#t_message', '你好  晓燕\n第二行');
       expect(await a.page.isVisible('#d_send')).toBe(true);
       await a.page.click('#d_send');

@@ -41,6 +41,19 @@ const hhmm = (page: Page) =>
     return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   });
 
+/** The stamp's time once it shows one: the minute now, or the one before when a minute just turned. */
+async function stampTime(page: Page, sel: string): Promise<string> {
+  await expect.poll(() => page.textContent(sel)).toMatch(/^更新于 \d\d:\d\d$/);
+  const shown = ((await page.textContent(sel)) ?? '').slice(4);
+  const now = await hhmm(page);
+  const before = await page.evaluate(() => {
+    const d = new Date(Date.now() - 60_000);
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  });
+  expect([now, before]).toContain(shown);
+  return shown;
+}
+
 const visible = (page: Page, sel: string) =>
   page.$eval(sel, (el) => getComputedStyle(el).display !== 'none' && (el as HTMLElement).offsetHeight > 0);
 
@@ -68,8 +81,7 @@ describe('a platform stopped and started during the refresh', () => {
     await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
     await page.click('#refreshtime');
     await page.click('#s_select >> text=每10秒');
-    const received = await hhmm(page);
-    await expect.poll(() => page.textContent('#sbstamp')).toBe(`更新于 ${received}`);
+    const received = await stampTime(page, '#sbstamp');
     expect(await visible(page, '#kivlink')).toBe(false);
     expect(await opacityOfFirstRow(page, '#cata1')).toBe(1);
 
@@ -95,7 +107,7 @@ describe('a platform stopped and started during the refresh', () => {
     await page.waitForSelector('#kivlink.none', { state: 'attached' });
     expect(await visible(page, '#kivlink')).toBe(false);
     expect(await opacityOfFirstRow(page, '#cata1')).toBe(1);
-    await expect.poll(() => page.textContent('#sbstamp')).toBe(`更新于 ${await hhmm(page)}`);
+    await stampTime(page, '#sbstamp');
     expect(realErrors(errors), errors.join('\n')).toEqual([]);
     await ctx.close();
   });

@@ -371,4 +371,67 @@ describe('the online rate and the downloads', () => {
       expect(r).toHaveLength(sheet[0]!.length);
     }
   });
+
+  it('offers every export as a workbook too: the same cells, ids as text, coordinates as numbers', async () => {
+    const start = await page.$eval('#bbstart', (el) => (el as HTMLElement).title.slice(0, 10));
+    const both = async (text: () => Promise<void>, book: () => Promise<void>) => {
+      const [t] = await Promise.all([page.waitForEvent('download'), text()]);
+      const [b] = await Promise.all([page.waitForEvent('download'), book()]);
+      const bytes = readFileSync((await b.path())!);
+      const wb = XLSX.read(bytes, { type: 'buffer', cellStyles: true });
+      const ws = wb.Sheets[wb.SheetNames[0]!]!;
+      const cells = XLSX.utils.sheet_to_json<unknown[]>(ws, { header: 1, raw: true, defval: '' });
+      const lines = readFileSync((await t.path())!, 'utf8')
+        .slice(1)
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l.split(',').slice(0, -1));
+      return { text: t.suggestedFilename(), book: b.suggestedFilename(), ws, cells, lines };
+    };
+
+    const status = await both(
+      () => choose('导出末次数据'),
+      () => choose('导出末次数据（xlsx）'),
+    );
+    expect([status.text, status.book]).toEqual([`末次状态表${start} .xls`, `末次状态表${start} .xlsx`]);
+    expect(status.cells[0]).toEqual(status.lines[0]);
+    expect(status.cells).toHaveLength(status.lines.length);
+    expect(status.ws['!cols']?.length).toBe(status.lines[0]!.length);
+    const sbidAt = status.lines[0]!.indexOf('采集单元编号');
+    for (const [i, line] of status.lines.entries()) {
+      if (i === 0) continue;
+      const row = status.cells.find((r) => r[sbidAt] === line[sbidAt])!;
+      // every cell as the text form has it, dates without the fraction, coordinates as numbers
+      const want = line.map((c, k) =>
+        (k === 7 || k === 8) && c !== ''
+          ? Number(c)
+          : c.replace(/^(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)\.\d+$/, '$1'),
+      );
+      expect(row).toEqual(want);
+      expect(typeof row[sbidAt]).toBe('string');
+      if (line[7]) expect([typeof row[7], typeof row[8]]).toEqual(['number', 'number']);
+    }
+
+    const history = await both(
+      () => choose('导出故障历史'),
+      () => choose('导出故障历史（xlsx）'),
+    );
+    expect(history.book).toBe(`设备历史表${start} .xlsx`);
+    expect(history.cells).toHaveLength(history.lines.length);
+    expect(history.cells[0]).toEqual(history.lines[0]);
+    expect(history.cells.slice(1).every((r) => typeof r[1] === 'string' && typeof r[0] === 'string')).toBe(
+      true,
+    );
+
+    await choose('故障准确率');
+    await page.waitForSelector('#cata4 .bbxlsx');
+    const detail = await both(
+      () => page.click('#cata4 .bbexcel'),
+      () => page.click('#cata4 .bbxlsx'),
+    );
+    expect(detail.book).toBe(`故障详情${start} .xlsx`);
+    expect(detail.cells[0]).toEqual(['时间', '线路名称', '杆塔编号', '设备编号', '故障']);
+    expect(detail.cells).toHaveLength(detail.lines.length);
+    expect(await page.isVisible('#bbprogress')).toBe(false);
+  });
 });

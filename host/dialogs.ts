@@ -2,6 +2,8 @@
 // spreadsheet file, picking a region, and a strip for the messages sent to the person.
 // Each lives in its own shadow root so the page's styles do not reach it.
 
+import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+
 export interface RegionEntry {
   addr_id: number;
   addr_name: string;
@@ -42,14 +44,29 @@ function dialog(id: string, title: string): { box: HTMLElement; close(): void } 
 type Detector = { detect(source: CanvasImageSource | Blob | ImageBitmap): Promise<{ rawValue: string }[]> };
 type DetectorClass = new (opts: { formats: string[] }) => Detector;
 
-/** The browser's QR code detector, when it has one. */
+/** Where the shell's own decoder (WebAssembly) is served: next to the shell, never from elsewhere. */
+export const DECODER_PATH = '/host/';
+let decoderPrepared = false;
+
+/** The browser's QR code detector, else the shell's own decoder. */
 function detector(): Detector | null {
   const D = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
   try {
-    return D ? new D({ formats: ['qr_code'] }) : null;
+    if (D) return new D({ formats: ['qr_code'] });
   } catch {
-    return null;
+    // the browser's detector without QR codes: use the shell's own
   }
+  if (typeof WebAssembly === 'undefined') return null;
+  if (!decoderPrepared) {
+    decoderPrepared = true;
+    prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) =>
+          path.endsWith('.wasm') ? DECODER_PATH + path : prefix + path,
+      },
+    });
+  }
+  return new BarcodeDetector({ formats: ['qr_code'] });
 }
 
 /** "get2code": the camera (with a QR detector), a photo of the code, or the text typed or pasted. */
@@ -75,6 +92,7 @@ export function openScanner(done: (text: string | null) => void): void {
       note.textContent = '本浏览器不能识别图片中的二维码，请输入或粘贴内容';
       return;
     }
+    note.textContent = '正在识别…';
     void createImageBitmap(file)
       .then((bmp) => found.detect(bmp))
       .then((codes) => {
@@ -192,7 +210,8 @@ export function openRegionPicker(
 /** A strip at the top with a message to the person; it closes by a tap or after a minute. */
 export function showMessage(text: string): void {
   const { box, close } = dialog(`kivhost-msg`, '新消息');
-  box.parentElement!.querySelector('.back')?.remove();
+  // the box sits right in the shadow root, which has no parent element
+  box.parentNode?.querySelector('.back')?.remove();
   box.style.top = '8px';
   box.append(el('div', {}, text));
   const ok = el('button', { type: 'button', textContent: '知道了' });

@@ -33,6 +33,7 @@ function fakeDist(): string {
     JSON.stringify({ name: 'BUILD', short_name: 'BUILD', start_url: '/', display: 'standalone' }),
   );
   writeFileSync(join(dist, 'host', 'shell.js'), '(function(){window.kivhost=1})();\n');
+  writeFileSync(join(dist, 'host', 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
   return dist;
 }
 
@@ -73,7 +74,7 @@ describe('client pages', () => {
     });
     const csp = String(res.headers['content-security-policy']);
     for (const part of [
-      "script-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "connect-src 'self' https://geo.example.com",
@@ -88,6 +89,9 @@ describe('client pages', () => {
     expect(shell.statusCode).toBe(200);
     expect(shell.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(shell.body).toContain('kivhost');
+    const wasm = await built.app.inject({ url: '/host/zxing_reader.wasm' });
+    expect(wasm.headers['content-type']).toBe('application/wasm');
+    expect([...wasm.rawPayload]).toEqual([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]);
     const asset = await built.app.inject({ url: '/assets/app-1a2b.js' });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
@@ -95,7 +99,7 @@ describe('client pages', () => {
     expect((await built.app.inject({ url: '/assets/none.js' })).statusCode).toBe(404);
   });
 
-  it.each(['/', '/chat.html', '/signin.html', '/host/shell.js'])(
+  it.each(['/', '/chat.html', '/signin.html', '/host/shell.js', '/host/zxing_reader.wasm'])(
     '%s says the client is not built',
     async (url) => {
       const res = await bare.app.inject({ url });

@@ -4,6 +4,7 @@
 import './style.css';
 import './chat.css';
 import { ChatPage } from '../contacts/chat.ts';
+import type { ClientSettings } from '../../wire/records.ts';
 import { _fun, _kiv } from '../toolkit/kit/index.ts';
 import { keepLaidOut } from '../toolkit/layout.ts';
 
@@ -22,8 +23,32 @@ keepLaidOut(() => ({
 
 const page = new ChatPage({ host: _kiv.host(), me: _kiv.userphone, u: q.u ?? '', n: q.n ?? '' });
 // The host answers by calling these page functions by name.
+let checked = false;
 for (const name of ['chathistory', 'chatpoll', 'chatolder', 'chatsent'] as const) {
-  Object.defineProperty(window, name, { value: (text: unknown) => page[name](text), configurable: true });
+  Object.defineProperty(window, name, {
+    value: (text: unknown) => {
+      page[name](text);
+      // the host has the person's session once it answers: check it with the kit's server
+      if (name === 'chathistory' && !checked) {
+        checked = true;
+        checkSession();
+      }
+    },
+    configurable: true,
+  });
 }
 page.mount(document.body);
 page.init();
+
+/** The token check against the kit's server (a platform setting); the answer is only logged. */
+function checkSession(): void {
+  void fetch('/api/settings', { headers: { Accept: 'application/json' } })
+    .then((res) =>
+      res.ok ? (res.json() as Promise<ClientSettings>) : Promise.reject(new Error(`HTTP ${res.status}`)),
+    )
+    .then((s) => {
+      _kiv.path.server = String(s?.tokenCheckBase ?? '');
+      return _kiv.cookie();
+    })
+    .catch((e: unknown) => console.info('token check skipped:', e instanceof Error ? e.message : String(e)));
+}

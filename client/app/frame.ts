@@ -96,6 +96,7 @@ function settingsView(): HTMLElement {
           h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'publish_xl', arg: '1' }, '修改'),
           h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'del_xl' }, '删除'),
           h('button', { type: 'button', class: 'BTN ML rad05 bgct2', op: 'xltemplate' }, '模板'),
+          h('button', { type: 'button', class: 'BTN ML rad05 bgct2', op: 'xltemplate', arg: 'xlsx' }, 'xlsx'),
           h('button', { type: 'button', class: 'BTN ML rad05 bgct2', op: 'excel_xl' }, '导入'),
         ),
         h('div', { id: 'xlimport', class: 'none H TEXT ML' }),

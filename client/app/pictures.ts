@@ -7,7 +7,8 @@ import { VERUVID } from '../core/request.ts';
 import { settings } from '../core/settings.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { cardReader } from '../toolkit/card.ts';
-import { pictureEditor } from '../toolkit/picedit.ts';
+import { del_shotimg, pictureEditor, shotimg } from '../toolkit/picedit.ts';
+import { tapped } from '../toolkit/registry.ts';
 
 const editor = pictureEditor({
   post: (functionname, callback) => postmessage({ functionname, callback }),
@@ -30,4 +31,12 @@ export const pictureOps = {
   getCameraimg: editor.getCameraimg,
   img2card: card.img2card,
   showtext: card.showtext,
+  /** A loaded picture (the given one, else the tapped one) scaled, with a preview before the add button `arg`. */
+  shotimg: (arg?: unknown, el?: unknown) => {
+    const picture = el instanceof HTMLElement ? el : tapped();
+    if (picture instanceof HTMLImageElement || picture instanceof HTMLCanvasElement)
+      return shotimg(picture, typeof arg === 'string' ? arg : undefined);
+    return '';
+  },
+  del_shotimg,
 };

@@ -10,18 +10,20 @@ import { addNode, nodeById, select, selectedEntry } from '../core/catalogue.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { Format } from '../toolkit/dates.ts';
 import { $ } from '../toolkit/dom.ts';
-import { excelmodel, xlmodel } from '../toolkit/spreadsheet.ts';
+import { xlmodel } from '../toolkit/spreadsheet.ts';
 import { hide, show } from '../toolkit/view.ts';
 import { hostImport, IMPORT_FAILED, ONLY_ADMIN, type ImportedRow } from './hostimport.ts';
 import { importRows, progressText, summaryText, type RowOutcome } from './importing.ts';
 import { post } from './post.ts';
+import { downloadTemplate } from './templates.ts';
 
 export const NO_PARENT = '请先在目录中选中上级目录';
 
 let running = false;
 
-export function xltemplate(): void {
-  excelmodel(xlmodel, '线路导入模版');
+/** "模板" (text) and "xlsx" (workbook) of the line form. */
+export function xltemplate(form?: string): void {
+  downloadTemplate(xlmodel, '线路导入模版', form);
 }
 
 /** Creates the line of one row under the selected node; the reply goes to `xlsuc`. */

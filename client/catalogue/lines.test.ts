@@ -71,6 +71,7 @@ describe('opening the form', () => {
       '修改',
       '删除',
       '模板',
+      'xlsx',
       '导入',
     ]);
   });

@@ -13,11 +13,12 @@ import { mayEdit, rights } from '../core/rights.ts';
 import { selectedEntry, VIEW_ONLY } from '../core/catalogue.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
-import { excelmodel, gtmodel } from '../toolkit/spreadsheet.ts';
+import { gtmodel } from '../toolkit/spreadsheet.ts';
 import { hide, show } from '../toolkit/view.ts';
 import { hostImport, IMPORT_FAILED, ONLY_ADMIN } from './hostimport.ts';
 import { importRows, progressText, summaryText } from './importing.ts';
 import { post } from './post.ts';
+import { downloadTemplate } from './templates.ts';
 import {
   decodeTechnical,
   MATERIALS,
@@ -99,6 +100,7 @@ export function buildPoleForm(): HTMLElement {
         { class: 'formrow MT05' },
         h('span', { class: 'ML F4' }, '添加或修改杆塔'),
         button('模板', 'gttemplate', undefined, 'BTN ML rad05 bgct2'),
+        button('xlsx', 'gttemplate', 'xlsx', 'BTN ML rad05 bgct2'),
         button('导入', 'excel_gt', undefined, 'BTN ML rad05 bgct2'),
       ),
       h('div', { id: 'gtimport', class: 'none H TEXT ML' }),
@@ -308,8 +310,8 @@ export function del_gt(): void {
   });
 }
 
-export function gttemplate(): void {
-  excelmodel(gtmodel, '线路杆塔导入模版');
+export function gttemplate(form?: string): void {
+  downloadTemplate(gtmodel, '线路杆塔导入模版', form);
 }
 
 /** "导入": like the line import, the administrator's rows stored one by one through the pole save. */

@@ -16,11 +16,12 @@ import { selectedEntry, VIEW_ONLY } from '../core/catalogue.ts';
 import { alertmes, notice } from '../toolkit/alert.ts';
 import { Format } from '../toolkit/dates.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
-import { excelmodel, sbmodel } from '../toolkit/spreadsheet.ts';
+import { sbmodel } from '../toolkit/spreadsheet.ts';
 import { hide, show } from '../toolkit/view.ts';
 import { hostImport, IMPORT_FAILED, ONLY_ADMIN } from './hostimport.ts';
 import { importRows, progressText, summaryText, type RowOutcome } from './importing.ts';
 import { post } from './post.ts';
+import { downloadTemplate } from './templates.ts';
 import {
   advance,
   cardLines,
@@ -112,7 +113,13 @@ export function buildTerminalForm(): HTMLElement {
           title: String(PRESET_TYPE),
           data: { t: 'radio', s: ZDTYPES.join(','), finp: 'search_sb' },
         }),
-        h('span', { id: 'sbadmin', class: 'none' }, button('模板', 'sbtemplate'), button('导入', 'excel_sb')),
+        h(
+          'span',
+          { id: 'sbadmin', class: 'none' },
+          button('模板', 'sbtemplate'),
+          button('xlsx', 'sbtemplate', 'xlsx'),
+          button('导入', 'excel_sb'),
+        ),
       ),
       h('div', { id: 'sbimport', class: 'none H TEXT ML' }),
       input('sbarea', '所在地域', {
@@ -494,8 +501,8 @@ export function clear_sb(): void {
 
 // ---- template and import -------------------------------------------------------------
 
-export function sbtemplate(): void {
-  excelmodel(sbmodel, '终端导入模版');
+export function sbtemplate(form?: string): void {
+  downloadTemplate(sbmodel, '终端导入模版', form);
 }
 
 /**

@@ -16,6 +16,7 @@ import {
   type OldIndicatorReading,
   type Switch104Reading,
   type TensionReading,
+  FIELDS,
 } from '../decode/frames.ts';
 import {
   HL,
@@ -34,6 +35,9 @@ import {
 import { op as named, type OpName } from '../toolkit/registry.ts';
 import { h, type Child } from '../toolkit/dom.ts';
 import { Format, dateOf, isodate, shortDate } from '../toolkit/dates.ts';
+
+/** Field places of the decoder's layouts, resolved once. */
+const { arrester: AR, breaker: BR, header: H, moduleFault: M1, moduleTemperature: M2, oldPhase: OP } = FIELDS;
 
 /** Two non-breaking spaces: the separator of values on one line. */
 export const NBSP2 = '\u00a0\u00a0';
@@ -239,7 +243,7 @@ function newPhaseCell(rec: TerminalStatus, p: NewFrameReading, k: 0 | 1 | 2): HT
           h(
             'div',
             { class: `sbsub ${d.leakFlagClass ?? HL.green}` },
-            `泄露电流${d.fields.text('leakageHex')}μA`,
+            `泄露电流${d.fields.text(AR.leakageHex)}μA`,
           ),
         );
       }
@@ -282,7 +286,7 @@ function rowNew(rec: TerminalStatus, r: NewSchemeReading, index: number, op: OpN
       h(
         'div',
         { class: first.unitBatteryLow ? `sbline ${TX.red}` : 'sbline' },
-        `汇集单元开机，电池电压${first.header.text('unitBattery')}V`,
+        `汇集单元开机，电池电压${first.header.text(H.unitBattery)}V`,
       ),
     );
     return li;
@@ -320,8 +324,8 @@ function rowMonitor(
         line.append(
           h(
             'span',
-            { class: `sbtag ${monitorFaultClass(b.chars('code')) ?? HL.green}` },
-            `${PHASES[k] ?? ''}${b.text('fault')}`,
+            { class: `sbtag ${monitorFaultClass(b.chars(M1.code)) ?? HL.green}` },
+            `${PHASES[k] ?? ''}${b.text(M1.fault)}`,
           ),
         ),
       );
@@ -333,7 +337,7 @@ function rowMonitor(
           h(
             'span',
             { class: `sbtag ${temperatureAlarm(b) ? HL.red : HL.green}` },
-            `${PHASES[k] ?? ''}${b.text('temperature')}`,
+            `${PHASES[k] ?? ''}${b.text(M2.temperature)}`,
           ),
         ),
       );
@@ -380,15 +384,15 @@ function rowBreaker(rec: TerminalStatus, b: BreakerReading, index: number, op: O
     index,
     op,
     undefined,
-    head(sd(f.text('measured')), '', terminalName(rec, '杆', false), ''),
+    head(sd(f.text(BR.measured)), '', terminalName(rec, '杆', false), ''),
     h(
       'div',
       { class: 'sbbody' },
-      box(closed ? HL.green : HL.red, sd(f.text('changed')), state),
+      box(closed ? HL.green : HL.red, sd(f.text(BR.changed)), state),
       h(
         'div',
         { class: 'sbvals' },
-        `O:${f.text('i0')}${NBSP2}A:${f.text('ia')}${NBSP2}B:${f.text('ib')}${NBSP2}C:${f.text('ic')}`,
+        `O:${f.text(BR.i0)}${NBSP2}A:${f.text(BR.ia)}${NBSP2}B:${f.text(BR.ib)}${NBSP2}C:${f.text(BR.ic)}`,
       ),
     ),
   );
@@ -410,7 +414,7 @@ function rowOld(
     body.append(
       cell(
         oldFaultClass(code, HL.green),
-        `${PHASES[k]}相${faultName(code)}(${o.phases[k].text('load')})`,
+        `${PHASES[k]}相${faultName(code)}(${o.phases[k].text(OP.load)})`,
         fmt(dates[k], 'hh:mm'),
       ),
     );
@@ -429,7 +433,7 @@ function rowOld(
       h(
         'div',
         { class: 'sbline' },
-        `T1：A-${a.text('temperature')}${NBSP2}B-${b.text('temperature')}${NBSP2}C-${c.text('temperature')}`,
+        `T1：A-${a.text(OP.temperature)}${NBSP2}B-${b.text(OP.temperature)}${NBSP2}C-${c.text(OP.temperature)}`,
       ),
     );
   }

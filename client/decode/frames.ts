@@ -69,14 +69,15 @@ import {
   arresterFlagClass,
   closingName,
   detailAlarmName104,
-  faultName,
-  newFaultClass,
+  faultNameAt,
+  newFaultClassAt,
   oldFaultClass,
   openingName,
   phaseCurrentOffset,
-  samplingRate,
-  stateOf,
+  samplingRateAt,
+  stateAt,
   twoStateName,
+  twoStateNamer,
   type ColourClass,
   type HighlightClass,
   type Key,
@@ -112,6 +113,33 @@ const POLE_TILT_F = fieldsOf(POLE_TILT);
 const VIBRATION_F = fieldsOf(VIBRATION);
 const BREAKER_F = fieldsOf(BREAKER);
 const MODULE_TEMPERATURE_F = fieldsOf(MODULE_TEMPERATURE);
+/** Codes looked up in the tables by their characters in the frame, without cutting them. */
+const FI_CODE_AT = offsetOf(FAULT_INDICATOR, 'code');
+const DROP_OUT_STATE_AT = offsetOf(DROP_OUT, 'state');
+const POLE_TILT_STATE_AT = offsetOf(POLE_TILT, 'state');
+const VIBRATION_STATE_AT = offsetOf(VIBRATION, 'state');
+const RATE_AT = offsetOf(VIBRATION, 'rate');
+
+/**
+ * The places of every layout's fields that the readings hold, resolved once, for the
+ * views: `block.text(FIELDS.breaker.ia)` goes straight to the field's slot.
+ */
+export const FIELDS = Object.freeze({
+  header: HEADER_F,
+  faultIndicator: FI_F,
+  arrester: ARRESTER_F,
+  dropOut: DROP_OUT_F,
+  poleTilt: POLE_TILT_F,
+  vibration: VIBRATION_F,
+  oldFrame: fieldsOf(OLD_FRAME),
+  oldPhase: fieldsOf(OLD_PHASE),
+  breaker: BREAKER_F,
+  monitor: fieldsOf(MONITOR),
+  monitorTail: fieldsOf(MONITOR_TAIL),
+  moduleFault: fieldsOf(MODULE_FAULT),
+  moduleTemperature: MODULE_TEMPERATURE_F,
+  moduleDischarge: fieldsOf(MODULE_DISCHARGE),
+});
 
 // ---------------------------------------------------------------------------------------
 // Kinds
@@ -234,11 +262,11 @@ export class FaultIndicatorReading {
   }
   /** fault name of the frame's own code */
   get faultName(): string {
-    return faultName(this.code);
+    return faultNameAt(this.fields.frame, this.fields.base + FI_CODE_AT);
   }
   /** new-scheme highlight of the frame's own code; undefined when it has none */
   get highlight(): ColourClass | undefined {
-    return newFaultClass(this.code) ?? undefined;
+    return newFaultClassAt(this.fields.frame, this.fields.base + FI_CODE_AT) ?? undefined;
   }
   /** false when the fault current field reads "0000" (no fault current) */
   get hasFaultCurrent(): boolean {
@@ -250,7 +278,7 @@ export class FaultIndicatorReading {
    * the latest-status list passes the record's code of the phase.
    */
   listCurrent(code: Key | null | undefined = this.code): Num {
-    return this.fields.num(isZeroCode(code) ? 'load' : 'fault');
+    return this.fields.num(isZeroCode(code) ? FI_F.load : FI_F.fault);
   }
 }
 
@@ -316,7 +344,11 @@ export class DropOutReading {
   }
   /** meaning of the state byte: word and colours per view */
   get state(): StateMeaning {
-    return (this.#state ??= stateOf(this.type, this.stateText) as StateMeaning);
+    return (this.#state ??= stateAt(
+      this.type,
+      this.fields.frame,
+      this.fields.base + DROP_OUT_STATE_AT,
+    ) as StateMeaning);
   }
   #state: StateMeaning | undefined;
   /** discharge count minus the calibration value ("a4", "b4") */
@@ -343,7 +375,11 @@ export class PoleTiltReading {
     return this.fields.chars(POLE_TILT_F.state);
   }
   get state(): StateMeaning {
-    return (this.#state ??= stateOf('a7', this.stateText) as StateMeaning);
+    return (this.#state ??= stateAt(
+      'a7',
+      this.fields.frame,
+      this.fields.base + POLE_TILT_STATE_AT,
+    ) as StateMeaning);
   }
   #state: StateMeaning | undefined;
   /** state "02" */
@@ -383,7 +419,11 @@ export class VibrationReading {
     return this.fields.chars(VIBRATION_F.state);
   }
   get state(): StateMeaning {
-    return (this.#state ??= stateOf('07', this.stateText) as StateMeaning);
+    return (this.#state ??= stateAt(
+      '07',
+      this.fields.frame,
+      this.fields.base + VIBRATION_STATE_AT,
+    ) as StateMeaning);
   }
   #state: StateMeaning | undefined;
   get rateCode(): string {
@@ -391,7 +431,7 @@ export class VibrationReading {
   }
   /** sampling rate in hertz; NaN when the code is not in the table */
   get rate(): number {
-    return (this.#rate ??= samplingRate(this.rateCode) ?? NaN);
+    return (this.#rate ??= samplingRateAt(this.fields.frame, this.fields.base + RATE_AT) ?? NaN);
   }
   #rate: number | undefined;
   get rateText(): string {
@@ -616,11 +656,13 @@ export function decodeOldIndicator(frame: string, sbid?: number | string): OldIn
 export function oldPhaseCurrent(r: OldIndicatorReading, phase: 0 | 1 | 2, code: Key | null | undefined): Num {
   const block = r.phases[phase];
   const at = phaseCurrentOffset(code, phase) - block.base;
-  return block.num(OLD_FIELD_AT.get(at) ?? 'load');
+  return block.num(OLD_FIELD_AT.get(at) ?? OLD_PHASE_F.load);
 }
 
-/** The old phase block's fields by offset (the table `dian` names currents by offset). */
-const OLD_FIELD_AT = new Map<number, OldPhaseField>(OLD_PHASE.fields.map((f) => [f.at, f.name]));
+/** The old phase block's field places by offset (the table `dian` names currents by offset). */
+const OLD_FIELD_AT = new Map<number, Field<OldPhaseField>>(
+  OLD_PHASE.fields.map((f) => [f.at, OLD_PHASE_F[f.name]]),
+);
 
 // ---------------------------------------------------------------------------------------
 // Breaker
@@ -656,16 +698,16 @@ export class BreakerReading {
     return this.fields.raw(BREAKER_F.remote) === 1;
   }
   get switchName(): string {
-    return twoStateName('breakerSwitch', this.fields.raw(BREAKER_F.switch));
+    return BREAKER_SWITCH(this.fields.raw(BREAKER_F.switch));
   }
   get springName(): string {
-    return twoStateName('breakerSpring', this.fields.raw(BREAKER_F.spring));
+    return BREAKER_SPRING(this.fields.raw(BREAKER_F.spring));
   }
   get ptName(): string {
-    return twoStateName('breakerPt', this.fields.raw(BREAKER_F.pt));
+    return BREAKER_PT(this.fields.raw(BREAKER_F.pt));
   }
   get lockName(): string {
-    return twoStateName('breakerLock', this.fields.raw(BREAKER_F.lock));
+    return BREAKER_LOCK(this.fields.raw(BREAKER_F.lock));
   }
   get openingName(): string {
     return openingName(this.fields.raw(BREAKER_F.opening));
@@ -674,6 +716,11 @@ export class BreakerReading {
     return closingName(this.fields.raw(BREAKER_F.closing));
   }
 }
+
+const BREAKER_SWITCH = twoStateNamer('breakerSwitch');
+const BREAKER_SPRING = twoStateNamer('breakerSpring');
+const BREAKER_PT = twoStateNamer('breakerPt');
+const BREAKER_LOCK = twoStateNamer('breakerLock');
 
 /** Reads a breaker frame after its prefix ("68003F68" loses 10 characters, "68929268" 8). */
 export function decodeBreaker(frame: string, sbid?: number | string): BreakerReading {
@@ -811,7 +858,7 @@ export class TensionReading {
   readonly kind = 'tension' as const;
   constructor(
     readonly text: string,
-    /** per value its start and end in the text, then its number */
+    /** per value its end in the text, then its number */
     cuts: readonly number[],
     count: number,
   ) {
@@ -833,7 +880,8 @@ export class TensionReading {
   /** the text of value k as it stands; empty beyond the last */
   #valueText(k: number): string {
     if (!(k >= 0 && k < this.#count)) return '';
-    return this.text.slice(this.#cuts[3 * k] as number, this.#cuts[3 * k + 1] as number);
+    const start = k === 0 ? 0 : (this.#cuts[2 * k - 2] as number) + 1;
+    return this.text.slice(start, this.#cuts[2 * k] as number);
   }
   /** name of force k ("A" to "I"); empty beyond the last force */
   forceName(k: number): string {
@@ -845,7 +893,7 @@ export class TensionReading {
   }
   /** force k in kN as a number; NaN beyond the last force or when it is none */
   forceValue(k: number): number {
-    return k >= 0 && k < this.#forceCount ? (this.#cuts[3 * k + 2] as number) : NaN;
+    return k >= 0 && k < this.#forceCount ? (this.#cuts[2 * k + 1] as number) : NaN;
   }
   /** tensile forces in kN, named A, B, C … */
   get forces(): Force[] {
@@ -866,16 +914,17 @@ export class TensionReading {
 }
 
 const CUTS: number[] = [];
-for (let i = 0; i < 48; i++) CUTS.push(NaN);
+for (let i = 0; i < 32; i++) CUTS.push(NaN);
 
 const POW10 = [1, 10, 100, 1000, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
 /**
- * Reads a tension monitor's text in one pass: each value's place is kept and its
- * number worked out while it is scanned. A plain decimal (optional "-", up to 15
- * digits with an optional point) is a whole number divided by a power of ten, one
- * correctly rounded division, which is what `Number` gives; anything else goes to
- * `Number`. An empty value is no number.
+ * Reads a tension monitor's text in one pass: each value's end is kept and its
+ * number worked out while it is scanned (a value starts after the end of the one
+ * before). A plain decimal (optional "-", up to 15 digits with an optional point)
+ * is a whole number divided by a power of ten, one correctly rounded division,
+ * which is what `Number` gives; anything else goes to `Number`. An empty value is
+ * no number.
  */
 export function decodeTension(text: string): TensionReading {
   const s = typeof text === 'string' ? text : '';
@@ -885,44 +934,54 @@ export function decodeTension(text: string): TensionReading {
   // room for sixteen values without growing (a copy of a list of doubles)
   const cuts = CUTS.slice();
   let count = 0;
-  let a = 0;
-  let units = 0;
-  let digits = 0;
-  let decimals = -1;
-  let negative = false;
-  let plainValue = true;
-  for (let i = 0; i <= end; i++) {
-    const c = i < end ? s.charCodeAt(i) : SEPARATOR;
-    if (c === SEPARATOR) {
-      let v: number;
-      if (a === i) v = NaN;
-      else if (!plainValue || digits === 0 || digits > 15) v = Number(s.slice(a, i));
-      else {
-        v = decimals > 0 ? units / (POW10[decimals] as number) : units;
-        if (negative) v = -v;
+  for (let a = 0; ;) {
+    let i = a;
+    const negative = i < end && s.charCodeAt(i) === MINUS;
+    if (negative) i++;
+    let units = 0;
+    const first = i;
+    for (; i < end; i++) {
+      const d = s.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      units = units * 10 + d;
+    }
+    let digits = i - first;
+    let decimals = 0;
+    if (i < end && s.charCodeAt(i) === POINT) {
+      const point = ++i;
+      for (; i < end; i++) {
+        const d = s.charCodeAt(i) - 48;
+        if (d < 0 || d > 9) break;
+        units = units * 10 + d;
       }
-      const at = 3 * count;
-      cuts[at] = a;
-      cuts[at + 1] = i;
-      cuts[at + 2] = v;
-      count++;
-      a = i + 1;
-      units = 0;
-      digits = 0;
-      decimals = -1;
-      negative = false;
-      plainValue = true;
-    } else if (c >= 48 && c <= 57) {
-      units = units * 10 + (c - 48);
-      digits++;
-      if (decimals >= 0) decimals++;
-    } else if (c === 46 && decimals < 0) decimals = 0;
-    else if (c === 45 && i === a) negative = true;
-    else plainValue = false;
+      decimals = i - point;
+      digits += decimals;
+    }
+    // a plain value ends here; anything else runs on to the next separator
+    let b = i;
+    const plainValue = b >= end || s.charCodeAt(b) === SEPARATOR;
+    if (!plainValue) {
+      b = s.indexOf(TENSION_SEPARATOR, b);
+      if (b < 0 || b > end) b = end;
+    }
+    let v: number;
+    if (a === b) v = NaN;
+    else if (!plainValue || digits === 0 || digits > 15) v = Number(s.slice(a, b));
+    else {
+      v = decimals > 0 ? units / (POW10[decimals] as number) : units;
+      if (negative) v = -v;
+    }
+    cuts[2 * count] = b;
+    cuts[2 * count + 1] = v;
+    count++;
+    if (b >= end) break;
+    a = b + 1;
   }
   return new TensionReading(s, cuts, count);
 }
 
+const MINUS = 45;
+const POINT = 46;
 const SEPARATOR = TENSION_SEPARATOR.charCodeAt(0);
 
 // ---------------------------------------------------------------------------------------

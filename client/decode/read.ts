@@ -13,7 +13,7 @@ import {
   NO_DATA,
   NO_NUMBER,
   decAt,
-  hexAt,
+  hexFieldAt,
   plain,
   scaledText,
   signed16,
@@ -76,6 +76,8 @@ export interface Layout<N extends string = string> {
   readonly decimals: readonly number[];
   /** 1 when the field has a scale of its own (add, mul or div) */
   readonly scaled: readonly number[];
+  /** places of the fields the one pass reads (every field but texts and dates), in order */
+  readonly numeric: readonly number[];
 }
 
 export type FieldName<L> = L extends Layout<infer N> ? N : never;
@@ -109,6 +111,7 @@ export function defineLayout<const F extends readonly FieldDef[]>(
     divs: fields.map((f) => f.div ?? 1),
     decimals: fields.map((f) => f.decimals ?? -1),
     scaled: fields.map((f) => (f.add !== undefined || f.mul !== undefined || f.div !== undefined ? 1 : 0)),
+    numeric: ops.flatMap((op, i) => (op >= OP.date7 ? [] : [i])),
   });
 }
 
@@ -301,8 +304,9 @@ export function slotsOf(layout: Layout<string>): number {
 
 /**
  * Reads every field of `layout` at `base` of `frame` into `store` from place `start`
- * on, in one pass: per field its raw number (NaN for texts and dates, which are cut
- * only when asked for) and, `slotsOf(layout) / 2` places further, its scaled value.
+ * on, in one pass: per field its raw number and, `slotsOf(layout) / 2` places
+ * further, its scaled value. Texts and dates are cut only when asked for: their
+ * slots keep what the store holds (NaN in a store from `store`).
  * Never throws: fields beyond the end of the frame read as no number.
  */
 export function readInto(
@@ -313,42 +317,45 @@ export function readInto(
   start: number,
   sbid: number,
 ): void {
-  const { ops, ats, widths, adds, muls, divs } = layout;
-  const n = ops.length;
-  const v = start + n;
+  const { ops, ats, widths, adds, muls, divs, scaled, numeric } = layout;
+  const v = start + ops.length;
   const oldProduct = sbid < NEW_PRODUCT_ID;
-  for (let i = 0; i < n; i++) {
+  const length = frame.length;
+  for (let j = 0; j < numeric.length; j++) {
+    const i = numeric[j] as number;
     const op = ops[i] as number;
-    if (op >= OP.date7) {
-      store[start + i] = NaN;
-      store[v + i] = NaN;
-      continue;
-    }
     const at = base + (ats[i] as number);
     const width = widths[i] as number;
     let raw: number;
     if (op === OP.dec) raw = decAt(frame, at, width);
     else {
-      // a field wholly inside the text, of hexadecimal digits only, is read here;
-      // anything else by `hexAt`, which reads the run of digits it starts with
-      const end = at + width;
-      if (at >= 0 && end <= frame.length && width <= 8) {
-        let v = 0;
-        let bad = 0;
-        for (let c = at; c < end; c++) {
-          const d = HEX_VALUE[frame.charCodeAt(c)] as number;
-          bad |= d;
-          v = v * 16 + d;
+      // straight from the character codes: the usual widths of a field that lies
+      // wholly inside the frame and holds only hexadecimal digits are read here,
+      // anything else by `hexFieldAt`
+      raw = -1;
+      if (at >= 0 && at + width <= length) {
+        if (width === 4) {
+          const a = HEX_VALUE[frame.charCodeAt(at)] as number;
+          const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
+          const c = HEX_VALUE[frame.charCodeAt(at + 2)] as number;
+          const d = HEX_VALUE[frame.charCodeAt(at + 3)] as number;
+          if ((a | b | c | d) >= 0) raw = (a << 12) | (b << 8) | (c << 4) | d;
+        } else if (width === 2) {
+          const a = HEX_VALUE[frame.charCodeAt(at)] as number;
+          const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
+          if ((a | b) >= 0) raw = (a << 4) | b;
         }
-        raw = bad < 0 ? hexAt(frame, at, width) : v;
-      } else raw = hexAt(frame, at, width);
+      }
+      if (raw < 0) raw = hexFieldAt(frame, at, width);
       if (op === OP.shex) raw = signed16(raw);
     }
     store[start + i] = raw;
     store[v + i] =
       op === OP.de100
         ? de100Units(oldProduct, raw)
-        : ((raw + (adds[i] as number)) * (muls[i] as number)) / (divs[i] as number);
+        : scaled[i] === 0
+          ? raw
+          : ((raw + (adds[i] as number)) * (muls[i] as number)) / (divs[i] as number);
   }
 }
 

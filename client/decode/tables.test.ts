@@ -1,6 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
+  faultNameAt,
+  newFaultClassAt,
+  samplingRate,
+  samplingRateAt,
+  stateAt,
   HL,
   TX,
   accidentName104,
@@ -174,5 +179,21 @@ describe('colour classes', () => {
       expect(parsed.get(name), name).toEqual(want);
     }
     expect(parsed.get('bright')).toEqual({ background: '#fec', color: 'black', border: '1px solid #f00' });
+  });
+});
+
+describe('lookups of two characters of a frame', () => {
+  // every key of the tables, a lower-case and an unknown one, in the middle and at the end of a text
+  const codes = [...new Set([...Object.keys(typegz), ...Object.keys(bgcs1), ...Object.keys(pinpus)])];
+  const cases = [...codes, '8a', 'zz', '2', ''].flatMap((c) => [
+    ['x' + c + 'yy', 1],
+    ['xx' + c, 2],
+  ]) as [string, number][];
+  it.each(cases)('%j at %i reads as its cut text does', (s, at) => {
+    const cut = s.slice(at, at + 2);
+    expect(faultNameAt(s, at)).toBe(faultName(cut));
+    expect(newFaultClassAt(s, at)).toBe(newFaultClass(cut) ?? undefined);
+    expect(samplingRateAt(s, at)).toBe(samplingRate(cut));
+    for (const t of ['04', 'b4', '07', 'a7', '01']) expect(stateAt(t, s, at)).toBe(stateOf(t, cut));
   });
 });

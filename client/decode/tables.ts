@@ -474,7 +474,12 @@ interface Compiled<V> {
   readonly ints: readonly (V | undefined)[];
   /** the value of each key text */
   readonly texts: ReadonlyMap<string, V>;
+  /** the value of each two-character key text, by its two character codes (see `pairKey`) */
+  readonly pairs: ReadonlyMap<number, V>;
 }
+
+/** Two character codes as one number, for looking up two characters of a frame without cutting them. */
+const pairKey = (a: number, b: number): number => a * 65536 + b;
 
 const SMALL = 1024;
 
@@ -484,7 +489,15 @@ function compiled<V>(tab: Readonly<Record<string, V>> | readonly V[]): Compiled<
   const texts = new Map<string, V>();
   if (Array.isArray(tab)) (tab as readonly V[]).forEach((v, i) => texts.set(String(i), v));
   else for (const k of Object.keys(tab)) texts.set(k, (tab as Readonly<Record<string, V>>)[k] as V);
-  return { tab, ints, texts };
+  const pairs = new Map<number, V>();
+  for (const [k, v] of texts) if (k.length === 2) pairs.set(pairKey(k.charCodeAt(0), k.charCodeAt(1)), v);
+  return { tab, ints, texts, pairs };
+}
+
+/** `fast` of the two characters of `s` at `at` as a text, without cutting them when both are there. */
+function fastAt<V>(c: Compiled<V>, s: string, at: number): V | undefined {
+  if (at < 0 || at + 2 > s.length) return c.texts.get(s.slice(at < 0 ? 0 : at, at + 2));
+  return c.pairs.get(pairKey(s.charCodeAt(at), s.charCodeAt(at + 1)));
 }
 
 /** `lookup` of a compiled table. */
@@ -517,6 +530,9 @@ const STATES = new Map(
 /** Fault-indicator fault name (`typegz`); empty when none. */
 export const faultName = (code: Key | null | undefined): string => fast(TYPEGZ, code) ?? '';
 
+/** `faultName` of the two characters of a frame at `at`. */
+export const faultNameAt = (s: string, at: number): string => fastAt(TYPEGZ, s, at) ?? '';
+
 /** Old-scheme highlight of a per-phase code (`bgcs`), or `fallback`. */
 export const oldFaultClass = <F extends ColourClass | undefined = undefined>(
   code: Key | null | undefined,
@@ -528,6 +544,10 @@ export const newFaultClass = <F extends ColourClass | undefined = undefined>(
   code: Key | null | undefined,
   fallback?: F,
 ): ColourClass | F => fast(BGCS1, code) ?? (fallback as F);
+
+/** `newFaultClass` of the two characters of a frame at `at`; undefined when none. */
+export const newFaultClassAt = (s: string, at: number): ColourClass | undefined =>
+  fastAt(BGCS1, s, at) ?? undefined;
 
 /** Arrester flag class of one hex digit of the state byte (`bgcs2`), or `fallback`. */
 export const arresterFlagClass = <F extends ColourClass | undefined = undefined>(
@@ -555,6 +575,9 @@ export const closingName = (digit: Key | null | undefined): string => fast(TYPEH
 
 /** Sampling rate in hertz of a vibration frame's rate code (`pinpus`); undefined when none. */
 export const samplingRate = (code: Key | null | undefined): number | undefined => fast(PINPUS, code);
+
+/** `samplingRate` of the two characters of a frame at `at`. */
+export const samplingRateAt = (s: string, at: number): number | undefined => fastAt(PINPUS, s, at);
 
 /** 104 switch operating mode name (`tptr104`); empty when none. */
 export const mode104 = (zt: Key | null | undefined): string => nameOf(tptr104, zt);
@@ -588,4 +611,17 @@ export function stateOf(deviceType: string, state: string): StateMeaning | undef
   const t = typeof deviceType === 'string' ? STATES.get(deviceType) : undefined;
   if (t === undefined) return undefined;
   return fast(t.states, state) ?? t.other;
+}
+
+/** `twoStateName` with the kind resolved once: a function of the value. */
+export function twoStateNamer(kind: TwoStateKind): (value: Key | null | undefined) => string {
+  const c = TWO_STATE.get(kind);
+  return (value) => (c === undefined ? undefined : fast(c, value)) ?? '';
+}
+
+/** `stateOf` of the two characters of a frame at `at`. */
+export function stateAt(deviceType: string, s: string, at: number): StateMeaning | undefined {
+  const t = typeof deviceType === 'string' ? STATES.get(deviceType) : undefined;
+  if (t === undefined) return undefined;
+  return fastAt(t.states, s, at) ?? t.other;
 }

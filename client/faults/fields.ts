@@ -16,10 +16,26 @@ import {
   type Reading,
   type Switch104Reading,
   type TensionReading,
+  FIELDS,
 } from '../decode/frames.ts';
 import { clockText } from '../decode/hex.ts';
 import { TX, type TextClass } from '../decode/tables.ts';
 import { Format, isodate } from '../toolkit/dates.ts';
+
+/** Field places of the decoder's layouts, resolved once. */
+const {
+  arrester: AR,
+  breaker: BR,
+  faultIndicator: FI,
+  header: H,
+  moduleTemperature: M2,
+  moduleDischarge: M3,
+  monitor: MO,
+  monitorTail: MT,
+  oldFrame: OF,
+  poleTilt: PT,
+  vibration: VI,
+} = FIELDS;
 
 /** Two non-breaking spaces: the detail's separator of values on one line. */
 export const NBSP2 = '\u00a0\u00a0';
@@ -82,8 +98,8 @@ function newSchemeLines(
     });
   }
   lines.push(
-    text(`汇集单元电池电压：${last.header.text('unitBattery')}V `),
-    text(`太阳能电压：${last.header.text('solar')}V`),
+    text(`汇集单元电池电压：${last.header.text(H.unitBattery)}V `),
+    text(`太阳能电压：${last.header.text(H.solar)}V`),
     ...upload(o.uploaded, 'yyyy-MM-dd hh:mm:ss'),
   );
   return lines;
@@ -92,14 +108,14 @@ function newSchemeLines(
 /** The lines of one phase frame; `place` is the letter of the frame's slot (A, B, C). */
 function phaseLines(p: NewFrameReading, place: string): DetailLine[] {
   const d = p.device;
-  const battery = p.header.text('sensorBattery');
+  const battery = p.header.text(H.sensorBattery);
   const letter = p.phaseLetter;
   if (d instanceof FaultIndicatorReading) {
-    const fault = d.hasFaultCurrent ? `(${d.faultName})电流：${d.fields.text('fault')}A` : '';
+    const fault = d.hasFaultCurrent ? `(${d.faultName})电流：${d.fields.text(FI.fault)}A` : '';
     return [
-      text(`相位:${place}(${clockText(p.header.raw('sent'))})`),
-      text(`运行电流：${d.fields.text('load')}A;${fault}`),
-      text(`电场：${d.fields.text('field1')}|${d.fields.text('field2')}`),
+      text(`相位:${place}(${clockText(p.header.raw(H.sent))})`),
+      text(`运行电流：${d.fields.text(FI.load)}A;${fault}`),
+      text(`电场：${d.fields.text(FI.field1)}|${d.fields.text(FI.field2)}`),
       text(`采集器电池电压: ${battery}V`),
     ];
   }
@@ -108,10 +124,13 @@ function phaseLines(p: NewFrameReading, place: string): DetailLine[] {
     return [
       text(`${letter}相放电: ${count}`),
       ...(d.type === 'a3'
-        ? [text(`泄露电流: ${d.fields.text('leakage')}μA`), text(`放电电流: ${d.fields.text('discharge')}mA`)]
+        ? [
+            text(`泄露电流: ${d.fields.text(AR.leakage)}μA`),
+            text(`放电电流: ${d.fields.text(AR.discharge)}mA`),
+          ]
         : []),
       text(`采集器电池电压: ${battery}V`),
-      ...(d.type === 'a3' ? [text(`监测器内部温度: ${d.fields.text('temperature')}℃`)] : []),
+      ...(d.type === 'a3' ? [text(`监测器内部温度: ${d.fields.text(AR.temperature)}℃`)] : []),
     ];
   }
   if (d instanceof DropOutReading) {
@@ -130,8 +149,8 @@ function phaseLines(p: NewFrameReading, place: string): DetailLine[] {
     const f = d.fields;
     return [
       text(`${place}相杆塔侧旋${d.rotationText(2)}度；侧倾${d.tiltText(2)}度；`, d.state.detail),
-      text(`加速度：X${f.text('accX')},Y${f.text('accY')},Z${f.text('accZ')}`),
-      text(`采集器电池电压V: ${f.text('sensorBattery')}`),
+      text(`加速度：X${f.text(PT.accX)},Y${f.text(PT.accY)},Z${f.text(PT.accZ)}`),
+      text(`采集器电池电压V: ${f.text(PT.sensorBattery)}`),
     ];
   }
   if (d instanceof VibrationReading) {
@@ -139,8 +158,8 @@ function phaseLines(p: NewFrameReading, place: string): DetailLine[] {
     return [
       text(`${letter}相${d.state.word}`, d.state.detail),
       text(`采集器电池电压V: ${battery}`),
-      text(`X轴加速度: ${f.text('accX')},Y轴加速度: ${f.text('accY')},Z轴加速度: ${f.text('accZ')}`),
-      text(`旋滚角: ${f.text('roll')},俯仰角: ${f.text('pitch')}`),
+      text(`X轴加速度: ${f.text(VI.accX)},Y轴加速度: ${f.text(VI.accY)},Z轴加速度: ${f.text(VI.accZ)}`),
+      text(`旋滚角: ${f.text(VI.roll)},俯仰角: ${f.text(VI.pitch)}`),
       text(`采样频率: ${d.rateText}HZ`),
       ...Array.from({ length: d.binCount }, (_, i) =>
         text(`振幅：${d.binText(i + 1)}@${d.binHzText(i + 1)}HZ`),
@@ -151,7 +170,7 @@ function phaseLines(p: NewFrameReading, place: string): DetailLine[] {
 }
 
 function monitorLines(r: MonitorReading, o: DetailOptions, gap: string): DetailLine[] {
-  const lines: DetailLine[] = [text(`设备编码：${r.head.text('code')}`)];
+  const lines: DetailLine[] = [text(`设备编码：${r.head.text(MO.code)}`)];
   for (const m of r.modules) {
     if (m.type === 1) {
       const t = (name: 'field' | 'load' | 'fault' | 'battery' | 'reset'): string[] =>
@@ -168,7 +187,7 @@ function monitorLines(r: MonitorReading, o: DetailOptions, gap: string): DetailL
         text(
           perPhase(
             '金具温度：',
-            m.phases.map((p) => p.text('temperature')),
+            m.phases.map((p) => p.text(M2.temperature)),
             gap,
             '',
           ),
@@ -176,7 +195,7 @@ function monitorLines(r: MonitorReading, o: DetailOptions, gap: string): DetailL
         text(
           perPhase(
             '采集单元电池电压V:',
-            m.phases.map((p) => p.text('battery')),
+            m.phases.map((p) => p.text(M2.battery)),
             gap,
             '',
           ),
@@ -184,13 +203,13 @@ function monitorLines(r: MonitorReading, o: DetailOptions, gap: string): DetailL
       );
     } else if (m.type === 3) {
       m.phases.forEach((p, k) =>
-        lines.push(text(`${'ABC'[k]}相放电:${p.text('count')}次（末次时间：${p.text('last')}）;`)),
+        lines.push(text(`${'ABC'[k]}相放电:${p.text(M3.count)}次（末次时间：${p.text(M3.last)}）;`)),
       );
       lines.push(
         text(
           perPhase(
             '采集器电池电压V:',
-            m.phases.map((p) => p.text('battery')),
+            m.phases.map((p) => p.text(M3.battery)),
             gap,
             '',
           ),
@@ -199,7 +218,7 @@ function monitorLines(r: MonitorReading, o: DetailOptions, gap: string): DetailL
     }
   }
   lines.push(
-    text(`汇集单元电池电压V：${r.tail.text('unitBattery')}；太阳能电压V：${r.tail.text('solar')}`),
+    text(`汇集单元电池电压V：${r.tail.text(MT.unitBattery)}；太阳能电压V：${r.tail.text(MT.solar)}`),
     ...upload(o.uploaded, 'yyyy-MM-dd hh:mm'),
   );
   return lines;
@@ -210,7 +229,7 @@ function breakerLines(r: BreakerReading, gap: string): DetailLine[] {
   const remote = r.remoteAllowed;
   return [
     { kind: 'control', text: remote ? '操控：远程' : '操控：就地', remote },
-    text(`设备编码：${f.text('code')}`),
+    text(`设备编码：${f.text(BR.code)}`),
     {
       kind: 'switch',
       text: `分合状态：${r.switchName}`,
@@ -223,21 +242,21 @@ function breakerLines(r: BreakerReading, gap: string): DetailLine[] {
     text(`闭锁：${r.lockName}`),
     text(`分闸类型：${r.openingName}`),
     text(`合闸类型：${r.closingName}`),
-    text(`末次变位日期：${f.text('changed')}`),
+    text(`末次变位日期：${f.text(BR.changed)}`),
     text(
-      `电流(A)：A-${f.text('ia')}${gap}B-${f.text('ib')}${gap}C-${f.text('ic')}${gap}零序O-${f.text('i0')}`,
+      `电流(A)：A-${f.text(BR.ia)}${gap}B-${f.text(BR.ib)}${gap}C-${f.text(BR.ic)}${gap}零序O-${f.text(BR.i0)}`,
     ),
     ...(r.hasVoltages
       ? [
           text(
-            `电压(V)：A-${f.text('ua')}${gap}B-${f.text('ub')}${gap}C-${f.text('uc')}${gap}零序O-${f.text('u0')}`,
+            `电压(V)：A-${f.text(BR.ua)}${gap}B-${f.text(BR.ub)}${gap}C-${f.text(BR.uc)}${gap}零序O-${f.text(BR.u0)}`,
           ),
-          text(`有功功率：${f.text('p')}${gap}无功功率：${f.text('q')}`),
-          text(`功率因素：${f.text('pf')}`),
+          text(`有功功率：${f.text(BR.p)}${gap}无功功率：${f.text(BR.q)}`),
+          text(`功率因素：${f.text(BR.pf)}`),
         ]
       : []),
-    text(`频率(HZ)：${f.text('frequency')}`),
-    text(`测量日期：${f.text('measured')}`),
+    text(`频率(HZ)：${f.text(BR.frequency)}`),
+    text(`测量日期：${f.text(BR.measured)}`),
   ];
 }
 
@@ -245,7 +264,7 @@ function oldIndicatorLines(r: OldIndicatorReading, o: DetailOptions, gap: string
   const t = (name: Parameters<OldIndicatorReading['phases'][0]['text']>[0]): string[] =>
     r.phases.map((p) => p.text(name));
   return [
-    text(`设备编码：${r.frame.text('code')}`),
+    text(`设备编码：${r.frame.text(OF.code)}`),
     ...(r.hasTemperature ? [text(perPhase('金具温度：', t('temperature'), gap))] : []),
     text(perPhase('电场：', t('field'), gap) + ';'),
     text(perPhase('电流：', t('load'), gap)),
@@ -255,7 +274,7 @@ function oldIndicatorLines(r: OldIndicatorReading, o: DetailOptions, gap: string
     text(perPhase('最大电场：', t('maxField'), gap)),
     text(perPhase('指示器电池电压:', t('battery'), gap)),
     text(perPhase('故障复位时间：', t('reset'), gap)),
-    text(`汇集单元电池电压：${r.frame.text('unitBattery')}；太阳能电压：${r.frame.text('solar')}`),
+    text(`汇集单元电池电压：${r.frame.text(OF.unitBattery)}；太阳能电压：${r.frame.text(OF.solar)}`),
     ...upload(o.uploaded, 'yyyy-MM-dd hh:mm'),
   ];
 }

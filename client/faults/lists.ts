@@ -6,7 +6,7 @@
 
 import './faults.css';
 import type { Envelope, TerminalStatus } from '../../wire/records.ts';
-import { decodeBreaker, decodeOldIndicator } from '../decode/frames.ts';
+import { decodeBreaker, decodeOldIndicator, FIELDS } from '../decode/frames.ts';
 import { HL, TX, closingName, oldFaultClass, openingName } from '../decode/tables.ts';
 import { state, onUnitChange } from '../core/login.ts';
 import { unitPost } from '../core/data.ts';
@@ -20,6 +20,9 @@ import { alertmes } from '../toolkit/alert.ts';
 import { DateAdd0, dateOf, isodate } from '../toolkit/dates.ts';
 import { R_show, compare1, keepWhole, onclickid, togg } from '../toolkit/view.ts';
 import { lineCode, setFaultRecords, tuopomap } from './topology.ts';
+
+/** Field places of the decoder's layouts, resolved once. */
+const { breaker: BR, oldPhase: OP } = FIELDS;
 
 export { lineCode };
 
@@ -261,7 +264,7 @@ function breakerEntry(rec: TerminalStatus, index: number): HTMLLIElement {
       h(
         'div',
         { class: 'sbvals' },
-        `O:${f.text('i0')}${NBSP2}A:${f.text('ia')}${NBSP2}B:${f.text('ib')}${NBSP2}C:${f.text('ic')}`,
+        `O:${f.text(BR.i0)}${NBSP2}A:${f.text(BR.ia)}${NBSP2}B:${f.text(BR.ib)}${NBSP2}C:${f.text(BR.ic)}`,
       ),
     ),
   );
@@ -282,7 +285,7 @@ function otherEntry(rec: TerminalStatus, index: number): HTMLLIElement {
           { class: `sblabel ${oldFaultClass(lineCode(codes[k]), HL.green)}` },
           `${'ABC'[k] ?? ''}${fmt(dates[k], 'hh:mm')}`,
         ),
-        h('div', { class: 'sbsub' }, o.phases[k].text('load')),
+        h('div', { class: 'sbsub' }, o.phases[k].text(OP.load)),
       ),
     );
   }

@@ -14,10 +14,14 @@ import {
   decodeOldIndicator,
   decodeTension,
   type ModuleReading,
+  FIELDS,
 } from '../decode/frames.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { metrics } from '../toolkit/layout.ts';
 import { Format, dateOf, isodate } from '../toolkit/dates.ts';
+
+/** Field places of the decoder's layouts, resolved once. */
+const { breaker: BR, moduleFault: M1, moduleTemperature: M2, moduleDischarge: M3, oldPhase: OP } = FIELDS;
 
 export const WIDTH = 640;
 export const HEIGHT = 200;
@@ -103,7 +107,7 @@ const KINDS: Readonly<Record<number, Kind>> = {
     names: ['电流A', '电流B', '电流C'],
     unit: 'A',
     scale: [300, 200, 100],
-    y: (rec, j) => trunc(200 - phaseOf(rec, j).value('load') / 2),
+    y: (rec, j) => trunc(200 - phaseOf(rec, j).value(OP.load) / 2),
     spike: (rec, j) => {
       const code = Number(j === 0 ? rec.gz0 : j === 1 ? rec.gz1 : rec.gz2);
       if (code !== 100 && code !== 200) return undefined;
@@ -119,7 +123,9 @@ const KINDS: Readonly<Record<number, Kind>> = {
     y: (rec, j) => {
       const f = decodeBreaker(frameOf(rec), sbidOf(rec)).fields;
       // 0.025 × the raw phase current, 0.0025 × the raw zero-sequence current
-      return trunc(200 - (j < 3 ? f.raw(j === 0 ? 'ia' : j === 1 ? 'ib' : 'ic') / 40 : f.raw('i0') / 400));
+      return trunc(
+        200 - (j < 3 ? f.raw(j === 0 ? BR.ia : j === 1 ? BR.ib : BR.ic) / 40 : f.raw(BR.i0) / 400),
+      );
     },
     labels: ['hh:mm', '时:分'],
   },
@@ -127,7 +133,7 @@ const KINDS: Readonly<Record<number, Kind>> = {
     names: ['温度A', '温度B', '温度C'],
     unit: '℃',
     scale: [150, 100, 50],
-    y: (rec, j) => trunc(200 - phaseOf(rec, j).raw('temperature')),
+    y: (rec, j) => trunc(200 - phaseOf(rec, j).raw(OP.temperature)),
     labels: ['MM-dd', '月-日'],
   },
   9: {
@@ -184,19 +190,19 @@ const MONITOR_MODULES: Readonly<
     names: ['电流A', '电流B', '电流C'],
     unit: 'A',
     scale: [600, 400, 200],
-    y: (m, k) => (m.type === 1 ? Math.ceil(200 - (m.phases[k]?.value('fault') ?? NaN) / 4) : NaN),
+    y: (m, k) => (m.type === 1 ? Math.ceil(200 - (m.phases[k]?.value(M1.fault) ?? NaN) / 4) : NaN),
   },
   2: {
     names: ['温度A', '温度B', '温度C'],
     unit: '℃',
     scale: [100, 50, 0],
-    y: (m, k) => (m.type === 2 ? Math.ceil(150 - (m.phases[k]?.value('temperature') ?? NaN)) : NaN),
+    y: (m, k) => (m.type === 2 ? Math.ceil(150 - (m.phases[k]?.value(M2.temperature) ?? NaN)) : NaN),
   },
   3: {
     names: ['放电A', '放电B', '放电C'],
     unit: '次',
     scale: [150, 100, 50],
-    y: (m, k) => (m.type === 3 ? Math.ceil(200 - (m.phases[k]?.raw('count') ?? NaN)) : NaN),
+    y: (m, k) => (m.type === 3 ? Math.ceil(200 - (m.phases[k]?.raw(M3.count) ?? NaN)) : NaN),
   },
 };
 

@@ -18,6 +18,7 @@ import {
   repeatsFrame,
   temperatureAlarm,
   type NewFrameReading,
+  FIELDS,
 } from '../decode/frames.ts';
 import { HL, TX, oldFaultClass, type ColourClass } from '../decode/tables.ts';
 import { state, onUnitChange } from '../core/login.ts';
@@ -30,6 +31,9 @@ import { hide, keepWhole, show } from '../toolkit/view.ts';
 import { NBSP2, box104, fmt, values104 } from '../core/rows.ts';
 import { statusOps } from './status.ts';
 import { creat_figure, creat_figure8, showPlot } from './curves.ts';
+
+/** Field places of the decoder's layouts, resolved once. */
+const { arrester: AR, breaker: BR, header: H, moduleFault: M1, moduleTemperature: M2, oldPhase: OP } = FIELDS;
 
 /** Records of a normal load: seven days at one every three hours (plus one to tell that more exist). */
 export const PAGE = 56;
@@ -132,7 +136,7 @@ function newLine(rec: HistoryRecord, index: number, jy: string): HTMLLIElement |
       date,
       span(
         first.unitBatteryLow ? TX.red : null,
-        `汇集单元开机，电池电压${first.header.text('unitBattery')}V`,
+        `汇集单元开机，电池电压${first.header.text(H.unitBattery)}V`,
       ),
     );
   }
@@ -156,8 +160,8 @@ function newLine(rec: HistoryRecord, index: number, jy: string): HTMLLIElement |
       const li = line(8, index, date, below(span(d.countFlagClass, `${letterOf(first)}相放电${count}`)));
       if (d.type === 'a3') {
         const discharge =
-          d.fields.raw('discharge') !== 0 ? `放电电流${d.fields.text('discharge', 2)}mA ` : '';
-        li.append(below(span(d.leakFlagClass, `泄露电流${d.fields.text('leakage')}μA ${discharge}`)));
+          d.fields.raw(AR.discharge) !== 0 ? `放电电流${d.fields.text(AR.discharge, 2)}mA ` : '';
+        li.append(below(span(d.leakFlagClass, `泄露电流${d.fields.text(AR.leakage)}μA ${discharge}`)));
       }
       return li;
     }
@@ -212,14 +216,14 @@ function monitorLine(rec: HistoryRecord, index: number): HTMLLIElement {
     if (mod.type === 1) {
       mod.phases.forEach((b, k) =>
         li.append(
-          span(monitorFaultClass(b.chars('code')) ?? HL.green, `${PHASES[k] ?? ''}:${b.text('fault')}`),
+          span(monitorFaultClass(b.chars(M1.code)) ?? HL.green, `${PHASES[k] ?? ''}:${b.text(M1.fault)}`),
         ),
       );
     } else if (mod.type === 2) {
       li.append(span(null, 'T1:'));
       mod.phases.forEach((b, k) =>
         li.append(
-          span(temperatureAlarm(b) ? HL.red : HL.green, `${PHASES[k] ?? ''}${b.text('temperature')}`),
+          span(temperatureAlarm(b) ? HL.red : HL.green, `${PHASES[k] ?? ''}${b.text(M2.temperature)}`),
         ),
       );
     }
@@ -246,13 +250,13 @@ function breakerLine(rec: HistoryRecord, index: number): HTMLLIElement {
     h(
       'span',
       { class: 'sbhv' },
-      `O:${f.text('i0')}${NBSP2}`,
+      `O:${f.text(BR.i0)}${NBSP2}`,
       h('wbr'),
-      `A:${f.text('ia')}${NBSP2}`,
+      `A:${f.text(BR.ia)}${NBSP2}`,
       h('wbr'),
-      `B:${f.text('ib')}${NBSP2}`,
+      `B:${f.text(BR.ib)}${NBSP2}`,
       h('wbr'),
-      `C:${f.text('ic')}`,
+      `C:${f.text(BR.ic)}`,
     ),
   );
 }
@@ -269,7 +273,7 @@ function oldLine(rec: HistoryRecord, index: number): HTMLLIElement {
     const [a, b, c] = o.phases;
     li.append(
       below(
-        `T1：A-${a.text('temperature')}${NBSP2}B-${b.text('temperature')}${NBSP2}C-${c.text('temperature')}`,
+        `T1：A-${a.text(OP.temperature)}${NBSP2}B-${b.text(OP.temperature)}${NBSP2}C-${c.text(OP.temperature)}`,
       ),
     );
   }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FaultRecord, LineRecord } from '../../wire/records.ts';
+import type * as Xlsx from '@e965/xlsx';
 import { openTestPage, type Answer } from '../monitor/testpage.ts';
 
 afterEach(() => {
@@ -182,5 +183,43 @@ describe('drawing', () => {
     // the online rate is no export: no notice
     p.view.gzbaobiao(6);
     expect(notice.classList.contains('none')).toBe(true);
+  });
+
+  it('writes the latest status as a workbook for its xlsx choice, the notice shown until it is offered', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const p = await open(() => new Promise((r) => (answer = r)));
+    const files: { name: string; blob: Blob }[] = [];
+    let blob: Blob | null = null;
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, {
+        createObjectURL: (b: Blob) => ((blob = b), 'blob:x'),
+        revokeObjectURL: () => undefined,
+      }),
+    );
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      files.push({ name: this.download, blob: blob! });
+    });
+    p.view.gzbaobiao(8);
+    const notice = document.getElementById('bbprogress')!;
+    expect(notice.classList.contains('none')).toBe(false);
+    answer({
+      result: 1,
+      message: [{ id: 3, bn: '330102-1-', gps: '120.5,30.25', sbid: '123456789012345678', zt: '3.6' }],
+    });
+    await vi.waitFor(() => expect(files).toHaveLength(1), { timeout: 5000 });
+    click.mockRestore();
+    expect(files[0]!.name).toMatch(/^末次状态表\d{4}-\d{2}-\d{2} \.xlsx$/);
+    const X = await import('@e965/xlsx');
+    const ws = (b: Xlsx.WorkBook) => b.Sheets[b.SheetNames[0]!]!;
+    const sheet = ws(X.read(new Uint8Array(await files[0]!.blob.arrayBuffer()), { type: 'array' }));
+    const head = X.utils.sheet_to_json<string[]>(sheet, { header: 1 })[0]!;
+    const at = (title: string) =>
+      sheet[X.utils.encode_cell({ r: 1, c: head.indexOf(title) })] as Xlsx.CellObject;
+    expect([at('经度').t, at('经度').v, at('维度').v]).toEqual(['n', 120.5, 30.25]);
+    expect([at('采集单元编号').t, at('采集单元编号').v]).toEqual(['s', '123456789012345678']);
+    await vi.waitFor(() => expect(notice.classList.contains('none')).toBe(true));
   });
 });

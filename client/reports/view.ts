@@ -13,7 +13,7 @@ import { unitPost } from '../core/data.ts';
 import { $, h, replaceChildren, type Child } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { DateAdd0 } from '../toolkit/dates.ts';
-import { excelmodel, type SheetRow } from '../toolkit/spreadsheet.ts';
+import { BOOK_FAILED, excelmodel, type SheetForm, type SheetRow } from '../toolkit/spreadsheet.ts';
 import { hide, isShown, show, togg } from '../toolkit/view.ts';
 import {
   AREA_SHADES,
@@ -47,7 +47,11 @@ export const CHOICES = [
   '导出故障历史',
   '导出末次数据',
   '汇集单元在线率',
+  '导出故障历史（xlsx）',
+  '导出末次数据（xlsx）',
 ] as const;
+/** Choices 7 and 8 are the workbook form of the exports 4 and 5. */
+const BOOK_OF: Readonly<Record<number, number>> = { 7: 4, 8: 5 };
 
 export const NO_DATA = '请先选择统计月份';
 export const LOADED = '数据查询完成，可以统计分析了！';
@@ -215,8 +219,10 @@ export function statisticsData(): readonly FaultRecord[] | null {
 
 /** "统计项目": draws table 0–3, downloads 4 and 5, draws the online rate for 6. */
 export function gzbaobiao(choice?: unknown): void {
-  const c = Number(choice);
-  if (!Number.isInteger(c) || c < 0 || c >= CHOICES.length) return;
+  const picked = Number(choice);
+  if (!Number.isInteger(picked) || picked < 0 || picked >= CHOICES.length) return;
+  const c = BOOK_OF[picked] ?? picked;
+  const form: SheetForm = c === picked ? 'text' : 'xlsx';
   if (c <= 4 && !view.data) {
     alertmes(NO_DATA);
     return;
@@ -226,8 +232,8 @@ export function gzbaobiao(choice?: unknown): void {
     drawTable(t, c === 3 ? 'cause' : 'four', c === 1 && flag > EXPORT_FROM_CLASS);
     return;
   }
-  if (c === 4) exportHistory();
-  else if (c === 5) terminalsOfUnit(showsbdt0, true);
+  if (c === 4) exportHistory(form);
+  else if (c === 5) terminalsOfUnit((reply) => showsbdt0(reply, form), true);
   else terminalsOfUnit(showzxl, false);
 }
 
@@ -263,9 +269,16 @@ function drawTable(t: Table, shape: 'four' | 'cause' | 'online', exportButton = 
     'div',
     { class: 'H bbtitle' },
     h('span', { class: 'ML bbtitletext' }, t.title),
-    exportButton
-      ? h('button', { type: 'button', class: 'BTN ML rad05 bgct1 bbexcel', op: 'gzxqexcel' }, '导出EXCEL')
-      : null,
+    ...(exportButton
+      ? [
+          h('button', { type: 'button', class: 'BTN ML rad05 bgct1 bbexcel', op: 'gzxqexcel' }, '导出EXCEL'),
+          h(
+            'button',
+            { type: 'button', class: 'BTN ML rad05 bgct2 bbxlsx', op: 'gzxqexcel', arg: 'xlsx' },
+            'xlsx',
+          ),
+        ]
+      : []),
   );
   const [head, ...heads] = t.headers;
   const table = h(
@@ -310,7 +323,11 @@ function endExport(): void {
 }
 
 /** Runs the download after the notice has been drawn, then takes the notice away. */
-function download(rows: () => SheetRow[], name: string): void {
+function download(rows: () => SheetRow[], name: string, form: SheetForm = 'text'): void {
+  if (form === 'xlsx') {
+    downloadBook(rows, name);
+    return;
+  }
   setTimeout(() => {
     try {
       excelmodel(rows(), name);
@@ -318,6 +335,29 @@ function download(rows: () => SheetRow[], name: string): void {
       endExport();
     }
   }, 0);
+}
+
+/**
+ * The workbook form: written off the page's thread, the notice counting the rows laid
+ * out. A unit changed meanwhile drops the file, as it drops the replies of the last unit.
+ */
+function downloadBook(rows: () => SheetRow[], name: string): void {
+  const generation = view.generation;
+  const current = () => generation === view.generation;
+  const el = $('bbprogress');
+  void import('../toolkit/bookdownload.ts')
+    .then(async ({ downloadBytes, workbookBytes, XLSX_TYPE }) => {
+      const bytes = await workbookBytes(rows(), (done, total) => {
+        if (el && current()) el.textContent = `${PREPARING}（${done}/${total}）`;
+      });
+      if (current()) downloadBytes(`${name}.xlsx`, bytes, XLSX_TYPE);
+    })
+    .catch(() => {
+      if (current()) alertmes(BOOK_FAILED);
+    })
+    .finally(() => {
+      if (current()) endExport();
+    });
 }
 
 /** The transport failure of an export: the notice goes (unless the unit changed meanwhile), then the shared handler. */
@@ -328,7 +368,7 @@ function exportFailed(generation: number) {
   };
 }
 
-function exportHistory(): void {
+function exportHistory(form: SheetForm): void {
   const w = statWindow();
   if (!w) {
     alertmes(NO_DATA);
@@ -339,7 +379,7 @@ function exportHistory(): void {
     'retrievezth1.do',
     { ...w, zdtp: 0 },
     (reply) => {
-      if (generation === view.generation) historyex(reply);
+      if (generation === view.generation) historyex(reply, form);
     },
     exportFailed(generation),
     { wait: 'export' },
@@ -347,13 +387,13 @@ function exportHistory(): void {
 }
 
 /** The history frames: downloaded as "设备历史表" and the date stamp; a refusal does nothing. */
-export function historyex(reply: Envelope<HistoryRecord[]> | null | undefined): void {
+export function historyex(reply: Envelope<HistoryRecord[]> | null | undefined, form?: SheetForm): void {
   if (!reply || reply.result !== 1) {
     endExport();
     return;
   }
   const list = Array.isArray(reply.message) ? reply.message : [];
-  download(() => historyRows(list), HISTORY_FILE + stamp());
+  download(() => historyRows(list), HISTORY_FILE + stamp(), form);
 }
 
 /** Every terminal of the unit (its region code as the scope); an export shows the progress notice meanwhile. */
@@ -372,13 +412,13 @@ function terminalsOfUnit(then: (reply: Envelope<TerminalStatus[]>) => void, isEx
 }
 
 /** The latest status of every terminal: downloaded as "末次状态表" and the date stamp. */
-export function showsbdt0(reply: Envelope<TerminalStatus[]> | null | undefined): void {
+export function showsbdt0(reply: Envelope<TerminalStatus[]> | null | undefined, form?: SheetForm): void {
   if (!reply || reply.result !== 1) {
     endExport();
     return;
   }
   const list = Array.isArray(reply.message) ? reply.message : [];
-  download(() => statusRows(list), STATUS_FILE + stamp());
+  download(() => statusRows(list), STATUS_FILE + stamp(), form);
 }
 
 /** The online rate of the collection units per area. */
@@ -388,15 +428,18 @@ export function showzxl(reply: Envelope<TerminalStatus[]> | null | undefined): v
   drawTable(onlineTable(list, areas(), Date.now()), 'online', false, ONLINE_NOTE);
 }
 
-/** "导出EXCEL" of the accuracy table: one row per counted FaultRecord, as "故障详情" and the date stamp. */
-export function gzxqexcel(): void {
+/**
+ * "导出EXCEL" of the accuracy table, and "xlsx" beside it for the workbook: one row per
+ * counted FaultRecord, as "故障详情" and the date stamp.
+ */
+export function gzxqexcel(form?: string): void {
   if (!view.data) {
     alertmes(NO_DATA);
     return;
   }
   const counted = fourColumnTable(1, view.data, areas()).counted;
   startExport();
-  download(() => detailRows(counted), DETAIL_FILE + stamp());
+  download(() => detailRows(counted), DETAIL_FILE + stamp(), form === 'xlsx' ? 'xlsx' : 'text');
 }
 
 export const reportOps = {

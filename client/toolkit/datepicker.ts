@@ -23,6 +23,7 @@ import {
   writeShown,
 } from './pickers.ts';
 import { asTapped, tapped } from './registry.ts';
+import { middleRow, snapLater, snappingWheel } from './wheels.ts';
 
 /**
  * What the date picker needs of the host: whether the host's own picker is there for
@@ -264,52 +265,8 @@ function panel(codes: string): HTMLElement {
   );
 }
 
-const snapTimers = new WeakMap<HTMLElement, number>();
-/** Wheels whose next click ends a mouse drag rather than picking a row. */
-const dragged = new WeakSet<HTMLElement>();
-
 function wheelElement(unit: Unit, pos: number): HTMLElement {
-  const wheel = h('div', { id: unit, class: 'pk-wheel', data: { pos: String(pos), unit } });
-  wheel.addEventListener('touchstart', () => cancelSnap(wheel), { passive: true });
-  wheel.addEventListener('touchend', () => alladjust(wheel), { passive: true });
-  // a mouse wheel moves it by steps; snap once the steps stop
-  wheel.addEventListener('wheel', () => alladjust(wheel), { passive: true });
-  wheel.addEventListener('mousedown', (ev) => dragWithMouse(wheel, ev));
-  wheel.addEventListener(
-    'click',
-    (ev) => {
-      if (!dragged.has(wheel)) return;
-      dragged.delete(wheel);
-      ev.stopPropagation();
-      ev.preventDefault();
-    },
-    true,
-  );
-  return wheel;
-}
-
-/** Dragging a wheel with the mouse scrolls it like a finger does; letting go snaps it. */
-function dragWithMouse(wheel: HTMLElement, down: MouseEvent): void {
-  if (down.button !== 0) return;
-  down.preventDefault();
-  cancelSnap(wheel);
-  const startY = down.clientY;
-  const startTop = wheel.scrollTop;
-  let moved = false;
-  const doc = wheel.ownerDocument;
-  const move = (ev: MouseEvent): void => {
-    const dy = ev.clientY - startY;
-    if (Math.abs(dy) > 3) moved = true;
-    wheel.scrollTop = startTop - dy;
-  };
-  const up = (): void => {
-    doc.removeEventListener('mousemove', move);
-    doc.removeEventListener('mouseup', up);
-    if (moved) dragged.add(wheel);
-    alladjust(wheel);
-  };
-  doc.addEventListener('mousemove', move);
-  doc.addEventListener('mouseup', up);
+  return snappingWheel(h('div', { id: unit, class: 'pk-wheel', data: { pos: String(pos), unit } }), snap);
 }
 
 function wheelAt(pos: number): HTMLElement | null {
@@ -392,12 +349,6 @@ export function turn(arg?: unknown, el?: unknown): void {
   displaydate('inputmess');
 }
 
-function cancelSnap(wheel: HTMLElement): void {
-  const t = snapTimers.get(wheel);
-  if (t !== undefined) clearTimeout(t);
-  snapTimers.delete(wheel);
-}
-
 /**
  * A touch (or a mouse gesture) ended on a wheel: after 500 ms, for the wheel's own
  * coasting, the row in the middle is taken. A new gesture restarts the wait.
@@ -405,23 +356,12 @@ function cancelSnap(wheel: HTMLElement): void {
 export function alladjust(arg?: unknown): void {
   const start = arg instanceof Event ? arg.target : arg instanceof HTMLElement ? arg : tapped();
   const wheel = start instanceof Element ? start.closest<HTMLElement>('.pk-wheel') : null;
-  if (!wheel) return;
-  cancelSnap(wheel);
-  snapTimers.set(
-    wheel,
-    window.setTimeout(() => {
-      snapTimers.delete(wheel);
-      snap(wheel);
-    }, 500),
-  );
+  if (wheel) snapLater(wheel);
 }
 
 function snap(wheel: HTMLElement): void {
-  if (!wheel.isConnected) return;
-  const count = wheel.children.length - 2 * PAD;
-  if (count <= 0) return;
-  const i = clamp(Math.round(wheel.scrollTop / (ROW * metrics.M)), 0, count - 1);
-  const row = wheel.children[PAD + i] as HTMLElement | undefined;
+  const i = middleRow(wheel, ROW * metrics.M, PAD);
+  const row = i === null ? undefined : (wheel.children[PAD + i] as HTMLElement | undefined);
   if (row) asTapped(row, () => turn(row));
 }
 

@@ -4,6 +4,7 @@
 // 512-pixel-wide JPEG. The host is reached through the port given.
 
 import { $, h } from './dom.ts';
+import { compressedSize } from './kit/fun.ts';
 import { listen, type Disposable } from './events.ts';
 import { metrics } from './layout.ts';
 import { closeLayer, openLayer } from './pickers.ts';
@@ -473,4 +474,39 @@ export function imgthumb(picture: HTMLCanvasElement | HTMLImageElement, suffix: 
   c.getContext('2d')?.drawImage(picture, 0, 0, c.width, c.height);
   rec.url = c.toDataURL(rec.tp === 'png' ? 'image/png' : 'image/jpeg', 0.7);
   return rec.url;
+}
+
+/**
+ * Scales a loaded picture into the output size (`imgsizet['']`, 0 = free side), never
+ * enlarging it, and gives it as JPEG of quality 0.7. With the id of an add button, a
+ * preview (18 M high) with its delete button goes before that button.
+ */
+export function shotimg(picture: HTMLImageElement | HTMLCanvasElement, buttonId?: string): string {
+  const out = imgsizet['']!;
+  const iw = picture instanceof HTMLImageElement ? picture.naturalWidth : picture.width;
+  const ih = picture instanceof HTMLImageElement ? picture.naturalHeight : picture.height;
+  if (!iw || !ih) return '';
+  const { w, h: hh } = compressedSize(iw, ih, out.w, out.h);
+  const c = document.createElement('canvas');
+  c.width = Math.max(1, w);
+  c.height = Math.max(1, hh);
+  c.getContext('2d')?.drawImage(picture, 0, 0, c.width, c.height);
+  const url = c.toDataURL('image/jpeg', 0.7);
+  const button = buttonId ? $(buttonId) : null;
+  if (button) {
+    const preview = h(
+      'span',
+      { class: 'shotpre H18M' },
+      h('img', { class: 'shotpreimg', src: url, alt: '' }),
+      h('button', { type: 'button', class: 'shotdel B4M', op: 'del_shotimg', 'aria-label': '删除图片' }, '×'),
+    );
+    button.before(preview);
+  }
+  return url;
+}
+
+/** The delete button of a scaled picture's preview: removes that preview. */
+export function del_shotimg(_arg?: unknown, el?: unknown): void {
+  const at = el instanceof Element ? el : tapped();
+  at?.closest('.shotpre')?.remove();
 }

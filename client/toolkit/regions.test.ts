@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './dom.ts';
+import { metrics } from './layout.ts';
 import { childRange, regionPicker, type RegionEntry } from './regions.ts';
 
 describe('child code ranges', () => {
@@ -91,6 +92,47 @@ describe('the in-page region picker', () => {
     answerAll();
     expect(document.getElementById('inputmess')!.textContent).toBe('浙江-');
     expect(document.getElementById('ref_inf')!.textContent).toBe('33');
+  });
+
+  describe('a wheel left to rest after scrolling', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const cityWheel = () => document.querySelectorAll<HTMLElement>('#s_body .rg-wheel')[1]!;
+    const rest = (wheel: HTMLElement, rows: number, gesture: string) => {
+      wheel.scrollTop = rows * 4 * metrics.M;
+      wheel.dispatchEvent(new Event(gesture));
+      vi.advanceTimersByTime(499);
+    };
+
+    it.each(['touchend', 'wheel'])('takes the row in the middle after a %s', (gesture) => {
+      picker.c_addr(4, 0, field);
+      answerAll();
+      asked = [];
+      // rows: the empty top row, 杭州 (preselected), 宁波
+      rest(cityWheel(), 1, gesture);
+      vi.advanceTimersByTime(1);
+      expect(asked).toEqual([]);
+      rest(cityWheel(), 2, gesture);
+      expect(asked).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(asked).toEqual([[330200, 330299]]);
+      answerAll();
+      expect(cityWheel().title).toBe('宁波');
+      expect(document.getElementById('ref_inf')!.textContent).toBe('3302');
+    });
+
+    it('a new touch restarts the wait, and scrolling past the end takes the last row', () => {
+      picker.c_addr(4, 0, field);
+      answerAll();
+      asked = [];
+      rest(cityWheel(), 9, 'touchend');
+      cityWheel().dispatchEvent(new Event('touchstart'));
+      vi.advanceTimersByTime(1000);
+      expect(asked).toEqual([]);
+      cityWheel().dispatchEvent(new Event('touchend'));
+      vi.advanceTimersByTime(500);
+      expect(asked).toEqual([[330200, 330299]]);
+    });
   });
 
   it('asks for a municipality’s districts directly', () => {

@@ -7,6 +7,7 @@
 
 import { $, h, replaceChildren } from './dom.ts';
 import { metrics } from './layout.ts';
+import { middleRow, snappingWheel } from './wheels.ts';
 
 /** What the picker needs of the page and the host. */
 export interface RegionHost {
@@ -77,6 +78,22 @@ export function regionPicker(host: RegionHost): RegionPicker {
     const i = Array.from(wheel.children).indexOf(row);
     wheel.scrollTop = Math.max(0, (i - PAD) * ROW * metrics.M);
     wheel.title = row.dataset.name ?? '';
+    wheel.dataset.at = String(i - PAD);
+  };
+
+  /** A wheel left to rest: the row in its middle band is taken as if tapped. */
+  const snap = (wheel: HTMLElement): void => {
+    const i = middleRow(wheel, ROW * metrics.M, PAD);
+    if (i === null) return;
+    const chosen = Number(wheel.dataset.at ?? 0);
+    const row = wheel.children[PAD + i] as HTMLElement | undefined;
+    // the same row again, or a request still pending: back to the chosen row
+    if (!row || i === chosen || !scrollable) {
+      wheel.scrollTop = Math.max(0, chosen * ROW * metrics.M);
+      return;
+    }
+    const [level, code] = (row.dataset.arg ?? '').split(',');
+    getarea(level, code, row);
   };
 
   const getcont = (reply?: unknown): void => {
@@ -175,7 +192,7 @@ export function regionPicker(host: RegionHost): RegionPicker {
           'div',
           { class: 'rg-wheels' },
           h('div', { class: 'rg-band' }),
-          ...Array.from({ length: ulnl }, () => h('div', { class: 'rg-wheel' })),
+          ...Array.from({ length: ulnl }, () => snappingWheel(h('div', { class: 'rg-wheel' }), snap)),
         ),
       ),
     );

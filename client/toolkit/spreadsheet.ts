@@ -54,11 +54,17 @@ export const xltongji: readonly SheetRow[] = [
 
 const BOM = '\uFEFF';
 
+/** The two forms of a download: the spreadsheet text (".xls") and the workbook (".xlsx"). */
+export type SheetForm = 'text' | 'xlsx';
+/** What the user is told when a workbook could not be written. */
+export const BOOK_FAILED = '表格文件生成失败，请稍后重试';
+
 /** Fields whose value is split at its commas into this many cells (the coordinates). */
 export type SplitFields = Readonly<Record<string, number>>;
 export const SPLIT_FIELDS: SplitFields = { gps: 2 };
 
-function text(v: unknown): string {
+/** A value as the text of its cell(s). */
+export function cellText(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'object') return JSON.stringify(v);
   return String(v);
@@ -68,7 +74,7 @@ function text(v: unknown): string {
  * The cells of a split field: exactly `n` of them, so the columns after it stay in
  * place. Missing parts are empty; parts beyond the n-th stay together in the last cell.
  */
-function splitCells(t: string, n: number): string[] {
+export function splitCells(t: string, n: number): string[] {
   const parts = t.split(',');
   if (parts.length > n) parts.splice(n - 1, parts.length, parts.slice(n - 1).join(','));
   while (parts.length < n) parts.push('');
@@ -80,7 +86,7 @@ export function sheetText(rows: readonly SheetRow[], split: SplitFields = SPLIT_
   const parts: string[] = [];
   for (const row of rows) {
     for (const k in row) {
-      const t = text(row[k]);
+      const t = cellText(row[k]);
       const n = Object.hasOwn(split, k) ? split[k]! : 1;
       if (n > 1) for (const c of splitCells(t, n)) parts.push(c, ',');
       else parts.push(t, ',');

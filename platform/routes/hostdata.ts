@@ -15,19 +15,34 @@ export const MAX_ROWS = 5000;
 
 const session = { token: {}, userguid: { maxLength: 64 } };
 
+/**
+ * A cell's text: as the spreadsheet shows it, except that a number in the General format
+ * keeps all its digits (a coordinate such as 120.12345678 is not cut to ten of them).
+ */
+function cellString(c: XLSX.CellObject | undefined): string {
+  if (!c || c.t === 'z' || c.t === 'e') return '';
+  if (c.t === 'n' && (c.z === undefined || c.z === 'General') && Number.isFinite(c.v)) return String(c.v);
+  return c.w ?? String(c.v ?? '');
+}
+
 /** The first sheet of a workbook as rows of cell texts. */
 export function sheetRows(bytes: Buffer): string[][] | null {
   try {
     const book = XLSX.read(bytes, { type: 'buffer', dense: true, cellFormula: false, cellHTML: false });
     const first = book.SheetNames[0];
-    if (!first) return null;
-    const rows = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[first]!, {
-      header: 1,
-      raw: false,
-      defval: '',
-      blankrows: false,
-    });
-    return rows.slice(0, MAX_ROWS + 1).map((r) => r.map((c) => String(c ?? '')));
+    const sheet = first ? book.Sheets[first] : undefined;
+    if (!sheet) return null;
+    const data = (sheet['!data'] ?? []) as (XLSX.CellObject | undefined)[][];
+    const ref = sheet['!ref'];
+    if (!ref) return [];
+    const range = XLSX.utils.decode_range(ref);
+    const rows: string[][] = [];
+    for (let r = range.s.r; r <= range.e.r && rows.length <= MAX_ROWS; r++) {
+      const row: string[] = [];
+      for (let c = range.s.c; c <= range.e.c; c++) row.push(cellString(data[r]?.[c]));
+      if (row.some((t) => t !== '')) rows.push(row);
+    }
+    return rows;
   } catch {
     return null;
   }

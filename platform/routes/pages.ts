@@ -62,7 +62,7 @@ function outsideOrigins(settings: Settings): string[] {
 export function contentSecurityPolicy(settings: Settings): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     ['connect-src', "'self'", ...outsideOrigins(settings)].join(' '),
@@ -120,6 +120,15 @@ const pageRoutes: FastifyPluginAsync = async (app) => {
     const script = await load(shellFile);
     if (script === null) return notBuilt(reply);
     return reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(script);
+  });
+
+  // The shell's QR decoder (WebAssembly), built next to the shell: scanning needs no network.
+  const decoderFile = join(dist, 'host', 'zxing_reader.wasm');
+  let decoder: Buffer | null = null;
+  app.get('/host/zxing_reader.wasm', async (_request, reply) => {
+    decoder ??= await readFile(decoderFile).catch(() => null);
+    if (decoder === null) return notBuilt(reply);
+    return reply.header('Cache-Control', 'no-cache').type('application/wasm').send(decoder);
   });
 
   // The service worker (asked again on every start, so a new version is found) and the

@@ -134,6 +134,7 @@ describe('moving, deleting, calibration, remote settings and SIM', () => {
         sim: '',
       });
     expect(await move('999')).toEqual({ result: -3, message: NOT_EXISTING });
+    expect((await move('0')).message).toBe(BAD_SBID);
     expect((await move('678', 'maintainer')).message).toBe(OUTSIDE_RIGHTS);
     const r = await move('678');
     expect(r.message).toMatchObject({
@@ -166,6 +167,15 @@ describe('moving, deleting, calibration, remote settings and SIM', () => {
     expect((await write('20001', '018000500050')).result).toBe(1);
     expect((await write('20001', '072100500050')).message).toBe(BAD_SETTINGS_RANGE);
     expect((await write('678', '018000500050')).message).toBe(OLD_MODEL);
+    expect(await write('29999', '018000500050')).toEqual({ result: -3, message: NOT_EXISTING });
+    expect((await write('x', '018000500050')).message).toBe(BAD_SBID);
+    const asViewer = await p.post(`${EP}writesbcate.do`, {
+      ...as.viewer,
+      zdtp: '0',
+      sbid: '20001',
+      setjson: '018000500050',
+    });
+    expect(asViewer.message).toBe(OUTSIDE_RIGHTS);
     const row = p.db.prepare('SELECT jy, setjson FROM terminals WHERE id = ?').get(t.id);
     expect(row).toEqual({ jy: '3,0,5', setjson: '018000500050' });
   });

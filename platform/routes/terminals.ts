@@ -210,6 +210,27 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
     const known = q.byId.get(request.scope!.unit.id, Number(field(request.body, 'id')));
     return known ? { code: known.bn, value: known } : undefined;
   };
+  /** The terminal named by its device number `sbid`, seen by the code of its line. */
+  const terminalBySbid = (request: FastifyRequest) => {
+    const sbid = deviceNumber(field(request.body, 'sbid'));
+    const known = sbid === undefined ? undefined : q.bySbid.get(request.scope!.unit.id, sbid);
+    return known ? { code: known.bn, value: known } : undefined;
+  };
+  /** Why a request naming a terminal by its number was refused: a bad number, an unknown one, or rights. */
+  const sbidRefusal = (request: FastifyRequest, known: TerminalFull | undefined): [string, number?] =>
+    deviceNumber(field(request.body, 'sbid')) === undefined
+      ? [BAD_SBID]
+      : !known
+        ? [NOT_EXISTING, -3]
+        : [OUTSIDE_RIGHTS];
+  /** What is wrong with a remote-settings request before its terminal is looked at. */
+  const settingsRefusal = (request: FastifyRequest): [string] | undefined => {
+    const sbid = deviceNumber(field(request.body, 'sbid'));
+    if (sbid === undefined) return [BAD_SBID];
+    if (sbid < REMOTE_FROM) return [OLD_MODEL];
+    const problem = settingsProblem(field(request.body, 'setjson')!);
+    return problem ? [problem] : undefined;
+  };
   const lineLabel = (line: LineRow) => line.line || line.station;
 
   /** -2 with the record when the device is registered in this unit; a refusal when in another. */
@@ -298,8 +319,14 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/updatesb.do',
     {
-      // the route checks the line's rights itself
-      config: { access: { right: 'self' } },
+      // the terminal's present line maintained; the new line is checked with the record
+      config: {
+        access: access<TerminalFull>({
+          right: 'maintain',
+          target: terminalBySbid,
+          refused: (request, known) => fail(...sbidRefusal(request, known)),
+        }),
+      },
       schema: {
         body: formSchema(
           {
@@ -321,13 +348,11 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const scope = request.scope!;
       const body = request.body;
-      const sbid = deviceNumber(field(body, 'sbid'));
-      if (sbid === undefined) return fail(BAD_SBID);
+      const target = request.target as TerminalFull;
       return db.transaction(() => {
         const actor = actorOf(scope);
-        const known = q.bySbid.get(scope.unit.id, sbid);
+        const known = q.byId.get(scope.unit.id, target.id);
         if (!known) return fail(NOT_EXISTING, -3);
-        if (!mayTouch(actor, known)) return fail(OUTSIDE_RIGHTS);
         const line = lineFor(scope, actor, Number(field(body, 'xlid')));
         if (typeof line === 'string') return fail(line);
         q.move.run({
@@ -409,8 +434,14 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/writesbcate.do',
     {
-      // the route checks the line's rights itself
-      config: { access: { right: 'self' } },
+      // the terminal's line maintained; the number and the settings are checked first
+      config: {
+        access: access<TerminalFull>({
+          right: 'maintain',
+          target: terminalBySbid,
+          refused: (request, known) => fail(...(settingsRefusal(request) ?? sbidRefusal(request, known))),
+        }),
+      },
       schema: {
         body: formSchema({ zdtp: { maxLength: 2 }, sbid: { maxLength: 16 }, setjson: { maxLength: 12 } }, [
           'sbid',
@@ -420,16 +451,13 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const scope = request.scope!;
-      const sbid = deviceNumber(field(request.body, 'sbid'));
-      if (sbid === undefined) return fail(BAD_SBID);
-      if (sbid < REMOTE_FROM) return fail(OLD_MODEL);
+      const refusal = settingsRefusal(request);
+      if (refusal) return fail(...refusal);
       const setjson = field(request.body, 'setjson')!;
-      const problem = settingsProblem(setjson);
-      if (problem) return fail(problem);
+      const target = request.target as TerminalFull;
       return db.transaction(() => {
-        const known = q.bySbid.get(scope.unit.id, sbid);
+        const known = q.byId.get(scope.unit.id, target.id);
         if (!known) return fail(NOT_EXISTING, -3);
-        if (!mayTouch(actorOf(scope), known)) return fail(OUTSIDE_RIGHTS);
         q.setjson.run(setjson, scope.unit.id, known.id);
         return ok('远程设置已下发');
       })();

@@ -45,9 +45,13 @@ export const _kiv = {
     div_UI,
     modelSelect,
   },
-  /** The token check against the kit's server (`path.server`); the reply is only logged. */
+  /**
+   * The token check against the kit's server (`path.server`) with the cookie "token",
+   * else the host's token of this person as it is now; the reply is only logged.
+   */
   cookie(): Promise<unknown> {
-    return checkToken(identity.guid, storage.getCK('token'), path.server);
+    const token = storage.getCK('token') || readIdentity().token || identity.token;
+    return checkToken(identity.guid, token, path.server);
   },
   /** Asks the host to close the window. */
   winclose(): void {
