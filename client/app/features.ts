@@ -302,6 +302,8 @@ export const FEATURES: Record<string, Feature> = {
       'getCameraimg',
       'img2card',
       'showtext',
+      'shotimg',
+      'del_shotimg',
     ),
     load: async () => {
       const m = await import('./pictures.ts');
