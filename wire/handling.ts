@@ -58,22 +58,6 @@ export interface FaultDetailReply {
 /** The picture lists of a FaultRecord: `img0` line-check pictures, `img1` repair pictures. */
 export type PictureList = 'img0' | 'img1';
 
-/** The fault causes `gzyy`, by the cause number of a dispatch record's `fk`. */
-export const CAUSES: readonly string[] = [
-  '舞动',
-  '雷击',
-  '林木',
-  '动物',
-  '外力',
-  '断线',
-  '台变',
-  '避雷器',
-  '设备',
-  '其它',
-  '未发现',
-  '后端故障',
-];
-
 export const VERIFICATION_OPTIONS: readonly string[] = ['待核实', '与调度一致', '调度无记录'];
 export const RECLOSING_OPTIONS: readonly string[] = ['重合闸成功', '重合闸失败'];
 export const RESTORATION_OPTIONS: readonly string[] = ['未恢复通电', '已恢复通电'];

@@ -4,12 +4,12 @@
 
 import type { DispatchRecord, FaultRecord } from '../../wire/records.ts';
 import {
-  CAUSES,
   RECLOSING_OPTIONS,
   RESTORATION_OPTIONS,
   VERIFICATION_OPTIONS,
   type PictureList,
 } from '../../wire/handling.ts';
+import { gzyy as CAUSES } from '../decode/tables.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { pendingFiles, resetPending } from '../toolkit/attachments.ts';
 import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';

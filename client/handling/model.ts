@@ -3,7 +3,8 @@
 // of the verification form, silent terminals and the repair history texts.
 
 import type { DispatchRecord, FaultRecord, PermissionRecord, TerminalStatus } from '../../wire/records.ts';
-import { CAUSES, phonesOf, REPAIR_CHECKS, type RepairChecks } from '../../wire/handling.ts';
+import { phonesOf, REPAIR_CHECKS, type RepairChecks } from '../../wire/handling.ts';
+import { gzyy as CAUSES } from '../decode/tables.ts';
 import { visible } from '../core/rights.ts';
 import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';
 

@@ -15,13 +15,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  CAUSES,
   phonesOf,
   REPAIR_CHECKS,
   type FaultDetailReply,
   type PictureList,
   type RepairRow,
 } from '../../wire/handling.ts';
+import { gzyy as CAUSES } from '../../client/decode/tables.ts';
 import type { DispatchRecord, FaultRecord } from '../../wire/records.ts';
 import { coveredBy } from '../../wire/limits.ts';
 import { textProblem } from '../../wire/text.ts';
