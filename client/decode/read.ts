@@ -19,7 +19,7 @@ import {
   signed16,
   textIs,
 } from './digits.ts';
-import { NEW_PRODUCT_ID, clockText, date5At, date7At, de100, de100Units } from './hex.ts';
+import { NEW_PRODUCT_ID, clockText, date5At, date7At, de100 } from './hex.ts';
 
 /**
  * Reading rules of a field:
@@ -327,8 +327,11 @@ export function readInto(
     const at = base + (ats[i] as number);
     const width = widths[i] as number;
     let raw: number;
-    if (op === OP.dec) raw = decAt(frame, at, width);
-    else {
+    if (op === OP.dec) {
+      // one decimal digit inside the frame read here, anything else by `decAt`
+      const d = width === 1 && at >= 0 && at < length ? frame.charCodeAt(at) - 48 : -1;
+      raw = d >= 0 && d <= 9 ? d : decAt(frame, at, width);
+    } else {
       // straight from the character codes: the usual widths of a field that lies
       // wholly inside the frame and holds only hexadecimal digits are read here,
       // anything else by `hexFieldAt`
@@ -344,15 +347,38 @@ export function readInto(
           const a = HEX_VALUE[frame.charCodeAt(at)] as number;
           const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
           if ((a | b) >= 0) raw = (a << 4) | b;
+        } else if (width === 8) {
+          const a = HEX_VALUE[frame.charCodeAt(at)] as number;
+          const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
+          const c = HEX_VALUE[frame.charCodeAt(at + 2)] as number;
+          const d = HEX_VALUE[frame.charCodeAt(at + 3)] as number;
+          const e = HEX_VALUE[frame.charCodeAt(at + 4)] as number;
+          const f = HEX_VALUE[frame.charCodeAt(at + 5)] as number;
+          const g = HEX_VALUE[frame.charCodeAt(at + 6)] as number;
+          const h = HEX_VALUE[frame.charCodeAt(at + 7)] as number;
+          if ((a | b | c | d | e | f | g | h) >= 0)
+            raw = ((a << 12) | (b << 8) | (c << 4) | d) * 65536 + ((e << 12) | (f << 8) | (g << 4) | h);
+        } else if (width === 1) {
+          raw = HEX_VALUE[frame.charCodeAt(at)] as number;
         }
       }
       if (raw < 0) raw = hexFieldAt(frame, at, width);
       if (op === OP.shex) raw = signed16(raw);
     }
     store[start + i] = raw;
+    // a current read here is a whole number from 0 on, or NaN: `de100Units` for those,
+    // inline (hundredths of 1 A and up are rounded to tenths)
     store[v + i] =
       op === OP.de100
-        ? de100Units(oldProduct, raw)
+        ? raw === 0 || raw !== raw
+          ? 0
+          : oldProduct
+            ? raw > 999
+              ? 999
+              : raw
+            : raw < 100
+              ? raw / 100
+              : Math.round(raw / 10) / 10
         : scaled[i] === 0
           ? raw
           : ((raw + (adds[i] as number)) * (muls[i] as number)) / (divs[i] as number);
