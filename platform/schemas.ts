@@ -7,7 +7,7 @@
 // mistake found when the route is registered.
 
 import { Ajv, type ErrorObject, type JSONSchemaType, type ValidateFunction } from 'ajv';
-import { ENDPOINTS, type EndpointName, type EndpointSpec } from '../wire/endpoints.ts';
+import { ENDPOINTS, type EndpointName, type EndpointEntry } from '../wire/endpoints.ts';
 import { formSchema, type FieldRule } from './envelope.ts';
 
 /** The request fields of an endpoint, as the table lists them. */
@@ -18,7 +18,7 @@ export type FieldOf<E extends EndpointName> = (typeof ENDPOINTS)[E]['fields'][nu
  * `userid` as optional (checked only when sent); the account server answers a
  * missing sign-in with its own refusal.
  */
-const ANSWERED_BY_GUARD: Record<EndpointSpec['server'], readonly string[]> = {
+const ANSWERED_BY_GUARD: Record<EndpointEntry['server'], readonly string[]> = {
   unit: ['userid'],
   account: ['token', 'userguid'],
 };
@@ -33,17 +33,17 @@ export function schemaOf<E extends EndpointName>(
   name: E,
   rules: Partial<Record<FieldOf<E>, FieldRule>> = {},
 ) {
-  const spec: EndpointSpec = ENDPOINTS[name];
+  const entry: EndpointEntry = ENDPOINTS[name];
   for (const key of Object.keys(rules)) {
-    if (!spec.fields.includes(key)) throw new Error(`${name}: the endpoint table lists no field ${key}`);
+    if (!entry.fields.includes(key)) throw new Error(`${name}: the endpoint table lists no field ${key}`);
   }
-  const loose = new Set([...(spec.optional ?? []), ...ANSWERED_BY_GUARD[spec.server]]);
+  const loose = new Set([...(entry.optional ?? []), ...ANSWERED_BY_GUARD[entry.server]]);
   const fields = Object.fromEntries(
-    spec.fields.map((f) => [f, (rules as Record<string, FieldRule | undefined>)[f] ?? {}]),
+    entry.fields.map((f) => [f, (rules as Record<string, FieldRule | undefined>)[f] ?? {}]),
   );
   return formSchema(
     fields,
-    spec.fields.filter((f) => !loose.has(f)),
+    entry.fields.filter((f) => !loose.has(f)),
   );
 }
 

@@ -29,13 +29,13 @@ describe('endpoint table', () => {
   });
 
   it('lists every field once, and other orders hold the same fields', () => {
-    for (const [name, spec] of Object.entries(ENDPOINTS) as [
+    for (const [name, entry] of Object.entries(ENDPOINTS) as [
       EndpointName,
       (typeof ENDPOINTS)[EndpointName],
     ][]) {
-      expect(new Set(spec.fields).size, name).toBe(spec.fields.length);
-      for (const other of ('orders' in spec ? spec.orders : []) as readonly (readonly string[])[])
-        expect([...other].sort(), name).toEqual([...spec.fields].sort());
+      expect(new Set(entry.fields).size, name).toBe(entry.fields.length);
+      for (const other of ('orders' in entry ? entry.orders : []) as readonly (readonly string[])[])
+        expect([...other].sort(), name).toEqual([...entry.fields].sort());
     }
   });
 });

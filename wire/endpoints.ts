@@ -24,7 +24,7 @@ export type Credential = (typeof CREDENTIALS)[number];
 
 export type Server = 'unit' | 'account';
 
-export interface EndpointSpec {
+export interface EndpointEntry {
   /** The unit data server (`urlpath`) or the account server. */
   readonly server: Server;
   /** Request fields in posting order. */
@@ -39,7 +39,7 @@ export interface EndpointSpec {
   readonly json?: readonly string[];
 }
 
-type More = Omit<EndpointSpec, 'server' | 'fields'>;
+type More = Omit<EndpointEntry, 'server' | 'fields'>;
 
 // generic, so that each entry keeps its own server, fields and optional fields as types
 const unit = <const F extends readonly string[], const M extends More = object>(
@@ -141,7 +141,7 @@ export const ENDPOINTS = {
   'retrievesbwx.do': unit(['userguid', 'token', 'bn']),
   // removes one stored picture (by its name) from a fault's line-check or repair pictures
   'delgzimg.do': unit(['token', 'userguid', 'id', 'name']),
-} as const satisfies Record<string, EndpointSpec>;
+} as const satisfies Record<string, EndpointEntry>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
 export type UnitEndpoint = {
@@ -211,8 +211,8 @@ export function orderedFields(
   given: ReadonlySet<string> | null = null,
   order = 0,
 ): readonly string[] {
-  const spec: EndpointSpec = ENDPOINTS[name];
-  const list = order === 0 ? spec.fields : (spec.orders?.[order - 1] ?? spec.fields);
-  const optional = spec.optional ?? [];
+  const entry: EndpointEntry = ENDPOINTS[name];
+  const list = order === 0 ? entry.fields : (entry.orders?.[order - 1] ?? entry.fields);
+  const optional = entry.optional ?? [];
   return given ? list.filter((f) => !optional.includes(f) || given.has(f)) : list;
 }

@@ -11,7 +11,7 @@ import {
   type CallerField,
   type Credential,
   type EndpointName,
-  type EndpointSpec,
+  type EndpointEntry,
   type Replies,
   type UnitEndpoint,
 } from '../../wire/endpoints.ts';
@@ -68,8 +68,8 @@ export function requestPairs<E extends EndpointName>(
 }
 
 function urlOf(endpoint: EndpointName): string {
-  const spec: EndpointSpec = ENDPOINTS[endpoint];
-  return spec.server === 'unit' ? `${state.urlpath}${endpoint}` : `${settings().accountBase}${endpoint}`;
+  const entry: EndpointEntry = ENDPOINTS[endpoint];
+  return entry.server === 'unit' ? `${state.urlpath}${endpoint}` : `${settings().accountBase}${endpoint}`;
 }
 
 /**
@@ -144,12 +144,12 @@ function post<E extends EndpointName>(
   onError: ErrorHandler,
   opts: PostOptions,
 ): Promise<void> {
-  const spec: EndpointSpec = ENDPOINTS[endpoint];
+  const entry: EndpointEntry = ENDPOINTS[endpoint];
   const pairs = requestPairs(endpoint, fields, opts);
   const [handler, errorHandler] = keeping(endpoint, pairs, onReply as Handler, onError);
   onError = errorHandler;
-  const timeoutMs = waitMs(opts.wait ?? (spec.multipart ? 'upload' : 'request'));
-  if (spec.multipart)
+  const timeoutMs = waitMs(opts.wait ?? (entry.multipart ? 'upload' : 'request'));
+  if (entry.multipart)
     return VERUVID.ajaxform(multipartBody(pairs), urlOf(endpoint), handler, onError, { timeoutMs });
   return VERUVID.ajaxmap(pairs, urlOf(endpoint), handler, onError, { timeoutMs });
 }

@@ -156,19 +156,19 @@ const isBackend = (fk: string) => fk !== '' && Number(fk) === BACKEND_CAUSE;
 /** The four-column tables: 0 outages, 1 accuracy, 2 types (the choices of "统计项目"). */
 export type FourKind = 0 | 1 | 2;
 
-export interface TableSpec {
+export interface TableLayout {
   readonly title: string;
   readonly headers: readonly string[];
 }
 
-export const TABLES: Readonly<Record<0 | 1 | 2 | 3, TableSpec>> = {
+export const TABLES: Readonly<Record<0 | 1 | 2 | 3, TableLayout>> = {
   0: { title: '停电数和查线率统计', headers: ['区域单位', '故障数', '停电数', '查线数', '查线率'] },
   1: { title: '区域故障次数统计', headers: ['区域单位', '故障数', '核实数', '一致数', '准确率'] },
   2: { title: '区域故障次数统计', headers: ['区域单位', '总故障', '短路', '接地', '环比'] },
   3: { title: '区域故障次数统计', headers: ['区域单位', '总故障', ...CAUSE_COLUMNS] },
 };
 
-export const ONLINE_TABLE: TableSpec = {
+export const ONLINE_TABLE: TableLayout = {
   title: '采集单元在线率',
   headers: ['区域单位', '已装数', '在线数', '沉默数', '在线率'],
 };
@@ -185,7 +185,7 @@ export interface TableRow {
   rate?: string;
 }
 
-export interface Table extends TableSpec {
+export interface Table extends TableLayout {
   readonly total: TableRow;
   /** In the order of the area rows. */
   readonly rows: readonly (TableRow & { readonly area: AreaRow })[];
@@ -193,10 +193,10 @@ export interface Table extends TableSpec {
   readonly counted: readonly FaultRecord[];
 }
 
-function emptyTable(spec: TableSpec, areas: readonly AreaRow[], width: number): Table {
+function emptyTable(layout: TableLayout, areas: readonly AreaRow[], width: number): Table {
   const zero = () => Array.from({ length: width }, () => 0);
   return {
-    ...spec,
+    ...layout,
     total: { label: TOTAL_LABEL, counts: zero() },
     rows: areas.map((area) => ({ area, label: area.label, counts: zero() })),
     counted: [],

@@ -699,7 +699,7 @@ export function frameOutcome(row: TerminalRow, given: readonly string[], at: num
 // The commands by name, with their arguments as the command line gives them
 
 /** A command as the endpoint and the command line know it. */
-export interface CommandSpec {
+export interface CommandEntry {
   name: string;
   /** the arguments after the command, as the help shows them */
   args: string;
@@ -749,7 +749,7 @@ const EVENT_NAMES: readonly EventKind[] = [
   'powerOn',
 ];
 
-export const COMMANDS: readonly CommandSpec[] = [
+export const COMMANDS: readonly CommandEntry[] = [
   {
     name: 'fault',
     args: '<sbid> short|earth <A|B|C> <current A>',
@@ -854,13 +854,13 @@ export const COMMANDS: readonly CommandSpec[] = [
 ];
 
 /** The command of this name; a command error for an unknown one. */
-export function commandNamed(name: string): CommandSpec {
-  const spec = COMMANDS.find((c) => c.name === name);
-  if (!spec)
+export function commandNamed(name: string): CommandEntry {
+  const command = COMMANDS.find((c) => c.name === name);
+  if (!command)
     throw new CommandError(
       `unknown command "${name}"; the commands are ${COMMANDS.map((c) => c.name).join(', ')}`,
     );
-  return spec;
+  return command;
 }
 
 /** Parses the terminal id of the command line. */
@@ -876,17 +876,17 @@ export function sbidOf(text: string | undefined): number {
  * checked by the platform.
  */
 export function checkArgs(name: string, args: readonly string[]): void {
-  const spec = commandNamed(name);
+  const command = commandNamed(name);
   sbidOf(args[0]);
   const probe = new Proxy({} as SimulatorCommands, { get: () => () => ({}) as Done });
-  spec.run(probe, { sbid: 0 }, args.slice(1));
+  command.run(probe, { sbid: 0 }, args.slice(1));
 }
 
 /** Runs a command by name: `args` begins with the terminal id. */
 export function runCommand(c: SimulatorCommands, name: string, args: readonly string[], unit?: string): Done {
-  const spec = commandNamed(name);
+  const command = commandNamed(name);
   const sbid = sbidOf(args[0]);
-  return spec.run(c, unit ? { sbid, unit } : { sbid }, args.slice(1));
+  return command.run(c, unit ? { sbid, unit } : { sbid }, args.slice(1));
 }
 
 /** The help text: every command with its arguments. */
