@@ -2,30 +2,10 @@
 // Node: laying out the cells, writing the .xlsx, and the longest stretch the layout in
 // slices keeps the event loop from running (what a page without a worker would feel).
 import * as X from '@e965/xlsx';
+import { STATUS_COLUMNS } from '../client/reports/exports.ts';
 import { buildWorkbook, sheetLayout, sheetLayoutSliced } from '../client/toolkit/workbook.ts';
 
-const HEADER = {
-  id: '序号',
-  bn: '层级编号',
-  xlid: '线路编号',
-  line: '线路名称',
-  pole: '杆塔编号',
-  pole1: '前方编号',
-  adcode: '行政代码',
-  gps: '经度,维度',
-  editor: '编辑人',
-  sbid: '采集单元编号',
-  sbmes: '采集单元详情',
-  comdata: '数据',
-  zling: '指令',
-  zt_a: 'A相故障',
-  date_a: 'A相发送时间',
-  zt_b: 'B相故障',
-  date_b: 'B相发送时间',
-  zt_c: 'C相故障',
-  date_c: 'C相发送时间',
-  zt: '采集单元电压',
-};
+const HEADER = STATUS_COLUMNS;
 
 function rows(count: number): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [HEADER];

@@ -85,3 +85,13 @@ export function recordCheck<T>(schema: JSONSchemaType<T> | object): RecordCheck<
     },
   };
 }
+
+/** A record sent as JSON text whose fields the route checks one by one. */
+export const sentRecord = recordCheck<Record<string, unknown>>({ type: 'object' });
+
+/** A whole number of at most 15 digits, given as a number or as digits; undefined otherwise. */
+export function wholeNumber(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
+  if (typeof v === 'string' && /^[0-9]{1,15}$/.test(v)) return Number(v);
+  return undefined;
+}

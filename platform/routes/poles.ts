@@ -6,7 +6,7 @@ import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { access } from '../access.ts';
 import { insertSql, POLES, toWire, updateSql } from '../db/tables.ts';
-import { schemaOf } from '../schemas.ts';
+import { schemaOf, sentRecord, wholeNumber } from '../schemas.ts';
 import { entries } from '../../wire/limits.ts';
 import type { UnitScope } from '../context.ts';
 import { field } from '../context.ts';
@@ -69,13 +69,6 @@ interface PoleInput {
   json: string;
 }
 
-const whole = (v: unknown): number | undefined =>
-  typeof v === 'number' && Number.isSafeInteger(v) && v >= 0
-    ? v
-    : typeof v === 'string' && /^[0-9]{1,15}$/.test(v)
-      ? Number(v)
-      : undefined;
-
 /** Technical data must be Base64 of a JSON object of texts and numbers (or empty). */
 export function technicalDataProblem(b64: string): string | undefined {
   if (b64 === '') return undefined;
@@ -95,17 +88,12 @@ export function technicalDataProblem(b64: string): string | undefined {
 }
 
 function parsePole(text: string, unitCode: string): PoleInput | string {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return BAD_POLE;
-  }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return BAD_POLE;
-  const r = raw as Record<string, unknown>;
+  const sent = sentRecord.parse(text);
+  if (!sent.ok) return BAD_POLE;
+  const r = sent.value;
   if (r.user_id !== undefined && r.user_id !== unitCode) return TEXT.otherUnit;
-  const id = whole(r.id ?? 0);
-  const xlid = whole(r.xlid);
+  const id = wholeNumber(r.id ?? 0);
+  const xlid = wholeNumber(r.xlid);
   if (id === undefined) return BAD_POLE;
   if (xlid === undefined || xlid === 0) return NO_LINE;
   const texts: Record<'pole' | 'polep' | 'gps' | 'json', string> = { pole: '', polep: '', gps: '', json: '' };

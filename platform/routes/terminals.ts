@@ -7,7 +7,7 @@
 import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { access } from '../access.ts';
-import { schemaOf } from '../schemas.ts';
+import { schemaOf, sentRecord, wholeNumber } from '../schemas.ts';
 import { entries } from '../../wire/limits.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import type { UnitScope } from '../context.ts';
@@ -92,12 +92,6 @@ const TEXT_LABELS: Record<(typeof TEXTS)[number], string> = {
   sim: 'SIM卡',
 };
 
-function wholeNumber(v: unknown): number | undefined {
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
-  if (typeof v === 'string' && /^[0-9]{1,15}$/.test(v)) return Number(v);
-  return undefined;
-}
-
 /** A device number: 1 to 99999998, as number or digits; undefined otherwise. */
 export function deviceNumber(v: unknown): number | undefined {
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
@@ -107,14 +101,9 @@ export function deviceNumber(v: unknown): number | undefined {
 }
 
 function parseTerminal(text: string, unitCode: string): TerminalInput | string {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return BAD_TERMINAL;
-  }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return BAD_TERMINAL;
-  const r = raw as Record<string, unknown>;
+  const sent = sentRecord.parse(text);
+  if (!sent.ok) return BAD_TERMINAL;
+  const r = sent.value;
   if (r.user_id !== undefined && r.user_id !== unitCode) return TEXT.otherUnit;
   const id = wholeNumber(r.id ?? 0);
   const zdtp = wholeNumber(r.zdtp);
