@@ -9,8 +9,7 @@ import type { OpName } from '../toolkit/registry.ts';
 import { state } from '../core/login.ts';
 import { hasOperatorPhone } from '../core/permissions.ts';
 import { decodebase64, encodebase64, error } from '../core/request.ts';
-import { mayEdit, rights } from '../core/rights.ts';
-import { selectedEntry, VIEW_ONLY } from '../core/catalogue.ts';
+import { rights } from '../core/rights.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { gtmodel } from '../toolkit/spreadsheet.ts';
@@ -31,7 +30,7 @@ import {
   VOLTAGES,
   type TechnicalData,
 } from './rules.ts';
-import { DEVICE_LEVEL } from './terminals.ts';
+import { formLine, type FormLine } from './terminals.ts';
 
 export interface PoleRecord {
   id: number;
@@ -43,12 +42,6 @@ export interface PoleRecord {
   user_id?: string;
   editor?: string;
   json: string;
-}
-
-interface FormLine {
-  id: number;
-  code: string;
-  label: string;
 }
 
 const form = {
@@ -161,18 +154,9 @@ export function buildPoleForm(): HTMLElement {
 
 /** "杆塔": the form for the selected line. */
 export function addxlgd(): void {
-  const node = selectedEntry();
-  if (!node || node.level < DEVICE_LEVEL) {
-    alertmes('请先选择线路');
-    return;
-  }
-  if (!mayEdit(node.mark)) {
-    alertmes(VIEW_ONLY);
-    return;
-  }
-  form.line = { id: node.id, code: node.code, label: node.label };
-  const label = $('gtline');
-  if (label) label.textContent = node.label;
+  const line = formLine('gtline');
+  if (!line) return;
+  form.line = line;
   show('newgd');
   search_gt();
 }

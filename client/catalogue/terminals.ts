@@ -45,7 +45,7 @@ export const DEVICE_LEVEL = 3;
 const DELETE_REFUSED = '只有管理员或创建者才能删除当前对象';
 
 /** The form's line: the catalogue node it works on. */
-interface FormLine {
+export interface FormLine {
   id: number;
   code: string;
   label: string;
@@ -206,20 +206,30 @@ export function buildTerminalForm(): HTMLElement {
 
 // ---- opening and listing -------------------------------------------------------------
 
-/** "终端": the form for the selected line (level 3 or deeper, not view-only). */
-export function addzdsb(): void {
+/**
+ * The line a terminal or pole form opens for: the selected node on level 3 or deeper
+ * that is not view-only, named in the form's label `labelId`; null after saying why not.
+ */
+export function formLine(labelId: string): FormLine | null {
   const node = selectedEntry();
   if (!node || node.level < DEVICE_LEVEL) {
     alertmes('请先选择线路');
-    return;
+    return null;
   }
   if (!mayEdit(node.mark)) {
     alertmes(VIEW_ONLY);
-    return;
+    return null;
   }
-  form.line = { id: node.id, code: node.code, label: node.label };
-  const label = $('sbline');
+  const label = $(labelId);
   if (label) label.textContent = node.label;
+  return { id: node.id, code: node.code, label: node.label };
+}
+
+/** "终端": the form for the selected line (level 3 or deeper, not view-only). */
+export function addzdsb(): void {
+  const line = formLine('sbline');
+  if (!line) return;
+  form.line = line;
   $('sbadmin')?.classList.toggle('none', !isAdministrator());
   show('new');
   search_sb();
