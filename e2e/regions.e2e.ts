@@ -85,8 +85,8 @@ describe('picking a region in the terminal form', () => {
     );
     await page.click('#kivhost-region >> text=确认');
     await page.waitForSelector('#kivhost-region', { state: 'detached' });
-    expect(await page.inputValue('#sbarea')).toBe('浙江-杭州-拱墅区-');
-    expect(await page.getAttribute('#sbarea', 'title')).toBe('330105');
+    await expect.poll(() => page.inputValue('#sbarea')).toBe('浙江-杭州-拱墅区-');
+    await expect.poll(() => page.getAttribute('#sbarea', 'title')).toBe('330105');
     await p.close();
   });
 });

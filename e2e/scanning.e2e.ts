@@ -40,7 +40,7 @@ describe('scanning a terminal label', () => {
     });
     await page.waitForSelector('#kivhost-scan', { state: 'detached' });
     await expect.poll(() => page.inputValue('#sbid')).toBe('8625678');
-    expect(await page.inputValue('#sbmes')).toBe(label);
+    await expect.poll(() => page.inputValue('#sbmes')).toBe(label);
     expect(outside).toEqual([]);
     expect(p.errors).toEqual([]);
     await p.close();
