@@ -119,6 +119,7 @@ const DROP_OUT_STATE_AT = offsetOf(DROP_OUT, 'state');
 const POLE_TILT_STATE_AT = offsetOf(POLE_TILT, 'state');
 const VIBRATION_STATE_AT = offsetOf(VIBRATION, 'state');
 const RATE_AT = offsetOf(VIBRATION, 'rate');
+const TEMPERATURE_ALARM_AT = offsetOf(MODULE_TEMPERATURE, 'alarm');
 
 /**
  * The places of every layout's fields that the readings hold, resolved once, for the
@@ -414,7 +415,11 @@ export interface SpectrumBin {
 /** Vibration and galloping sensor "07". */
 export class VibrationReading {
   readonly type = '07' as const;
-  constructor(readonly fields: Block<FieldName<typeof VIBRATION>>) {}
+  /** sampling rate in hertz; NaN when the code is not in the table */
+  readonly rate: number;
+  constructor(readonly fields: Block<FieldName<typeof VIBRATION>>) {
+    this.rate = samplingRateAt(fields.frame, fields.base + RATE_AT) ?? NaN;
+  }
   get stateText(): string {
     return this.fields.chars(VIBRATION_F.state);
   }
@@ -429,11 +434,6 @@ export class VibrationReading {
   get rateCode(): string {
     return this.fields.chars(VIBRATION_F.rate);
   }
-  /** sampling rate in hertz; NaN when the code is not in the table */
-  get rate(): number {
-    return (this.#rate ??= samplingRateAt(this.fields.frame, this.fields.base + RATE_AT) ?? NaN);
-  }
-  #rate: number | undefined;
   get rateText(): string {
     return plain(this.rate, 6);
   }
@@ -683,11 +683,11 @@ export class BreakerReading {
   }
   /** the status row's test: the low digit of the switch state (character 9) is "1" */
   get closedInRow(): boolean {
-    return textIs(this.fields.frame, this.fields.base + SWITCH_LOW_AT, '1');
+    return this.fields.frame.charCodeAt(this.fields.base + SWITCH_LOW_AT) === DIGIT_ONE;
   }
   /** the status row's test: the low digit of the PT voltage (character 13) is "0" */
   get ptLostInRow(): boolean {
-    return textIs(this.fields.frame, this.fields.base + PT_LOW_AT, '0');
+    return this.fields.frame.charCodeAt(this.fields.base + PT_LOW_AT) === DIGIT_ZERO;
   }
   /** switch state 1 (the detail's reading) */
   get closed(): boolean {
@@ -717,6 +717,8 @@ export class BreakerReading {
   }
 }
 
+const DIGIT_ZERO = 48;
+const DIGIT_ONE = 49;
 const BREAKER_SWITCH = twoStateNamer('breakerSwitch');
 const BREAKER_SPRING = twoStateNamer('breakerSpring');
 const BREAKER_PT = twoStateNamer('breakerPt');
@@ -832,8 +834,11 @@ export function monitorFaultClass(code: string): HighlightClass | undefined {
 
 /** A temperature module's alarm digit 1–9 marks the phase red. */
 export function temperatureAlarm(block: Block<FieldName<typeof MODULE_TEMPERATURE>>): boolean {
-  const c = block.chars(MODULE_TEMPERATURE_F.alarm);
-  return c.length === 1 && c >= '1' && c <= '9';
+  // one digit "1" to "9" (a field beyond the end of the frame reads as no digit)
+  const c = block.present(MODULE_TEMPERATURE_F.alarm)
+    ? block.frame.charCodeAt(block.base + TEMPERATURE_ALARM_AT)
+    : NaN;
+  return c >= 49 && c <= 57;
 }
 
 // ---------------------------------------------------------------------------------------

@@ -2,8 +2,9 @@
 //
 // A layout is a table of fields: name, offset, width, reading rule, scale and
 // decimals, with the detail's label. Each layout is compiled once into flat lists
-// (rule, offset, width, scale per field place); `readInto` reads every numeric
-// field of a layout at a base offset into a flat store in one pass, its raw number
+// (rule, offset, width, scale per field place) and a plan of runs (fields of one
+// rule, width and scale at one stride); `readInto` reads every numeric field of a
+// layout at a base offset into a flat store in one pass, run by run, its raw number
 // and its scaled value; views name a field by its place, resolved once per layout
 // (`fieldsOf`), or by its name; texts are written only when a view asks for them. The frame
 // builder (build.ts) writes frames from the same tables.
@@ -78,6 +79,54 @@ export interface Layout<N extends string = string> {
   readonly scaled: readonly number[];
   /** places of the fields the one pass reads (every field but texts and dates), in order */
   readonly numeric: readonly number[];
+  /**
+   * The one pass's plan: the numeric fields grouped into runs of fields of one rule,
+   * width and scale that stand at one stride and take consecutive places, `RUN`
+   * numbers per run (rule, width, offset, count, stride, first place), with the
+   * run's scale in `runScales` (add, mul, div, scaled per run).
+   */
+  readonly runs: Int32Array;
+  readonly runScales: Float64Array;
+}
+
+/** Numbers per run in `Layout.runs` and `Layout.runScales`. */
+const RUN = 6;
+const RUN_SCALE = 4;
+
+/** Groups the numeric fields of a layout into runs (see `Layout.runs`). */
+function runsOf(fields: readonly FieldDef[], numeric: readonly number[]): [Int32Array, Float64Array] {
+  const runs: number[] = [];
+  const scales: number[] = [];
+  const scaleOf = (f: FieldDef): number[] => [
+    f.add ?? 0,
+    f.mul ?? 1,
+    f.div ?? 1,
+    f.add !== undefined || f.mul !== undefined || f.div !== undefined ? 1 : 0,
+  ];
+  for (const i of numeric) {
+    const f = fields[i] as FieldDef;
+    const op = OP[f.rule];
+    const sc = scaleOf(f);
+    const r = runs.length - RUN;
+    const s = scales.length - RUN_SCALE;
+    if (
+      r >= 0 &&
+      runs[r] === op &&
+      runs[r + 1] === f.width &&
+      runs[r + 5]! + runs[r + 3]! === i &&
+      sc.every((x, k) => scales[s + k] === x)
+    ) {
+      const stride = f.at - (runs[r + 2]! + runs[r + 4]! * (runs[r + 3]! - 1));
+      if (runs[r + 3] === 1 || stride === runs[r + 4]) {
+        if (runs[r + 3] === 1) runs[r + 4] = stride;
+        runs[r + 3]!++;
+        continue;
+      }
+    }
+    runs.push(op, f.width, f.at, 1, 0, i);
+    scales.push(...sc);
+  }
+  return [Int32Array.from(runs), Float64Array.from(scales)];
 }
 
 export type FieldName<L> = L extends Layout<infer N> ? N : never;
@@ -98,6 +147,8 @@ export function defineLayout<const F extends readonly FieldDef[]>(
     length = Math.max(length, f.at + f.width);
   });
   const ops = fields.map((f) => OP[f.rule]);
+  const numeric = ops.flatMap((op, i) => (op >= OP.date7 ? [] : [i]));
+  const [runs, runScales] = runsOf(fields, numeric);
   return Object.freeze({
     id,
     fields: fields as readonly FieldDef<N>[],
@@ -111,7 +162,9 @@ export function defineLayout<const F extends readonly FieldDef[]>(
     divs: fields.map((f) => f.div ?? 1),
     decimals: fields.map((f) => f.decimals ?? -1),
     scaled: fields.map((f) => (f.add !== undefined || f.mul !== undefined || f.div !== undefined ? 1 : 0)),
-    numeric: ops.flatMap((op, i) => (op >= OP.date7 ? [] : [i])),
+    numeric,
+    runs,
+    runScales,
   });
 }
 
@@ -177,28 +230,21 @@ export class Block<N extends string = string> {
   readonly #start: number;
   readonly #values: number;
 
-  /** Place of a field; -1 when the layout has none of that name. */
-  #place(f: N | Field<N>): number {
-    if (typeof f === 'number') return f;
-    const i = this.layout.index[f];
-    return typeof i === 'number' ? i : -1;
-  }
-
   /** The raw number of a field (signed for signed fields); NaN when the frame holds none. */
   raw(f: N | Field<N>): number {
-    const i = this.#place(f);
+    const i = placeOf(this.layout, f);
     return i < 0 ? NaN : (this.#store[this.#start + i] as number);
   }
 
   /** The scaled value: (raw + add) × mul / div; a current through `de100`; NaN when none. */
   value(f: N | Field<N>): number {
-    const i = this.#place(f);
+    const i = placeOf(this.layout, f);
     return i < 0 ? NaN : (this.#store[this.#values + i] as number);
   }
 
   /** The text the views print for the field (with `decimals` overriding the layout's). */
   text(f: N | Field<N>, decimals?: number): string {
-    const i = this.#place(f);
+    const i = placeOf(this.layout, f);
     return i < 0 ? '' : this.textAt(i, decimals);
   }
 
@@ -233,7 +279,7 @@ export class Block<N extends string = string> {
 
   /** The characters of the field as they stand in the frame. */
   chars(f: N | Field<N>): string {
-    const i = this.#place(f);
+    const i = placeOf(this.layout, f);
     if (i < 0) return '';
     const at = this.base + (this.layout.ats[i] as number);
     return this.frame.slice(at, at + (this.layout.widths[i] as number));
@@ -241,7 +287,7 @@ export class Block<N extends string = string> {
 
   /** True when the field holds exactly `text` (no cutting). */
   is(f: N | Field<N>, text: string): boolean {
-    const i = this.#place(f);
+    const i = placeOf(this.layout, f);
     return (
       i >= 0 &&
       (this.layout.widths[i] as number) === text.length &&
@@ -251,7 +297,7 @@ export class Block<N extends string = string> {
 
   /** Raw, value and text of a field together (the text is written when asked for). */
   num(f: N | Field<N>): Num {
-    const i = this.#place(f);
+    const i = placeOf(this.layout, f);
     return i < 0
       ? NO_FIELD
       : new FieldNum(
@@ -269,12 +315,19 @@ export class Block<N extends string = string> {
 
   /** True when the frame reaches the end of the field. */
   present(f: N | Field<N>): boolean {
-    const i = this.#place(f);
+    const i = placeOf(this.layout, f);
     return (
       i >= 0 &&
       this.base + (this.layout.ats[i] as number) + (this.layout.widths[i] as number) <= this.frame.length
     );
   }
+}
+
+/** Place of a field in a layout; -1 when the layout has none of that name. */
+function placeOf<N extends string>(layout: Layout<N>, f: N | Field<N>): number {
+  if (typeof f === 'number') return f;
+  const i = layout.index[f];
+  return typeof i === 'number' ? i : -1;
 }
 
 /** One field of a block as a `Num`: raw and value as read, the text written when asked for. */
@@ -317,72 +370,90 @@ export function readInto(
   start: number,
   sbid: number,
 ): void {
-  const { ops, ats, widths, adds, muls, divs, scaled, numeric } = layout;
-  const v = start + ops.length;
+  const { runs, runScales } = layout;
+  const v = start + layout.ops.length;
   const oldProduct = sbid < NEW_PRODUCT_ID;
   const length = frame.length;
-  for (let j = 0; j < numeric.length; j++) {
-    const i = numeric[j] as number;
-    const op = ops[i] as number;
-    const at = base + (ats[i] as number);
-    const width = widths[i] as number;
-    let raw: number;
-    if (op === OP.dec) {
-      // one decimal digit inside the frame read here, anything else by `decAt`
-      const d = width === 1 && at >= 0 && at < length ? frame.charCodeAt(at) - 48 : -1;
-      raw = d >= 0 && d <= 9 ? d : decAt(frame, at, width);
-    } else {
-      // straight from the character codes: the usual widths of a field that lies
-      // wholly inside the frame and holds only hexadecimal digits are read here,
-      // anything else by `hexFieldAt`
-      raw = -1;
-      if (at >= 0 && at + width <= length) {
-        if (width === 4) {
-          const a = HEX_VALUE[frame.charCodeAt(at)] as number;
-          const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
-          const c = HEX_VALUE[frame.charCodeAt(at + 2)] as number;
-          const d = HEX_VALUE[frame.charCodeAt(at + 3)] as number;
-          if ((a | b | c | d) >= 0) raw = (a << 12) | (b << 8) | (c << 4) | d;
-        } else if (width === 2) {
-          const a = HEX_VALUE[frame.charCodeAt(at)] as number;
-          const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
-          if ((a | b) >= 0) raw = (a << 4) | b;
-        } else if (width === 8) {
-          const a = HEX_VALUE[frame.charCodeAt(at)] as number;
-          const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
-          const c = HEX_VALUE[frame.charCodeAt(at + 2)] as number;
-          const d = HEX_VALUE[frame.charCodeAt(at + 3)] as number;
-          const e = HEX_VALUE[frame.charCodeAt(at + 4)] as number;
-          const f = HEX_VALUE[frame.charCodeAt(at + 5)] as number;
-          const g = HEX_VALUE[frame.charCodeAt(at + 6)] as number;
-          const h = HEX_VALUE[frame.charCodeAt(at + 7)] as number;
-          if ((a | b | c | d | e | f | g | h) >= 0)
-            raw = ((a << 12) | (b << 8) | (c << 4) | d) * 65536 + ((e << 12) | (f << 8) | (g << 4) | h);
-        } else if (width === 1) {
-          raw = HEX_VALUE[frame.charCodeAt(at)] as number;
-        }
+  for (let r = 0, q = 0; r < runs.length; r += RUN, q += RUN_SCALE) {
+    const op = runs[r] as number;
+    const width = runs[r + 1] as number;
+    const count = runs[r + 3] as number;
+    const stride = runs[r + 4] as number;
+    let at = base + (runs[r + 2] as number);
+    let i = start + (runs[r + 5] as number);
+    const add = runScales[q] as number;
+    const mul = runScales[q + 1] as number;
+    const div = runScales[q + 2] as number;
+    const scaled = runScales[q + 3] === 1;
+    // a run that lies wholly inside the frame is read straight from the character
+    // codes for the usual widths; a character that is no digit, or a run that
+    // reaches beyond the frame, goes field by field to the readers of digits.ts
+    const inside = at >= 0 && at + stride * (count - 1) + width <= length;
+    if (inside && width === 4 && (op === OP.hex || op === OP.shex || op === OP.de100)) {
+      for (let k = 0; k < count; k++, at += stride, i++) {
+        const a = HEX_VALUE[frame.charCodeAt(at)] as number;
+        const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
+        const c = HEX_VALUE[frame.charCodeAt(at + 2)] as number;
+        const d = HEX_VALUE[frame.charCodeAt(at + 3)] as number;
+        let raw = (a | b | c | d) >= 0 ? (a << 12) | (b << 8) | (c << 4) | d : hexFieldAt(frame, at, 4);
+        if (op === OP.shex) raw = signed16(raw);
+        store[i] = raw;
+        store[v - start + i] =
+          op === OP.de100 ? current(raw, oldProduct) : scaled ? ((raw + add) * mul) / div : raw;
       }
-      if (raw < 0) raw = hexFieldAt(frame, at, width);
-      if (op === OP.shex) raw = signed16(raw);
+    } else if (inside && width === 8 && (op === OP.hex || op === OP.clock)) {
+      for (let k = 0; k < count; k++, at += stride, i++) {
+        const a = HEX_VALUE[frame.charCodeAt(at)] as number;
+        const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
+        const c = HEX_VALUE[frame.charCodeAt(at + 2)] as number;
+        const d = HEX_VALUE[frame.charCodeAt(at + 3)] as number;
+        const e = HEX_VALUE[frame.charCodeAt(at + 4)] as number;
+        const f = HEX_VALUE[frame.charCodeAt(at + 5)] as number;
+        const g = HEX_VALUE[frame.charCodeAt(at + 6)] as number;
+        const h = HEX_VALUE[frame.charCodeAt(at + 7)] as number;
+        const raw =
+          (a | b | c | d | e | f | g | h) >= 0
+            ? ((a << 12) | (b << 8) | (c << 4) | d) * 65536 + ((e << 12) | (f << 8) | (g << 4) | h)
+            : hexFieldAt(frame, at, 8);
+        store[i] = raw;
+        store[v - start + i] = scaled ? ((raw + add) * mul) / div : raw;
+      }
+    } else if (inside && width === 2 && op === OP.hex) {
+      for (let k = 0; k < count; k++, at += stride, i++) {
+        const a = HEX_VALUE[frame.charCodeAt(at)] as number;
+        const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
+        const raw = (a | b) >= 0 ? (a << 4) | b : hexFieldAt(frame, at, 2);
+        store[i] = raw;
+        store[v - start + i] = scaled ? ((raw + add) * mul) / div : raw;
+      }
+    } else {
+      for (let k = 0; k < count; k++, at += stride, i++) {
+        let raw: number;
+        if (op === OP.dec) {
+          // one decimal digit inside the frame read here, anything else by `decAt`
+          const d = width === 1 && at >= 0 && at < length ? frame.charCodeAt(at) - 48 : -1;
+          raw = d >= 0 && d <= 9 ? d : decAt(frame, at, width);
+        } else {
+          raw = hexFieldAt(frame, at, width);
+          if (op === OP.shex) raw = signed16(raw);
+        }
+        store[i] = raw;
+        store[v - start + i] =
+          op === OP.de100 ? current(raw, oldProduct) : scaled ? ((raw + add) * mul) / div : raw;
+      }
     }
-    store[start + i] = raw;
-    // a current read here is a whole number from 0 on, or NaN: `de100Units` for those,
-    // inline (hundredths of 1 A and up are rounded to tenths)
-    store[v + i] =
-      op === OP.de100
-        ? raw === 0 || raw !== raw
-          ? 0
-          : oldProduct
-            ? raw > 999
-              ? 999
-              : raw
-            : raw < 100
-              ? raw / 100
-              : Math.round(raw / 10) / 10
-        : scaled[i] === 0
-          ? raw
-          : ((raw + (adds[i] as number)) * (muls[i] as number)) / (divs[i] as number);
   }
+}
+
+/**
+ * A current read through `de100`: a whole number from 0 on, or NaN, so `de100Units`
+ * for those, inline (an old product's reading stops at 999; hundredths of 1 A and
+ * up are rounded to tenths).
+ */
+function current(raw: number, oldProduct: boolean): number {
+  if (raw === 0 || raw !== raw) return 0;
+  if (oldProduct) return raw > 999 ? 999 : raw;
+  return raw < 100 ? raw / 100 : Math.round(raw / 10) / 10;
 }
 
 /** A store for `slots` slots (see `slotsOf`), every slot NaN until read. */
