@@ -76,7 +76,6 @@ import {
   phaseCurrentOffset,
   samplingRateAt,
   stateAt,
-  twoStateName,
   twoStateNamer,
   type ColourClass,
   type HighlightClass,
@@ -1054,29 +1053,32 @@ export class Switch104Reading {
   }
   /** a two-state telesignal: the value's second character as a digit (missing: 0) */
   bit(name: Telesignal104): number {
-    const c = this.signal(name).charCodeAt(1);
+    const at = this.#signalAt[TELESIGNAL_PLACE[name]] ?? -1;
+    // read in place: a value cut short by the end of the text counts as missing
+    const c = at < 0 ? NaN : this.telesignals.charCodeAt(at + 1);
     if (Number.isNaN(c)) return 0;
     return c >= 48 && c <= 57 ? c - 48 : NaN;
   }
   /** the value read as a hexadecimal number (missing: 0) */
   code(name: Telesignal104): number {
-    return hexAt(this.signal(name), 0, 2);
+    const at = this.#signalAt[TELESIGNAL_PLACE[name]] ?? -1;
+    return at < 0 ? 0 : hexAt(this.telesignals, at, 2);
   }
   /** operating mode "1300": second character "1" is remote (the detail then offers the buttons) */
   get remote(): boolean {
     return this.bit('mode') === 1;
   }
   get disconnectorName(): string {
-    return twoStateName('disconnector104', this.bit('disconnector'));
+    return DISCONNECTOR_104(this.bit('disconnector'));
   }
   get springName(): string {
-    return twoStateName('spring104', this.bit('spring'));
+    return SPRING_104(this.bit('spring'));
   }
   get lockName(): string {
-    return twoStateName('lock104', this.bit('lock'));
+    return LOCK_104(this.bit('lock'));
   }
   get protectionName(): string {
-    return twoStateName('protection104', this.bit('protection'));
+    return PROTECTION_104(this.bit('protection'));
   }
   /** accident (opening) type "1B00" by its hexadecimal value */
   get accidentName(): string {
@@ -1091,6 +1093,11 @@ export class Switch104Reading {
     return { telemetry: get104value(this.telemetry), telesignals: get104valueb(this.telesignals) };
   }
 }
+
+const DISCONNECTOR_104 = twoStateNamer('disconnector104');
+const SPRING_104 = twoStateNamer('spring104');
+const LOCK_104 = twoStateNamer('lock104');
+const PROTECTION_104 = twoStateNamer('protection104');
 
 /** Reads a 104 switch's telemetry and telesignal texts (a later group wins over an earlier one). */
 export function decode104(telemetry?: string | null, telesignals?: string | null): Switch104Reading {

@@ -19,7 +19,7 @@ describe('the one pass reads currents as de100 gives them', () => {
   });
 });
 
-const LAYOUTS = Object.values(layouts).filter(
+const LAYOUTS = (Object.values(layouts) as unknown[]).filter(
   (x): x is Layout<string> => typeof x === 'object' && x !== null && 'runs' in x,
 );
 
