@@ -66,7 +66,7 @@ import {
 } from './read.ts';
 import {
   accidentName104,
-  arresterFlagClass,
+  arresterFlagClassAt,
   closingName,
   detailAlarmName104,
   faultNameAt,
@@ -118,6 +118,8 @@ const DROP_OUT_STATE_AT = offsetOf(DROP_OUT, 'state');
 const POLE_TILT_STATE_AT = offsetOf(POLE_TILT, 'state');
 const VIBRATION_STATE_AT = offsetOf(VIBRATION, 'state');
 const RATE_AT = offsetOf(VIBRATION, 'rate');
+const COUNT_FLAG_AT = offsetOf(ARRESTER, 'countFlag');
+const LEAK_FLAG_AT = offsetOf(ARRESTER, 'leakFlag');
 const TEMPERATURE_ALARM_AT = offsetOf(MODULE_TEMPERATURE, 'alarm');
 
 /**
@@ -321,14 +323,14 @@ export class ArresterReading {
     return this.fields.chars(ARRESTER_F.countFlag);
   }
   get countFlagClass(): ColourClass | undefined {
-    return arresterFlagClass(this.countFlag) ?? undefined;
+    return arresterFlagClassAt(this.fields.frame, this.fields.base + COUNT_FLAG_AT);
   }
   /** the leakage flag digit (character 55, "a3") and its highlight */
   get leakFlag(): string {
     return this.fields.chars(ARRESTER_F.leakFlag);
   }
   get leakFlagClass(): ColourClass | undefined {
-    return arresterFlagClass(this.leakFlag) ?? undefined;
+    return arresterFlagClassAt(this.fields.frame, this.fields.base + LEAK_FLAG_AT);
   }
 }
 
@@ -655,13 +657,16 @@ export function decodeOldIndicator(frame: string, sbid?: number | string): OldIn
 export function oldPhaseCurrent(r: OldIndicatorReading, phase: 0 | 1 | 2, code: Key | null | undefined): Num {
   const block = r.phases[phase];
   const at = phaseCurrentOffset(code, phase) - block.base;
-  return block.num(OLD_FIELD_AT.get(at) ?? OLD_PHASE_F.load);
+  return block.num(OLD_FIELD_AT[at] ?? OLD_PHASE_F.load);
 }
 
 /** The old phase block's field places by offset (the table `dian` names currents by offset). */
-const OLD_FIELD_AT = new Map<number, Field<OldPhaseField>>(
-  OLD_PHASE.fields.map((f) => [f.at, OLD_PHASE_F[f.name]]),
-);
+const OLD_FIELD_AT: readonly (Field<OldPhaseField> | undefined)[] = (() => {
+  const out: (Field<OldPhaseField> | undefined)[] = [];
+  for (let at = 0; at < OLD_PHASE.length; at++) out.push(undefined);
+  for (const f of OLD_PHASE.fields) out[f.at] = OLD_PHASE_F[f.name];
+  return out;
+})();
 
 // ---------------------------------------------------------------------------------------
 // Breaker

@@ -230,16 +230,17 @@ export class Block<N extends string = string> {
   readonly #start: number;
   readonly #values: number;
 
+  // `raw` and `value` are the reads of every printed field: kept this small so that
+  // a view's many reads are inlined where it reads them
+
   /** The raw number of a field (signed for signed fields); NaN when the frame holds none. */
   raw(f: N | Field<N>): number {
-    const i = placeOf(this.layout, f);
-    return i < 0 ? NaN : (this.#store[this.#start + i] as number);
+    return typeof f === 'number' ? (this.#store[this.#start + f] as number) : byName(this, f, 0);
   }
 
   /** The scaled value: (raw + add) × mul / div; a current through `de100`; NaN when none. */
   value(f: N | Field<N>): number {
-    const i = placeOf(this.layout, f);
-    return i < 0 ? NaN : (this.#store[this.#values + i] as number);
+    return typeof f === 'number' ? (this.#store[this.#values + f] as number) : byName(this, f, 1);
   }
 
   /** The text the views print for the field (with `decimals` overriding the layout's). */
@@ -321,6 +322,13 @@ export class Block<N extends string = string> {
       this.base + (this.layout.ats[i] as number) + (this.layout.widths[i] as number) <= this.frame.length
     );
   }
+}
+
+/** `raw` (0) or `value` (1) of a field named by its name; NaN when the layout has none. */
+function byName<N extends string>(b: Block<N>, name: N, value: 0 | 1): number {
+  const i = placeOf(b.layout, name);
+  if (i < 0) return NaN;
+  return value === 1 ? b.value(i as Field<N>) : b.raw(i as Field<N>);
 }
 
 /** Place of a field in a layout; -1 when the layout has none of that name. */

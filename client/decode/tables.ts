@@ -507,6 +507,18 @@ function fast<V>(c: Compiled<V>, key: Key | null | undefined): V | undefined {
   return lookup(c.tab, key);
 }
 
+/**
+ * The name of a code in a compiled table of names, empty when none: a number read
+ * from a frame goes straight to its slot (kept small, as the views call it per row).
+ */
+function namer(c: Compiled<string>): (code: Key | null | undefined) => string {
+  const ints = c.ints;
+  return (code) =>
+    (typeof code === 'number' && code >= 0 && code < SMALL && Number.isInteger(code)
+      ? ints[code]
+      : fast(c, code)) ?? '';
+}
+
 const TYPEGZ = compiled(typegz);
 const BGCS = compiled(bgcs);
 const BGCS1 = compiled(bgcs1);
@@ -555,6 +567,15 @@ export const arresterFlagClass = <F extends ColourClass | undefined = undefined>
   fallback?: F,
 ): ColourClass | F => fast(BGCS2, digit) ?? (fallback as F);
 
+/** `arresterFlagClass` of the one character of a frame at `at`; undefined when none. */
+export const arresterFlagClassAt = (s: string, at: number): ColourClass | undefined =>
+  FLAG_BY_CODE[s.charCodeAt(at)] ?? undefined;
+
+/** The arrester flag classes by the character code of their one-character key. */
+const FLAG_BY_CODE: readonly (ColourClass | null | undefined)[] = Array.from({ length: 128 }, (_, code) =>
+  fast(BGCS2, String.fromCharCode(code)),
+);
+
 /**
  * Frame offset of the current that an old-scheme phase code points to (`dian`), for
  * phase 0 (A), 1 (B) or 2 (C). Codes other than 0, 100 and 200 point to the load current.
@@ -568,10 +589,10 @@ export function phaseCurrentOffset(code: Key | null | undefined, phase: 0 | 1 | 
 export const causeName = (fk: Key | null | undefined): string => nameOf(gzyy, fk);
 
 /** Breaker opening-type name (`typefz`) of the opening digit; empty when none. */
-export const openingName = (digit: Key | null | undefined): string => fast(TYPEFZ, digit) ?? '';
+export const openingName: (code: Key | null | undefined) => string = namer(TYPEFZ);
 
 /** Breaker closing-type name (`typehz`) of the closing digit; empty when none. */
-export const closingName = (digit: Key | null | undefined): string => fast(TYPEHZ, digit) ?? '';
+export const closingName: (code: Key | null | undefined) => string = namer(TYPEHZ);
 
 /** Sampling rate in hertz of a vibration frame's rate code (`pinpus`); undefined when none. */
 export const samplingRate = (code: Key | null | undefined): number | undefined => fast(PINPUS, code);
@@ -583,7 +604,7 @@ export const samplingRateAt = (s: string, at: number): number | undefined => fas
 export const mode104 = (zt: Key | null | undefined): string => nameOf(tptr104, zt);
 
 /** 104 accident name from the numeric table (`tpgz104b`): the number 7 or the text "7". */
-export const accidentName104 = (code: Key | null | undefined): string => fast(TPGZ104B, code) ?? '';
+export const accidentName104: (code: Key | null | undefined) => string = namer(TPGZ104B);
 
 /** 104 accident name from the two-digit table (`tpgz104`): "07"; the number 7 finds nothing. */
 export const accidentName104Text = (code: Key | null | undefined): string => nameOf(tpgz104, code);
@@ -595,7 +616,7 @@ export const alarmName104 = (code: Key | null | undefined): string => nameOf(tpb
 export const alarmName104Text = (code: Key | null | undefined): string => nameOf(tpbj104, code);
 
 /** Alarm name of the 104 switch detail (`tpbj104d`), by the telesignal's hex value as a number. */
-export const detailAlarmName104 = (value: Key | null | undefined): string => fast(TPBJ104D, value) ?? '';
+export const detailAlarmName104: (code: Key | null | undefined) => string = namer(TPBJ104D);
 
 /** Two-state name of a 0/1 value; empty for any other value. */
 export function twoStateName(kind: TwoStateKind, value: Key | null | undefined): string {
@@ -616,7 +637,7 @@ export function stateOf(deviceType: string, state: string): StateMeaning | undef
 /** `twoStateName` with the kind resolved once: a function of the value. */
 export function twoStateNamer(kind: TwoStateKind): (value: Key | null | undefined) => string {
   const c = TWO_STATE.get(kind);
-  return (value) => (c === undefined ? undefined : fast(c, value)) ?? '';
+  return c === undefined ? () => '' : namer(c);
 }
 
 /** `stateOf` of the two characters of a frame at `at`. */
