@@ -302,14 +302,19 @@ export class ArresterReading {
   ) {
     this.#sent = header.raw(HEADER_F.sent);
     this.#uploaded = uploaded;
+    this.count = fields.raw(ARRESTER_F.count) - calibration;
+    this.countFlagClass = arresterFlagClassAt(fields.frame, fields.base + COUNT_FLAG_AT);
+    this.leakFlagClass = arresterFlagClassAt(fields.frame, fields.base + LEAK_FLAG_AT);
   }
   /** device clock at sending, and the upload time, for the corrected discharge time */
   readonly #sent: number;
   readonly #uploaded: string | undefined;
   /** discharge count minus the calibration value of the phase; NaN when the frame has none */
-  get count(): number {
-    return this.fields.raw(ARRESTER_F.count) - this.calibration;
-  }
+  readonly count: number;
+  /** the highlight of the count flag digit (character 54) */
+  readonly countFlagClass: ColourClass | undefined;
+  /** the highlight of the leakage flag digit (character 55, "a3") */
+  readonly leakFlagClass: ColourClass | undefined;
   get countText(): string {
     return countText(this.count);
   }
@@ -318,19 +323,13 @@ export class ArresterReading {
     if (!(this.count > 0)) return '';
     return correctedTime(this.fields.raw(ARRESTER_F.lastClock), this.#sent, this.#uploaded);
   }
-  /** the count flag digit (character 54) and its highlight */
+  /** the count flag digit (character 54) */
   get countFlag(): string {
     return this.fields.chars(ARRESTER_F.countFlag);
   }
-  get countFlagClass(): ColourClass | undefined {
-    return arresterFlagClassAt(this.fields.frame, this.fields.base + COUNT_FLAG_AT);
-  }
-  /** the leakage flag digit (character 55, "a3") and its highlight */
+  /** the leakage flag digit (character 55, "a3") */
   get leakFlag(): string {
     return this.fields.chars(ARRESTER_F.leakFlag);
-  }
-  get leakFlagClass(): ColourClass | undefined {
-    return arresterFlagClassAt(this.fields.frame, this.fields.base + LEAK_FLAG_AT);
   }
 }
 
@@ -675,49 +674,43 @@ export type BreakerField = FieldName<typeof BREAKER>;
 
 export class BreakerReading {
   readonly kind = 'breaker' as const;
+  /** the status row's test: the low digit of the switch state (character 9) is "1" */
+  readonly closedInRow: boolean;
+  /** the status row's test: the low digit of the PT voltage (character 13) is "0" */
+  readonly ptLostInRow: boolean;
+  /** switch state 1 (the detail's reading) */
+  readonly closed: boolean;
+  /** remote operation allowed: field 14–15 is 1 */
+  readonly remoteAllowed: boolean;
+  // the states' names, read with the frame: every view of a breaker shows several
+  readonly switchName: string;
+  readonly springName: string;
+  readonly ptName: string;
+  readonly lockName: string;
+  readonly openingName: string;
+  readonly closingName: string;
   constructor(
     /** the prefix the frame began with, or the empty text */
     readonly prefix: BreakerPrefix,
     /** the breaker fields, offsets counted after the prefix */
     readonly fields: Block<BreakerField>,
-  ) {}
+  ) {
+    const frame = fields.frame;
+    this.closedInRow = frame.charCodeAt(fields.base + SWITCH_LOW_AT) === DIGIT_ONE;
+    this.ptLostInRow = frame.charCodeAt(fields.base + PT_LOW_AT) === DIGIT_ZERO;
+    const sw = fields.raw(BREAKER_F.switch);
+    this.closed = sw === 1;
+    this.remoteAllowed = fields.raw(BREAKER_F.remote) === 1;
+    this.switchName = BREAKER_SWITCH(sw);
+    this.springName = BREAKER_SPRING(fields.raw(BREAKER_F.spring));
+    this.ptName = BREAKER_PT(fields.raw(BREAKER_F.pt));
+    this.lockName = BREAKER_LOCK(fields.raw(BREAKER_F.lock));
+    this.openingName = openingName(fields.raw(BREAKER_F.opening));
+    this.closingName = closingName(fields.raw(BREAKER_F.closing));
+  }
   /** false for "68929268" frames, which carry no voltages, powers or power factor */
   get hasVoltages(): boolean {
     return this.prefix !== NO_VOLTAGE_PREFIX;
-  }
-  /** the status row's test: the low digit of the switch state (character 9) is "1" */
-  get closedInRow(): boolean {
-    return this.fields.frame.charCodeAt(this.fields.base + SWITCH_LOW_AT) === DIGIT_ONE;
-  }
-  /** the status row's test: the low digit of the PT voltage (character 13) is "0" */
-  get ptLostInRow(): boolean {
-    return this.fields.frame.charCodeAt(this.fields.base + PT_LOW_AT) === DIGIT_ZERO;
-  }
-  /** switch state 1 (the detail's reading) */
-  get closed(): boolean {
-    return this.fields.raw(BREAKER_F.switch) === 1;
-  }
-  /** remote operation allowed: field 14–15 is 1 */
-  get remoteAllowed(): boolean {
-    return this.fields.raw(BREAKER_F.remote) === 1;
-  }
-  get switchName(): string {
-    return BREAKER_SWITCH(this.fields.raw(BREAKER_F.switch));
-  }
-  get springName(): string {
-    return BREAKER_SPRING(this.fields.raw(BREAKER_F.spring));
-  }
-  get ptName(): string {
-    return BREAKER_PT(this.fields.raw(BREAKER_F.pt));
-  }
-  get lockName(): string {
-    return BREAKER_LOCK(this.fields.raw(BREAKER_F.lock));
-  }
-  get openingName(): string {
-    return openingName(this.fields.raw(BREAKER_F.opening));
-  }
-  get closingName(): string {
-    return closingName(this.fields.raw(BREAKER_F.closing));
   }
 }
 

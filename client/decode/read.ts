@@ -105,7 +105,9 @@ function runsOf(fields: readonly FieldDef[], numeric: readonly number[]): [Int32
   ];
   for (const i of numeric) {
     const f = fields[i] as FieldDef;
-    const op = OP[f.rule];
+    // the 4-character hexadecimal fields form runs whatever their sign, currents and
+    // scales (applied per field); other runs share one rule and scale
+    const op = f.width === 4 && f.rule !== 'dec' ? OP.hex : OP[f.rule];
     const sc = scaleOf(f);
     const r = runs.length - RUN;
     const s = scales.length - RUN_SCALE;
@@ -114,7 +116,7 @@ function runsOf(fields: readonly FieldDef[], numeric: readonly number[]): [Int32
       runs[r] === op &&
       runs[r + 1] === f.width &&
       runs[r + 5]! + runs[r + 3]! === i &&
-      sc.every((x, k) => scales[s + k] === x)
+      (f.width === 4 || sc.every((x, k) => scales[s + k] === x))
     ) {
       const stride = f.at - (runs[r + 2]! + runs[r + 4]! * (runs[r + 3]! - 1));
       if (runs[r + 3] === 1 || stride === runs[r + 4]) {
@@ -378,7 +380,8 @@ export function readInto(
   start: number,
   sbid: number,
 ): void {
-  const { runs, runScales } = layout;
+  const { runs, runScales, ops, adds, muls, divs } = layout;
+  const scaledAt = layout.scaled;
   const v = start + layout.ops.length;
   const oldProduct = sbid < NEW_PRODUCT_ID;
   const length = frame.length;
@@ -397,17 +400,26 @@ export function readInto(
     // codes for the usual widths; a character that is no digit, or a run that
     // reaches beyond the frame, goes field by field to the readers of digits.ts
     const inside = at >= 0 && at + stride * (count - 1) + width <= length;
-    if (inside && width === 4 && (op === OP.hex || op === OP.shex || op === OP.de100)) {
-      for (let k = 0; k < count; k++, at += stride, i++) {
-        const a = HEX_VALUE[frame.charCodeAt(at)] as number;
-        const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
-        const c = HEX_VALUE[frame.charCodeAt(at + 2)] as number;
-        const d = HEX_VALUE[frame.charCodeAt(at + 3)] as number;
-        let raw = (a | b | c | d) >= 0 ? (a << 12) | (b << 8) | (c << 4) | d : hexFieldAt(frame, at, 4);
-        if (op === OP.shex) raw = signed16(raw);
+    if (width === 4 && op === OP.hex) {
+      // rule and scale per field
+      for (let k = 0, pl = runs[r + 5] as number; k < count; k++, at += stride, i++, pl++) {
+        let raw: number;
+        if (inside) {
+          const a = HEX_VALUE[frame.charCodeAt(at)] as number;
+          const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
+          const c = HEX_VALUE[frame.charCodeAt(at + 2)] as number;
+          const d = HEX_VALUE[frame.charCodeAt(at + 3)] as number;
+          raw = (a | b | c | d) >= 0 ? (a << 12) | (b << 8) | (c << 4) | d : hexFieldAt(frame, at, 4);
+        } else raw = hexFieldAt(frame, at, 4);
+        const rule = ops[pl] as number;
+        if (rule === OP.shex) raw = signed16(raw);
         store[i] = raw;
         store[v - start + i] =
-          op === OP.de100 ? current(raw, oldProduct) : scaled ? ((raw + add) * mul) / div : raw;
+          rule === OP.de100
+            ? current(raw, oldProduct)
+            : scaledAt[pl] === 0
+              ? raw
+              : ((raw + (adds[pl] as number)) * (muls[pl] as number)) / (divs[pl] as number);
       }
     } else if (inside && width === 8 && (op === OP.hex || op === OP.clock)) {
       for (let k = 0; k < count; k++, at += stride, i++) {
