@@ -2,14 +2,8 @@
 // signed-in person's unit code, then loads the rest of the page (mainpage.ts) once
 // that is on the screen: the first paint waits for nothing but this small module.
 
+// the login screen's styles; those of the rest of the page come with it
 import './style.css';
-import '../decode/colours.css';
-// the tree's and the status list's styles: the rows of the fault lists are drawn with them
-import '../monitor/catalogue.css';
-import '../monitor/monitor.css';
-// the styles of the rest of the page, there from the first paint
-import '../toolkit/pickers.css';
-import '../faults/faults.css';
 import { readLocalSettings } from '../core/settings.ts';
 import { hostUserCode } from '../core/lastcode.ts';
 import { keepLaidOut } from '../toolkit/layout.ts';

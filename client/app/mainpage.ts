@@ -1,6 +1,10 @@
 // The main page beyond its login screen: loaded by the page's entry (index.ts) once
 // the login screen is on the screen.
 
+import '../decode/colours.css';
+// the tree's and the status list's styles: the rows of the fault lists are drawn with them
+import '../monitor/catalogue.css';
+import '../monitor/monitor.css';
 import { delegate, expose, has } from '../toolkit/registry.ts';
 import { loadSettings } from '../core/settings.ts';
 import * as login from '../core/login.ts';
