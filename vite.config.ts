@@ -9,7 +9,12 @@ const here = import.meta.dirname;
 const icons = appIcons();
 const iconOf = (size: number) => `/${icons.find((i) => i.size === size)?.fileName ?? ''}`;
 
-/** The icons and the manifest next to the pages, the main page's links to them. */
+/**
+ * The icons and the manifest next to the pages, the main page's links to the icons. The
+ * link to the manifest is put in by the page once its first screen is drawn (see
+ * client/app/install.ts): the browser fetches the manifest as soon as it is linked, and
+ * on a slow line that fetch would share it with the scripts of the first screen.
+ */
 function installable(): Plugin {
   return {
     name: 'linewatch-installable',
@@ -21,8 +26,7 @@ function installable(): Plugin {
           .replace('<link rel="icon" href="data:," />', `<link rel="icon" href="${iconOf(96)}" />`)
           .replace(
             '</head>',
-            `  <link rel="manifest" href="/manifest.webmanifest" />\n` +
-              `    <link rel="apple-touch-icon" href="${iconOf(180)}" />\n` +
+            `  <link rel="apple-touch-icon" href="${iconOf(180)}" />\n` +
               `    <meta name="theme-color" content="${THEME_COLOUR}" />\n  </head>`,
           );
       },

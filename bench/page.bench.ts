@@ -79,6 +79,8 @@ export async function run(): Promise<void> {
     await page.fill('#userpassword', PEOPLE.admin.password);
     await page.click('#signinbtn');
     await page.waitForSelector('#c_code');
+    // the login screen is drawn before it has the host's answer: wait for that (its list)
+    await page.waitForSelector('#userlist li', { state: 'attached' });
     await page.fill('#pswd', 'demo2026');
     await page.click('#loginbtn');
     await page.waitForSelector('#index.none', { state: 'attached' });

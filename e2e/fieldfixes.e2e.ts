@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { PHONE_UA, newContext, watchErrors } from './harness/browser.ts';
 import { useSystem } from './harness/system.ts';
 import { loggedIn, openCatalogue } from './harness/page.ts';
-import { DEMO_UNIT, signIn, unitLogin } from './harness/people.ts';
+import { DEMO_UNIT, loginScreenReady, signIn, unitLogin } from './harness/people.ts';
 
 const sys = useSystem();
 
@@ -246,7 +246,7 @@ describe('the login screen', () => {
     await page.fill('#userphone', '13900000004');
     await page.fill('#userpassword', 'view2026');
     await page.click('#signinbtn');
-    await page.waitForSelector('#c_code');
+    await loginScreenReady(page);
     const ua = await page.evaluate(() => navigator.userAgent);
     expect(ua).toMatch(/android/i);
     // the phone layout unit: min(800 / 36, 1280 / 54) = 22.2 px, root font ⌊4 M⌋

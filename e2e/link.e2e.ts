@@ -173,6 +173,8 @@ describe('installable, and a start without the network', () => {
       await signIn(page, running.url, 'admin');
       await unitLogin(page);
       await page.waitForSelector('#index.none', { state: 'attached' });
+      // the page links its manifest once its first screen is drawn
+      expect(await page.getAttribute('link[rel="manifest"]', 'href')).toBe('/manifest.webmanifest');
       // the worker installs once the shell is fetched; the next start runs under it
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.reload();

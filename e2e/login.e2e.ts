@@ -69,6 +69,62 @@ describe('before the platform settings', () => {
   });
 });
 
+describe('a returning person', () => {
+  /** Holds the host's check of the signed-in person until `release` is called. */
+  async function holdHostCheck(page: Page): Promise<() => void> {
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/host/api/whoami', async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  it('sees the unit code before the host has answered, and is logged in once it has', async () => {
+    const ctx = await newContext(sys.browser, 'phone');
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signIn(page, sys.platform.url, 'dispatcher');
+    await unitLogin(page);
+    await page.waitForSelector('#index.none', { state: 'attached' });
+
+    const release = await holdHostCheck(page);
+    await page.reload();
+    await page.waitForSelector('#c_code', { state: 'visible' });
+    expect(await page.inputValue('#c_code')).toBe(DEMO_UNIT.code);
+    // the password comes with the host's answer
+    expect(await page.inputValue('#pswd')).toBe('');
+    expect(await hidden(page, '#index')).toBe(false);
+    release();
+    await page.waitForSelector('#index.none', { state: 'attached' });
+    expect(await page.textContent('#utitle')).toBe('上城供电');
+    expect(await page.inputValue('#c_code')).toBe(DEMO_UNIT.code);
+    expect(errors, errors.join('\n')).toEqual([]);
+    await ctx.close();
+  });
+
+  it('another person signed in on the phone never sees the code of the one before', async () => {
+    const ctx = await newContext(sys.browser, 'phone');
+    const page = await ctx.newPage();
+    await signIn(page, sys.platform.url, 'dispatcher');
+    await unitLogin(page);
+    await page.waitForSelector('#index.none', { state: 'attached' });
+
+    await page.goto(`${sys.platform.url}/signin.html`);
+    await page.fill('#userphone', PEOPLE.viewer.phone);
+    await page.fill('#userpassword', PEOPLE.viewer.password);
+    const release = await holdHostCheck(page);
+    await page.click('#signinbtn');
+    await page.waitForURL((u) => !u.pathname.includes('signin'));
+    await page.waitForSelector('#c_code', { state: 'visible' });
+    expect(await page.inputValue('#c_code')).toBe('');
+    release();
+    await expect.poll(() => page.inputValue('#c_code')).toBe(DEMO_UNIT.code);
+    await ctx.close();
+  });
+});
+
 describe('refusals', () => {
   it('a wrong password shows the error strip; 重新输入 clears it', async () => {
     const ctx = await newContext(sys.browser, 'phone');

@@ -5,6 +5,7 @@ import { buildAlertBox } from '../toolkit/alert.ts';
 import { limitForm } from '../catalogue/grants.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
 import type { OpName } from '../toolkit/registry.ts';
+import { loginScreen, supporterFoot } from './loginscreen.ts';
 
 /**
  * Operations that controls already name but whose screens are still to come: a tap on
@@ -150,69 +151,6 @@ function selectionLayer(): HTMLElement {
   );
 }
 
-function loginScreen(supporter: string): HTMLElement {
-  return h(
-    'div',
-    { id: 'index', class: 'Fscreen loginbg' },
-    h(
-      'form',
-      { id: 'loginform', class: 'topadv CC36M loginbox', autocomplete: 'off' },
-      h(
-        'div',
-        { class: 'H M loginrow' },
-        h('input', {
-          id: 'c_code',
-          class: 'H C12M',
-          placeholder: '管理单位代码',
-          autocomplete: 'off',
-          'aria-label': '管理单位代码',
-        }),
-        h('button', { type: 'button', class: 'ICON', op: 'togglist', 'aria-label': '已记住的单位' }, '▾'),
-        h('button', { type: 'button', class: 'BTN rad05 bgct2', op: 'ChangeUser' }, '换人'),
-      ),
-      h('ul', { id: 'userlist', class: 'none M userlist' }),
-      h(
-        'div',
-        { class: 'H M loginrow' },
-        h('input', {
-          id: 'pswd',
-          type: 'password',
-          class: 'H C12M',
-          placeholder: '*登录密码',
-          autocomplete: 'off',
-          'aria-label': '登录密码',
-        }),
-        h('button', { type: 'button', class: 'ICON', op: 'toggsn', 'aria-label': '显示密码' }, '👁'),
-      ),
-      // as wide as the form, whatever the page's width (the form is capped at 36 units)
-      h(
-        'div',
-        { class: 'M' },
-        h(
-          'button',
-          { type: 'button', id: 'loginbtn', class: 'H W11 rad05 bgct1 F5', op: 'login_ep' },
-          '登录',
-        ),
-      ),
-      h(
-        'div',
-        { id: 'rereg', class: 'none H M rereg' },
-        h('button', { type: 'button', class: 'BTN rad05', op: 'resetpw' }, '重设密码'),
-        h('button', { type: 'button', class: 'BTN rad05 ML', op: 'relog' }, '重新输入'),
-        h('span', { class: 'ML red' }, '密码或用户名错误'),
-      ),
-    ),
-    supporterFoot(supporter),
-  );
-}
-
-/** The foot of the login screen: the supporter is a setting; without one the foot names nobody. */
-function supporterFoot(supporter: string): HTMLElement | null {
-  return supporter.trim() === ''
-    ? null
-    : h('footer', { class: 'loginfoot F3' }, h('div', null, supporter), h('div', null, '提供技术支持'));
-}
-
 /**
  * Puts the names that come with the platform's settings into a page built without them
  * (the page is drawn before the settings arrive): the app's name in the unit bar, the
@@ -227,9 +165,14 @@ export function nameFrame(appName: string, supporter: string): void {
   if (login && foot && !login.querySelector('.loginfoot')) login.append(foot);
 }
 
-/** Builds the whole main page into `root`. */
+/**
+ * Builds the whole main page into `root`. A login screen already drawn there (the page's
+ * first paint, see index.ts) is kept and the rest is put around it, as if built in one go.
+ */
 export function buildMainPage(root: HTMLElement, appName: string, supporter: string): void {
-  root.append(
+  const drawn = Array.from(root.children).find((el) => el.id === 'index');
+  const login = drawn ?? loginScreen(supporter);
+  const before = [
     h(
       'div',
       { id: 'appw', class: 'appw' },
@@ -265,7 +208,8 @@ export function buildMainPage(root: HTMLElement, appName: string, supporter: str
     overlay('wrap2'),
     overlay('wrap3'),
     selectionLayer(),
-    loginScreen(supporter),
-    buildAlertBox(),
-  );
+  ];
+  if (drawn) drawn.before(...before);
+  else root.append(...before, login);
+  login.after(buildAlertBox());
 }

@@ -1,91 +1,35 @@
-// Entry of the main page.
+// Entry of the main page. It lays the page out and draws the login screen with the
+// signed-in person's unit code, then loads the rest of the page (mainpage.ts) once
+// that is on the screen: the first paint waits for nothing but this small module.
 
+// the login screen's styles; those of the rest of the page come with it
 import './style.css';
-import '../decode/colours.css';
-// the tree's and the status list's styles: the rows of the fault lists are drawn with them
-import '../monitor/catalogue.css';
-import '../monitor/monitor.css';
-import { delegate, expose, has } from '../toolkit/registry.ts';
-import { loadSettings, readLocalSettings } from '../core/settings.ts';
-import * as login from '../core/login.ts';
-import { error } from '../core/request.ts';
+import { readLocalSettings } from '../core/settings.ts';
+import { hostUserCode } from '../core/lastcode.ts';
 import { keepLaidOut } from '../toolkit/layout.ts';
-import { notice } from '../toolkit/alert.ts';
-import { fadein, loadimg } from '../toolkit/view.ts';
-import { _init } from '../toolkit/pickers.ts';
-import { $, h } from '../toolkit/dom.ts';
+import { fadein } from '../toolkit/view.ts';
 import { pageScreen } from './screen.ts';
-import { buildMainPage, nameFrame } from './frame.ts';
-import { NOT_YET, registerMainOperations } from './operations.ts';
-import { mountLinkBar } from './linkbar.ts';
-import { installWorker } from './install.ts';
+import { loginScreen } from './loginscreen.ts';
 
-registerMainOperations();
-
-export const NO_SETTINGS_TEXT = '无法连接平台，未能读取平台设置';
-export const RETRY_TEXT = '重试';
-
-/** The start without the platform's settings: says so and offers to try again. */
-function settingsMissing(): void {
-  const retry = h('button', { type: 'button', class: 'BTN rad05 bgct1 MT05' }, RETRY_TEXT);
-  const box = h(
-    'div',
-    { id: 'nosettings', class: 'TEXT F4 nosettings', role: 'alert' },
-    h('p', { class: 'red' }, NO_SETTINGS_TEXT),
-    retry,
-  );
-  retry.addEventListener('click', () => {
-    retry.disabled = true;
-    retry.setAttribute('aria-busy', 'true');
-    void start().finally(() => box.remove());
-  });
-  document.body.append(box);
+/** Runs `fn` once the frame drawn now has been painted (also when no frame comes, as in a hidden page). */
+function afterPaint(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
 }
 
-async function start(): Promise<void> {
-  let s;
-  try {
-    s = await loadSettings();
-  } catch {
-    settingsMissing();
-    return;
-  }
-  nameFrame(s.appName, s.supporterName);
-  // controls run once the settings are there (the login needs the account server's address)
-  delegate(document);
-  document.addEventListener('click', unknownOperation, true);
-  $('pswd')?.addEventListener('keydown', (ev) => {
-    if ((ev as KeyboardEvent).key === 'Enter') login.login_ep();
-  });
-}
-
-/** A control whose feature is not in this build says so instead of doing nothing. */
-function unknownOperation(ev: Event): void {
-  const el = (ev.target as Element | null)?.closest?.('[data-op]') as HTMLElement | null;
-  const name = el?.dataset.op;
-  if (name && !has(name)) notice(NOT_YET);
-}
-
-expose();
-window.addEventListener('unhandledrejection', (ev) => {
-  console.warn('unhandled', ev.reason);
-  ev.preventDefault();
-  error();
-});
-async function loadend(): Promise<void> {
-  readLocalSettings();
-  keepLaidOut(pageScreen);
-  // nothing on the login screen needs the platform's settings: it is drawn at once, and
-  // the names that come with them are filled in when they arrive
-  buildMainPage(document.body, '', '');
-  fadein();
-  loadimg();
-  _init();
-  // the person is asked for beside the settings: the answer waits for them where it needs them
-  login.askHostUser();
-  mountLinkBar();
-  void installWorker();
-  await start();
-}
-
-void loadend();
+readLocalSettings();
+keepLaidOut(pageScreen);
+// the supporter's name comes with the platform's settings and is added when they arrive
+const login = loginScreen('');
+document.body.append(login);
+// the code the host's answer will fill in, already there in the first paint
+const code = login.querySelector<HTMLInputElement>('#c_code');
+if (code) code.value = hostUserCode();
+fadein();
+afterPaint(() => void import('./mainpage.ts').then((page) => page.loadend()));

@@ -3,11 +3,23 @@
 // next start (the page reloads itself once, before anything is typed) and says so.
 
 import { notice } from '../toolkit/alert.ts';
+import { h } from '../toolkit/dom.ts';
 
 export const UPDATE_READY_TEXT = '新版本已下载，下次启动时生效';
 export const UPDATED_TEXT = '已更新到新版本';
 const UPDATED_FLAG = 'kivupdated';
 const SAY_MS = 4000;
+export const MANIFEST_URL = '/manifest.webmanifest';
+
+/**
+ * Links the app's manifest (its name, icons and start address for installing it). Done
+ * after the first screen is drawn: the manifest is fetched once it is linked, and is not
+ * needed before.
+ */
+export function linkManifest(): void {
+  if (document.head.querySelector('link[rel="manifest"]')) return;
+  document.head.append(h('link', { rel: 'manifest', href: MANIFEST_URL }));
+}
 
 export interface WorkerHost {
   serviceWorker: ServiceWorkerContainer;

@@ -2,6 +2,7 @@
 
 import { HOST_UNREACHABLE, type Envelope, type HostUser, type UnitAccount } from '../../wire/records.ts';
 import { postmessage } from './bridge.ts';
+import { codesKeyOf } from './lastcode.ts';
 import { getSecret, setSecret } from './credentials.ts';
 import { flag, isPhoneClass } from './env.ts';
 import { accountPost } from './data.ts';
@@ -39,7 +40,7 @@ export function onUnitChange(fn: () => void): void {
   unitChangeHooks.push(fn);
 }
 
-const codesKey = (): string => `lastuserids${state.user?.userGuid ?? ''}`;
+const codesKey = (): string => codesKeyOf(state.user?.userGuid ?? '');
 const passwordsKey = (): string => `lastsns${state.user?.userGuid ?? ''}`;
 
 function readList(text: string | null): string[] | null {

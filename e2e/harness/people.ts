@@ -23,7 +23,16 @@ export async function signIn(page: Page, base: string, who: Person): Promise<voi
   await page.fill('#userpassword', PEOPLE[who].password);
   await page.click('#signinbtn');
   await page.waitForURL((u) => !u.pathname.includes('signin'));
+  await loginScreenReady(page);
+}
+
+/**
+ * Waits until the login screen has taken the host's answer (its remembered list is
+ * built then) and so its controls run: the screen itself is drawn before that.
+ */
+export async function loginScreenReady(page: Page): Promise<void> {
   await page.waitForSelector('#c_code');
+  await page.waitForSelector('#userlist li', { state: 'attached' });
 }
 
 /** Logs in to a unit on the login screen. */
