@@ -69,6 +69,59 @@ describe('before the platform settings', () => {
   });
 });
 
+describe('a tap before the controls run', () => {
+  it('登录 tapped while the settings are on their way is shown pressed and made when they come', async () => {
+    const ctx = await newContext(sys.browser, 'phone');
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signIn(page, sys.platform.url, 'dispatcher');
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/settings', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.waitForSelector('#loginbtn', { state: 'visible' });
+    await unitLogin(page);
+    // taken: pressed (darker, with a shadow) while nothing can run yet
+    const look = () =>
+      page.$eval('#loginbtn', (el) => [el.getAttribute('aria-busy'), getComputedStyle(el).filter]);
+    expect(await look()).toEqual(['true', 'brightness(0.82)']);
+    expect(await page.isVisible('#index')).toBe(true);
+
+    release();
+    await page.waitForSelector('#index.none', { state: 'attached' });
+    expect(await page.textContent('#utitle')).toBe('上城供电');
+    expect(await page.$eval('#loginbtn', (el) => el.hasAttribute('aria-busy'))).toBe(false);
+    expect(errors, errors.join('\n')).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a tap while the settings never come loses its pressed state when the page says so', async () => {
+    const ctx = await newContext(sys.browser, 'phone');
+    const page = await ctx.newPage();
+    await signIn(page, sys.platform.url, 'dispatcher');
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/settings', async (route) => {
+      await held;
+      await route.abort('connectionrefused');
+    });
+    await page.reload();
+    await page.waitForSelector('#loginbtn', { state: 'visible' });
+    await page.fill('#pswd', 'typed');
+    await page.click('#loginbtn');
+    expect(await page.getAttribute('#loginbtn', 'aria-busy')).toBe('true');
+    release();
+    await page.waitForSelector('#nosettings', { state: 'visible' });
+    expect(await page.$eval('#loginbtn', (el) => el.hasAttribute('aria-busy'))).toBe(false);
+    // what was typed stays
+    expect(await page.inputValue('#pswd')).toBe('typed');
+    await ctx.close();
+  });
+});
+
 describe('a returning person', () => {
   /** Holds the host's check of the signed-in person until `release` is called. */
   async function holdHostCheck(page: Page): Promise<() => void> {

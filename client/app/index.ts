@@ -10,6 +10,25 @@ import { keepLaidOut } from '../toolkit/layout.ts';
 import { fadein } from '../toolkit/view.ts';
 import { pageScreen } from './screen.ts';
 import { loginScreen } from './loginscreen.ts';
+import { holdTaps } from './earlytaps.ts';
+import { h } from '../toolkit/dom.ts';
+
+export const NO_PAGE_TEXT = '无法连接平台，页面未能载入';
+export const RELOAD_TEXT = '重试';
+
+/** The rest of the page did not come (the line went during the first start): says so and offers to try again. */
+function pageMissing(): void {
+  const retry = h('button', { type: 'button', class: 'BTN rad05 bgct1 MT05' }, RELOAD_TEXT);
+  retry.addEventListener('click', () => location.reload());
+  document.body.append(
+    h(
+      'div',
+      { id: 'nopage', class: 'TEXT F4 nosettings', role: 'alert' },
+      h('p', { class: 'red' }, NO_PAGE_TEXT),
+      retry,
+    ),
+  );
+}
 
 /** Runs `fn` once the frame drawn now has been painted (also when no frame comes, as in a hidden page). */
 function afterPaint(fn: () => void): void {
@@ -19,7 +38,8 @@ function afterPaint(fn: () => void): void {
     done = true;
     fn();
   };
-  requestAnimationFrame(() => setTimeout(once, 0));
+  // the frame drawn now is shown by the time the next one is begun
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once, 0)));
   setTimeout(once, 100);
 }
 
@@ -32,4 +52,13 @@ document.body.append(login);
 const code = login.querySelector<HTMLInputElement>('#c_code');
 if (code) code.value = hostUserCode();
 fadein();
-afterPaint(() => void import('./mainpage.ts').then((page) => page.loadend()));
+const taps = holdTaps();
+afterPaint(() => {
+  import('./mainpage.ts').then(
+    (page) => void page.loadend(taps),
+    () => {
+      taps.release(false);
+      pageMissing();
+    },
+  );
+});

@@ -17,6 +17,7 @@ import { buildMainPage, nameFrame } from './frame.ts';
 import { NOT_YET, registerMainOperations } from './operations.ts';
 import { mountLinkBar } from './linkbar.ts';
 import { installWorker, linkManifest } from './install.ts';
+import type { EarlyTaps } from './earlytaps.ts';
 
 registerMainOperations();
 
@@ -40,11 +41,15 @@ function settingsMissing(): void {
   document.body.append(box);
 }
 
+/** Taps made on the login screen before its controls ran. */
+let early: EarlyTaps | undefined;
+
 async function start(): Promise<void> {
   let s;
   try {
     s = await loadSettings();
   } catch {
+    early?.release(false);
     settingsMissing();
     return;
   }
@@ -55,6 +60,7 @@ async function start(): Promise<void> {
   $('pswd')?.addEventListener('keydown', (ev) => {
     if ((ev as KeyboardEvent).key === 'Enter') login.login_ep();
   });
+  early?.release(true);
 }
 
 /** A control whose feature is not in this build says so instead of doing nothing. */
@@ -71,7 +77,8 @@ window.addEventListener('unhandledrejection', (ev) => {
   error();
 });
 /** The rest of the start, after the entry has laid the page out and drawn the login screen. */
-export async function loadend(): Promise<void> {
+export async function loadend(taps?: EarlyTaps): Promise<void> {
+  early = taps;
   // nothing on the page needs the platform's settings to be drawn: the names that come
   // with them are filled in when they arrive
   buildMainPage(document.body, '', '');
