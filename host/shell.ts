@@ -384,7 +384,16 @@ async function checkMessages(): Promise<void> {
   }
   sessionStorage.setItem(SEEN, String(lastMessage));
 }
-void checkMessages().then(() => setInterval(() => void checkMessages(), 5000));
+/** The first check waits until the page has loaded and a moment more: it is not wanted before the page's first screen. */
+const MESSAGES_FIRST_MS = 1000;
+const loaded = new Promise<void>((resolve) => {
+  if (document.readyState === 'complete') resolve();
+  else win.addEventListener('load', () => resolve(), { once: true });
+});
+void loaded
+  .then(() => new Promise((resolve) => setTimeout(resolve, MESSAGES_FIRST_MS)))
+  .then(checkMessages)
+  .then(() => setInterval(() => void checkMessages(), 5000));
 
 win.duzozideze = {
   postMessage(text: string) {

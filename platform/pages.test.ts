@@ -99,6 +99,26 @@ describe('client pages', () => {
     expect((await built.app.inject({ url: '/assets/none.js' })).statusCode).toBe(404);
   });
 
+  it.each(['/host/shell.js', '/host/zxing_reader.wasm', '/sw.js'])(
+    '%s is asked again on every start and answered "not modified" while it is the same',
+    async (url) => {
+      const first = await built.app.inject({ url });
+      expect(first.statusCode).toBe(200);
+      expect(first.headers['cache-control']).toBe('no-cache');
+      const tag = String(first.headers.etag);
+      expect(tag).toMatch(/^"[\w-]{27}"$/);
+      const again = await built.app.inject({ url, headers: { 'if-none-match': tag } });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+      expect(
+        (await built.app.inject({ url, headers: { 'if-none-match': `"other", W/${tag}` } })).statusCode,
+      ).toBe(304);
+      const stale = await built.app.inject({ url, headers: { 'if-none-match': '"an older copy"' } });
+      expect(stale.statusCode).toBe(200);
+      expect(stale.rawPayload).toEqual(first.rawPayload);
+    },
+  );
+
   it.each(['/', '/chat.html', '/signin.html', '/host/shell.js', '/host/zxing_reader.wasm'])(
     '%s says the client is not built',
     async (url) => {

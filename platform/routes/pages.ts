@@ -6,7 +6,8 @@
 // document order), the way a native host injects it into its web view.
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Settings } from '../settings.ts';
@@ -36,6 +37,38 @@ export function injectShell(html: string, tag: string = SHELL_TAG): string {
   const root = /<html(?:\s[^>]*)?>/i.exec(html);
   const at = root ? root.index + root[0].length : (/^\s*<!doctype[^>]*>/i.exec(html)?.[0].length ?? 0);
   return `${html.slice(0, at)}<head>${tag}</head>${html.slice(at)}`;
+}
+
+/** Content tags of the files sent for revalidation, made once per content. */
+const textTags = new Map<string, string>();
+const bufferTags = new WeakMap<Buffer, string>();
+function tagOf(body: string | Buffer): string {
+  let tag = typeof body === 'string' ? textTags.get(body) : bufferTags.get(body);
+  if (tag === undefined) {
+    tag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    if (typeof body === 'string') textTags.set(body, tag);
+    else bufferTags.set(body, tag);
+  }
+  return tag;
+}
+
+/**
+ * A file asked for again on every start (the shell, its decoder, the service worker):
+ * not kept without asking, but answered "not modified" when the copy the browser holds
+ * is the current one, so a start on a slow line does not fetch it again.
+ */
+function revalidated(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: string | Buffer,
+  type: string,
+): FastifyReply {
+  const tag = tagOf(body);
+  reply.header('Cache-Control', 'no-cache').header('ETag', tag);
+  const held = request.headers['if-none-match'];
+  if (typeof held === 'string' && held.split(',').some((t) => t.trim().replace(/^W\//, '') === tag))
+    return reply.code(304).send();
+  return reply.type(type).send(body);
 }
 
 /** Origins outside this platform that the pages may call (configured service addresses). */
@@ -116,28 +149,28 @@ const pageRoutes: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.get('/host/shell.js', async (_request, reply) => {
+  app.get('/host/shell.js', async (request, reply) => {
     const script = await load(shellFile);
     if (script === null) return notBuilt(reply);
-    return reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(script);
+    return revalidated(request, reply, script, 'text/javascript; charset=utf-8');
   });
 
   // The shell's QR decoder (WebAssembly), built next to the shell: scanning needs no network.
   const decoderFile = join(dist, 'host', 'zxing_reader.wasm');
   let decoder: Buffer | null = null;
-  app.get('/host/zxing_reader.wasm', async (_request, reply) => {
+  app.get('/host/zxing_reader.wasm', async (request, reply) => {
     decoder ??= await readFile(decoderFile).catch(() => null);
     if (decoder === null) return notBuilt(reply);
-    return reply.header('Cache-Control', 'no-cache').type('application/wasm').send(decoder);
+    return revalidated(request, reply, decoder, 'application/wasm');
   });
 
   // The service worker (asked again on every start, so a new version is found) and the
   // manifest with this platform's app name.
   const workerFile = join(dist, 'client', 'sw.js');
-  app.get('/sw.js', async (_request, reply) => {
+  app.get('/sw.js', async (request, reply) => {
     const script = await load(workerFile);
     if (script === null) return notBuilt(reply);
-    return reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(script);
+    return revalidated(request, reply, script, 'text/javascript; charset=utf-8');
   });
   const manifestFile = join(dist, 'client', 'manifest.webmanifest');
   app.get('/manifest.webmanifest', async (_request, reply) => {
