@@ -3,7 +3,7 @@
 // The main page is measured signed in, as a returning user starts it. Also the size of
 // the first screen's script. Goals: the main page's score at least 98, its largest
 // contentful paint no later than the sign-in page's, its first script at most 40 KB
-// gzipped.
+// gzipped. Each page is measured five times, the two in turn, and the medians compared.
 import { chromium } from 'playwright-core';
 import lighthouse from 'lighthouse';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -61,6 +61,18 @@ async function measure(url: string): Promise<Measured> {
   };
 }
 
+const ROUNDS = 5;
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const medianOf = (ms: Measured[]): Measured => ({
+  score: median(ms.map((m) => m.score)),
+  lcp: median(ms.map((m) => m.lcp)),
+});
+
 export async function run(): Promise<void> {
   const { url, stop } = await platformUrl();
   const profile = mkdtempSync(join(tmpdir(), 'lw-bench-'));
@@ -85,15 +97,29 @@ export async function run(): Promise<void> {
     await page.click('#loginbtn');
     await page.waitForSelector('#index.none', { state: 'attached' });
 
-    const main = await measure(`${url}/`);
-    const signin = await measure(`${url}/signin.html`);
+    // the two pages measured in turn, starting with the other one each round; medians
+    const runs: Record<'main' | 'signin', Measured[]> = { main: [], signin: [] };
+    const pages = [
+      ['main', `${url}/`],
+      ['signin', `${url}/signin.html`],
+    ] as const;
+    for (let r = 0; r < ROUNDS; r++) {
+      for (let i = 0; i < pages.length; i++) {
+        const [name, address] = pages[(r + i) % pages.length]!;
+        runs[name].push(await measure(address));
+      }
+    }
+    const main = medianOf(runs.main);
+    const signin = medianOf(runs.signin);
     const kb = firstScriptKb();
-    const row = (name: string, m: Measured) =>
+    const row = (name: string, m: Measured, all: Measured[]) =>
       console.log(
-        `${name.padEnd(12)} score ${String(m.score).padStart(3)}   LCP ${String(m.lcp).padStart(5)} ms`,
+        `${name.padEnd(12)} score ${String(m.score).padStart(3)}   LCP ${String(m.lcp).padStart(5)} ms` +
+          `   (LCP of each round: ${all.map((x) => x.lcp).join(', ')})`,
       );
-    row('main page', main);
-    row('sign-in page', signin);
+    console.log(`medians of ${ROUNDS} rounds`);
+    row('main page', main, runs.main);
+    row('sign-in page', signin, runs.signin);
     console.log(`first script ${kb.toFixed(1)} KB gzipped`);
     const goals = [
       [`main page score ${main.score} >= 98`, main.score >= 98],
