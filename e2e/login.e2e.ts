@@ -3,9 +3,17 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newContext, watchErrors } from './harness/browser.ts';
 import { useSystem } from './harness/system.ts';
-import { DEMO_UNIT, PEOPLE, WAIT_UNIT, signIn, unitLogin } from './harness/people.ts';
+import { DEMO_UNIT, PEOPLE, WAIT_UNIT, loginScreenReady, signIn, unitLogin } from './harness/people.ts';
 
 const sys = useSystem();
+
+/** True when a tap at the middle of the element reaches it (nothing covers it). */
+const onTop = (page: Page, selector: string): Promise<boolean> =>
+  page.$eval(selector, (el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
 
 const hidden = (page: Page, sel: string) => page.locator(sel).evaluate((el) => el.classList.contains('none'));
 
@@ -98,7 +106,7 @@ describe('a tap before the controls run', () => {
     await ctx.close();
   });
 
-  it('a tap while the settings never come loses its pressed state when the page says so', async () => {
+  it('a tap while the settings never come loses its pressed state when the page says so, over the login screen', async () => {
     const ctx = await newContext(sys.browser, 'phone');
     const page = await ctx.newPage();
     await signIn(page, sys.platform.url, 'dispatcher');
@@ -116,8 +124,43 @@ describe('a tap before the controls run', () => {
     release();
     await page.waitForSelector('#nosettings', { state: 'visible' });
     expect(await page.$eval('#loginbtn', (el) => el.hasAttribute('aria-busy'))).toBe(false);
+    // said over the login screen, where it can be read and its button tapped
+    expect(await page.textContent('#nosettings')).toContain('无法连接平台，未能读取平台设置');
+    expect(await onTop(page, '#nosettings button')).toBe(true);
     // what was typed stays
     expect(await page.inputValue('#pswd')).toBe('typed');
+    await page.unroute('**/api/settings');
+    await page.click('#nosettings button');
+    await page.waitForSelector('#nosettings', { state: 'detached' });
+    await page.fill('#c_code', DEMO_UNIT.code);
+    await page.fill('#pswd', DEMO_UNIT.password);
+    await page.click('#loginbtn');
+    await page.waitForSelector('#index.none', { state: 'attached' });
+    await ctx.close();
+  });
+});
+
+describe('the rest of the page not coming', () => {
+  it('says so over the drawn login screen and offers to try again, which loads it', async () => {
+    const ctx = await newContext(sys.browser, 'phone');
+    const page = await ctx.newPage();
+    await signIn(page, sys.platform.url, 'dispatcher');
+    let cut = true;
+    await page.route(/\/assets\/mainpage-[^/]*\.js$/, (route) =>
+      cut ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.reload();
+    await page.waitForSelector('#nopage', { state: 'visible' });
+    expect(await page.textContent('#nopage')).toContain('无法连接平台，页面未能载入');
+    expect(await onTop(page, '#nopage button')).toBe(true);
+    expect(await page.$eval('#nopage p', (el) => getComputedStyle(el).color)).toBe('rgb(255, 0, 0)');
+    expect(await page.isVisible('#loginbtn')).toBe(true);
+    cut = false;
+    await page.click('#nopage button');
+    await loginScreenReady(page);
+    expect(await page.locator('#nopage').count()).toBe(0);
+    await unitLogin(page);
+    await page.waitForSelector('#index.none', { state: 'attached' });
     await ctx.close();
   });
 });

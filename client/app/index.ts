@@ -23,7 +23,7 @@ function pageMissing(): void {
   document.body.append(
     h(
       'div',
-      { id: 'nopage', class: 'TEXT F4 nosettings', role: 'alert' },
+      { id: 'nopage', class: 'F4 nosettings', role: 'alert' },
       h('p', { class: 'red' }, NO_PAGE_TEXT),
       retry,
     ),

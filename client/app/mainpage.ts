@@ -29,7 +29,7 @@ function settingsMissing(): void {
   const retry = h('button', { type: 'button', class: 'BTN rad05 bgct1 MT05' }, RETRY_TEXT);
   const box = h(
     'div',
-    { id: 'nosettings', class: 'TEXT F4 nosettings', role: 'alert' },
+    { id: 'nosettings', class: 'F4 nosettings', role: 'alert' },
     h('p', { class: 'red' }, NO_SETTINGS_TEXT),
     retry,
   );

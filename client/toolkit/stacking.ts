@@ -9,6 +9,8 @@ export const STACKING = {
   entry: 520,
   /** The login screen, over the running page until it is hidden. */
   login: 600,
+  /** What the start says when the page cannot start (no settings, no page), over the login screen. */
+  startup: 650,
   /** The shared sheet `form2` (details and entry forms, also over the login screen). */
   sheet: 700,
   /** The unit address book: also the people picker of the sheet's and the entry forms' fields. */
@@ -32,6 +34,7 @@ const SELECTORS: Record<Layer, string> = {
   overlay: '.overlay',
   entry: '#new, #newgd',
   login: '.loginbg',
+  startup: '.nosettings',
   sheet: '#form2',
   people: '#kivcloud',
   selection: '.s_select',
