@@ -52,6 +52,25 @@ export function hexAt(s: string, at: number, width: number): number {
 }
 
 /**
+ * The four hexadecimal digits at `at` as one number, or -1 when one is no digit. The
+ * four characters must lie inside the text.
+ */
+export function hex4At(s: string, at: number): number {
+  const a = HEX_VALUE[s.charCodeAt(at)] as number;
+  const b = HEX_VALUE[s.charCodeAt(at + 1)] as number;
+  const c = HEX_VALUE[s.charCodeAt(at + 2)] as number;
+  const d = HEX_VALUE[s.charCodeAt(at + 3)] as number;
+  return (a | b | c | d) < 0 ? -1 : (a << 12) | (b << 8) | (c << 4) | d;
+}
+
+/** `hex4At` for eight digits (up to 0xFFFFFFFF); the characters must lie inside the text. */
+export function hex8At(s: string, at: number): number {
+  const hi = hex4At(s, at);
+  const lo = hex4At(s, at + 4);
+  return (hi | lo) < 0 ? -1 : hi * 65536 + lo;
+}
+
+/**
  * `hexAt` for the widths the layouts use (1, 2, 4 and 8 characters) when the field
  * lies wholly inside the text: the digits are read without a loop, and a field that
  * is not all hexadecimal digits goes to `hexAt`, which reads the run it starts with.
@@ -69,23 +88,12 @@ export function hexFieldAt(s: string, at: number, width: number): number {
       return (a | b) < 0 ? hexAt(s, at, width) : (a << 4) | b;
     }
     case 4: {
-      const a = HEX_VALUE[s.charCodeAt(at)] as number;
-      const b = HEX_VALUE[s.charCodeAt(at + 1)] as number;
-      const c = HEX_VALUE[s.charCodeAt(at + 2)] as number;
-      const d = HEX_VALUE[s.charCodeAt(at + 3)] as number;
-      return (a | b | c | d) < 0 ? hexAt(s, at, width) : (a << 12) | (b << 8) | (c << 4) | d;
+      const v = hex4At(s, at);
+      return v < 0 ? hexAt(s, at, width) : v;
     }
     case 8: {
-      const a = HEX_VALUE[s.charCodeAt(at)] as number;
-      const b = HEX_VALUE[s.charCodeAt(at + 1)] as number;
-      const c = HEX_VALUE[s.charCodeAt(at + 2)] as number;
-      const d = HEX_VALUE[s.charCodeAt(at + 3)] as number;
-      const e = HEX_VALUE[s.charCodeAt(at + 4)] as number;
-      const f = HEX_VALUE[s.charCodeAt(at + 5)] as number;
-      const g = HEX_VALUE[s.charCodeAt(at + 6)] as number;
-      const h = HEX_VALUE[s.charCodeAt(at + 7)] as number;
-      if ((a | b | c | d | e | f | g | h) < 0) return hexAt(s, at, width);
-      return ((a << 12) | (b << 8) | (c << 4) | d) * 65536 + ((e << 12) | (f << 8) | (g << 4) | h);
+      const v = hex8At(s, at);
+      return v < 0 ? hexAt(s, at, width) : v;
     }
     default:
       return hexAt(s, at, width);

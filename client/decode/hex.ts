@@ -3,7 +3,7 @@
 // a signed reading, a current or a time. Nothing here keeps state or throws.
 
 import { Format, isodate } from '../toolkit/dates.ts';
-import { NO_DATA, NO_NUMBER, HEX_VALUE, hexAt, plain, scaledText, signed16, textIs } from './digits.ts';
+import { NO_DATA, NO_NUMBER, hex4At, hexAt, plain, scaledText, signed16, textIs } from './digits.ts';
 
 export { NO_DATA, NO_NUMBER };
 
@@ -179,17 +179,11 @@ const u32 = new Uint32Array(f32.buffer);
  */
 export function telemetryAt(s: string, at: number): number {
   if (at < 0 || at + 8 > s.length) return NaN;
-  // octets low first: characters 6–7 are the high octet
-  const a = HEX_VALUE[s.charCodeAt(at)] as number;
-  const b = HEX_VALUE[s.charCodeAt(at + 1)] as number;
-  const c = HEX_VALUE[s.charCodeAt(at + 2)] as number;
-  const d = HEX_VALUE[s.charCodeAt(at + 3)] as number;
-  const e = HEX_VALUE[s.charCodeAt(at + 4)] as number;
-  const f = HEX_VALUE[s.charCodeAt(at + 5)] as number;
-  const g = HEX_VALUE[s.charCodeAt(at + 6)] as number;
-  const h = HEX_VALUE[s.charCodeAt(at + 7)] as number;
-  if ((a | b | c | d | e | f | g | h) < 0) return NaN;
-  u32[0] = ((g << 28) | (h << 24) | (e << 20) | (f << 16) | (c << 12) | (d << 8) | (a << 4) | b) >>> 0;
+  // octets low first: characters 0–3 are octets 0 and 1, characters 4–7 octets 2 and 3
+  const lo = hex4At(s, at);
+  const hi = hex4At(s, at + 4);
+  if ((lo | hi) < 0) return NaN;
+  u32[0] = (((hi & 0xff) << 24) | ((hi >> 8) << 16) | ((lo & 0xff) << 8) | (lo >> 8)) >>> 0;
   return f32[0] as number;
 }
 

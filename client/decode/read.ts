@@ -11,6 +11,8 @@
 
 import {
   HEX_VALUE,
+  hex4At,
+  hex8At,
   NO_DATA,
   NO_NUMBER,
   decAt,
@@ -403,14 +405,8 @@ export function readInto(
     if (width === 4 && op === OP.hex) {
       // rule and scale per field
       for (let k = 0, pl = runs[r + 5] as number; k < count; k++, at += stride, i++, pl++) {
-        let raw: number;
-        if (inside) {
-          const a = HEX_VALUE[frame.charCodeAt(at)] as number;
-          const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
-          const c = HEX_VALUE[frame.charCodeAt(at + 2)] as number;
-          const d = HEX_VALUE[frame.charCodeAt(at + 3)] as number;
-          raw = (a | b | c | d) >= 0 ? (a << 12) | (b << 8) | (c << 4) | d : hexFieldAt(frame, at, 4);
-        } else raw = hexFieldAt(frame, at, 4);
+        let raw = inside ? hex4At(frame, at) : -1;
+        if (raw < 0) raw = hexFieldAt(frame, at, 4);
         const rule = ops[pl] as number;
         if (rule === OP.shex) raw = signed16(raw);
         store[i] = raw;
@@ -423,18 +419,8 @@ export function readInto(
       }
     } else if (inside && width === 8 && (op === OP.hex || op === OP.clock)) {
       for (let k = 0; k < count; k++, at += stride, i++) {
-        const a = HEX_VALUE[frame.charCodeAt(at)] as number;
-        const b = HEX_VALUE[frame.charCodeAt(at + 1)] as number;
-        const c = HEX_VALUE[frame.charCodeAt(at + 2)] as number;
-        const d = HEX_VALUE[frame.charCodeAt(at + 3)] as number;
-        const e = HEX_VALUE[frame.charCodeAt(at + 4)] as number;
-        const f = HEX_VALUE[frame.charCodeAt(at + 5)] as number;
-        const g = HEX_VALUE[frame.charCodeAt(at + 6)] as number;
-        const h = HEX_VALUE[frame.charCodeAt(at + 7)] as number;
-        const raw =
-          (a | b | c | d | e | f | g | h) >= 0
-            ? ((a << 12) | (b << 8) | (c << 4) | d) * 65536 + ((e << 12) | (f << 8) | (g << 4) | h)
-            : hexFieldAt(frame, at, 8);
+        let raw = hex8At(frame, at);
+        if (raw < 0) raw = hexFieldAt(frame, at, 8);
         store[i] = raw;
         store[v - start + i] = scaled ? ((raw + add) * mul) / div : raw;
       }
