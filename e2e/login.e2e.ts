@@ -15,6 +15,20 @@ const onTop = (page: Page, selector: string): Promise<boolean> =>
     return hit !== null && (hit === el || el.contains(hit));
   });
 
+/**
+ * Holds the requests to `url` until the returned function is called, then lets them go
+ * on (or fails them as a refused connection).
+ */
+async function hold(page: Page, url: string, then: 'continue' | 'refuse' = 'continue'): Promise<() => void> {
+  let release = (): void => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(url, async (route) => {
+    await held;
+    await (then === 'continue' ? route.continue() : route.abort('connectionrefused'));
+  });
+  return release;
+}
+
 const hidden = (page: Page, sel: string) => page.locator(sel).evaluate((el) => el.classList.contains('none'));
 
 describe.each(['phone', 'desktop'] as const)('on a %s', (kind) => {
@@ -54,12 +68,7 @@ describe('before the platform settings', () => {
     const settings = (await (await fetch(`${sys.platform.url}/api/settings`)).json()) as {
       supporterName: string;
     };
-    let release = (): void => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/settings', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await hold(page, '**/api/settings');
     await page.reload();
     await page.waitForSelector('#loginbtn', { state: 'visible' });
     expect(await page.isVisible('#pswd')).toBe(true);
@@ -83,12 +92,7 @@ describe('a tap before the controls run', () => {
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     await signIn(page, sys.platform.url, 'dispatcher');
-    let release = (): void => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/settings', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await hold(page, '**/api/settings');
     await page.reload();
     await page.waitForSelector('#loginbtn', { state: 'visible' });
     await unitLogin(page);
@@ -110,12 +114,7 @@ describe('a tap before the controls run', () => {
     const ctx = await newContext(sys.browser, 'phone');
     const page = await ctx.newPage();
     await signIn(page, sys.platform.url, 'dispatcher');
-    let release = (): void => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/settings', async (route) => {
-      await held;
-      await route.abort('connectionrefused');
-    });
+    const release = await hold(page, '**/api/settings', 'refuse');
     await page.reload();
     await page.waitForSelector('#loginbtn', { state: 'visible' });
     await page.fill('#pswd', 'typed');
@@ -132,9 +131,7 @@ describe('a tap before the controls run', () => {
     await page.unroute('**/api/settings');
     await page.click('#nosettings button');
     await page.waitForSelector('#nosettings', { state: 'detached' });
-    await page.fill('#c_code', DEMO_UNIT.code);
-    await page.fill('#pswd', DEMO_UNIT.password);
-    await page.click('#loginbtn');
+    await unitLogin(page);
     await page.waitForSelector('#index.none', { state: 'attached' });
     await ctx.close();
   });
@@ -166,17 +163,6 @@ describe('the rest of the page not coming', () => {
 });
 
 describe('a returning person', () => {
-  /** Holds the host's check of the signed-in person until `release` is called. */
-  async function holdHostCheck(page: Page): Promise<() => void> {
-    let release = (): void => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/host/api/whoami', async (route) => {
-      await held;
-      await route.continue();
-    });
-    return release;
-  }
-
   it('sees the unit code before the host has answered, and is logged in once it has', async () => {
     const ctx = await newContext(sys.browser, 'phone');
     const page = await ctx.newPage();
@@ -185,7 +171,7 @@ describe('a returning person', () => {
     await unitLogin(page);
     await page.waitForSelector('#index.none', { state: 'attached' });
 
-    const release = await holdHostCheck(page);
+    const release = await hold(page, '**/host/api/whoami');
     await page.reload();
     await page.waitForSelector('#c_code', { state: 'visible' });
     expect(await page.inputValue('#c_code')).toBe(DEMO_UNIT.code);
@@ -210,7 +196,7 @@ describe('a returning person', () => {
     await page.goto(`${sys.platform.url}/signin.html`);
     await page.fill('#userphone', PEOPLE.viewer.phone);
     await page.fill('#userpassword', PEOPLE.viewer.password);
-    const release = await holdHostCheck(page);
+    const release = await hold(page, '**/host/api/whoami');
     await page.click('#signinbtn');
     await page.waitForURL((u) => !u.pathname.includes('signin'));
     await page.waitForSelector('#c_code', { state: 'visible' });

@@ -9,26 +9,10 @@ import { hostUserCode } from '../core/lastcode.ts';
 import { keepLaidOut } from '../toolkit/layout.ts';
 import { fadein } from '../toolkit/view.ts';
 import { pageScreen } from './screen.ts';
-import { loginScreen } from './loginscreen.ts';
+import { loginScreen, startFailure } from './loginscreen.ts';
 import { holdTaps } from './earlytaps.ts';
-import { h } from '../toolkit/dom.ts';
 
 export const NO_PAGE_TEXT = '无法连接平台，页面未能载入';
-export const RELOAD_TEXT = '重试';
-
-/** The rest of the page did not come (the line went during the first start): says so and offers to try again. */
-function pageMissing(): void {
-  const retry = h('button', { type: 'button', class: 'BTN rad05 bgct1 MT05' }, RELOAD_TEXT);
-  retry.addEventListener('click', () => location.reload());
-  document.body.append(
-    h(
-      'div',
-      { id: 'nopage', class: 'F4 nosettings', role: 'alert' },
-      h('p', { class: 'red' }, NO_PAGE_TEXT),
-      retry,
-    ),
-  );
-}
 
 /** Runs `fn` once the frame drawn now has been painted (also when no frame comes, as in a hidden page). */
 function afterPaint(fn: () => void): void {
@@ -58,7 +42,8 @@ afterPaint(() => {
     (page) => void page.loadend(taps),
     () => {
       taps.release(false);
-      pageMissing();
+      // the rest of the page did not come (the line went during the first start)
+      startFailure('nopage', NO_PAGE_TEXT, () => location.reload());
     },
   );
 });

@@ -64,3 +64,21 @@ export function supporterFoot(supporter: string): HTMLElement | null {
     ? null
     : h('footer', { class: 'loginfoot F3' }, h('div', null, supporter), h('div', null, '提供技术支持'));
 }
+
+export const RETRY_TEXT = '重试';
+
+/**
+ * What the start says over the login screen when it cannot go on, with "重试": `retry`
+ * gets the box and its button.
+ */
+export function startFailure(
+  id: string,
+  text: string,
+  retry: (box: HTMLElement, button: HTMLButtonElement) => void,
+): HTMLElement {
+  const button = h('button', { type: 'button', class: 'BTN rad05 bgct1 MT05' }, RETRY_TEXT);
+  const box = h('div', { id, class: 'F4 nosettings', role: 'alert' }, h('p', { class: 'red' }, text), button);
+  button.addEventListener('click', () => retry(box, button));
+  document.body.append(box);
+  return box;
+}

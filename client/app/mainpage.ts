@@ -12,33 +12,24 @@ import { error } from '../core/request.ts';
 import { notice } from '../toolkit/alert.ts';
 import { loadimg } from '../toolkit/view.ts';
 import { _init } from '../toolkit/pickers.ts';
-import { $, h } from '../toolkit/dom.ts';
+import { $ } from '../toolkit/dom.ts';
 import { buildMainPage, nameFrame } from './frame.ts';
 import { NOT_YET, registerMainOperations } from './operations.ts';
 import { mountLinkBar } from './linkbar.ts';
 import { installWorker, linkManifest } from './install.ts';
 import type { EarlyTaps } from './earlytaps.ts';
+import { startFailure } from './loginscreen.ts';
 
 registerMainOperations();
 
 export const NO_SETTINGS_TEXT = '无法连接平台，未能读取平台设置';
-export const RETRY_TEXT = '重试';
-
 /** The start without the platform's settings: says so and offers to try again. */
 function settingsMissing(): void {
-  const retry = h('button', { type: 'button', class: 'BTN rad05 bgct1 MT05' }, RETRY_TEXT);
-  const box = h(
-    'div',
-    { id: 'nosettings', class: 'F4 nosettings', role: 'alert' },
-    h('p', { class: 'red' }, NO_SETTINGS_TEXT),
-    retry,
-  );
-  retry.addEventListener('click', () => {
+  startFailure('nosettings', NO_SETTINGS_TEXT, (box, retry) => {
     retry.disabled = true;
     retry.setAttribute('aria-busy', 'true');
     void start().finally(() => box.remove());
   });
-  document.body.append(box);
 }
 
 /** Taps made on the login screen before its controls ran. */
