@@ -860,7 +860,7 @@ export class TensionReading {
   readonly kind = 'tension' as const;
   constructor(
     readonly text: string,
-    /** per value its end in the text, then its number */
+    /** -1, then per value its number and its end in the text (a value starts after the end before it) */
     cuts: readonly number[],
     count: number,
   ) {
@@ -882,8 +882,7 @@ export class TensionReading {
   /** the text of value k as it stands; empty beyond the last */
   #valueText(k: number): string {
     if (!(k >= 0 && k < this.#count)) return '';
-    const start = k === 0 ? 0 : (this.#cuts[2 * k - 2] as number) + 1;
-    return this.text.slice(start, this.#cuts[2 * k] as number);
+    return this.text.slice((this.#cuts[2 * k] as number) + 1, this.#cuts[2 * k + 2] as number);
   }
   /** name of force k ("A" to "I"); empty beyond the last force */
   forceName(k: number): string {
@@ -916,17 +915,18 @@ export class TensionReading {
 }
 
 const CUTS: number[] = [];
-for (let i = 0; i < 32; i++) CUTS.push(NaN);
+for (let i = 0; i < 33; i++) CUTS.push(i === 0 ? -1 : NaN);
 
 const POW10 = [1, 10, 100, 1000, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
 /**
- * Reads a tension monitor's text in one pass: each value's end is kept and its
- * number worked out while it is scanned (a value starts after the end of the one
- * before). A plain decimal (optional "-", up to 15 digits with an optional point)
- * is a whole number divided by a power of ten, one correctly rounded division,
- * which is what `Number` gives; anything else goes to `Number`. An empty value is
- * no number.
+ * Reads a tension monitor's text in one pass, a character at a time: digits are
+ * gathered into a whole number as they come, a point, a leading "-" and anything
+ * else are counted, and at each separator (and at the end) the value is closed: its
+ * end is kept with its number. A plain decimal (optional "-", up to 15 digits with
+ * at most one point) is the whole number divided by a power of ten, one correctly
+ * rounded division, which is what `Number` gives; anything else goes to `Number`.
+ * An empty value is no number.
  */
 export function decodeTension(text: string): TensionReading {
   const s = typeof text === 'string' ? text : '';
@@ -936,48 +936,37 @@ export function decodeTension(text: string): TensionReading {
   // room for sixteen values without growing (a copy of a list of doubles)
   const cuts = CUTS.slice();
   let count = 0;
-  for (let a = 0; ;) {
-    let i = a;
-    const negative = i < end && s.charCodeAt(i) === MINUS;
-    if (negative) i++;
+  for (let start = 0; ;) {
     let units = 0;
-    const first = i;
-    for (; i < end; i++) {
-      const d = s.charCodeAt(i) - 48;
-      if (d < 0 || d > 9) break;
-      units = units * 10 + d;
-    }
-    let digits = i - first;
     let decimals = 0;
-    if (i < end && s.charCodeAt(i) === POINT) {
-      const point = ++i;
-      for (; i < end; i++) {
-        const d = s.charCodeAt(i) - 48;
-        if (d < 0 || d > 9) break;
+    let points = 0;
+    let minus = 0;
+    let other = false;
+    let i = start;
+    for (; i < end; i++) {
+      const c = s.charCodeAt(i);
+      const d = c - 48;
+      if (d >= 0 && d <= 9) {
         units = units * 10 + d;
-      }
-      decimals = i - point;
-      digits += decimals;
+        decimals += points;
+      } else if (c === SEPARATOR) break;
+      else if (c === POINT) points++;
+      else if (c === MINUS && i === start) minus = 1;
+      else other = true;
     }
-    // a plain value ends here; anything else runs on to the next separator
-    let b = i;
-    const plainValue = b >= end || s.charCodeAt(b) === SEPARATOR;
-    if (!plainValue) {
-      b = s.indexOf(TENSION_SEPARATOR, b);
-      if (b < 0 || b > end) b = end;
-    }
+    const digits = i - start - points - minus;
     let v: number;
-    if (a === b) v = NaN;
-    else if (!plainValue || digits === 0 || digits > 15) v = Number(s.slice(a, b));
+    if (i === start) v = NaN;
+    else if (other || points > 1 || digits === 0 || digits > 15) v = Number(s.slice(start, i));
     else {
       v = decimals > 0 ? units / (POW10[decimals] as number) : units;
-      if (negative) v = -v;
+      if (minus !== 0) v = -v;
     }
-    cuts[2 * count] = b;
     cuts[2 * count + 1] = v;
+    cuts[2 * count + 2] = i;
     count++;
-    if (b >= end) break;
-    a = b + 1;
+    if (i >= end) break;
+    start = i + 1;
   }
   return new TensionReading(s, cuts, count);
 }
