@@ -13,7 +13,7 @@ import type { TerminalStatus } from '../../wire/records.ts';
 import type { UnitScope } from '../context.ts';
 import { field } from '../context.ts';
 import { localDateTime } from '../dates.ts';
-import { fail, formSchema, ok, TEXT } from '../envelope.ts';
+import { fail, ok, TEXT } from '../envelope.ts';
 import { actorLookup, mayMaintain, mayView, nodeCode, terminalCode, type Actor } from '../rights.ts';
 import { toTerminalStatus, type LineRow, type TerminalRow } from '../rows.ts';
 
@@ -295,7 +295,7 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
       // some maintenance right; the line it goes on (and, for a change, the terminal's
       // present line) are checked against it with the record
       config: { access: access({ right: 'maintain', refused: () => fail(OUTSIDE_RIGHTS) }) },
-      schema: { body: formSchema({ json: { maxLength: 8192 }, zdtp: { maxLength: 2 } }, ['json']) },
+      schema: { body: schemaOf('createsbcate.do', { json: { maxLength: 8192 }, zdtp: { maxLength: 2 } }) },
     },
     async (request) => {
       const scope = request.scope!;
@@ -317,21 +317,14 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
         }),
       },
       schema: {
-        body: formSchema(
-          {
-            sbid: { maxLength: 16 },
-            userid: { maxLength: 64 },
-            xlid: WHOLE,
-            line: {},
-            bn: { maxLength: 400 },
-            pole: {},
-            pole1: {},
-            gps: {},
-            adcode: { maxLength: 16 },
-            sim: { maxLength: 32 },
-          },
-          ['sbid', 'xlid'],
-        ),
+        body: schemaOf('updatesb.do', {
+          sbid: { maxLength: 16 },
+          userid: { maxLength: 64 },
+          xlid: WHOLE,
+          bn: { maxLength: 400 },
+          adcode: { maxLength: 16 },
+          sim: { maxLength: 32 },
+        }),
       },
     },
     async (request) => {
@@ -374,7 +367,9 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
             fail(!known ? TERMINAL_MISSING : createdBy(request, known) ? OUTSIDE_RIGHTS : DELETE_NOT_CREATOR),
         }),
       },
-      schema: { body: formSchema({ id: WHOLE, userid: { maxLength: 64 }, zdtp: { maxLength: 2 } }, ['id']) },
+      schema: {
+        body: schemaOf('delsbcata.do', { id: WHOLE, userid: { maxLength: 64 }, zdtp: { maxLength: 2 } }),
+      },
     },
     async (request) => {
       const scope = request.scope!;
@@ -432,10 +427,11 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
         }),
       },
       schema: {
-        body: formSchema({ zdtp: { maxLength: 2 }, sbid: { maxLength: 16 }, setjson: { maxLength: 12 } }, [
-          'sbid',
-          'setjson',
-        ]),
+        body: schemaOf('writesbcate.do', {
+          zdtp: { maxLength: 2 },
+          sbid: { maxLength: 16 },
+          setjson: { maxLength: 12 },
+        }),
       },
     },
     async (request) => {
