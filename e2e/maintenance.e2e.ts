@@ -50,8 +50,10 @@ describe('the administrator maintains terminals and poles', () => {
     await page.click('#new .formbar >> text=<');
     await page.waitForSelector('#new.none', { state: 'attached' });
     await selectLine(page, '10kV紫阳线');
+    const listed = page.waitForResponse((r) => r.url().endsWith('/retrievesbcata.do'));
     await page.click('#nav1 >> text=终端');
     await page.waitForSelector('#new:not(.none)');
+    await listed;
     expect(await rows(page, 'sblist')).not.toContain('15杆97654321');
     await page.fill('#sbpole', '3');
     await page.fill('#sbid', '97654321');

@@ -72,6 +72,30 @@ describe('opening the terminal form', () => {
     expect(list(p)).toEqual(['13杆679', '12杆678']);
     expect(p.el('sbadmin').classList.contains('none')).toBe(true);
   });
+
+  it("shows only the asked line's terminals, whatever order the replies come in", async () => {
+    const held = new Map<string, (v: unknown) => void>();
+    const p = await terminalForm(MAINTAINER, '一号变', undefined, [stored()]);
+    expect(list(p)).toEqual(['12杆678']);
+    p.answer('retrievesbcata.do', (b: URLSearchParams) => new Promise((r) => held.set(b.get('xlid')!, r)));
+    const reopen = async (node: string) => {
+      p.tap(p.el('new').querySelector('.formbar button')!);
+      p.tapNode(node);
+      p.tapItem('终端');
+      await flush();
+    };
+    await reopen('二号变');
+    // nothing of the line before while the reply is on its way, so no row of it can be loaded
+    expect(list(p)).toEqual([]);
+    await reopen('一号变');
+    // the late reply for the line left is dropped
+    held.get('79')!({ result: 1, message: [stored({ id: 9, sbid: 700, pole: '5', xlid: 79 })] });
+    await flush();
+    expect(list(p)).toEqual([]);
+    held.get('78')!({ result: 1, message: [stored({ pole: '6' })] });
+    await flush();
+    expect(list(p)).toEqual(['6杆678']);
+  });
 });
 
 describe('storing', () => {

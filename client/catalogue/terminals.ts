@@ -236,9 +236,17 @@ export function addzdsb(): void {
 }
 
 export function search_sb(): void {
-  if (!form.line) return;
+  const line = form.line;
+  if (!line) return;
   const type = zdtp();
-  void post('retrievesbcata.do', { xlid: form.line.id, zdtp: type }, (r) => showsb(r, type));
+  // the list is the asked line's only: nothing of another line stays meanwhile, and a
+  // reply for a line the form has left is dropped
+  form.zd_data = [];
+  const list = $('sblist');
+  if (list) replaceChildren(list);
+  void post('retrievesbcata.do', { xlid: line.id, zdtp: type }, (r) => {
+    if (form.line === line && zdtp() === type) showsb(r, type);
+  });
 }
 
 export function showsb(reply: Envelope<TerminalRecord[]> | null | undefined, type = zdtp()): void {

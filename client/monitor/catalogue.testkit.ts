@@ -85,7 +85,7 @@ export interface Opened {
   login: typeof import('../core/login.ts');
   registry: typeof import('../toolkit/registry.ts');
   posts: Post[];
-  /** Sets the platform's answer for an endpoint (a value, or a function of the posted fields). */
+  /** Sets the platform's answer for an endpoint (a value, or a function of the posted fields, which may give a promise). */
   answer(endpoint: string, reply: Reply): void;
   /** Posts to one endpoint, in order. */
   sent(endpoint: string): URLSearchParams[];
@@ -125,7 +125,10 @@ export async function openCatalogue(
       const body = new URLSearchParams(init.body as URLSearchParams);
       posts.push({ endpoint, body });
       const r = replies.get(endpoint);
-      const value = typeof r === 'function' ? (r as (b: URLSearchParams) => unknown)(body) : r;
+      // a function may hold its answer back by giving a promise
+      const value: unknown = await (typeof r === 'function'
+        ? (r as (b: URLSearchParams) => unknown)(body)
+        : r);
       return new Response(JSON.stringify(value ?? { result: -1, message: '未知请求' }));
     }),
   );
