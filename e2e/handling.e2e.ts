@@ -327,6 +327,38 @@ describe('the life of a fault', () => {
     await admin.close();
   });
 
+  it('keeps the texts of a dark result row readable: white on dark grey, as the row', async () => {
+    const fault = freshFault();
+    const today = new Date();
+    today.setHours(0, 1, 0, 0);
+    sys.platform.platform.db
+      .prepare('UPDATE faults SET yz = ?, date_time = ? WHERE id = ?')
+      .run(JSON.stringify({ fk: '2', cheza: '1' }), localDateTime(today.getTime()), fault.id);
+    const disp = await loggedIn(sys.browser, sys.platform.url, 'dispatcher');
+    const d = disp.page;
+    await openHandling(d);
+    await d.click('#w3 .hdrow:has-text("验证故障") .hdicon');
+    const dark = d.locator(`#cata3 li[data-id="${fault.id}"]`);
+    await dark.waitFor();
+    expect(await dark.locator('.hdtext').textContent()).toBe('重合闸：不成功');
+    const colours = (sel: string) =>
+      d.locator(sel).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.color, s.backgroundColor];
+      });
+    expect(await colours(`#cata3 li[data-id="${fault.id}"]`)).toEqual([
+      'rgb(255, 255, 255)',
+      'rgb(68, 68, 68)',
+    ]);
+    expect((await colours(`#cata3 li[data-id="${fault.id}"] .hdtext`))[0]).toBe('rgb(255, 255, 255)');
+    // on a white row the text keeps its blue
+    const white = d.locator('#cata3 li:not(.bgdarkgrey) .hdtext').first();
+    if (await white.count())
+      expect(await white.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 102, 153)');
+    expect(disp.errors, disp.errors.join('\n')).toEqual([]);
+    await disp.close();
+  });
+
   it('pages the pending list by 30 days and the result list by month', async () => {
     const disp = await loggedIn(sys.browser, sys.platform.url, 'dispatcher');
     const d = disp.page;

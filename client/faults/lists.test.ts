@@ -332,6 +332,24 @@ describe('loading and the stamp', () => {
     expect(cata().textContent).toBe(p.lists.NOT_LOADED_TEXT);
   });
 
+  it.each([1, 3])(
+    'mode %i: a refusal is told; a first load refused says so, a later one keeps the list',
+    async (mode) => {
+      const refusal = '时间晚于平台的当前时间 2026-05-14 12:00:00，请检查手机的时间和时区';
+      const p = await page();
+      p.answer(() => ({ result: -1, message: refusal }));
+      p.tap(button(mode));
+      await p.settle();
+      expect(p.message()).toBe(refusal);
+      expect(cata().textContent).toBe(p.lists.NOT_LOADED_TEXT);
+
+      p.lists.showzt(reply([fault(1, { zt_a: 100 })]));
+      p.tap(button(mode));
+      await p.settle();
+      expect(mainNames()).toEqual(['10kV甲线12杆1']);
+    },
+  );
+
   it('a later load keeps the list shown while it runs, and a failure keeps it too', async () => {
     const p = await page([fault(1, { zt_a: 100 })]);
     p.tap(button(1));

@@ -144,6 +144,10 @@ export function search_zt1(mode?: unknown): void {
     fields,
     (reply) => {
       if (generation !== view.generation) return;
+      if (!Array.isArray(reply?.message)) {
+        refused(reply);
+        return;
+      }
       if (m === MODE_SILENT) showzt1(reply);
       else showzt(reply);
     },
@@ -153,6 +157,16 @@ export function search_zt1(mode?: unknown): void {
       op('error')(why);
     },
   );
+}
+
+/**
+ * A list reply without a list: the list stays as it was, the platform's refusal text is
+ * told, and a first load that got no list says so instead of still showing that it runs.
+ */
+function refused(reply: Envelope<TerminalStatus[]> | null | undefined): void {
+  if (!view.loaded) $('cata2')?.replaceChildren(placeholder(NOT_LOADED_TEXT));
+  const text = reply && Number(reply.result) < 0 ? reply.message : null;
+  if (typeof text === 'string' && text !== '') alertmes(text);
 }
 
 /** The records of a list reply sorted by `bn` in the locale's order, or null when `message` is no list. */

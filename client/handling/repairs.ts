@@ -33,8 +33,16 @@ export function zdweixiu(): void {
 
 const where = (t: { line?: string; pole?: string }) => `${t.line ?? ''}${t.pole ?? ''}`;
 
+/** A refusal of the platform: its text is told and the overlay stays as it was. */
+function refused(reply: Reply<unknown> | null | undefined): boolean {
+  if (!reply || !(Number(reply.result) < 0) || Array.isArray(reply.message)) return false;
+  alertmes(String(reply.message ?? ''));
+  return true;
+}
+
 /** Lists the terminals silent for more than 24 hours; dark grey when never online. */
 export function showzxl0(reply: Reply<TerminalStatus[] | string>, now = Date.now()): void {
+  if (refused(reply)) return;
   const list = Array.isArray(reply?.message) ? reply.message : [];
   const silent = silentTerminals(list, now);
   repairs.candidates = silent.map((s) => s.t);
@@ -142,6 +150,7 @@ const mdhms = (text: string | undefined) => {
 
 /** Lists the past repairs: place and day, then the items off their first option. */
 export function showzxl1(reply: Reply<RepairRow[] | string>): void {
+  if (refused(reply)) return;
   const rows = Array.isArray(reply?.message) ? reply.message : [];
   fillOverlay(
     '过往维修记录表',

@@ -409,6 +409,17 @@ describe('terminal repairs', () => {
     expect(byId('form2').classList.contains('none')).toBe(true);
   });
 
+  it.each([
+    ['silent terminals', () => repairs.zdweixiu()],
+    ['past repairs', () => repairs.zdweixiu1()],
+  ])('%s: a refusal is told and the overlay is not opened as an empty list', (_what, load) => {
+    load();
+    last().done({ result: -1, message: '登录已失效，请重新登录' });
+    expect(messages).toEqual(['登录已失效，请重新登录']);
+    expect(byId('wrap3').classList.contains('none')).toBe(true);
+    expect(document.querySelectorAll('#cata3 li')).toHaveLength(0);
+  });
+
   it('asks the history for the first view entry and shows the items off their first option', () => {
     rights.mylimitjson = { ...rights.mylimitjson, limit0: '330102-,' };
     repairs.zdweixiu1();
