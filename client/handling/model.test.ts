@@ -127,8 +127,8 @@ describe('windows', () => {
 
 it('reads the fault frame and the repair checks', () => {
   const zt = '0'.repeat(8) + 'ABCD1234' + '0'.repeat(6) + '0100' + '0'.repeat(180);
-  expect(frameReadings(zt)[0]).toBe('设备编码：ABCD1234;');
-  expect(frameReadings(zt)[1]).toBe('电场：A-256  B-0  C-0');
+  expect(frameReadings(zt)[0]).toBe('设备编码：ABCD1234');
+  expect(frameReadings(zt)[1]).toBe('电场：A-256  B-0  C-0;');
   expect(frameReadings(zt)[7]).toBe('故障复位时间：A-0分钟后  B-0分钟后  C-0分钟后');
   expect(repairText('{"gz0":"0","gz1":"0","gz2":"0","gz3":"3","gz4":"1"}')).toBe('蓄电池没电,程序需重启,');
   expect(repairText('{"gz0":"0","gz1":"0","gz2":"0","gz3":"0","gz4":"0"}')).toBe('');

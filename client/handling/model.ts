@@ -162,10 +162,12 @@ export function frameReadings(zt: string): string[] {
     const n = parseInt(zt.slice(at, at + 4), 16);
     return Number.isNaN(n) ? '' : String(n);
   };
-  const lines = [`设备编码：${zt.slice(8, 16)};`];
+  const lines = [`设备编码：${zt.slice(8, 16)}`];
   for (const [label, a, b, c] of READINGS) {
     const after = label === '故障复位时间：' ? '分钟后' : '';
-    lines.push(`${label}A-${v(a)}${after}  B-${v(b)}${after}  C-${v(c)}${after}`);
+    // the field line closes with ";", as in the fault detail
+    const end = label === '电场：' ? ';' : '';
+    lines.push(`${label}A-${v(a)}${after}  B-${v(b)}${after}  C-${v(c)}${after}${end}`);
   }
   return lines;
 }

@@ -187,8 +187,7 @@ describe('the forms', () => {
     pending('1', [rec(7, { zt })]);
     forms.gzyzbg('0');
     expect(byId('form2').classList.contains('none')).toBe(false);
-    expect(byId('form2').textContent).toContain('设备编码：12345678;');
-    expect(byId('form2').textContent).toContain('电场：A-100');
+    expect(byId('form2').textContent).toContain('设备编码：12345678电场：A-100  B-0  C-0;');
     forms.gzfankui();
     expect(messages).toEqual(['请选择验证情况']);
     expect(posts).toHaveLength(1);
