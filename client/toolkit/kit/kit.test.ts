@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compressedSize, dialogs, storage, toInfo } from './fun.ts';
 import { input_del, input_limit, numberKey } from './fields.ts';
-import { extend, extendDeep, kivMerge, override, parse, toPara } from './merge.ts';
+import { extend, extendDeep, kivMerge, override, overrideDeep, parse, toPara } from './merge.ts';
 import { postmessage } from './host.ts';
 import { h } from '../dom.ts';
 
@@ -98,6 +98,29 @@ describe('kit helpers', () => {
     expect(override({ a: 1, r: { x: 1 } }, { a: 2, r: { x: 9 }, c: 3 })).toEqual({ a: 2, r: { x: 1 } });
     expect(override({ a: 1, l: [1] }, { l: [2] })).toEqual({ a: 1, l: [2] });
     expect(kivMerge.extend({ a: 1 }, { a: 2, b: '', c: -1, d: 4 }, true)).toEqual({ a: 2, d: 4 });
+  });
+
+  it.each([
+    ['extend', extend],
+    ['extendDeep', extendDeep],
+    ['override', override],
+    ['overrideDeep', overrideDeep],
+    ['_kiv extend', kivMerge.extend],
+    ['_kiv extendDeep', kivMerge.extendDeep],
+    ['_kiv override', kivMerge.override],
+    ['_kiv overrideDeep', kivMerge.overrideDeep],
+  ])('%s of a record read from outside leaves every prototype alone', (_n, merge) => {
+    const outside = JSON.parse('{"__proto__":{"polluted":"yes","toString":"x"},"a":1}') as Record<
+      string,
+      unknown
+    >;
+    for (const replace of [false, true]) {
+      const target: Record<string, unknown> = { a: 0 };
+      merge(target, outside, replace);
+      expect(Object.getPrototypeOf(target)).toBe(Object.prototype);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      expect(typeof Object.prototype.toString).toBe('function');
+    }
   });
 
   it('toPara reads a query; toInfo collects fields by data-id', () => {
