@@ -5,6 +5,7 @@ import { input_del, input_limit, numberKey } from './fields.ts';
 import { extend, extendDeep, kivMerge, override, overrideDeep, parse, toPara } from './merge.ts';
 import { postmessage } from './host.ts';
 import { h } from '../dom.ts';
+import { metrics } from '../layout.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -57,6 +58,33 @@ describe('field behaviours', () => {
     f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect([f.value, taps]).toEqual(['abc', 1]);
   });
+
+  it.each([
+    ['portrait', 360, 640, 9],
+    ['landscape', 640, 360, 4],
+  ])(
+    '"up" brings a focused field to so many layout units below its container top (%s)',
+    (_o, w, hh, units) => {
+      const was = { M: metrics.M, w: window.innerWidth, h: window.innerHeight };
+      Object.assign(metrics, { M: 20 });
+      Object.defineProperty(window, 'innerWidth', { value: w, configurable: true });
+      Object.defineProperty(window, 'innerHeight', { value: hh, configurable: true });
+      try {
+        const f = h('input', { 'data-tt': 'up', 'data-rol': 'box' });
+        const box = h('div', { id: 'box' }, f);
+        document.body.append(box);
+        box.scrollTop = 500;
+        f.getBoundingClientRect = () => ({ top: 400 }) as DOMRect;
+        input_limit();
+        f.dispatchEvent(new FocusEvent('focus'));
+        expect(box.scrollTop).toBe(500 + 400 - units * 20);
+      } finally {
+        Object.assign(metrics, { M: was.M });
+        Object.defineProperty(window, 'innerWidth', { value: was.w, configurable: true });
+        Object.defineProperty(window, 'innerHeight', { value: was.h, configurable: true });
+      }
+    },
+  );
 
   it('a delete button shows while the field has text and empties it', () => {
     const f = h('input', { 'data-t': 'clear' });
