@@ -239,6 +239,35 @@ describe('contacts and chat', () => {
     }
   });
 
+  it('a chosen file that is no picture is not sent, and says so', async () => {
+    const a = await chatWith('admin', 'maintainer', '张国强');
+    try {
+      // the conversation may hold pictures of earlier tests
+      await a.page.waitForSelector('#kit-loading', { state: 'detached' });
+      const mine = a.page.locator('.chatrow.mine img.bpic');
+      const before = await mine.count();
+      await a.page.click('#d_plus');
+      const choose = async (name: string, buffer: Buffer) => {
+        const [chooser] = await Promise.all([
+          a.page.waitForEvent('filechooser'),
+          a.page.click('#d_menu >> text=图片'),
+        ]);
+        await chooser.setFiles({ name, mimeType: 'image/png', buffer });
+      };
+      await choose('broken.png', Buffer.from('no picture in here'));
+      const notice = a.page.locator('#kit-alert');
+      await notice.waitFor({ state: 'visible' });
+      expect(await notice.textContent()).toBe('图片无法读取，未发送');
+      expect(await mine.count()).toBe(before);
+      // the field is free again: a good picture chosen next is sent
+      await choose('site.png', await twoColourPng(a.page, 60, 40));
+      await expect.poll(() => mine.count()).toBe(before + 1);
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.page.context().close();
+    }
+  });
+
   it('the picture editor turns and crops a picture into a 512-pixel-wide JPEG', async () => {
     const { page, errors, close } = await loggedIn(sys.browser, sys.platform.url, 'admin', 'phone');
     try {

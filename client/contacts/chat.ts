@@ -11,6 +11,7 @@ import type { HostCalls } from '../toolkit/kit/host.ts';
 
 export const POLL_MS = 3000;
 export const NOT_SENT_KEPT = '网络连接中断，消息未发送，输入的内容已保留';
+export const PICTURE_UNREADABLE = '图片无法读取，未发送';
 
 interface Reply {
   result: number;
@@ -326,12 +327,22 @@ export class ChatPage {
       return void _fun.toAlert(MESSAGE_TEXT.pictureTooBig, 3000);
     }
     const img = new Image();
-    _fun.previewImage(this.fileInput, img, () => {
-      const b64 = img.src.split('base64,')[1] ?? '';
-      this.fileInput.value = '';
-      _fun.hide(this.menu).hide(this.backdrop);
-      this.addMessage({ t_type: 3, send_name: this.d.n, message: b64 });
-    });
+    _fun.previewImage(
+      this.fileInput,
+      img,
+      () => {
+        const b64 = img.src.split('base64,')[1] ?? '';
+        this.fileInput.value = '';
+        _fun.hide(this.menu).hide(this.backdrop);
+        this.addMessage({ t_type: 3, send_name: this.d.n, message: b64 });
+      },
+      undefined,
+      () => {
+        // nothing is sent; the same file or another one can be chosen again
+        this.fileInput.value = '';
+        _fun.toAlert(PICTURE_UNREADABLE, 3000);
+      },
+    );
   }
 
   mount(parent: HTMLElement): void {

@@ -20,10 +20,23 @@ beforeEach(() => {
   el = document.createElement('div');
   document.body.replaceChildren(el);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  windowAt = { left: 0, top: 0 };
+});
+
+/** Where the window sits on the screen: page point (x, y) is screen point (x + left, y + top). */
+let windowAt = { left: 0, top: 0 };
 
 function mouse(type: string, x: number, y: number, target: EventTarget = el): MouseEvent {
-  const ev = new MouseEvent(type, { bubbles: true, cancelable: true, screenX: x, screenY: y });
+  const ev = new MouseEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    clientX: x,
+    clientY: y,
+    screenX: x + windowAt.left,
+    screenY: y + windowAt.top,
+  });
   target.dispatchEvent(ev);
   return ev;
 }
@@ -113,6 +126,39 @@ describe('SomeEvent', () => {
     expect(calls).toEqual([]);
     expect(lefts).toEqual(['-100px', '0px', '0px', '0px']);
   });
+
+  it.each([
+    [
+      'a 7 M drag to the left is a swipe',
+      [
+        [200, 300],
+        [130, 302],
+      ],
+      ['A_L', 'A_F'],
+    ],
+    [
+      'a 1 px jitter of a tap is still a tap',
+      [
+        [300, 300],
+        [301, 300],
+      ],
+      ['A_O', 'A_F'],
+    ],
+    [
+      'the page edge still ends the drag',
+      [
+        [200, 300],
+        [5, 300],
+      ],
+      [],
+    ],
+  ] as [string, [number, number][], string[]][])(
+    'in a window away from the screen origin, %s: the band is measured in the page',
+    (_w, pts, want) => {
+      windowAt = { left: 900, top: 250 };
+      expect(drag(ROW, pts).calls).toEqual(want);
+    },
+  );
 
   it('gives up a mostly vertical drag as soon as the vertical lead exceeds 10 px', () => {
     const { calls, lefts } = drag(ROW, [

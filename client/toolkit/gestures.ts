@@ -190,19 +190,22 @@ export function SomeEvent(
     el.style.zIndex = '999';
   };
 
-  const move = (x: number, y: number): void => {
+  /** (x, y) on the screen, (px, py) the same point in the page, which the band is measured in. */
+  const move = (x: number, y: number, px: number, py: number): void => {
     if (!active) return;
     last = { x, y };
     if (!p.MOVE) return;
     const dx = x - start.x;
     const dy = y - start.y;
     if (p.MOVE_LIMIT_BACK) {
+      // the band is laid out in page pixels (from the page's edges): a window that does
+      // not sit at the screen's left or top must not shift it
       const b = p.MOVE_BACK;
       const out =
-        (b._X !== undefined && x <= b._X) ||
-        (b.X_ !== undefined && x >= b.X_) ||
-        (b._Y !== undefined && y <= b._Y) ||
-        (b.Y_ !== undefined && y >= b.Y_);
+        (b._X !== undefined && px <= b._X) ||
+        (b.X_ !== undefined && px >= b.X_) ||
+        (b._Y !== undefined && py <= b._Y) ||
+        (b.Y_ !== undefined && py >= b.Y_);
       if (out) return giveUp(true);
     }
     const m = p.MOVE_MAX;
@@ -280,7 +283,7 @@ export function SomeEvent(
   function onTouchMove(ev: TouchEvent): void {
     if (ev.touches.length !== 1) return;
     const t = ev.touches[0]!;
-    move(t.screenX, t.screenY);
+    move(t.screenX, t.screenY, t.clientX, t.clientY);
   }
   function onTouchEnd(): void {
     touchEndedAt = Date.now();
@@ -299,7 +302,7 @@ export function SomeEvent(
     document.addEventListener('mouseup', onMouseUp);
   }
   function onMouseMove(ev: MouseEvent): void {
-    move(ev.screenX, ev.screenY);
+    move(ev.screenX, ev.screenY, ev.clientX, ev.clientY);
   }
   function onMouseUp(): void {
     end();

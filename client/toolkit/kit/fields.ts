@@ -1,6 +1,7 @@
 // Field behaviours of the component kit (`_kiv.event`).
 
 import { h } from '../dom.ts';
+import { metrics } from '../layout.ts';
 
 const ALLOWED_KEYS = new Set([
   'Backspace',
@@ -19,8 +20,11 @@ export function numberKey(ev: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey'>
   return (ev.ctrlKey || ev.metaKey) && /^[acvz]$/i.test(ev.key);
 }
 
-/** Applies the behaviours of each field's `data-tt` list: up, number, enter, nochina. */
-export function input_limit(root: ParentNode = document, M = 10): void {
+/**
+ * Applies the behaviours of each field's `data-tt` list: up, number, enter, nochina.
+ * "up" measures in the page's layout unit at the moment of the focus, unless `M` is given.
+ */
+export function input_limit(root: ParentNode = document, M?: number): void {
   root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('[data-tt]').forEach((field) => {
     if (field.dataset.ttBound) return;
     field.dataset.ttBound = '1';
@@ -29,7 +33,7 @@ export function input_limit(root: ParentNode = document, M = 10): void {
       if (kind === 'up')
         field.addEventListener('focus', () => {
           const box = (field.dataset.rol && document.getElementById(field.dataset.rol)) || null;
-          const offset = (innerWidth < innerHeight ? 9 : 4) * M;
+          const offset = (innerWidth < innerHeight ? 9 : 4) * (M ?? metrics.M);
           const top = field.getBoundingClientRect().top;
           if (box) box.scrollTop += top - offset;
           else scrollBy(0, top - offset);

@@ -286,22 +286,29 @@ export function compress(img: HTMLImageElement, s: CompressSettings = {}, type =
   return out;
 }
 
-/** Reads the first file of a file field as an image text into the picture; `done` runs once it has loaded. */
+/**
+ * Reads the first file of a file field as an image text into the picture; `done` runs
+ * once it has loaded. A file that can not be read or is no picture runs `failed`
+ * instead (by default the notice "图片无法读取").
+ */
 export function previewImage(
   input: HTMLInputElement,
   img: HTMLImageElement,
   done?: (file: File, img: HTMLImageElement, s: { width: number; height: number }) => void,
   s: { width: number; height: number } = { width: 320, height: 240 },
+  failed: (file: File) => void = () => dialogs.toAlert('图片无法读取'),
 ): void {
   const file = input.files?.[0];
   if (!file) return;
   const reader = new FileReader();
+  reader.onerror = () => failed(file);
   reader.onload = () => {
     img.onload = () => {
       img.width = s.width;
       img.height = s.height;
       done?.(file, img, s);
     };
+    img.onerror = () => failed(file);
     img.src = String(reader.result);
   };
   reader.readAsDataURL(file);

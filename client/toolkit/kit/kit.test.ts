@@ -2,9 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compressedSize, dialogs, storage, toInfo } from './fun.ts';
 import { input_del, input_limit, numberKey } from './fields.ts';
-import { extend, extendDeep, kivMerge, override, parse, toPara } from './merge.ts';
+import { extend, extendDeep, kivMerge, override, overrideDeep, parse, toPara } from './merge.ts';
 import { postmessage } from './host.ts';
 import { h } from '../dom.ts';
+import { metrics } from '../layout.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -58,6 +59,33 @@ describe('field behaviours', () => {
     expect([f.value, taps]).toEqual(['abc', 1]);
   });
 
+  it.each([
+    ['portrait', 360, 640, 9],
+    ['landscape', 640, 360, 4],
+  ])(
+    '"up" brings a focused field to so many layout units below its container top (%s)',
+    (_o, w, hh, units) => {
+      const was = { M: metrics.M, w: window.innerWidth, h: window.innerHeight };
+      Object.assign(metrics, { M: 20 });
+      Object.defineProperty(window, 'innerWidth', { value: w, configurable: true });
+      Object.defineProperty(window, 'innerHeight', { value: hh, configurable: true });
+      try {
+        const f = h('input', { 'data-tt': 'up', 'data-rol': 'box' });
+        const box = h('div', { id: 'box' }, f);
+        document.body.append(box);
+        box.scrollTop = 500;
+        f.getBoundingClientRect = () => ({ top: 400 }) as DOMRect;
+        input_limit();
+        f.dispatchEvent(new FocusEvent('focus'));
+        expect(box.scrollTop).toBe(500 + 400 - units * 20);
+      } finally {
+        Object.assign(metrics, { M: was.M });
+        Object.defineProperty(window, 'innerWidth', { value: was.w, configurable: true });
+        Object.defineProperty(window, 'innerHeight', { value: was.h, configurable: true });
+      }
+    },
+  );
+
   it('a delete button shows while the field has text and empties it', () => {
     const f = h('input', { 'data-t': 'clear' });
     document.body.append(f);
@@ -98,6 +126,29 @@ describe('kit helpers', () => {
     expect(override({ a: 1, r: { x: 1 } }, { a: 2, r: { x: 9 }, c: 3 })).toEqual({ a: 2, r: { x: 1 } });
     expect(override({ a: 1, l: [1] }, { l: [2] })).toEqual({ a: 1, l: [2] });
     expect(kivMerge.extend({ a: 1 }, { a: 2, b: '', c: -1, d: 4 }, true)).toEqual({ a: 2, d: 4 });
+  });
+
+  it.each([
+    ['extend', extend],
+    ['extendDeep', extendDeep],
+    ['override', override],
+    ['overrideDeep', overrideDeep],
+    ['_kiv extend', kivMerge.extend],
+    ['_kiv extendDeep', kivMerge.extendDeep],
+    ['_kiv override', kivMerge.override],
+    ['_kiv overrideDeep', kivMerge.overrideDeep],
+  ])('%s of a record read from outside leaves every prototype alone', (_n, merge) => {
+    const outside = JSON.parse('{"__proto__":{"polluted":"yes","toString":"x"},"a":1}') as Record<
+      string,
+      unknown
+    >;
+    for (const replace of [false, true]) {
+      const target: Record<string, unknown> = { a: 0 };
+      merge(target, outside, replace);
+      expect(Object.getPrototypeOf(target)).toBe(Object.prototype);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      expect(typeof Object.prototype.toString).toBe('function');
+    }
   });
 
   it('toPara reads a query; toInfo collects fields by data-id', () => {

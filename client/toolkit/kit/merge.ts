@@ -3,16 +3,23 @@
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const plain = (v: unknown): boolean => !isRecord(v) || Array.isArray(v);
+/**
+ * The fields of a source record. A "__proto__" field (a record read from a reply text
+ * can hold one) is no data: copied, it would re-parent the target or, followed into,
+ * change what every record inherits.
+ */
+const fields = (source: Rec): [string, unknown][] =>
+  Object.entries(source).filter(([k]) => k !== '__proto__');
 
 /** Copies each own field of the source when the target lacks it or `replace` is set. */
 export function extend<T extends Rec>(target: T, source: Rec, replace = false): T {
-  for (const [k, v] of Object.entries(source)) if (replace || !(k in target)) (target as Rec)[k] = v;
+  for (const [k, v] of fields(source)) if (replace || !(k in target)) (target as Rec)[k] = v;
   return target;
 }
 
 /** As `extend`, descending into fields that are records (not lists) in the target. */
 export function extendDeep<T extends Rec>(target: T, source: Rec, replace = false): T {
-  for (const [k, v] of Object.entries(source)) {
+  for (const [k, v] of fields(source)) {
     const t = (target as Rec)[k];
     if (isRecord(t) && isRecord(v)) extendDeep(t, v, replace);
     else if (replace || !(k in target)) (target as Rec)[k] = v;
@@ -22,13 +29,12 @@ export function extendDeep<T extends Rec>(target: T, source: Rec, replace = fals
 
 /** Copies only fields the target already has; only plain values and lists unless `replace`. */
 export function override<T extends Rec>(target: T, source: Rec, replace = false): T {
-  for (const [k, v] of Object.entries(source))
-    if (k in target && (replace || plain(v))) (target as Rec)[k] = v;
+  for (const [k, v] of fields(source)) if (k in target && (replace || plain(v))) (target as Rec)[k] = v;
   return target;
 }
 
 export function overrideDeep<T extends Rec>(target: T, source: Rec, replace = false): T {
-  for (const [k, v] of Object.entries(source)) {
+  for (const [k, v] of fields(source)) {
     if (!(k in target)) continue;
     const t = (target as Rec)[k];
     if (isRecord(t) && isRecord(v)) overrideDeep(t, v, replace);
@@ -41,12 +47,11 @@ export function overrideDeep<T extends Rec>(target: T, source: Rec, replace = fa
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== -1 && v !== '-1';
 export const kivMerge = {
   extend<T extends Rec>(target: T, source: Rec, replace = false): T {
-    for (const [k, v] of Object.entries(source))
-      if (given(v) && (replace || !(k in target))) (target as Rec)[k] = v;
+    for (const [k, v] of fields(source)) if (given(v) && (replace || !(k in target))) (target as Rec)[k] = v;
     return target;
   },
   extendDeep<T extends Rec>(target: T, source: Rec, replace = false): T {
-    for (const [k, v] of Object.entries(source)) {
+    for (const [k, v] of fields(source)) {
       if (!given(v)) continue;
       const t = (target as Rec)[k];
       if (isRecord(t) && isRecord(v)) kivMerge.extendDeep(t, v, replace);
@@ -55,12 +60,12 @@ export const kivMerge = {
     return target;
   },
   override<T extends Rec>(target: T, source: Rec, replace = false): T {
-    for (const [k, v] of Object.entries(source))
+    for (const [k, v] of fields(source))
       if (given(v) && k in target && (replace || !isRecord(v))) (target as Rec)[k] = v;
     return target;
   },
   overrideDeep<T extends Rec>(target: T, source: Rec, replace = false): T {
-    for (const [k, v] of Object.entries(source)) {
+    for (const [k, v] of fields(source)) {
       if (!given(v) || !(k in target)) continue;
       const t = (target as Rec)[k];
       if (isRecord(t) && isRecord(v)) kivMerge.overrideDeep(t, v, replace);
