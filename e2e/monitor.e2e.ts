@@ -43,6 +43,20 @@ describe('the View tab', () => {
     expect(asked).toEqual([]);
     await p.close();
   });
+
+  it('a comprehensive monitor row reads its temperature line as "T1:" and the phase values', async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    await page.click('#navb >> text=查看');
+    await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
+    const line = page.locator('#cata1 > li.sb-monitor .sbmod', { hasText: 'T1:' }).first();
+    await line.scrollIntoViewIfNeeded();
+    // what the user reads: the label whole, then the three phases
+    const seen = (await line.innerText()).replace(/\s+/g, ' ');
+    expect(seen).toMatch(/^T1: ?A-?\d/);
+    expect(p.errors, p.errors.join('\n')).toEqual([]);
+    await p.close();
+  });
 });
 
 describe('timed refresh', () => {

@@ -331,7 +331,9 @@ function rowMonitor(
       );
       li.append(line);
     } else if (mod.type === 2) {
-      const line = h('div', { class: 'sbmod' }, 'T1:');
+      // the label in an element of its own: the line is a flex row, and the digits of a
+      // bare text would be set apart from its letters
+      const line = h('div', { class: 'sbmod' }, h('span', null, 'T1:'));
       mod.phases.forEach((b, k) =>
         line.append(
           h(
