@@ -101,6 +101,25 @@ describe('password guessing', { timeout: 30_000 }, () => {
     expect((await signIn(RIGHTFUL, phone, password)).result).toBe(1);
   });
 
+  it('never holds back the rightful person signing in and logging in again and again', async () => {
+    p = await startPlatform({ now: () => clock });
+    const [phone, password] = PEOPLE.admin;
+    const results: unknown[] = [];
+    for (let i = 0; i < 3 * MAX_PER_MINUTE; i++) {
+      const user = (await signIn(RIGHTFUL, phone, password)) as Envelope<{ token: string; userGuid: string }>;
+      results.push(user.result);
+      const { token, userGuid } = user.message as { token: string; userGuid: string };
+      const unit = await from(RIGHTFUL, '/zuderudorevezuv/epuser/retrieveuser.do', {
+        userid: DEMO_UNIT,
+        token,
+        userguid: userGuid,
+        sn: 'demo2026',
+      });
+      results.push(unit.result);
+    }
+    expect(results).toEqual(Array(6 * MAX_PER_MINUTE).fill(1));
+  });
+
   it('guards the unit login and the reset codes the same way', async () => {
     p = await startPlatform({ now: () => clock });
     const user = await p.signIn('admin');
