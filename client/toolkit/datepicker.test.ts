@@ -284,6 +284,25 @@ describe('snapping the wheels', () => {
     vi.advanceTimersByTime(500);
     expect(dateState.hour).toBe(4);
   });
+
+  it('a row tapped after a drag let go outside the wheel is taken', () => {
+    open();
+    const w = wheel('hour');
+    // the drag ends over another wheel: the click goes to their common parent, not to this wheel
+    row('hour', '05:').dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientY: 200 }));
+    document.dispatchEvent(new MouseEvent('mousemove', { clientY: 118 }));
+    document.dispatchEvent(new MouseEvent('mouseup', { clientY: 118 }));
+    w.parentElement!.click();
+    vi.advanceTimersByTime(500);
+    expect([w.scrollTop, dateState.hour]).toEqual([ROW * 15, 15]);
+
+    const r = row('hour', '09:');
+    r.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientY: 300 }));
+    document.dispatchEvent(new MouseEvent('mouseup', { clientY: 300 }));
+    r.click();
+    expect(dateState.hour).toBe(9);
+    expect(display().title).toBe('2016-05-04 09:45:00');
+  });
 });
 
 describe('lunar display', () => {

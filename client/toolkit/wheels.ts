@@ -60,6 +60,8 @@ export function middleRow(wheel: HTMLElement, rowHeight: number, pad: number): n
 
 /** Dragging a wheel with the mouse scrolls it like a finger does; letting go snaps it. */
 function dragWithMouse(wheel: HTMLElement, down: MouseEvent): void {
+  // a drag let go outside the wheel got no click there: its mark must not eat this press's click
+  dragged.delete(wheel);
   if (down.button !== 0) return;
   down.preventDefault();
   cancelSnap(wheel);
