@@ -1,6 +1,7 @@
 // The main page beyond its login screen: loaded by the page's entry (index.ts) once
 // the login screen is on the screen.
 
+import { confirmKey } from '../toolkit/events.ts';
 import '../decode/colours.css';
 // the tree's and the status list's styles: the rows of the fault lists are drawn with them
 import '../monitor/catalogue.css';
@@ -49,7 +50,7 @@ async function start(): Promise<void> {
   delegate(document);
   document.addEventListener('click', unknownOperation, true);
   $('pswd')?.addEventListener('keydown', (ev) => {
-    if ((ev as KeyboardEvent).key === 'Enter') login.login_ep();
+    if (confirmKey(ev as KeyboardEvent)) login.login_ep();
   });
   early?.release(true);
 }

@@ -1,5 +1,6 @@
 // Entry of the personal sign-in page.
 
+import { confirmKey } from '../toolkit/events.ts';
 import './style.css';
 import { register, registerHost, delegate, expose } from '../toolkit/registry.ts';
 import { readLocalSettings } from '../core/settings.ts';
@@ -116,7 +117,7 @@ function build(): void {
     signin.login();
   });
   document.getElementById('userpassword')?.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter') signin.login();
+    if (confirmKey(ev)) signin.login();
   });
 }
 

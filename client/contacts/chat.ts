@@ -2,6 +2,7 @@
 // calls, with polling, older history on scrolling to the top, time separators, text,
 // picture and voice bubbles, and sending text and pictures. Uses no core module.
 
+import { confirmKey } from '../toolkit/events.ts';
 import type { MessageRecord, OutgoingMessage } from '../../wire/messages.ts';
 import { MESSAGE_LIMITS, MESSAGE_TEXT } from '../../wire/messages.ts';
 import { h, replaceChildren } from '../toolkit/dom.ts';
@@ -271,7 +272,7 @@ export class ChatPage {
     const sync = () => this.sendBtn.classList.toggle('none', this.field.value === '');
     this.field.addEventListener('input', sync);
     this.field.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Enter' && ev.ctrlKey && this.field.value.trim() !== '') {
+      if (confirmKey(ev) && ev.ctrlKey && this.field.value.trim() !== '') {
         ev.preventDefault();
         this.sendBtn.click();
       }

@@ -2,6 +2,7 @@
 // branches that the user may see, each node marked with the user's right over it. The
 // selected node tells the other screens which part of the network is meant.
 
+import { confirmKey } from '../toolkit/events.ts';
 import './catalogue.css';
 import type { Envelope, LineRecord } from '../../wire/records.ts';
 import { state, onUnitChange } from '../core/login.ts';
@@ -442,7 +443,7 @@ export function searchBar(): HTMLElement[] {
     searchPos = null;
   });
   key.addEventListener('keydown', (ev) => {
-    if ((ev as KeyboardEvent).key === 'Enter') searchxl();
+    if (confirmKey(ev as KeyboardEvent)) searchxl();
   });
   const btn = h(
     'button',

@@ -2,6 +2,7 @@
 // row per terminal with its readings decoded on the phone (the row builder of
 // core/rows.ts, shared with the fault list and the topology), refreshed on a timer.
 
+import { confirmKey } from '../toolkit/events.ts';
 import './monitor.css';
 import type { Envelope, TerminalStatus } from '../../wire/records.ts';
 import { creatsbli, openHistory, setGzData } from '../core/rows.ts';
@@ -245,7 +246,7 @@ function searchField(): HTMLInputElement {
     'aria-label': '输入设备编号',
   });
   field.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter') searchsbid();
+    if (confirmKey(ev)) searchsbid();
   });
   return field;
 }

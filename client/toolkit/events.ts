@@ -46,6 +46,14 @@ export function listen(
   return once(() => el.removeEventListener(type, fn, options));
 }
 
+/**
+ * Enter pressed to confirm: not the Enter with which an input method commits what is
+ * being composed (pinyin letters becoming characters), which is no confirmation.
+ */
+export function confirmKey(ev: KeyboardEvent): boolean {
+  return ev.key === 'Enter' && !ev.isComposing && ev.keyCode !== 229;
+}
+
 /** Typed events of a model: `on` returns a disposable. */
 export class Emitter<E> {
   private readonly fns = new Map<keyof E, Set<(v: never) => void>>();

@@ -14,6 +14,7 @@
 //   data-rol   the id of the scrolling container the field lies in
 //   data-qkb   "del": the element right after the field is its delete button
 
+import { confirmKey } from './events.ts';
 import './pickers.css';
 import { $, h, replaceChildren, type Child } from './dom.ts';
 import { hide, show, setEditing } from './view.ts';
@@ -277,7 +278,7 @@ function customRow(field: HTMLElement, options: readonly string[]): HTMLElement 
   // each focus flips the list between the bottom and the top, out of the keyboard's way
   input.addEventListener('focus', () => selectionLayer().body.classList.toggle('pk-top'));
   input.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter') checkli(1);
+    if (confirmKey(ev)) checkli(1);
   });
   return h(
     'div',

@@ -1,5 +1,6 @@
 // Field behaviours of the component kit (`_kiv.event`).
 
+import { confirmKey } from '../events.ts';
 import { h } from '../dom.ts';
 import { metrics } from '../layout.ts';
 
@@ -48,7 +49,7 @@ export function input_limit(root: ParentNode = document, M?: number): void {
       }
       if (kind === 'enter')
         field.addEventListener('keydown', (ev) => {
-          if ((ev as KeyboardEvent).key === 'Enter' && field.dataset.enter)
+          if (confirmKey(ev as KeyboardEvent) && field.dataset.enter)
             document.getElementById(field.dataset.enter)?.click();
         });
       if (kind === 'nochina')

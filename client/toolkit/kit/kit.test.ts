@@ -57,6 +57,9 @@ describe('field behaviours', () => {
     f.dispatchEvent(new Event('input'));
     f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect([f.value, taps]).toEqual(['abc', 1]);
+    // the Enter that commits pinyin to characters confirms nothing
+    f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }));
+    expect(taps).toBe(1);
   });
 
   it.each([
