@@ -22,7 +22,7 @@ const pair = (label: string, id: string, value: unknown, more: Record<string, un
   h(
     'div',
     { class: 'formrow MT05' },
-    h('span', { class: 'ML A31 TEXT' }, label),
+    h('span', { class: 'H ML A31' }, label),
     h('input', { id, class: 'H A31 ML grow', value: String(value ?? ''), autocomplete: 'off', ...more }),
   );
 
@@ -86,13 +86,22 @@ export function creatunit(mine?: string | number): void {
       own
         ? h(
             'div',
-            { class: 'formrow MT05' },
-            h('span', { class: 'ML' }, '已安装设备'),
-            h('span', { id: 'unit_sbcount', class: 'ML' }, ''),
-            h('span', null, '套'),
-            h('span', { class: 'ML' }, '账号余额'),
-            h('span', { class: 'ML' }, String(own.money)),
-            h('span', null, 'Kiv币'),
+            { class: 'formrow MT05 F4' },
+            // each figure stays on one line with its name and unit
+            h(
+              'span',
+              { class: 'nobr' },
+              h('span', { class: 'ML' }, '已安装设备'),
+              h('span', { id: 'unit_sbcount', class: 'ML' }, ''),
+              h('span', null, '套'),
+            ),
+            h(
+              'span',
+              { class: 'nobr' },
+              h('span', { class: 'ML' }, '账号余额'),
+              h('span', { class: 'ML' }, String(own.money)),
+              h('span', null, 'Kiv币'),
+            ),
           )
         : null,
       h(
