@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, messageBox, openCatalogue } from './harness/page.ts';
+import { loggedIn, messageBox, openCatalogue, spilledButtons } from './harness/page.ts';
 
 const sys = useSystem();
 
@@ -143,6 +143,8 @@ describe('the administrator maintains terminals and poles', () => {
     const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const page = p.page;
     await page.click('#unitbar .unitlogo');
+    await page.waitForSelector('#s_select:not(.none)');
+    expect(await spilledButtons(page, '#s_select')).toEqual([]);
     await page.click('#s_select button:text-is("单位信息")');
     await page.waitForSelector('#form2:not(.none)');
     expect(await page.inputValue('#unit_short')).toBe('上城供电');

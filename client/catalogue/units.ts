@@ -42,7 +42,8 @@ export function setplat(): void {
       'div',
       { class: 'formrow MT05' },
       state._uu ? button('单位信息', 'creatunit', '1') : null,
-      button('注册新单位', 'creatunit'),
+      // five characters need more than a button's six units
+      button('注册新单位', 'creatunit', undefined, 'BTN B8M ML rad05 bgct1'),
       button('关闭', 'closeselect', undefined, 'BTN ML rad05 bgct2'),
     ),
   );
@@ -201,7 +202,7 @@ export function resetsn(): void {
         placeholder: '*请输验证码',
         inputmode: 'numeric',
       }),
-      button('获取验证码', 'get_code', undefined, 'BTN ML rad05 bgct2'),
+      button('获取验证码', 'get_code', undefined, 'BTN B8M ML rad05 bgct2'),
     ),
     h(
       'div',
