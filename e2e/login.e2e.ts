@@ -355,6 +355,33 @@ describe('the sign-in page', () => {
     expect(await page.textContent('#setuser')).toBe(PEOPLE.viewer.phone);
     await ctx.close();
   });
+
+  it('the settings screen shows its choices, its message and 返回 in a colour apart from its white', async () => {
+    const ctx = await newContext(sys.browser, 'phone');
+    const page = await ctx.newPage();
+    await page.goto(`${sys.platform.url}/signin.html`);
+    await page.fill('#userphone', PEOPLE.viewer.phone);
+    await page.click('text=登录设置');
+    await page.click('text=保存');
+    await expect.poll(() => page.textContent('#setmsg')).toBe('保存成功！');
+    const colours = await page.$$eval('#setgroup label, #setmsg, #setscreen button', (els) =>
+      els.map((e) => [e.textContent?.trim(), getComputedStyle(e).color]),
+    );
+    expect(await page.$eval('#setscreen', (e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    expect(colours.map(([t]) => t)).toEqual([
+      '记住用户名',
+      '记住密码',
+      '在账号列表中显示',
+      '保存成功！',
+      '保存',
+      '返回',
+    ]);
+    for (const [text, colour] of colours)
+      if (text !== '保存') expect([text, colour]).toEqual([text, 'rgb(34, 34, 34)']);
+    await ctx.close();
+  });
 });
 
 describe('stacking', () => {

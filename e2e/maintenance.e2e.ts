@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, messageBox, openCatalogue } from './harness/page.ts';
+import { loggedIn, messageBox, openCatalogue, spilledButtons } from './harness/page.ts';
 
 const sys = useSystem();
 
@@ -145,11 +145,49 @@ describe('the administrator maintains terminals and poles', () => {
     const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const page = p.page;
     await page.click('#unitbar .unitlogo');
+    await page.waitForSelector('#s_select:not(.none)');
+    expect(await spilledButtons(page, '#s_select')).toEqual([]);
     await page.click('#s_select button:text-is("单位信息")');
     await page.waitForSelector('#form2:not(.none)');
     expect(await page.inputValue('#unit_short')).toBe('上城供电');
     await expect.poll(() => page.textContent('#unit_sbcount')).toMatch(/^[1-9]\d*$/);
     expect(await page.isVisible('#unit_sbcount')).toBe(true);
+    // on the phone every label stands in the text size of its field, beside it, and the
+    // count and balance fit the screen's width
+    const labels = await page.$$eval('#form2 .formrow', (rows) =>
+      rows
+        .filter((r) => r.querySelector('input'))
+        .map((r) => {
+          const label = r.querySelector('span')!;
+          const input = r.querySelector('input')!;
+          return {
+            text: label.textContent,
+            size: getComputedStyle(label).fontSize === getComputedStyle(input).fontSize,
+            beside: Math.abs(label.getBoundingClientRect().top - input.getBoundingClientRect().top) < 2,
+          };
+        }),
+    );
+    expect(labels).toEqual(
+      ['本地IP地址', '行政区域代码', '管理员手机', '输入密码'].map((text) => ({
+        text,
+        size: true,
+        beside: true,
+      })),
+    );
+    const fieldSize = await page.$eval('#unit_json', (e) => getComputedStyle(e).fontSize);
+    const counts = await page.$eval('#unit_sbcount', (el) => {
+      const parts = [...el.closest('.formrow')!.querySelectorAll('span')].filter((s) => !s.children.length);
+      const top = (text: string) => parts.find((s) => s.textContent === text)!.getBoundingClientRect().top;
+      return {
+        sizes: [...new Set(parts.map((c) => getComputedStyle(c).fontSize))],
+        right: Math.max(...parts.map((c) => c.getBoundingClientRect().right)),
+        // each figure on the line of its name
+        lines: [top('已安装设备') === top('套'), top('账号余额') === top('Kiv币')],
+      };
+    });
+    expect(counts.sizes).toEqual([fieldSize]);
+    expect(counts.lines).toEqual([true, true]);
+    expect(counts.right).toBeLessThanOrEqual(await page.evaluate(() => innerWidth));
     expect(p.errors).toEqual([]);
     await p.close();
   });

@@ -3,7 +3,7 @@
 // the new password, and the unit logs in with it.
 import { describe, expect, it } from 'vitest';
 import { newContext, watchErrors } from './harness/browser.ts';
-import { messageBox } from './harness/page.ts';
+import { messageBox, spilledButtons } from './harness/page.ts';
 import { DEMO_UNIT, signIn, unitLogin } from './harness/people.ts';
 import { useSystem } from './harness/system.ts';
 
@@ -22,6 +22,8 @@ describe('the unit password reset', () => {
     expect(await again.isVisible()).toBe(true);
     await again.locator('text=重设密码').click();
     await page.waitForSelector('#rs_code');
+    // every button of the form shows its whole text on one line on the phone
+    expect(await spilledButtons(page, '#s_select')).toEqual([]);
     await page.fill('#rs_code', DEMO_UNIT.code);
     await page.fill('#rs_pw', 'fresh2027');
     await page.click('text=获取验证码');

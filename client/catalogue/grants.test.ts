@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PermissionRecord } from '../../wire/records.ts';
 import { ADMIN_PHONE, flush, MARKUP, openCatalogue, TP, WHOLE } from '../monitor/catalogue.testkit.ts';
 
@@ -212,6 +212,47 @@ describe('granting', () => {
     await flush();
     expect(p.message()).toBe('授权失败');
     expect(p.permissions.rights.limitjson).toBe(kept);
+  });
+
+  it('a grant pressed straight from the phone field is not undone by the lookup of leaving the field', async () => {
+    const p = await rightsScreen({ limit0: WHOLE, limit1: WHOLE, limit2: WHOLE });
+    // the platform as it stores: a lookup answers with what is stored when it is asked
+    let stored: PermissionRecord | null = null;
+    p.answer('retrievelimit.do', () =>
+      stored ? { result: 1, message: stored } : { result: -1, message: '没有权限记录' },
+    );
+    p.answer('createlimit.do', (b: URLSearchParams) => {
+      stored = JSON.parse(b.get('json')!) as PermissionRecord;
+      return { result: 1, message: stored };
+    });
+    // lookups take their time on the way back
+    const platform = globalThis.fetch;
+    let answer = (): void => undefined;
+    const onTheWay = new Promise<void>((r) => (answer = r));
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      const reply = platform(url, init);
+      return url.endsWith('retrievelimit.do') ? onTheWay.then(() => reply) : reply;
+    });
+    p.catalogue.highlightCodes([`${TP}-12`]);
+    p.field('pernames').value = '赵六';
+    p.field('perphones').value = PERSON;
+    // the tap on 查看权限 is what takes the focus from the phone field
+    document.dispatchEvent(new Event('pointerdown'));
+    p.field('perphones').dispatchEvent(new Event('blur'));
+    document.dispatchEvent(new Event('pointerup'));
+    p.tap(grantButton(p, '查看权限'));
+    await flush();
+    answer();
+    await flush();
+    expect(p.message()).toBe('授权成功');
+    expect(stored).toMatchObject({ limit0: `${TP}-12,`, limit1: '' });
+    // the next kind adds to what was granted
+    p.catalogue.clearHighlights();
+    p.catalogue.highlightCodes([`${TP}-30`]);
+    p.tap(grantButton(p, '维护权限'));
+    await flush();
+    expect(p.message()).toBe('授权成功');
+    expect(stored).toMatchObject({ limit0: `${TP}-12,`, limit1: `${TP}-30,`, limit2: '' });
   });
 
   it('a grant for a phone not looked up yet loads that person first and keeps the lists it does not change', async () => {

@@ -45,6 +45,12 @@ interface Grant {
   list: string;
 }
 let pendingGrant: Grant | null = null;
+/**
+ * Grants sent so far. A lookup notes the count when it is asked: one asked before the last
+ * grant to the person answers with the record as it was before that grant, and must not
+ * replace the working record (nor the selection) that the grant left.
+ */
+let grantsSent = 0;
 
 onUnitChange(() => {
   rights.limitjson = emptyRecord();
@@ -77,7 +83,8 @@ export function givelimit(phone?: string): void {
     alertmes('请先选择要授权的人或输入其正确的手机号');
     return;
   }
-  lookup(p, (reply) => givelimit1(reply, p));
+  const asked = grantsSent;
+  lookup(p, (reply) => givelimit1(reply, p, asked));
 }
 
 // ---- the rights screen -------------------------------------------------------------------
@@ -95,7 +102,12 @@ export function showlimit(): void {
 }
 
 /** The person being edited, looked up: the nodes of the first list that holds any are selected. */
-export function givelimit1(reply: Envelope<PermissionRecord> | null | undefined, phone?: string): void {
+export function givelimit1(
+  reply: Envelope<PermissionRecord> | null | undefined,
+  phone?: string,
+  asked?: number,
+): void {
+  if (asked !== undefined && asked < grantsSent && phone !== undefined && phone === loadedPhone) return;
   clearHighlights();
   if (reply && reply.result >= 0 && reply.message && typeof reply.message === 'object') {
     rights.limitjson = { ...emptyRecord(), ...reply.message };
@@ -149,9 +161,10 @@ export function givelimit2(kind: number | string): void {
     sendGrant(grant);
   } else {
     pendingGrant = grant;
+    const asked = grantsSent;
     lookup(
       phone,
-      (reply) => givelimit1(reply, phone),
+      (reply) => givelimit1(reply, phone, asked),
       (why) => {
         if (pendingGrant === grant) pendingGrant = null;
         error(why);
@@ -170,6 +183,7 @@ function sendGrant(g: Grant): void {
     [`limit${g.kind}`]: g.list,
   };
   rights.limitjson = sent;
+  grantsSent++;
   const undo = (): void => {
     if (rights.limitjson === sent) rights.limitjson = before;
   };

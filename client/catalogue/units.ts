@@ -22,7 +22,7 @@ const pair = (label: string, id: string, value: unknown, more: Record<string, un
   h(
     'div',
     { class: 'formrow MT05' },
-    h('span', { class: 'ML A31 TEXT' }, label),
+    h('span', { class: 'H ML A31' }, label),
     h('input', { id, class: 'H A31 ML grow', value: String(value ?? ''), autocomplete: 'off', ...more }),
   );
 
@@ -42,7 +42,8 @@ export function setplat(): void {
       'div',
       { class: 'formrow MT05' },
       state._uu ? button('单位信息', 'creatunit', '1') : null,
-      button('注册新单位', 'creatunit'),
+      // five characters need more than a button's six units
+      button('注册新单位', 'creatunit', undefined, 'BTN B8M ML rad05 bgct1'),
       button('关闭', 'closeselect', undefined, 'BTN ML rad05 bgct2'),
     ),
   );
@@ -86,13 +87,22 @@ export function creatunit(mine?: string | number): void {
       own
         ? h(
             'div',
-            { class: 'formrow MT05' },
-            h('span', { class: 'ML' }, '已安装设备'),
-            h('span', { id: 'unit_sbcount', class: 'ML' }, ''),
-            h('span', null, '套'),
-            h('span', { class: 'ML' }, '账号余额'),
-            h('span', { class: 'ML' }, String(own.money)),
-            h('span', null, 'Kiv币'),
+            { class: 'formrow MT05 F4' },
+            // each figure stays on one line with its name and unit
+            h(
+              'span',
+              { class: 'nobr' },
+              h('span', { class: 'ML' }, '已安装设备'),
+              h('span', { id: 'unit_sbcount', class: 'ML' }, ''),
+              h('span', null, '套'),
+            ),
+            h(
+              'span',
+              { class: 'nobr' },
+              h('span', { class: 'ML' }, '账号余额'),
+              h('span', { class: 'ML' }, String(own.money)),
+              h('span', null, 'Kiv币'),
+            ),
           )
         : null,
       h(
@@ -192,7 +202,7 @@ export function resetsn(): void {
         placeholder: '*请输验证码',
         inputmode: 'numeric',
       }),
-      button('获取验证码', 'get_code', undefined, 'BTN ML rad05 bgct2'),
+      button('获取验证码', 'get_code', undefined, 'BTN B8M ML rad05 bgct2'),
     ),
     h(
       'div',

@@ -46,3 +46,29 @@ export function visibleNodes(page: Page): Promise<string[]> {
     els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent ?? ''),
   );
 }
+
+/**
+ * Texts of the buttons under `root` whose text does not stand on one line inside the
+ * button (wrapped, or running over its edges).
+ */
+export function spilledButtons(page: Page, root: string): Promise<string[]> {
+  return page.$$eval(`${root} button`, (buttons) =>
+    buttons
+      .filter((b) => (b as HTMLElement).offsetParent !== null && (b.textContent ?? '').trim() !== '')
+      .filter((b) => {
+        const range = document.createRange();
+        range.selectNodeContents(b);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        const text = range.getBoundingClientRect();
+        const box = b.getBoundingClientRect();
+        return (
+          lines.size !== 1 ||
+          text.left < box.left - 0.5 ||
+          text.right > box.right + 0.5 ||
+          text.top < box.top - 0.5 ||
+          text.bottom > box.bottom + 0.5
+        );
+      })
+      .map((b) => b.textContent ?? ''),
+  );
+}
