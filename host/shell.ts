@@ -9,6 +9,7 @@ import {
   type Envelope,
   type HostUser,
   type UnitAccount,
+  waitOf,
 } from '../wire/records.ts';
 import type {
   BridgeHandle,
@@ -452,8 +453,14 @@ win.externalfun = Object.freeze({
         await choices.signedIn(user, pass);
         pageFunction(callback)?.(JSON.stringify({ result: 1, message: '登录成功' }));
       } else {
+        // a wait after repeated failures goes to the page as it came, so it can tell it
+        const wait = waitOf(r);
         pageFunction(callback)?.(
-          JSON.stringify({ result: -1, message: typeof r.message === 'string' ? r.message : '登录失败' }),
+          JSON.stringify({
+            result: -1,
+            message: typeof r.message === 'string' ? r.message : '登录失败',
+            ...(wait > 0 ? { wait } : {}),
+          }),
         );
       }
     })();

@@ -12,6 +12,20 @@ export interface HostAnswer<T = unknown> extends Envelope<T> {
   status: number;
 }
 
+/**
+ * A refusal of a password or code check while the account or the address waits after
+ * repeated failures: `message` tells the wait, `wait` is its length in seconds.
+ */
+export interface WaitRefusal extends Envelope<string> {
+  wait: number;
+}
+
+/** The wait a reply asks for before the next try, in seconds; 0 when it asks for none. */
+export function waitOf(reply: unknown): number {
+  const wait = (reply as Partial<WaitRefusal> | null | undefined)?.wait;
+  return typeof wait === 'number' && wait > 0 && typeof (reply as Envelope).message === 'string' ? wait : 0;
+}
+
 /** `status` of a host answer when the host could not reach the platform (no reply at all). */
 export const HOST_UNREACHABLE = -1;
 

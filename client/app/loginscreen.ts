@@ -1,6 +1,7 @@
 // The login screen of the main page: the first thing the page draws.
 
 import { h } from '../toolkit/dom.ts';
+import { REFUSED_TEXT } from '../core/refused.ts';
 
 export function loginScreen(supporter: string): HTMLElement {
   return h(
@@ -51,7 +52,7 @@ export function loginScreen(supporter: string): HTMLElement {
         { id: 'rereg', class: 'none H M rereg' },
         h('button', { type: 'button', class: 'BTN rad05', op: 'resetpw' }, '重设密码'),
         h('button', { type: 'button', class: 'BTN rad05 ML', op: 'relog' }, '重新输入'),
-        h('span', { class: 'ML red' }, '密码或用户名错误'),
+        h('span', { id: 'reregtext', class: 'ML red' }, REFUSED_TEXT),
       ),
     ),
     supporterFoot(supporter),

@@ -221,6 +221,12 @@ describe('login routes and replies', () => {
     p.login.sethash({ result: -1, message: '单位代码或密码错误' } as never);
     p.login.sethash(null);
     expect(document.getElementById('rereg')!.classList.contains('none')).toBe(false);
+    expect(document.getElementById('reregtext')!.textContent).toBe('密码或用户名错误');
+    // told to wait after repeated failures: the wait is told, and a later refusal is a refusal again
+    p.login.sethash({ result: -1, message: '尝试次数过多，请12秒后再试', wait: 12 } as never);
+    expect(document.getElementById('reregtext')!.textContent).toBe('尝试次数过多，请12秒后再试');
+    p.login.sethash({ result: -1, message: '单位代码或密码错误' } as never);
+    expect(document.getElementById('reregtext')!.textContent).toBe('密码或用户名错误');
     expect(p.login.state.ccd).toEqual(['DEMO01']);
     expect(localStorage.getItem('lastuserids' + USER.userGuid)).toBeNull();
   });

@@ -1,6 +1,13 @@
 // Start-up and unit login: the host user, the remembered units and the login state.
 
-import { HOST_UNREACHABLE, type Envelope, type HostUser, type UnitAccount } from '../../wire/records.ts';
+import {
+  HOST_UNREACHABLE,
+  waitOf,
+  type Envelope,
+  type HostUser,
+  type UnitAccount,
+} from '../../wire/records.ts';
+import { REFUSED_TEXT } from './refused.ts';
 import { postmessage } from './bridge.ts';
 import { codesKeyOf } from './lastcode.ts';
 import { getSecret, setSecret } from './credentials.ts';
@@ -218,6 +225,9 @@ export function sethash(reply: Envelope<UnitAccount> | null | undefined): void {
   }
   // some account servers send the result as text ("1")
   if (!reply || Number(reply.result) !== 1 || !reply.message || typeof reply.message !== 'object') {
+    // told to wait after repeated failures: the wait is told, not a wrong password
+    const text = $('reregtext');
+    if (text) text.textContent = waitOf(reply) > 0 ? String(reply?.message) : REFUSED_TEXT;
     show('rereg');
     return;
   }

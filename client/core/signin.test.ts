@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from '../toolkit/dom.ts';
-import { MASK, myset, nextPage, opensettings, selectuser, showlist, login } from './signin.ts';
+import { MASK, myset, nextPage, opensettings, selectuser, showlist, login, signedin } from './signin.ts';
 
 const host = {
   list: [] as { user: string; type: string[] }[],
@@ -75,6 +75,17 @@ describe('personal sign-in', () => {
     expect(document.getElementById('fback')!.textContent).toBe(text);
     expect(document.activeElement?.id).toBe(focus);
     expect(host.logins).toEqual([]);
+  });
+
+  it.each([
+    [{ result: -1, message: '登录失败' }, '登录失败'],
+    [{ result: -1, message: '尝试次数过多，请5秒后再试', wait: 5 }, '尝试次数过多，请5秒后再试'],
+    // a text without a wait is not the platform's to show
+    [{ result: -1, message: '<b>x</b>' }, '登录失败'],
+  ])('a refused sign-in %j says %s', (reply, text) => {
+    signedin(JSON.stringify(reply));
+    expect(document.getElementById('fback')!.textContent).toBe(text);
+    expect(document.getElementById('fbackdiv')!.classList.contains('none')).toBe(false);
   });
 
   it('saving with no box ticked stores an empty list, for the signed-in person', () => {

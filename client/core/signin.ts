@@ -2,6 +2,7 @@
 // keeps the remembered accounts. A remembered password is never shown: the field
 // shows the mask instead, and the host uses the remembered password for it.
 
+import { waitOf, type WaitRefusal } from '../../wire/records.ts';
 import { externalfun } from './bridge.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { hide, show } from '../toolkit/view.ts';
@@ -60,7 +61,8 @@ export function signedin(text: string): void {
     location.assign(nextPage(location.search));
     return;
   }
-  checkadd(null, '登录失败');
+  // told to wait after repeated failures: the wait is told, not a wrong password
+  checkadd(null, waitOf(r) > 0 ? String((r as WaitRefusal).message) : '登录失败');
 }
 
 /** Restores the remembered accounts. */

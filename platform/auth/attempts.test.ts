@@ -5,6 +5,7 @@ import { SIGNIN_REFUSED } from '../routes/host.ts';
 import { createPlatform } from '../server.ts';
 import { DEMO_UNIT, PEOPLE, startPlatform, type TestPlatform } from '../test-support.ts';
 import { ACCOUNT_POLICY, MAX_PER_MINUTE, waitText } from './attempts.ts';
+import { waitOf } from '../../wire/records.ts';
 
 const GUESSER = '203.0.113.7';
 const RIGHTFUL = '198.51.100.20';
@@ -44,8 +45,10 @@ describe('password guessing', { timeout: 30_000 }, () => {
     // a few honest mistakes are answered as such, then every try waits
     expect(replies.slice(0, ACCOUNT_POLICY.free)).toEqual(Array(ACCOUNT_POLICY.free).fill(SIGNIN_REFUSED));
     expect(replies.slice(ACCOUNT_POLICY.free).every((m) => WAIT.test(m))).toBe(true);
-    // even the right password waits while the account waits
-    expect((await signIn(RIGHTFUL, phone, password)).message).toMatch(WAIT);
+    // even the right password waits while the account waits, and the reply says how long
+    const waiting = await signIn(RIGHTFUL, phone, password);
+    expect(waiting.message).toMatch(WAIT);
+    expect(waitOf(waiting)).toBe(Number(/\d+/.exec(String(waiting.message))![0]));
 
     clock += 10 * 60_000;
     expect((await signIn(GUESSER, phone, password)).message).toMatch(WAIT);

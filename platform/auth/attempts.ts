@@ -13,6 +13,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../envelope.ts';
+import type { WaitRefusal } from '../../wire/records.ts';
 
 /** The kinds of secret checked: the person sign-in, the unit login, the reset codes. */
 export type AttemptKind = 'signin' | 'unit' | 'reset';
@@ -43,9 +44,16 @@ interface Row {
 
 /** "请30秒后再试" or "请3分钟后再试": the refusal while an account or address waits. */
 export function waitText(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  const seconds = waitSeconds(ms);
   const when = seconds < 120 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
   return `尝试次数过多，请${when}后再试`;
+}
+
+const waitSeconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000));
+
+/** The refusal while waiting: the text, and the wait in seconds for the screens. */
+export function waitRefusal(ms: number): WaitRefusal {
+  return { ...fail(waitText(ms)), wait: waitSeconds(ms) };
 }
 
 export class AttemptGuard {
@@ -196,10 +204,10 @@ export function guardedTries(
   return {
     async before(request, reply) {
       const wait = guard.check(kind, account(request), request.ip);
-      if (wait > 0) return reply.send(fail(waitText(wait)));
+      if (wait > 0) return reply.send(waitRefusal(wait));
       for (const limit of limits) {
         const hit = await limit(request);
-        if (!hit.isAllowed && hit.isExceeded) return reply.send(fail(waitText(hit.ttl)));
+        if (!hit.isAllowed && hit.isExceeded) return reply.send(waitRefusal(hit.ttl));
       }
     },
     async succeeded(request) {
