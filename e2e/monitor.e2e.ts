@@ -32,6 +32,27 @@ describe('the View tab', () => {
     await p.close();
   });
 
+  it('on a phone the bar shows the whole name of the line shown, in red, beside the stamp', async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    await openCatalogue(page);
+    await page.fill('#sckey', '江城线凯旋支线');
+    await page.click('#searchbtn');
+    await page.waitForSelector('#cata0 .catahead.bright');
+    await page.click('#navb >> text=查看');
+    await page.waitForFunction(() => /^更新于/.test(document.getElementById('sbstamp')?.textContent ?? ''));
+    const shown = await page.$eval('#xlid1', (el) => ({
+      text: el.textContent,
+      colour: getComputedStyle(el).color,
+      // nothing of the name is cut off
+      whole: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight && el.clientWidth > 0,
+    }));
+    expect(shown).toEqual({ text: '江城线凯旋支线', colour: 'rgb(255, 0, 0)', whole: true });
+    expect(await page.isVisible('#sbstamp')).toBe(true);
+    expect(p.errors, p.errors.join('\n')).toEqual([]);
+    await p.close();
+  });
+
   it('a viewer without a selected line is shown the catalogue, and nothing is asked', async () => {
     const p = await loggedIn(sys.browser, sys.platform.url, 'viewer');
     const asked: string[] = [];
