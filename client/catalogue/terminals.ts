@@ -229,6 +229,11 @@ export function formLine(labelId: string): FormLine | null {
 export function addzdsb(): void {
   const line = formLine('sbline');
   if (!line) return;
+  if (form.line?.id !== line.id) {
+    // the last line's terminals are not this line's: none is listed until its own come
+    form.zd_data = [];
+    $('sblist')?.replaceChildren();
+  }
   form.line = line;
   $('sbadmin')?.classList.toggle('none', !isAdministrator());
   show('new');
