@@ -6,6 +6,7 @@ import { newContext, watchErrors } from './harness/browser.ts';
 import { useSystem } from './harness/system.ts';
 import { loggedIn, openCatalogue } from './harness/page.ts';
 import { signIn, unitLogin } from './harness/people.ts';
+import { buildMonitor } from '../client/decode/build.ts';
 
 const sys = useSystem();
 
@@ -28,6 +29,27 @@ describe('the View tab', () => {
     await page.click('#navb >> text=查看');
     await page.waitForFunction((n) => document.querySelectorAll('#cata1 > li').length < n, all);
     expect(await page.textContent('#xlid1')).toContain('江城线');
+    expect(p.errors, p.errors.join('\n')).toEqual([]);
+    await p.close();
+  });
+
+  it('on a phone the bar shows the whole name of the line shown, in red, beside the stamp', async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    await openCatalogue(page);
+    await page.fill('#sckey', '江城线凯旋支线');
+    await page.click('#searchbtn');
+    await page.waitForSelector('#cata0 .catahead.bright');
+    await page.click('#navb >> text=查看');
+    await page.waitForFunction(() => /^更新于/.test(document.getElementById('sbstamp')?.textContent ?? ''));
+    const shown = await page.$eval('#xlid1', (el) => ({
+      text: el.textContent,
+      colour: getComputedStyle(el).color,
+      // nothing of the name is cut off
+      whole: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight && el.clientWidth > 0,
+    }));
+    expect(shown).toEqual({ text: '江城线凯旋支线', colour: 'rgb(255, 0, 0)', whole: true });
+    expect(await page.isVisible('#sbstamp')).toBe(true);
     expect(p.errors, p.errors.join('\n')).toEqual([]);
     await p.close();
   });
@@ -128,6 +150,50 @@ describe('history and curves', () => {
     }
     await page.click('#wrap2 >> text=退出');
     await page.waitForSelector('#wrap2.none', { state: 'attached' });
+    expect(p.errors, p.errors.join('\n')).toEqual([]);
+    await p.close();
+  });
+
+  it('on a phone the legend of a monitor with four modules names every curve', async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    const comdata = buildMonitor({ modules: [{ type: 1 }, { type: 2 }, { type: 3 }, { type: 1 }] });
+    const message = [0, 3, 6].map((h, i) => ({
+      id: i + 1,
+      sbid: 20001,
+      date_time: `2027-01-02 0${h}:00:00`,
+      comdata,
+    }));
+    await page.route('**/retrievezth.do', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 1, message, zdtp: 8 }) }),
+    );
+    await page.click('#navb >> text=查看');
+    await page.locator('#cata1 > li.sb-monitor').first().click();
+    await page.waitForSelector('#wrap2:not(.none)');
+    await page.click('#wrap2 >> text=示图');
+    await page.waitForSelector('#sbhtu canvas');
+    const legend = await page.$eval('#sbhtu .cvlegend', (el) => {
+      const box = el.getBoundingClientRect();
+      return Array.from(el.children).map((c) => {
+        const r = c.getBoundingClientRect();
+        const inside = r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.bottom <= box.bottom + 0.5;
+        return `${c.textContent}${inside && r.right <= window.innerWidth ? '' : ' cut'}`;
+      });
+    });
+    expect(legend).toEqual([
+      '电流A',
+      '电流B',
+      '电流C',
+      '温度A',
+      '温度B',
+      '温度C',
+      '放电A',
+      '放电B',
+      '放电C',
+      '电流A',
+      '电流B',
+      '电流C',
+    ]);
     expect(p.errors, p.errors.join('\n')).toEqual([]);
     await p.close();
   });

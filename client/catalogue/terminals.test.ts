@@ -96,6 +96,21 @@ describe('opening the terminal form', () => {
     await flush();
     expect(list(p)).toEqual(['6杆678']);
   });
+
+  it("opened on another line lists none of the last line's terminals while its own are coming", async () => {
+    const p = await terminalForm(ADMIN, '一号变', undefined, [stored()]);
+    expect(list(p)).toEqual(['12杆678']);
+    p.tap(p.el('new').querySelector('.formbar button')!);
+    p.answer('retrievesbcata.do', {
+      result: 1,
+      message: [stored({ id: 9, sbid: 700, pole: '3', xlid: 79 })],
+    });
+    p.tapNode('二号变');
+    p.tapItem('终端');
+    expect([p.el('sbline').textContent, list(p)]).toEqual(['二号变', []]);
+    await flush();
+    expect(list(p)).toEqual(['3杆700']);
+  });
 });
 
 describe('storing', () => {
