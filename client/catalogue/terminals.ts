@@ -230,6 +230,12 @@ export function addzdsb(): void {
   const line = formLine('sbline');
   if (!line) return;
   form.line = line;
+  // the last line's rows go: none of them may be chosen and stored on this line
+  form.zd_data = [];
+  form.repobj = null;
+  backToAdding();
+  const list = $('sblist');
+  if (list) replaceChildren(list);
   $('sbadmin')?.classList.toggle('none', !isAdministrator());
   show('new');
   search_sb();
