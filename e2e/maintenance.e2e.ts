@@ -139,6 +139,38 @@ describe('the administrator maintains terminals and poles', () => {
     await p.close();
   });
 
+  it("the terminal form fits the phone: remote settings and details in the fields' size", async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    await openCatalogue(page);
+    await selectLine(page, '10kV凤山线');
+    await page.click('#nav1 >> text=终端');
+    await page.waitForSelector('#new:not(.none)');
+    await page.fill('#sbpole', '40');
+    await page.fill('#sbid', '97650040');
+    await page.fill('#sbmes', '采集单元，硬件版本V2');
+    await page.click('#new >> text=添加');
+    await page.click('#sblist li >> text=40杆97650040');
+    await page.waitForSelector('#sbremote:not(.none)');
+    const width = page.viewportSize()!.width;
+    const fieldSize = await page.$eval('#sbpole', (e) => getComputedStyle(e).fontSize);
+    for (const sel of ['#sbmes', '#sbcard', '#sbremote span >> nth=1', '#sbremote span >> nth=3']) {
+      expect(await page.$eval(sel, (e) => getComputedStyle(e).fontSize), sel).toBe(fieldSize);
+    }
+    for (const sel of [
+      '#sbamps',
+      '#sbpct',
+      '#sbint',
+      '#sbremote >> text=分钟',
+      '#sbremote >> text=修改设置',
+    ]) {
+      const box = (await page.locator(sel).boundingBox())!;
+      expect(box.x + box.width, sel).toBeLessThanOrEqual(width);
+    }
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
   it('imports a line with its branch: the line the import went on with is the one highlighted', async () => {
     const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const page = p.page;

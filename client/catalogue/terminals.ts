@@ -100,7 +100,7 @@ export function buildTerminalForm(): HTMLElement {
     ),
     h(
       'div',
-      { class: 'formbody' },
+      { class: 'formbody F4' },
       h(
         'div',
         { class: 'formrow MT05' },
