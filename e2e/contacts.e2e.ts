@@ -84,6 +84,34 @@ describe('contacts and chat', () => {
     }
   });
 
+  it("the chat reads on a phone: text in the page's size, the field growing to at most 12 units", async () => {
+    const a = await chatWith('dispatcher', 'viewer', '陈思远');
+    try {
+      const page = a.page;
+      const M = await page.evaluate(
+        () => parseFloat(getComputedStyle(document.documentElement).fontSize) / 4,
+      );
+      const size = (sel: string) => page.$eval(sel, (e) => parseFloat(getComputedStyle(e).fontSize));
+      const height = () => page.$eval('#t_message', (e) => e.getBoundingClientRect().height);
+      const title = await size('#d_title');
+      await page.fill('#t_message', '第一行');
+      const one = await height();
+      await page.fill('#t_message', '第一行\n第二行\n第三行');
+      expect(await height()).toBeGreaterThan(one * 1.5);
+      await page.fill('#t_message', Array.from({ length: 20 }, (_, i) => `第${i}行`).join('\n'));
+      expect(await height()).toBeLessThanOrEqual(12 * M + 1);
+      expect(await size('#t_message')).toBe(title);
+      await page.click('#d_send');
+      await page.waitForSelector('.chatrow.mine .btext');
+      expect(await size('.chatrow.mine .btext')).toBe(title);
+      // sent: the field is one line again
+      expect(await height()).toBe(one);
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.page.context().close();
+    }
+  });
+
   it('a person outside the unit cannot chat: the page says so', async () => {
     const c = await chatWith('nobody', 'admin', '王建国');
     try {
