@@ -160,6 +160,46 @@ describe('contacts and chat', () => {
     }
   });
 
+  it('the address book indents departments by 2 units, people by 2 and chat partners by 4', async () => {
+    const { page, errors, close } = await loggedIn(sys.browser, sys.platform.url, 'admin', 'desktop');
+    try {
+      await page.click('.chaticon');
+      await page.click('#kivmsg >> text=通讯录');
+      await page.waitForSelector('#cloudtree .depthead');
+      await page.click('#cloudtree .ty1 > .depthead');
+      await page.click('#cloudtree >> text=配电运检班');
+      const M = 1920 / 144;
+      // where the user sees a name begin
+      const textLeft = (name: string) =>
+        page.evaluate((name) => {
+          const walker = document.createTreeWalker(
+            document.getElementById('cloudtree')!,
+            NodeFilter.SHOW_TEXT,
+          );
+          for (let t = walker.nextNode(); t; t = walker.nextNode())
+            if (t.textContent === name) {
+              const r = document.createRange();
+              r.selectNodeContents(t);
+              return r.getBoundingClientRect().left;
+            }
+          return NaN;
+        }, name);
+      const rowLeft = (name: string) =>
+        page.$eval(`#cloudtree .person:has-text("${name}")`, (e) => {
+          const s = getComputedStyle(e);
+          return e.getBoundingClientRect().left + parseFloat(s.paddingLeft);
+        });
+      const unit = await textLeft('国网杭州市上城区供电公司演示单位');
+      expect(await textLeft('运维检修部')).toBeCloseTo(unit + 2 * M, 0);
+      expect(await textLeft('配电运检班')).toBeCloseTo(unit + 2 * M, 0);
+      expect(await rowLeft('孙卫东')).toBeCloseTo(unit + 2 * M, 0);
+      expect(await rowLeft('张国强')).toBeCloseTo(unit + 4 * M, 0);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('swipes on the message list act at their thresholds only', async () => {
     const { page, errors, close } = await loggedIn(sys.browser, sys.platform.url, 'admin', 'desktop');
     try {
