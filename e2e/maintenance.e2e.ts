@@ -157,6 +157,15 @@ describe('the administrator maintains terminals and poles', () => {
     for (const sel of ['#sbmes', '#sbcard', '#sbremote span >> nth=1', '#sbremote span >> nth=3']) {
       expect(await page.$eval(sel, (e) => getComputedStyle(e).fontSize), sel).toBe(fieldSize);
     }
+    // the largest values allowed show whole
+    for (const [sel, v] of [
+      ['#sbamps', '500'],
+      ['#sbpct', '200'],
+      ['#sbint', '720'],
+    ] as const) {
+      await page.fill(sel, v);
+      expect(await page.$eval(sel, (e) => e.scrollWidth <= e.clientWidth), sel).toBe(true);
+    }
     for (const sel of [
       '#sbamps',
       '#sbpct',
