@@ -84,6 +84,34 @@ describe('contacts and chat', () => {
     }
   });
 
+  it("the chat reads on a phone: text in the page's size, the field growing to at most 12 units", async () => {
+    const a = await chatWith('dispatcher', 'viewer', '陈思远');
+    try {
+      const page = a.page;
+      const M = await page.evaluate(
+        () => parseFloat(getComputedStyle(document.documentElement).fontSize) / 4,
+      );
+      const size = (sel: string) => page.$eval(sel, (e) => parseFloat(getComputedStyle(e).fontSize));
+      const height = () => page.$eval('#t_message', (e) => e.getBoundingClientRect().height);
+      const title = await size('#d_title');
+      await page.fill('#t_message', '第一行');
+      const one = await height();
+      await page.fill('#t_message', '第一行\n第二行\n第三行');
+      expect(await height()).toBeGreaterThan(one * 1.5);
+      await page.fill('#t_message', Array.from({ length: 20 }, (_, i) => `第${i}行`).join('\n'));
+      expect(await height()).toBeLessThanOrEqual(12 * M + 1);
+      expect(await size('#t_message')).toBe(title);
+      await page.click('#d_send');
+      await page.waitForSelector('.chatrow.mine .btext');
+      expect(await size('.chatrow.mine .btext')).toBe(title);
+      // sent: the field is one line again
+      expect(await height()).toBe(one);
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.page.context().close();
+    }
+  });
+
   it('a person outside the unit cannot chat: the page says so', async () => {
     const c = await chatWith('nobody', 'admin', '王建国');
     try {
@@ -126,6 +154,46 @@ describe('contacts and chat', () => {
       await page.waitForFunction(() => (document.getElementById('whman') as HTMLInputElement).value !== '');
       expect(await page.inputValue('#whman')).toBe('张国强,李晓燕');
       expect(await page.inputValue('#whphone')).toBe('13900000003,13900000002');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('the address book indents departments by 2 units, people by 2 and chat partners by 4', async () => {
+    const { page, errors, close } = await loggedIn(sys.browser, sys.platform.url, 'admin', 'desktop');
+    try {
+      await page.click('.chaticon');
+      await page.click('#kivmsg >> text=通讯录');
+      await page.waitForSelector('#cloudtree .depthead');
+      await page.click('#cloudtree .ty1 > .depthead');
+      await page.click('#cloudtree >> text=配电运检班');
+      const M = 1920 / 144;
+      // where the user sees a name begin
+      const textLeft = (name: string) =>
+        page.evaluate((name) => {
+          const walker = document.createTreeWalker(
+            document.getElementById('cloudtree')!,
+            NodeFilter.SHOW_TEXT,
+          );
+          for (let t = walker.nextNode(); t; t = walker.nextNode())
+            if (t.textContent === name) {
+              const r = document.createRange();
+              r.selectNodeContents(t);
+              return r.getBoundingClientRect().left;
+            }
+          return NaN;
+        }, name);
+      const rowLeft = (name: string) =>
+        page.$eval(`#cloudtree .person:has-text("${name}")`, (e) => {
+          const s = getComputedStyle(e);
+          return e.getBoundingClientRect().left + parseFloat(s.paddingLeft);
+        });
+      const unit = await textLeft('国网杭州市上城区供电公司演示单位');
+      expect(await textLeft('运维检修部')).toBeCloseTo(unit + 2 * M, 0);
+      expect(await textLeft('配电运检班')).toBeCloseTo(unit + 2 * M, 0);
+      expect(await rowLeft('孙卫东')).toBeCloseTo(unit + 2 * M, 0);
+      expect(await rowLeft('张国强')).toBeCloseTo(unit + 4 * M, 0);
       expect(errors).toEqual([]);
     } finally {
       await close();

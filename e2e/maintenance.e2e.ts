@@ -141,6 +141,89 @@ describe('the administrator maintains terminals and poles', () => {
     await p.close();
   });
 
+  it("the terminal form fits the phone: remote settings and details in the fields' size", async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    await openCatalogue(page);
+    await selectLine(page, '10kV凤山线');
+    await page.click('#nav1 >> text=终端');
+    await page.waitForSelector('#new:not(.none)');
+    await page.fill('#sbpole', '40');
+    await page.fill('#sbid', '97650040');
+    await page.fill('#sbmes', '采集单元，硬件版本V2');
+    await page.click('#new >> text=添加');
+    await page.click('#sblist li >> text=40杆97650040');
+    await page.waitForSelector('#sbremote:not(.none)');
+    const width = page.viewportSize()!.width;
+    const fieldSize = await page.$eval('#sbpole', (e) => getComputedStyle(e).fontSize);
+    for (const sel of ['#sbmes', '#sbcard', '#sbremote span >> nth=1', '#sbremote span >> nth=3']) {
+      expect(await page.$eval(sel, (e) => getComputedStyle(e).fontSize), sel).toBe(fieldSize);
+    }
+    // the largest values allowed show whole
+    for (const [sel, v] of [
+      ['#sbamps', '500'],
+      ['#sbpct', '200'],
+      ['#sbint', '720'],
+    ] as const) {
+      await page.fill(sel, v);
+      expect(await page.$eval(sel, (e) => e.scrollWidth <= e.clientWidth), sel).toBe(true);
+    }
+    for (const sel of [
+      '#sbamps',
+      '#sbpct',
+      '#sbint',
+      '#sbremote >> text=分钟',
+      '#sbremote >> text=修改设置',
+    ]) {
+      const box = (await page.locator(sel).boundingBox())!;
+      expect(box.x + box.width, sel).toBeLessThanOrEqual(width);
+    }
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
+  it('imports a line with its branch: the line the import went on with is the one highlighted', async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    await openCatalogue(page);
+    await selectLine(page, '南星2号主变');
+    await page.click('#nav1 >> text=线路');
+    await page.waitForSelector('#set:not(.none)');
+    const sheet =
+      '\uFEFF变电站,上级名称,线路名称,维护人员,维护人员手机,\n' +
+      '南星变电所,南星2号主变,10kV导入线,王建国,13900000001,\n' +
+      '南星变电所,10kV导入线,导入线东支线,王建国,13900000001,\n';
+    await page.click('#set >> text=导入');
+    await page.waitForSelector('#kivhost-file');
+    await page.setInputFiles('#kivhost-file input[type=file]', {
+      name: '线路.xls',
+      mimeType: 'text/xls',
+      buffer: Buffer.from(sheet, 'utf8'),
+    });
+    expect(await messageBox(page)).toBe('共2条数据，已导入2条，全部导入成功');
+    const look = (name: string) =>
+      page.$eval(
+        `#cata0 .catahead:text-is("${name}")`,
+        (e) => `${getComputedStyle(e).fontWeight} ${getComputedStyle(e).backgroundColor}`,
+      );
+    // the branch went under the imported line, which stays selected and shows so; each is
+    // compared with an unselected node of its level
+    expect(await look('南星2号主变')).toBe(await look('南星1号主变'));
+    expect(await look('10kV导入线')).not.toBe(await look('10kV梵天线'));
+    expect(await look('导入线东支线')).toBe(await look('梵天线惠民支线'));
+    // the line form works on the node shown: a line added now goes under the imported line
+    await page.fill('#xlname', '导入线西支线');
+    await page.click('#set button:text-is("添加")');
+    expect(await messageBox(page)).toBe('提交成功');
+    const parent = await page.$eval(
+      '#cata0 .catahead:text-is("导入线西支线")',
+      (e) => e.closest('ul')?.previousElementSibling?.textContent,
+    );
+    expect(parent).toBe('10kV导入线');
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
   it('reaches the unit form from the unit logo, with the installed devices counted', async () => {
     const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const page = p.page;

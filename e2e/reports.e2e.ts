@@ -435,3 +435,52 @@ describe('the online rate and the downloads', () => {
     expect(await page.isVisible('#bbprogress')).toBe(false);
   });
 });
+
+describe('on a phone', () => {
+  it('every control of the bar and the period shows its whole text within the screen', async () => {
+    const phone = await loggedIn(sys.browser, sys.platform.url, 'admin', 'phone');
+    const p = phone.page;
+    try {
+      await p.waitForSelector('#baobiaokey:not(.none)');
+      await p.click('#navb >> text=报表');
+      const hostPick = async (field: string, value: string) => {
+        await p.click(field);
+        await p.fill('#kivhost-time input', value);
+        await p.click('#kivhost-time button:text-is("确定")');
+      };
+      await p.click('#bbitem');
+      await p.click('#s_select .pk-opt:text-is("汇集单元在线率")');
+      await p.waitForSelector('#cata4 .bbtable');
+      await hostPick('#bbmonth', '2026-12');
+      expect(await messageBox(p)).toBe('数据查询完成，可以统计分析了！');
+      await p.click('#bbqj');
+      await hostPick('#bbstart', '2026-12-02');
+      await hostPick('#bbend', '2026-12-31');
+      expect(await messageBox(p)).toBe('数据查询完成，可以统计分析了！');
+      const width = p.viewportSize()!.width;
+      for (const [sel, text] of [
+        ['#bbitem', '汇集单元在线率'],
+        ['#bbmonth', '2026年12月'],
+        ['#bbqj', '期间'],
+        ['#bbstart', '2026年12月02日'],
+        ['#bbend', '2026年12月31日'],
+      ] as const) {
+        const seen = await p.$eval(sel, (e) => {
+          const el = e as HTMLInputElement;
+          const box = el.getBoundingClientRect();
+          return {
+            text: el.value ?? el.textContent,
+            clipped: el.scrollWidth > el.clientWidth,
+            right: box.right,
+          };
+        });
+        expect(seen.text || (await p.textContent(sel)), sel).toBe(text);
+        expect(seen.clipped, sel).toBe(false);
+        expect(seen.right, sel).toBeLessThanOrEqual(width);
+      }
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});

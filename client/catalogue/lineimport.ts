@@ -6,7 +6,14 @@ import type { Envelope, LineRecord } from '../../wire/records.ts';
 import { state } from '../core/login.ts';
 import { hasOperatorPhone } from '../core/permissions.ts';
 import { rightMarker, rights } from '../core/rights.ts';
-import { addNode, nodeById, select, selectedEntry } from '../core/catalogue.ts';
+import {
+  addNode,
+  clearHighlights,
+  highlightCodes,
+  nodeById,
+  select,
+  selectedEntry,
+} from '../core/catalogue.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { Format } from '../toolkit/dates.ts';
 import { $ } from '../toolkit/dom.ts';
@@ -58,8 +65,12 @@ export function xlsuc(reply: Envelope<LineRecord> | null | undefined, next?: Imp
   const node = addNode(rec, nodeById(rec.linef), rightMarker()(`${rec.bn}${rec.id}`));
   const name = $('xlname') as HTMLInputElement | null;
   if (name) name.value = '';
-  if (node && next && String(next.linef ?? '').trim() !== '' && String(next.linef).trim() === rec.line)
+  if (node && next && String(next.linef ?? '').trim() !== '' && String(next.linef).trim() === rec.line) {
+    // the highlight goes with the selection, so the tree shows the node the forms now work on
     select(node);
+    clearHighlights();
+    highlightCodes([node.code]);
+  }
   return { ok: true };
 }
 

@@ -34,6 +34,20 @@ const sentData = (p: Page) => {
   };
 };
 
+it("opening on another line shows none of the last line's poles while its own list has not come", async () => {
+  const p = await poleForm([{ id: 9, pole: '5', polep: '4', gps: '', line: '一号变', xlid: 78, json: '' }]);
+  const rows = () => Array.from(p.el('gtlist').children, (li) => li.textContent);
+  expect(rows()).toEqual(['5杆']);
+  await press(p, '<');
+  p.answer('retrievegt.do', { result: -1, message: '' });
+  p.tapNode('二号变');
+  p.tapItem('杆塔');
+  expect(rows()).toEqual([]);
+  await flush();
+  expect(p.el('gtline').textContent).toBe('二号变');
+  expect(rows()).toEqual([]);
+});
+
 it('"添加" with an empty pole number sends nothing and shows nothing; "删除" first asks for a pole', async () => {
   const p = await poleForm();
   await press(p, '添加');

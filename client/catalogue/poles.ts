@@ -157,6 +157,12 @@ export function addxlgd(): void {
   const line = formLine('gtline');
   if (!line) return;
   form.line = line;
+  // the last line's rows go: none of them may be chosen and stored on this line
+  form.gt_data = [];
+  form.repobj = null;
+  backToAdding();
+  const list = $('gtlist');
+  if (list) replaceChildren(list);
   show('newgd');
   search_gt();
 }

@@ -113,6 +113,24 @@ describe('opening the terminal form', () => {
   });
 });
 
+describe('opening on another line', () => {
+  it("shows none of the last line's terminals while its own list has not come, nor after a refusal", async () => {
+    const p = await terminalForm(MAINTAINER, '一号变', undefined, [stored()]);
+    expect(list(p)).toEqual(['12杆678']);
+    await press(p, '<');
+    p.answer('retrievesbcata.do', { result: -1, message: '' });
+    p.tapNode('二号变');
+    p.tapItem('终端');
+    expect(list(p)).toEqual([]);
+    await flush();
+    expect(p.el('sbline').textContent).toBe('二号变');
+    expect(list(p)).toEqual([]);
+    // nothing of the last line can be chosen and stored on this one
+    await press(p, '修改', { sbid: '678' });
+    expect(JSON.parse(p.sent('createsbcate.do')[0]!.get('json')!)).toMatchObject({ id: 0, xlid: 79 });
+  });
+});
+
 describe('storing', () => {
   it.each(['0', 'ABC', ''])('adding with the device number %j is refused', async (sbid) => {
     const p = await terminalForm(MAINTAINER);

@@ -100,7 +100,7 @@ export function buildTerminalForm(): HTMLElement {
     ),
     h(
       'div',
-      { class: 'formbody' },
+      { class: 'formbody F4' },
       h(
         'div',
         { class: 'formrow MT05' },
@@ -184,16 +184,16 @@ export function buildTerminalForm(): HTMLElement {
           'div',
           { class: 'formrow' },
           h('span', { class: 'ML' }, '电流突变报警阀值'),
-          h('input', { id: 'sbamps', class: 'H A61 ML', type: 'number', value: '50' }),
+          h('input', { id: 'sbamps', class: 'H B6M ML', type: 'number', value: '50' }),
           h('span', null, 'A&'),
-          h('input', { id: 'sbpct', class: 'H A61 ML', type: 'number', value: '50' }),
+          h('input', { id: 'sbpct', class: 'H B6M ML', type: 'number', value: '50' }),
           h('span', null, '%'),
         ),
         h(
           'div',
           { class: 'formrow' },
           h('span', { class: 'ML' }, '信号发送生间隔'),
-          h('input', { id: 'sbint', class: 'H A61 ML', type: 'number', value: '180' }),
+          h('input', { id: 'sbint', class: 'H B6M ML', type: 'number', value: '180' }),
           h('span', null, '分钟'),
           button('修改设置', 'rewrite_sb'),
         ),
@@ -230,6 +230,12 @@ export function addzdsb(): void {
   const line = formLine('sbline');
   if (!line) return;
   form.line = line;
+  // the last line's rows go: none of them may be chosen and stored on this line
+  form.zd_data = [];
+  form.repobj = null;
+  backToAdding();
+  const list = $('sblist');
+  if (list) replaceChildren(list);
   $('sbadmin')?.classList.toggle('none', !isAdministrator());
   show('new');
   search_sb();

@@ -71,7 +71,12 @@ export class ChatPage {
 
   constructor(private readonly d: ChatDeps) {
     this.content = h('div', { id: 'content', class: 'chatcontent' });
-    this.field = h('textarea', { id: 't_message', class: 'C12M chatfield', rows: 1, 'aria-label': '消息' });
+    this.field = h('textarea', {
+      id: 't_message',
+      class: 'C12M HX12M chatfield',
+      rows: 1,
+      'aria-label': '消息',
+    });
     this.sendBtn = h('button', { type: 'button', id: 'd_send', class: 'BTN rad05 chatsend none' }, '发送');
     this.backdrop = h('div', { class: 'chatbackdrop none' });
     this.fileInput = h('input', { type: 'file', accept: 'image/*', class: 'none', id: 'd_file' });
@@ -86,7 +91,7 @@ export class ChatPage {
     const back = h('button', { type: 'button', class: 'BTN chatback', 'aria-label': '返回' }, '<');
     this.root = h(
       'div',
-      { class: 'chatpage' },
+      { class: 'chatpage F4' },
       h(
         'div',
         { class: 'H chattop bgct1' },
@@ -116,6 +121,14 @@ export class ChatPage {
     this.backdrop.addEventListener('click', () => _fun.hide(this.menu).hide(this.backdrop));
     pic.addEventListener('click', () => this.fileInput.click());
     this.fileInput.addEventListener('change', () => this.sendImage());
+    this.field.addEventListener('input', () => this.fitField());
+  }
+
+  /** The field grows with its lines, up to its highest (then it scrolls). */
+  private fitField(): void {
+    const f = this.field;
+    f.style.height = 'auto';
+    f.style.height = `${f.scrollHeight + f.offsetHeight - f.clientHeight}px`;
   }
 
   /** Start: the history of the partner, then polling 3 s later. */
@@ -316,6 +329,7 @@ export class ChatPage {
     this.scrollBottom();
     if (m.t_type === 1) {
       this.field.value = '';
+      this.fitField();
       this.sendBtn.classList.add('none');
     }
   }

@@ -255,7 +255,7 @@ function drawNode(n: TreeNode, depth: number): HTMLElement {
     return h(
       'div',
       { class: `dept ty${n.ty}` },
-      h('div', { class: `H depthead ${n.ty === 1 ? '' : 'ML2'}`, op: 'toggdept' }, n.na),
+      h('div', { class: `H depthead ${n.ty === 1 ? '' : 'PL2'}`, op: 'toggdept' }, n.na),
       body,
     );
   }
@@ -278,7 +278,7 @@ function drawNode(n: TreeNode, depth: number): HTMLElement {
   );
   return h(
     'div',
-    { class: `H person ${n.ty === 7 ? 'ML4' : 'ML2'}` },
+    { class: `H person ${n.ty === 7 ? 'ML4' : 'PL2'}` },
     pick,
     n.chat ? h('span', { class: 'chatpic', 'aria-hidden': 'true' }, '💬') : null,
     name,

@@ -93,7 +93,7 @@ export function buildReportsView(): HTMLElement {
       { class: 'H subbar bbbar' },
       h('input', {
         id: 'bbitem',
-        class: 'HI A31 ML',
+        class: 'HI B15M ML',
         readonly: true,
         placeholder: '统计项目',
         'aria-label': '统计项目',
@@ -103,7 +103,7 @@ export function buildReportsView(): HTMLElement {
       }),
       h('input', {
         id: 'bbmonth',
-        class: 'HI A31 ML',
+        class: 'HI B12M ML',
         readonly: true,
         placeholder: '统计月份',
         'aria-label': '统计月份',
@@ -111,7 +111,7 @@ export function buildReportsView(): HTMLElement {
         arg: '01|年月|0',
         'data-finp': 'gzhistory',
       }),
-      h('button', { type: 'button', id: 'bbqj', class: 'HI A31 ML rad05 bgct2', op: 'bbperiod' }, '期间'),
+      h('button', { type: 'button', id: 'bbqj', class: 'HI B6M ML rad05 bgct2', op: 'bbperiod' }, '期间'),
     ),
     h(
       'div',
