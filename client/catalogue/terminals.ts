@@ -230,12 +230,10 @@ export function addzdsb(): void {
   const line = formLine('sbline');
   if (!line) return;
   form.line = line;
-  // the last line's rows go: none of them may be chosen and stored on this line
-  form.zd_data = [];
+  // the last line's chosen row goes: it may not be stored on this line (the list is
+  // emptied by the search)
   form.repobj = null;
   backToAdding();
-  const list = $('sblist');
-  if (list) replaceChildren(list);
   $('sbadmin')?.classList.toggle('none', !isAdministrator());
   show('new');
   search_sb();
