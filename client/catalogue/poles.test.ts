@@ -48,6 +48,32 @@ it("opening on another line shows none of the last line's poles while its own li
   expect(rows()).toEqual([]);
 });
 
+it('a list that comes after the form has moved to another line is dropped', async () => {
+  const p = await poleForm();
+  const rows = () => Array.from(p.el('gtlist').children, (li) => li.textContent);
+  const held = new Map<string, (v: unknown) => void>();
+  p.answer('retrievegt.do', (b: URLSearchParams) => new Promise((r) => held.set(b.get('xlid')!, r)));
+  await press(p, '<');
+  p.tapNode('二号变');
+  p.tapItem('杆塔');
+  await press(p, '<');
+  p.tapNode('一号变');
+  p.tapItem('杆塔');
+  await flush();
+  held.get('79')!({
+    result: 1,
+    message: [{ id: 9, pole: '5', polep: '4', gps: '', line: '二号变', xlid: 79, json: '' }],
+  });
+  await flush();
+  expect(rows()).toEqual([]);
+  held.get('78')!({
+    result: 1,
+    message: [{ id: 8, pole: '6', polep: '5', gps: '', line: '一号变', xlid: 78, json: '' }],
+  });
+  await flush();
+  expect(rows()).toEqual(['6杆']);
+});
+
 it('"添加" with an empty pole number sends nothing and shows nothing; "删除" first asks for a pole', async () => {
   const p = await poleForm();
   await press(p, '添加');

@@ -174,8 +174,12 @@ export function closegd(): void {
 }
 
 export function search_gt(): void {
-  if (!form.line) return;
-  void post('retrievegt.do', { xlid: form.line.id }, showgt);
+  const line = form.line;
+  if (!line) return;
+  // a reply for a line the form has left is dropped
+  void post('retrievegt.do', { xlid: line.id }, (r) => {
+    if (form.line === line) showgt(r);
+  });
 }
 
 const rowOf = (rec: PoleRecord, index: number): HTMLElement =>
