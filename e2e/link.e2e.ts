@@ -1,7 +1,7 @@
 // The link on a poor connection: the banner with the time of the last answer, the
 // lists' stamps and stale rows, a platform stopped and started again during the timed
 // refresh, a reply that never comes, and a reload without the network.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createPlatform } from '../platform/server.ts';
 import { launch, newContext, watchErrors } from './harness/browser.ts';
@@ -16,6 +16,10 @@ let current: Awaited<ReturnType<typeof createPlatform>> | null;
 beforeAll(async () => {
   [running, browser] = await Promise.all([startPlatform(), launch()]);
   current = running.platform;
+});
+// a test that failed while the platform was stopped leaves it answering for the next
+afterEach(async () => {
+  if (!current) await startAgain();
 });
 afterAll(async () => {
   await browser?.close();
