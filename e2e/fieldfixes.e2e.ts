@@ -214,6 +214,30 @@ describe('scrolling', () => {
 });
 
 describe('the login screen', () => {
+  it('keeps its size while the soft keyboard takes the lower part of the screen, and follows a new width', async () => {
+    const ctx = await newContext(sys.browser, 'phone');
+    const page = await ctx.newPage();
+    await page.setViewportSize({ width: 360, height: 640 });
+    await signIn(page, sys.platform.url, 'viewer');
+    const sizes = () =>
+      page.evaluate(() => [
+        getComputedStyle(document.documentElement).fontSize,
+        getComputedStyle(document.getElementById('loginbtn')!).fontSize,
+      ]);
+    const before = await sizes();
+    expect(before[0]).toBe('40px');
+    await page.focus('#pswd');
+    await page.setViewportSize({ width: 360, height: 380 });
+    await page.waitForTimeout(100);
+    expect(await sizes()).toEqual(before);
+    // the keyboard goes; a window of another width is laid out anew
+    await page.locator('#pswd').blur();
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.setViewportSize({ width: 420, height: 700 });
+    await expect.poll(async () => (await sizes())[0]).toBe('46px');
+    await ctx.close();
+  });
+
   it.each([
     ['a desktop', 1280, 800, 'desktop'],
     ['a phone in landscape', 640, 360, 'phone'],

@@ -300,12 +300,43 @@ export function autocss(screen: Screen): Metrics {
   return metrics;
 }
 
-/** Lays the page out now and on every later change of its size. */
+/**
+ * The soft keyboard: the page kept its width and lost height while a field is being
+ * typed in. That is no other screen, so the layout stays as it is (else every unit
+ * would shrink by a third while typing, and grow back when the keyboard goes).
+ */
+export function keyboardResize(last: Screen, next: Screen, focused: Element | null): boolean {
+  const typing =
+    focused instanceof HTMLTextAreaElement ||
+    (focused instanceof HTMLInputElement && !NOT_TYPED.has(focused.type)) ||
+    (focused instanceof HTMLElement && focused.isContentEditable);
+  return typing && next.innerWidth === last.innerWidth && next.innerHeight < last.innerHeight;
+}
+
+const NOT_TYPED = new Set([
+  'button',
+  'checkbox',
+  'radio',
+  'file',
+  'submit',
+  'reset',
+  'image',
+  'range',
+  'color',
+]);
+
+/** Lays the page out now and on every later change of its size (not for the soft keyboard). */
 export function keepLaidOut(read: () => Screen): void {
-  autocss(read());
+  let laid = read();
+  autocss(laid);
   let pending = 0;
   window.addEventListener('resize', () => {
     cancelAnimationFrame(pending);
-    pending = requestAnimationFrame(() => autocss(read()));
+    pending = requestAnimationFrame(() => {
+      const next = read();
+      if (keyboardResize(laid, next, document.activeElement)) return;
+      laid = next;
+      autocss(next);
+    });
   });
 }
