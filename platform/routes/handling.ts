@@ -185,8 +185,10 @@ function checkRecord(
     !dateTimeOrEmpty(r.gtime ?? '')
   )
     return refuse(HANDLING_TEXT.badRecord(key));
-  const names = textProblem(r.jman ?? '', '接单人员', { optional: true });
-  if (names) return refuse(names);
+  const unreadable =
+    textProblem(r.jman ?? '', '接单人员', { optional: true }) ??
+    textProblem(r.cheza ?? '', '备注', { optional: true });
+  if (unreadable) return refuse(unreadable);
   const fk = r.fk ?? '';
   if (fk !== '' && !inRange(fk, CAUSES.length)) return refuse(HANDLING_TEXT.badRecord(key));
   const stored = storedDispatch(fault.yy);
