@@ -135,6 +135,23 @@ const writes: [string, string, Write, typeof BAD?][] = [
       }),
   ],
   [
+    "a pole's technical data",
+    '杆塔型号',
+    (xh) =>
+      p.post(`${EP}creategtdetail.do`, {
+        ...common,
+        json: JSON.stringify({
+          id: 0,
+          pole: '12',
+          polep: '',
+          gps: '',
+          xlid: 38,
+          user_id: DEMO_UNIT,
+          json: Buffer.from(JSON.stringify({ v: '10kV', nz: 0, xh })).toString('base64'),
+        }),
+      }),
+  ],
+  [
     "a granted person's name",
     '姓名',
     (json) =>
