@@ -153,6 +153,20 @@ describe('updategzdetail.do: records and rights', () => {
     expect(await update('dispatcher', { id: String(f.id), [key]: value })).toEqual({ result: -1, message });
   });
 
+  it.each([
+    ['an override', '13900000003,\u202E13900000004'],
+    ['a name', '13900000003,张国强'],
+    ['ten digits', '1390000000'],
+  ])("refuses a line check whose takers' phones hold %s", async (_what, jphone) => {
+    setYy(f.id, dispatch('13900000003'));
+    const check = { ...dispatch(jphone), fk: '2', cheza: '树枝搭线' };
+    expect(await update('maintainer', { id: String(f.id), yy: JSON.stringify(check) })).toEqual({
+      result: -1,
+      message: HANDLING_TEXT.badPhones,
+    });
+    expect(JSON.parse(faultOf(101).yy)).toEqual(dispatch('13900000003'));
+  });
+
   it('takes a whole life of a fault: verify, dispatch, take, set out, line check, repair', async () => {
     const id = String(f.id);
     expect(await update('dispatcher', { id, yz: JSON.stringify({ fk: '1', cheza: '1' }) })).toEqual({
