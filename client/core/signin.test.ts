@@ -136,6 +136,11 @@ describe('personal sign-in', () => {
     ['?next=/chat.html', '/chat.html'],
     ['?next=//evil.example/', '/'],
     ['?next=https://evil.example/', '/'],
+    // tabs and line breaks are dropped from an address, leaving "//" or "/\\"
+    ['?next=/%09/evil.example/', '/'],
+    ['?next=/%0A/evil.example/', '/'],
+    ['?next=/%0D%0A%5Cevil.example/', '/'],
+    ['?next=/chat.html?u=1%262', '/chat.html?u=1&2'],
     ['', '/'],
   ])('after signing in %s leads to %s', (search, want) => {
     expect(nextPage(search)).toBe(want);

@@ -37,7 +37,8 @@ export function checkadd(field: HTMLInputElement | null, text: string): void {
 
 /** The page that follows a sign-in: the `next` address when it is a path of this site. */
 export function nextPage(search: string): string {
-  const next = new URLSearchParams(search).get('next') ?? '';
+  // read as the browser reads an address: tabs and line breaks do not count
+  const next = (new URLSearchParams(search).get('next') ?? '').replace(/[\t\n\r]/g, '');
   return next.startsWith('/') && !next.startsWith('//') && !next.startsWith('/\\') ? next : '/';
 }
 

@@ -3,6 +3,7 @@
 // method), their stored pictures with the delete mark, and the photo attachments.
 
 import type { DispatchRecord, FaultRecord } from '../../wire/records.ts';
+import { textProblem } from '../../wire/text.ts';
 import {
   RECLOSING_OPTIONS,
   RESTORATION_OPTIONS,
@@ -40,6 +41,11 @@ export function formState(): Readonly<typeof form> {
 const nowText = () => Format(new Date(), 'yyyy-MM-dd hh:mm:ss');
 const value = (id: string) => ($(id) as HTMLInputElement | null)?.value ?? '';
 const title = (id: string) => $(id)?.title ?? '';
+
+/** What the platform would refuse in the takers' names or the remark of the line-check form. */
+const takersProblem = () =>
+  textProblem(value('jman'), '接单人员', { optional: true }) ??
+  textProblem(value('yycz'), '备注', { optional: true });
 
 /** A read-only option field showing the stored choice (its place as the title). */
 function optionField(
@@ -313,6 +319,11 @@ export function gzfankui(): void {
     alertmes('请选择验证情况');
     return;
   }
+  const unreadable = kind === 2 ? takersProblem() : undefined;
+  if (unreadable) {
+    alertmes(unreadable);
+    return;
+  }
   const record =
     kind === 2
       ? {
@@ -345,6 +356,11 @@ export function gzfankuiw(): void {
     alertmes('请输入维修方法');
     return;
   }
+  const unreadable = textProblem(cl, '维修方法', { multiline: true });
+  if (unreadable) {
+    alertmes(unreadable);
+    return;
+  }
   const sent = pendingFiles();
   send({ id: rec.id, cl }, 'img1', (reply) => {
     if (reply.result !== 1) return;
@@ -364,6 +380,11 @@ export function gzfankuip(): void {
   const jphone = value('jphone');
   if (jphone === '') {
     alertmes('请选择或输入接单人员姓名和手机');
+    return;
+  }
+  const unreadable = takersProblem();
+  if (unreadable) {
+    alertmes(unreadable);
     return;
   }
   const yy = { jman: value('jman'), jphone, ptime: nowText(), fk: '', cheza: value('yycz') };

@@ -240,6 +240,29 @@ describe('the forms', () => {
     expect(entry(8)!.classList.contains('bgdispatched')).toBe(true);
   });
 
+  // the platform refuses such text; the form names the field before anything is sent
+  it.each([
+    ['a dispatch', 'jman', '\u202E强国张', '接单人员不能含控制字符', () => forms.gzfankuip()],
+    ['a dispatch', 'yycz', '\u200B\u3164', '备注不能只含不可见字符', () => forms.gzfankuip()],
+    ['a line check', 'yycz', '先查\u0000主干', '备注不能含控制字符', () => forms.gzfankui()],
+    ['a handling method', 'wxcl', '\u200B\u200B', '维修方法不能只含不可见字符', () => forms.gzfankuiw()],
+  ])('%s with unreadable %s is not sent and says why', (_what, id, text, message, submit) => {
+    const kind = id === 'wxcl' ? '3' : '2';
+    pending(kind, [rec(8, { yz: JSON.stringify({ fk: '1', cheza: '1' }) })]);
+    forms.gzyzbg('0');
+    const sent = posts.length;
+    if (kind === '2') {
+      byId('jphone').value = '13900000003';
+      choose('yyfk', '2');
+    }
+    byId(id).value = text;
+    submit();
+    expect(messages).toEqual([message]);
+    expect(posts).toHaveLength(sent);
+    expect(uploads).toHaveLength(0);
+    expect(byId('form2').classList.contains('none')).toBe(false);
+  });
+
   it('line check without pictures sends no img0; with pictures they go before yy as one value', () => {
     pending('2', [rec(9)]);
     forms.gzyzbg('0');

@@ -146,8 +146,25 @@ describe('updategzdetail.do: records and rights', () => {
     ['cl', '更换\u0000熔断器', '维修方法不能含控制字符'],
     ['yy', JSON.stringify({ ...dispatch('13900000003'), jman: '\u202E强国张' }), '接单人员不能含控制字符'],
     ['yy', JSON.stringify({ ...dispatch('13900000003'), jman: '张\n国强' }), '接单人员不能含换行符'],
+    ['yy', JSON.stringify({ ...dispatch('13900000003'), cheza: '\u202E线搭枝树' }), '备注不能含控制字符'],
+    ['yy', JSON.stringify({ ...dispatch('13900000003'), cheza: '树枝\u0007' }), '备注不能含控制字符'],
+    ['yy', JSON.stringify({ ...dispatch('13900000003'), cheza: '\u200B\u3164' }), '备注不能只含不可见字符'],
   ])('refuses a %s with unreadable text: %s', async (key, value, message) => {
     expect(await update('dispatcher', { id: String(f.id), [key]: value })).toEqual({ result: -1, message });
+  });
+
+  it.each([
+    ['an override', '13900000003,\u202E13900000004'],
+    ['a name', '13900000003,张国强'],
+    ['ten digits', '1390000000'],
+  ])("refuses a line check whose takers' phones hold %s", async (_what, jphone) => {
+    setYy(f.id, dispatch('13900000003'));
+    const check = { ...dispatch(jphone), fk: '2', cheza: '树枝搭线' };
+    expect(await update('maintainer', { id: String(f.id), yy: JSON.stringify(check) })).toEqual({
+      result: -1,
+      message: HANDLING_TEXT.badPhones,
+    });
+    expect(JSON.parse(faultOf(101).yy)).toEqual(dispatch('13900000003'));
   });
 
   it('takes a whole life of a fault: verify, dispatch, take, set out, line check, repair', async () => {

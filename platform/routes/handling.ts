@@ -185,8 +185,10 @@ function checkRecord(
     !dateTimeOrEmpty(r.gtime ?? '')
   )
     return refuse(HANDLING_TEXT.badRecord(key));
-  const names = textProblem(r.jman ?? '', '接单人员', { optional: true });
-  if (names) return refuse(names);
+  const unreadable =
+    textProblem(r.jman ?? '', '接单人员', { optional: true }) ??
+    textProblem(r.cheza ?? '', '备注', { optional: true });
+  if (unreadable) return refuse(unreadable);
   const fk = r.fk ?? '';
   if (fk !== '' && !inRange(fk, CAUSES.length)) return refuse(HANDLING_TEXT.badRecord(key));
   const stored = storedDispatch(fault.yy);
@@ -201,12 +203,14 @@ function checkRecord(
     if (withPictures) return refuse(HANDLING_TEXT.picturesOutOfPlace);
     return { ok: true, json, message: setOut ? HANDLING_TEXT.saved.setOut : HANDLING_TEXT.saved.take };
   }
+  const phones = phonesOf(r.jphone);
   if (fk !== '') {
     if (!dispatchedTo(stored, phone)) return refuse(HANDLING_TEXT.notYours);
+    // the line check writes the takers again: what it names must be phone numbers too
+    if (!phones.every((p) => PHONE.test(p))) return refuse(HANDLING_TEXT.badPhones);
     return { ok: true, json, message: HANDLING_TEXT.saved.check };
   }
   if (!maintains) return refuse(HANDLING_TEXT.noLineRight);
-  const phones = phonesOf(r.jphone);
   if (phones.length === 0 || !phones.every((p) => PHONE.test(p))) return refuse(HANDLING_TEXT.badPhones);
   if (withPictures) return refuse(HANDLING_TEXT.picturesOutOfPlace);
   return { ok: true, json, message: HANDLING_TEXT.saved.dispatch };

@@ -69,7 +69,21 @@ interface PoleInput {
   json: string;
 }
 
-/** Technical data must be Base64 of a JSON object of texts and numbers (or empty). */
+/** The names of the technical data as the pole form shows them. */
+const DATA_LABELS: Readonly<Record<string, string>> = {
+  v: '电压等级',
+  nz: '杆塔类型',
+  cz: '杆塔材质',
+  l: '档距',
+  h: '高差',
+  xh: '杆塔型号',
+  dxt: '导线类型',
+  dxs: '导线规格',
+  dist: '最小相间距离',
+  bxt: '布线方式',
+};
+
+/** Technical data must be Base64 of a JSON object of readable texts and numbers (or empty). */
 export function technicalDataProblem(b64: string): string | undefined {
   if (b64 === '') return undefined;
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 !== 0) return BAD_DATA;
@@ -80,9 +94,14 @@ export function technicalDataProblem(b64: string): string | undefined {
     return BAD_DATA;
   }
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return BAD_DATA;
-  for (const v of Object.values(data)) {
+  for (const [key, v] of Object.entries(data)) {
     if (typeof v !== 'string' && typeof v !== 'number') return BAD_DATA;
     if (String(v).length > MAX_TEXT) return BAD_DATA;
+    const problem =
+      typeof v === 'string'
+        ? textProblem(v, DATA_LABELS[key] ?? '杆塔技术参数', { optional: true })
+        : undefined;
+    if (problem) return problem;
   }
   return undefined;
 }

@@ -80,6 +80,8 @@ interface TerminalInput {
   texts: Record<(typeof TEXTS)[number], string>;
 }
 const TEXTS = ['pole', 'pole1', 'adcode', 'gps', 'ip', 'sbmes', 'jy', 'setjson', 'sim'] as const;
+/** The texts a move may change with the line. */
+const MOVED_TEXTS = ['pole', 'pole1', 'gps', 'adcode', 'sim'] as const;
 const TEXT_LABELS: Record<(typeof TEXTS)[number], string> = {
   pole: '杆塔',
   pole1: '杆号',
@@ -331,6 +333,10 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
       const scope = request.scope!;
       const body = request.body;
       const target = request.target as TerminalFull;
+      for (const key of MOVED_TEXTS) {
+        const problem = textProblem(field(body, key) ?? '', TEXT_LABELS[key], { optional: true });
+        if (problem) return fail(problem);
+      }
       return db.transaction(() => {
         const actor = actorOf(scope);
         const known = q.byId.get(scope.unit.id, target.id);

@@ -26,7 +26,9 @@ const BAD: [string, string][] = [
 ];
 
 type Write = (text: string) => Promise<{ result: number; message: unknown }>;
-const writes: [string, string, Write][] = [
+/** A text sent as a form field of its own: the form's encoding turns half a character into U+FFFD. */
+const FORM_FIELD = BAD.filter(([what]) => what !== 'a lone surrogate');
+const writes: [string, string, Write, typeof BAD?][] = [
   [
     'a line name',
     '名称',
@@ -88,6 +90,41 @@ const writes: [string, string, Write][] = [
         }),
       }),
   ],
+  ...(
+    [
+      ['pole', '杆塔'],
+      ['pole1', '杆号'],
+    ] as const
+  ).map(([key, label]): [string, string, Write, typeof BAD] => [
+    `a moved terminal's ${key}`,
+    label,
+    async (text) => {
+      const terminal = {
+        zdtp: 0,
+        id: 0,
+        user_id: DEMO_UNIT,
+        xlid: 38,
+        sbid: '679',
+        ...{ pole: '', pole1: '', adcode: '', gps: '', ip: '', sbmes: '', jy: '', setjson: '', sim: '' },
+      };
+      const made = await p.post(`${EP}createsbcate.do`, {
+        ...common,
+        zdtp: '0',
+        json: JSON.stringify(terminal),
+      });
+      if (made.result !== 1) throw new Error(JSON.stringify(made));
+      return p.post(`${EP}updatesb.do`, {
+        ...common,
+        sbid: '679',
+        xlid: '38',
+        line: '',
+        bn: '',
+        ...{ pole: '1', pole1: '', gps: '', adcode: '', sim: '' },
+        [key]: text,
+      });
+    },
+    FORM_FIELD,
+  ]),
   [
     'a pole number',
     '杆塔编号',
@@ -95,6 +132,23 @@ const writes: [string, string, Write][] = [
       p.post(`${EP}creategtdetail.do`, {
         ...common,
         json: JSON.stringify({ id: 0, pole, polep: '', gps: '', xlid: 38, user_id: DEMO_UNIT, json: '' }),
+      }),
+  ],
+  [
+    "a pole's technical data",
+    '杆塔型号',
+    (xh) =>
+      p.post(`${EP}creategtdetail.do`, {
+        ...common,
+        json: JSON.stringify({
+          id: 0,
+          pole: '12',
+          polep: '',
+          gps: '',
+          xlid: 38,
+          user_id: DEMO_UNIT,
+          json: Buffer.from(JSON.stringify({ v: '10kV', nz: 0, xh })).toString('base64'),
+        }),
       }),
   ],
   [
@@ -148,8 +202,8 @@ const writes: [string, string, Write][] = [
   ],
 ];
 
-describe.each(writes)('%s', (_what, label, write) => {
-  it.each(BAD)('is refused with %s, naming the field', async (_case, text) => {
+describe.each(writes)('%s', (_what, label, write, cases = BAD) => {
+  it.each(cases)('is refused with %s, naming the field', async (_case, text) => {
     if (label === '消息内容' && text.includes('\n')) return; // messages have lines
     const reply = await write(text);
     expect(reply.result).not.toBe(1);
