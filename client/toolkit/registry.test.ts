@@ -38,6 +38,29 @@ describe('the registry', () => {
     expect(() => r.expose(window)).toThrow(/"close"/);
   });
 
+  it('takes no second tap on a control while the work of its first still runs, and takes it after', async () => {
+    const r = await fresh();
+    const releases: (() => void)[] = [];
+    r.register({ zzwrite: () => releases.push(r.holdTapped()) });
+    const btn = document.createElement('button');
+    btn.dataset.op = 'zzwrite';
+    const other = document.createElement('button');
+    other.dataset.op = 'zzwrite';
+    document.body.append(btn, other);
+    r.delegate(document.body);
+    btn.click();
+    btn.click();
+    expect(releases.length).toBe(1);
+    // another control of the same operation is not held
+    other.click();
+    expect(releases.length).toBe(2);
+    releases[0]!();
+    btn.click();
+    expect(releases.length).toBe(3);
+    btn.remove();
+    other.remove();
+  });
+
   it('op(name) calls through the registry, so a stand-in registered later is used', async () => {
     const r = await fresh();
     r.register({ search_sbh: () => 'real' });

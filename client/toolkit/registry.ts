@@ -179,12 +179,21 @@ export function asTapped<T>(el: HTMLElement | null, fn: () => T): T {
   }
 }
 
-/** The one delegated handler: a tap on anything inside `root` runs the nearest named operation. */
+/** Whether the work a tap on `el` started is still running (the control is held pressed). */
+export function held(el: HTMLElement): boolean {
+  return (holds.get(el) ?? 0) > 0;
+}
+
+/**
+ * The one delegated handler: a tap on anything inside `root` runs the nearest named
+ * operation. A tap on a control still held pressed by its last tap's work is not taken,
+ * so a quick second tap on a write button sends nothing twice.
+ */
 export function delegate(root: Document | HTMLElement): void {
   root.addEventListener('click', (ev) => {
     const start = ev.target as Element | null;
     const el = start?.closest?.('[data-op]') as HTMLElement | null;
-    if (!el || (el as HTMLButtonElement).disabled) return;
+    if (!el || (el as HTMLButtonElement).disabled || held(el)) return;
     const name = el.dataset.op ?? '';
     asTapped(el, () => call(name, el.dataset.arg, el, ev));
   });
