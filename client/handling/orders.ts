@@ -8,7 +8,7 @@ import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { myOrders, orderText, place, type OrderEntry, type OrderState } from './model.ts';
 import { unitPost } from '../core/data.ts';
 import type { OpName } from '../toolkit/registry.ts';
-import { board } from './board.ts';
+import { board, tellRefusal } from './board.ts';
 
 /** My orders as last built. */
 export const orders = {
@@ -126,7 +126,7 @@ export function gzjiedan(arg: string): void {
   if (!e) return;
   const yy: Partial<DispatchRecord> = { ...e.yy, [step === 1 ? 'jtime' : 'gtime']: nowText() };
   void unitPost('updategzdetail.do', { id: e.rec.id, yy }, (reply) => {
-    if (reply.result !== 1) return;
+    if (reply.result !== 1) return tellRefusal(reply);
     alertmes(String(reply.message));
     const moved: OrderEntry = { rec: { ...e.rec, yy: JSON.stringify(yy) }, yy, state: 'going' };
     if (step === 1) {
