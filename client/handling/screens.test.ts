@@ -30,7 +30,11 @@ vi.mock('./request.ts', () => ({
   uploadPost: (endpoint: string, fields: Record<string, unknown>, done: (r: unknown) => void, hooks: never) =>
     uploads.push({ endpoint, fields, done, hooks }),
 }));
-vi.mock('../toolkit/alert.ts', () => ({ alertmes: (t: unknown) => messages.push(String(t)) }));
+const notices: string[] = [];
+vi.mock('../toolkit/alert.ts', () => ({
+  alertmes: (t: unknown) => messages.push(String(t)),
+  notice: (t: unknown) => notices.push(String(t)),
+}));
 
 const { state } = await import('../core/login.ts');
 const { rights } = await import('../core/rights.ts');
@@ -67,6 +71,7 @@ beforeEach(() => {
   posts.length = 0;
   uploads.length = 0;
   messages.length = 0;
+  notices.length = 0;
   document.body.replaceChildren(
     buildHandlingView(),
     buildHandlingOverlay(),
@@ -390,6 +395,31 @@ describe('my orders and the line-check form', () => {
     expect(heads).toEqual(['待接工单（0）', '进行中工单（0）', '已完成工单（1）']);
     expect(document.querySelector('#mygd .gdli')!.textContent).toContain('原因：舞动');
   });
+  it('a load refused or without a list keeps the orders shown; no stray text is told', async () => {
+    const { gzyanzhen0 } = await import('./orders.ts');
+    gzyanzhen0(-31);
+    const yy = { jman: '李明', jphone: '13900000003', ptime: '2025-06-14 09:00:00', fk: '', cheza: '' };
+    last().done({ result: 1, message: [rec(3, { yy: JSON.stringify(yy) })] });
+    const shown = document.getElementById('mygd')!.innerHTML;
+    for (const reply of [
+      { result: -1, message: '查询失败' },
+      { result: -1 },
+      { result: 1, message: '成功' },
+      { result: 1 },
+      { result: 1, message: { id: 3 } },
+    ]) {
+      gzyanzhen0(-31);
+      last().done(reply);
+    }
+    expect(messages).toEqual(['查询失败', '']);
+    expect(notices).toEqual([
+      '网络异常，请检查网络后重试',
+      '网络异常，请检查网络后重试',
+      '网络异常，请检查网络后重试',
+    ]);
+    expect(document.getElementById('mygd')!.innerHTML).toBe(shown);
+  });
+
   it('a refused take tells the reason and leaves the order where it was', async () => {
     const { gzyanzhen0, gzjiedan } = await import('./orders.ts');
     gzyanzhen0(-31);
