@@ -38,27 +38,36 @@ describe('the registry', () => {
     expect(() => r.expose(window)).toThrow(/"close"/);
   });
 
-  it('takes no second tap on a control while the work of its first still runs, and takes it after', async () => {
+  it('takes no second tap on a control while the write of its first is on its way; a read takes every tap', async () => {
     const r = await fresh();
-    const releases: (() => void)[] = [];
-    r.register({ zzwrite: () => releases.push(r.holdTapped()) });
-    const btn = document.createElement('button');
-    btn.dataset.op = 'zzwrite';
-    const other = document.createElement('button');
-    other.dataset.op = 'zzwrite';
-    document.body.append(btn, other);
+    const writes: (() => void)[] = [];
+    const reads: (() => void)[] = [];
+    r.register({
+      zzwrite: () => writes.push(r.holdTapped(undefined, true)),
+      zzread: () => reads.push(r.holdTapped()),
+    });
+    const button = (op: string) => {
+      const b = document.createElement('button');
+      b.dataset.op = op;
+      document.body.append(b);
+      return b;
+    };
+    const [write, other, read] = [button('zzwrite'), button('zzwrite'), button('zzread')];
     r.delegate(document.body);
-    btn.click();
-    btn.click();
-    expect(releases.length).toBe(1);
+    write.click();
+    write.click();
+    expect(writes.length).toBe(1);
+    expect(write.getAttribute('aria-busy')).toBe('true');
     // another control of the same operation is not held
     other.click();
-    expect(releases.length).toBe(2);
-    releases[0]!();
-    btn.click();
-    expect(releases.length).toBe(3);
-    btn.remove();
-    other.remove();
+    expect(writes.length).toBe(2);
+    writes[0]!();
+    write.click();
+    expect(writes.length).toBe(3);
+    read.click();
+    read.click();
+    expect(reads.length).toBe(2);
+    for (const b of [write, other, read]) b.remove();
   });
 
   it('op(name) calls through the registry, so a stand-in registered later is used', async () => {
