@@ -117,6 +117,26 @@ describe('looking up the person', () => {
     expect(p.highlighted()).toEqual([]);
     expect(p.permissions.rights.limitjson).toEqual(p.permissions.emptyRecord());
   });
+
+  it('a lookup answered after the lookup of the phone now in the field is dropped', async () => {
+    const p = await rightsScreen({ limit0: WHOLE, limit2: WHOLE });
+    const OTHER = '13900000008';
+    let answerFirst = (): void => undefined;
+    const first = new Promise<void>((r) => (answerFirst = r));
+    p.answer('retrievelimit.do', (b: URLSearchParams) =>
+      b.get('userphone') === PERSON
+        ? first.then(() => ({ result: 1, message: record({ limit0: `${TP}-30,` }) }))
+        : { result: 1, message: record({ userphone: OTHER, limit0: `${TP}-12-45,` }) },
+    );
+    await lookUp(p);
+    await lookUp(p, OTHER);
+    expect(p.highlighted()).toEqual(['东站']);
+    answerFirst();
+    await flush();
+    expect(p.field('perphones').value).toBe(OTHER);
+    expect(p.highlighted()).toEqual(['东站']);
+    expect(p.permissions.rights.limitjson.userphone).toBe(OTHER);
+  });
 });
 
 describe('granting', () => {

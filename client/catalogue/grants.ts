@@ -84,7 +84,11 @@ export function givelimit(phone?: string): void {
     return;
   }
   const asked = grantsSent;
-  lookup(p, (reply) => givelimit1(reply, p, asked));
+  lookup(p, (reply) => {
+    // the person of another phone typed meanwhile is on the screen (or on the way): this one is late
+    if ((input('perphones')?.value ?? '') !== p) return;
+    givelimit1(reply, p, asked);
+  });
 }
 
 // ---- the rights screen -------------------------------------------------------------------

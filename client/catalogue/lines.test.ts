@@ -290,4 +290,13 @@ describe('the address-book button', () => {
     });
     expect([p.field('whman').value, p.field('whphone').value]).toEqual(['甲,乙', '13800000001,13800000002']);
   });
+
+  it('leaves out entries of the answer that are no person', async () => {
+    const { p } = await withHost({
+      result: 1,
+      status: 1,
+      message: [null, { user_phone: '13800000001', per_full_name: '甲' }, 7] as never,
+    });
+    expect([p.field('whman').value, p.field('whphone').value]).toEqual(['甲', '13800000001']);
+  });
 });

@@ -191,7 +191,9 @@ export function setxlperson(answer: Envelope<Person[] | string> | null | undefin
     alertmes(String(answer.message ?? ''));
     return;
   }
-  const people = Array.isArray(answer.message) ? answer.message : [];
+  const people = (Array.isArray(answer.message) ? answer.message : []).filter(
+    (p): p is Person => !!p && typeof p === 'object',
+  );
   if (people.length === 0) return;
   const man = input('whman');
   const phone = input('whphone');

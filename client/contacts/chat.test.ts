@@ -65,6 +65,28 @@ describe('the chat page', () => {
     expect(calls.filter((c) => c[1] === 'chatpoll').length).toBe(2);
   });
 
+  it('draws the records of a polled batch that also holds entries that are no message record, and polls on', () => {
+    page.chathistory(reply([msg(1, '2026-05-06 08:00:00', '139B')]));
+    vi.advanceTimersByTime(POLL_MS);
+    page.chatpoll(
+      reply([
+        msg(4, '2026-05-06 09:09:00', '139B'),
+        null,
+        'text',
+        { ...msg(3, '2026-05-06 09:08:00', '139B'), message: 42 },
+        { ...msg(2, '2026-05-06 09:07:00', '139B'), message: undefined },
+      ]),
+    );
+    expect([...page.content.querySelectorAll('.btext')].map((e) => e.textContent)).toEqual([
+      'm1',
+      '',
+      '42',
+      'm4',
+    ]);
+    vi.advanceTimersByTime(POLL_MS);
+    expect(calls.filter((c) => c[1] === 'chatpoll').length).toBe(2);
+  });
+
   it('a message sent at 09:05 after a received one of 09:05 gets its own minute separator', () => {
     page.chathistory(reply([msg(1, '2026-05-06 09:05:00', '139B')]));
     page.chatsent(reply(msg(2, '2026-05-06 09:05:30', '139A')));

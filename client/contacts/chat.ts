@@ -160,7 +160,10 @@ export class ChatPage {
 
   /** Draws a batch (newest first from the host): at the bottom, or older history at the top. */
   toMessage(list: readonly MessageRecord[], where: 'bottom' | 'top'): void {
-    const oldestFirst = [...list].reverse();
+    // an entry that is no record is left out; the others are drawn and polling goes on
+    const oldestFirst = list
+      .filter((m): m is MessageRecord => !!m && typeof m === 'object' && !Array.isArray(m))
+      .reverse();
     const nodes: HTMLElement[] = [];
     for (const m of oldestFirst) {
       if (!this._tl.includes(m.t_date)) {
@@ -181,7 +184,7 @@ export class ChatPage {
   private row(m: MessageRecord): HTMLElement {
     const own = m.send_user_phone === this.d.me;
     const bubble = h('div', { class: `bubble ${own ? 'own' : 'other'}` });
-    if (m.t_type === 1) bubble.append(h('span', { class: 'btext' }, bubbleText(m.message)));
+    if (m.t_type === 1) bubble.append(h('span', { class: 'btext' }, bubbleText(String(m.message ?? ''))));
     else if (m.t_type === 3) {
       const src = m.video_path ? `${this.imagepath}${m.video_path}` : `data:image/jpeg;base64,${m.message}`;
       const img = h('img', { class: 'bpic B10M', src, alt: '图片' });

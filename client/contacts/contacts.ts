@@ -69,7 +69,9 @@ export function kivmes(): void {
 /** The host's message list reply. */
 export function showmsglist(text: string): void {
   const r = readReply<ConversationEntry[]>(text);
-  if (r && r.result >= 0 && Array.isArray(r.message)) toMessage(r.message);
+  if (r && r.result >= 0 && Array.isArray(r.message))
+    // an entry that is no record is left out
+    toMessage(r.message.filter((e) => !!e && typeof e === 'object' && !Array.isArray(e)));
   else if (r) alertmes(String(r.message ?? ''));
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DirectoryEntry } from '../../wire/messages.ts';
 import { h } from '../toolkit/dom.ts';
 import { asTapped, replace } from '../toolkit/registry.ts';
-import { delfriend, select_person, setperson } from './contacts.ts';
+import { delfriend, select_person, setperson, showmsglist } from './contacts.ts';
 import { addFriends, directoryTree, type TreeNode } from './people.ts';
 
 const dept = (ty: number, na: string): DirectoryEntry => ({ ty, na, tel: '' });
@@ -122,5 +122,26 @@ describe('the people picker modes', () => {
 
   it('addFriends puts only new phones at the front', () => {
     expect(addFriends([picked[0]!], [picked[1]!, picked[0]!, picked[1]!])).toEqual([picked[1], picked[0]]);
+  });
+});
+
+describe('the message list from the host', () => {
+  it('draws the conversations of a list that also holds entries that are no record', () => {
+    document.body.replaceChildren(h('div', { id: 'kivmsg' }));
+    const entry = (id: number, name: string) => ({
+      id,
+      send_user_phone: `1390000000${id}`,
+      send_name: name,
+      send_guid: '',
+      message: `m${id}`,
+      t_date: '2026-05-06 09:05:00',
+      unread_num: 0,
+    });
+    showmsglist(JSON.stringify({ result: 1, message: [entry(1, '甲'), null, 3, entry(2, '乙')] }));
+    expect([...document.querySelectorAll('#msglist .msgname')].map((e) => e.textContent)).toEqual([
+      '甲',
+      '乙',
+    ]);
+    document.body.replaceChildren();
   });
 });

@@ -137,6 +137,12 @@ function keeping(
   return [reply, error];
 }
 
+/** Whether an endpoint changes something on the platform: all but the reads ("retrieve…", "get…"). */
+export function isWrite(endpoint: EndpointName): boolean {
+  const name = endpoint.slice(endpoint.lastIndexOf('/') + 1);
+  return !/^(retrieve|get)/.test(name);
+}
+
 function post<E extends EndpointName>(
   endpoint: E,
   fields: Fields<E>,
@@ -149,9 +155,10 @@ function post<E extends EndpointName>(
   const [handler, errorHandler] = keeping(endpoint, pairs, onReply as Handler, onError);
   onError = errorHandler;
   const timeoutMs = waitMs(opts.wait ?? (entry.multipart ? 'upload' : 'request'));
+  const write = isWrite(endpoint);
   if (entry.multipart)
-    return VERUVID.ajaxform(multipartBody(pairs), urlOf(endpoint), handler, onError, { timeoutMs });
-  return VERUVID.ajaxmap(pairs, urlOf(endpoint), handler, onError, { timeoutMs });
+    return VERUVID.ajaxform(multipartBody(pairs), urlOf(endpoint), handler, onError, { timeoutMs, write });
+  return VERUVID.ajaxmap(pairs, urlOf(endpoint), handler, onError, { timeoutMs, write });
 }
 
 /** Posts to the unit data server (`urlpath`). */

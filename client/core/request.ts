@@ -73,12 +73,15 @@ const UNREACHABLE_STATUS = new Set([502, 503, 504]);
 export interface SendOptions {
   /** The time limit in ms (default: the setting for the kind of body). */
   timeoutMs?: number;
+  /** A write: the control whose tap sent it takes no tap until it ends. */
+  write?: boolean;
 }
 
 /**
  * Posts a body; the parsed reply goes to `success`, any failure to `error`. The request is
  * aborted when no whole reply has come within its time limit, which counts as a transport
- * failure. The control whose tap sent it stays pressed until it ends.
+ * failure. The control whose tap sent it stays pressed until it ends (and, for a
+ * write, takes no second tap meanwhile).
  */
 function send(
   body: URLSearchParams | FormData,
@@ -86,8 +89,9 @@ function send(
   success: Handler,
   error: ErrorHandler,
   timeoutMs: number,
+  write = false,
 ): Promise<void> {
-  const release = holdTapped();
+  const release = holdTapped(undefined, write);
   const abort = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -139,7 +143,7 @@ export const VERUVID = {
     error: ErrorHandler = 'error',
     opts: SendOptions = {},
   ): Promise<void> {
-    return send(formBody(map), url, success, error, opts.timeoutMs ?? waitMs('request'));
+    return send(formBody(map), url, success, error, opts.timeoutMs ?? waitMs('request'), opts.write);
   },
   /** Posts a multipart form (pictures under their fields); it may take the upload's time. */
   ajaxform(
@@ -149,7 +153,7 @@ export const VERUVID = {
     error: ErrorHandler = 'error',
     opts: SendOptions = {},
   ): Promise<void> {
-    return send(form, url, success, error, opts.timeoutMs ?? waitMs('upload'));
+    return send(form, url, success, error, opts.timeoutMs ?? waitMs('upload'), opts.write);
   },
   encodebase64,
   decodebase64,

@@ -17,7 +17,7 @@ import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
 import { _init, closeLayer, openLayer } from '../toolkit/pickers.ts';
 import { hide, show } from '../toolkit/view.ts';
-import { board, kindOf } from './board.ts';
+import { board, kindOf, tellRefusal } from './board.ts';
 import { markEntry } from './lists.ts';
 import { frameReadings, readRecord, recordKey, type Kind } from './model.ts';
 import { completeOrder, orders } from './orders.ts';
@@ -338,7 +338,7 @@ export function gzfankui(): void {
   const key = recordKey(kind);
   const withPictures = kind === 2 && pendingFiles().length > 0;
   send({ id: rec.id, [key]: record }, kind === 2 ? 'img0' : null, (reply) => {
-    if (reply.result !== 1) return;
+    if (reply.result !== 1) return tellRefusal(reply);
     if (withPictures) rereadPictures(rec);
     rec[key] = JSON.stringify(record);
     if (form.from === 'list') markEntry(rec.id, 'done');
@@ -363,7 +363,7 @@ export function gzfankuiw(): void {
   }
   const sent = pendingFiles();
   send({ id: rec.id, cl }, 'img1', (reply) => {
-    if (reply.result !== 1) return;
+    if (reply.result !== 1) return tellRefusal(reply);
     rec.cl = cl;
     alertmes(String(reply.message ?? ''));
     if (sent.length === 0) return;
@@ -389,7 +389,7 @@ export function gzfankuip(): void {
   }
   const yy = { jman: value('jman'), jphone, ptime: nowText(), fk: '', cheza: value('yycz') };
   void unitPost('updategzdetail.do', { id: rec.id, yy }, (reply) => {
-    if (reply.result !== 1) return;
+    if (reply.result !== 1) return tellRefusal(reply);
     rec.yy = JSON.stringify(yy);
     alertmes(String(reply.message ?? ''));
     if (form.from === 'list') markEntry(rec.id, 'dispatched');

@@ -7,8 +7,9 @@ import { DateAdd0, Format } from '../toolkit/dates.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { myOrders, orderText, place, type OrderEntry, type OrderState } from './model.ts';
 import { unitPost } from '../core/data.ts';
+import { error } from '../core/request.ts';
 import type { OpName } from '../toolkit/registry.ts';
-import { board } from './board.ts';
+import { board, tellRefusal } from './board.ts';
 
 /** My orders as last built. */
 export const orders = {
@@ -66,8 +67,13 @@ export function gzyanzhen0(days: number | string = -31): void {
 }
 
 export function showmygd(reply: { result: number; message: unknown; imgpath?: string }): void {
-  if (reply.result !== 1 || !Array.isArray(reply.message)) {
-    alertmes(String(reply.message));
+  if (reply.result === 1 && !Array.isArray(reply.message)) {
+    // no list where one belongs: the orders shown stay, and the load is told as failed
+    error('not a list');
+    return;
+  }
+  if (reply.result !== 1) {
+    alertmes(typeof reply.message === 'string' ? reply.message : '');
     return;
   }
   if (reply.imgpath) board.imgpath = reply.imgpath;
@@ -126,7 +132,7 @@ export function gzjiedan(arg: string): void {
   if (!e) return;
   const yy: Partial<DispatchRecord> = { ...e.yy, [step === 1 ? 'jtime' : 'gtime']: nowText() };
   void unitPost('updategzdetail.do', { id: e.rec.id, yy }, (reply) => {
-    if (reply.result !== 1) return;
+    if (reply.result !== 1) return tellRefusal(reply);
     alertmes(String(reply.message));
     const moved: OrderEntry = { rec: { ...e.rec, yy: JSON.stringify(yy) }, yy, state: 'going' };
     if (step === 1) {

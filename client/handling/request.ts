@@ -7,12 +7,12 @@ import type { UnitEndpoint } from '../../wire/endpoints.ts';
 import type { Envelope } from '../../wire/records.ts';
 import { multipartBody, requestPairs, type Fields } from '../core/data.ts';
 import { state } from '../core/login.ts';
-import { parseEnvelope } from '../core/request.ts';
+import { parseEnvelope, TIMED_OUT, waitMs } from '../core/request.ts';
 
 export interface UploadHooks {
   /** share of the body sent so far, 0 to 1 */
   progress?: (share: number) => void;
-  /** the post got no envelope back (network, HTTP status, not JSON) */
+  /** the post got no envelope back (network, time limit, HTTP status, not JSON) */
   failed: (why: string) => void;
 }
 
@@ -27,6 +27,8 @@ export function uploadPost<E extends UnitEndpoint>(
   const xhr = new XMLHttpRequest();
   xhr.open('POST', `${state.urlpath}${endpoint}`);
   xhr.setRequestHeader('Accept', 'application/json');
+  // a stalled upload is given up, as every other request is, and the form told so
+  xhr.timeout = waitMs('upload');
   xhr.upload.onprogress = (ev) => {
     if (ev.lengthComputable && ev.total > 0) hooks.progress?.(ev.loaded / ev.total);
   };
@@ -38,5 +40,6 @@ export function uploadPost<E extends UnitEndpoint>(
   };
   xhr.onerror = () => hooks.failed('network');
   xhr.onabort = () => hooks.failed('aborted');
+  xhr.ontimeout = () => hooks.failed(TIMED_OUT);
   xhr.send(body);
 }

@@ -30,7 +30,11 @@ vi.mock('./request.ts', () => ({
   uploadPost: (endpoint: string, fields: Record<string, unknown>, done: (r: unknown) => void, hooks: never) =>
     uploads.push({ endpoint, fields, done, hooks }),
 }));
-vi.mock('../toolkit/alert.ts', () => ({ alertmes: (t: unknown) => messages.push(String(t)) }));
+const notices: string[] = [];
+vi.mock('../toolkit/alert.ts', () => ({
+  alertmes: (t: unknown) => messages.push(String(t)),
+  notice: (t: unknown) => notices.push(String(t)),
+}));
 
 const { state } = await import('../core/login.ts');
 const { rights } = await import('../core/rights.ts');
@@ -67,6 +71,7 @@ beforeEach(() => {
   posts.length = 0;
   uploads.length = 0;
   messages.length = 0;
+  notices.length = 0;
   document.body.replaceChildren(
     buildHandlingView(),
     buildHandlingOverlay(),
@@ -209,6 +214,42 @@ describe('the forms', () => {
     expect(entry(7)!.classList.contains('bgdarkgrey')).toBe(false);
     expect(byId('form2').classList.contains('none')).toBe(false);
   });
+
+  it.each([
+    ['verification "提交"', '1', () => choose('yzfk', '1'), () => forms.gzfankui()],
+    ['line check "提交"', '2', () => choose('yyfk', '3'), () => forms.gzfankui()],
+    ['repair "提交"', '3', () => choose('jgfk', '1'), () => forms.gzfankui()],
+    ['"派单"', '2', () => (byId('jphone').value = '13900000003'), () => forms.gzfankuip()],
+    ['"提交处理方法和修复图片"', '3', () => (byId('wxcl').value = '更换绝缘子'), () => forms.gzfankuiw()],
+  ])(
+    '%s refused with a reason: the reason is told, the form stays open with what was entered',
+    (_n, kind, fill, submit) => {
+      // the repair list holds only records whose reclosing failed
+      pending(kind, [rec(7, kind === '3' ? { yz: JSON.stringify({ fk: '1', cheza: '1' }) } : {})]);
+      forms.gzyzbg('0');
+      fill();
+      const typed = [...document.querySelectorAll<HTMLInputElement>('#form2 input, #form2 textarea')].map(
+        (i) => [i.id, i.value, i.title],
+      );
+      submit();
+      for (const refusal of [
+        { result: -1, message: '您没有该线路的维护或审批权限' },
+        { result: -1 },
+        { result: 0, message: '' },
+      ])
+        last().done(refusal);
+      expect(messages).toEqual(['您没有该线路的维护或审批权限']);
+      expect(byId('form2').classList.contains('none')).toBe(false);
+      expect(
+        [...document.querySelectorAll<HTMLInputElement>('#form2 input, #form2 textarea')].map((i) => [
+          i.id,
+          i.value,
+          i.title,
+        ]),
+      ).toEqual(typed);
+      expect(entry(7)!.className).not.toMatch(/bgdarkgrey|bgdispatched/);
+    },
+  );
 
   it('shows the stored choices of a record', () => {
     pending('3', [
@@ -376,6 +417,43 @@ describe('my orders and the line-check form', () => {
     const heads = [...document.querySelectorAll('#mygd .gdhead')].map((h) => h.textContent);
     expect(heads).toEqual(['待接工单（0）', '进行中工单（0）', '已完成工单（1）']);
     expect(document.querySelector('#mygd .gdli')!.textContent).toContain('原因：舞动');
+  });
+  it('a load refused or without a list keeps the orders shown; no stray text is told', async () => {
+    const { gzyanzhen0 } = await import('./orders.ts');
+    gzyanzhen0(-31);
+    const yy = { jman: '李明', jphone: '13900000003', ptime: '2025-06-14 09:00:00', fk: '', cheza: '' };
+    last().done({ result: 1, message: [rec(3, { yy: JSON.stringify(yy) })] });
+    const shown = document.getElementById('mygd')!.innerHTML;
+    for (const reply of [
+      { result: -1, message: '查询失败' },
+      { result: -1 },
+      { result: 1, message: '成功' },
+      { result: 1 },
+      { result: 1, message: { id: 3 } },
+    ]) {
+      gzyanzhen0(-31);
+      last().done(reply);
+    }
+    expect(messages).toEqual(['查询失败', '']);
+    expect(notices).toEqual([
+      '网络异常，请检查网络后重试',
+      '网络异常，请检查网络后重试',
+      '网络异常，请检查网络后重试',
+    ]);
+    expect(document.getElementById('mygd')!.innerHTML).toBe(shown);
+  });
+
+  it('a refused take tells the reason and leaves the order where it was', async () => {
+    const { gzyanzhen0, gzjiedan } = await import('./orders.ts');
+    gzyanzhen0(-31);
+    const yy = { jman: '李明', jphone: '13900000003', ptime: '2025-06-14 09:00:00', fk: '', cheza: '' };
+    last().done({ result: 1, message: [rec(3, { yy: JSON.stringify(yy) })] });
+    const heads = () => [...document.querySelectorAll('#mygd .gdhead')].map((h) => h.textContent);
+    const before = heads();
+    gzjiedan('0,1');
+    last().done({ result: -1, message: '该工单已派给他人' });
+    expect(messages).toEqual(['该工单已派给他人']);
+    expect(heads()).toEqual(before);
   });
 });
 

@@ -115,6 +115,45 @@ describe('loading the statistics data', () => {
   });
 });
 
+describe('a reply that says 1 but holds no list', () => {
+  const told = () => document.getElementById('kivnotice')?.textContent ?? '';
+  it.each([
+    ['the statistics load', null],
+    ['the history export', 4],
+    ['the latest-status export', 5],
+    ['the online rate', 6],
+  ])('%s: nothing is shown as done, the failure is told', async (_name, choice) => {
+    let answer: unknown = { result: 1, message: [fault(1, '330102-1-26')] };
+    const p = await open(() => answer);
+    const made: string[] = [];
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, {
+        createObjectURL: () => (made.push('file'), 'blob:x'),
+        revokeObjectURL: () => undefined,
+      }),
+    );
+    p.pick('bbmonth', '2026-03-01 00:00:00');
+    await p.settle();
+    p.closeMessage();
+    const table = document.getElementById('cata4')!.innerHTML;
+    for (const message of ['查询成功', { id: 1 }, null]) {
+      answer = { result: 1, message };
+      if (choice === null) p.pick('bbmonth', '2026-04-01 00:00:00');
+      else p.view.gzbaobiao(choice);
+      await p.settle();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(p.message()).toBe('');
+      expect(told()).toBe('网络异常，请检查网络后重试');
+      document.getElementById('kivnotice')!.textContent = '';
+    }
+    expect(made).toEqual([]);
+    expect(document.getElementById('bbprogress')!.classList.contains('none')).toBe(true);
+    expect(document.getElementById('cata4')!.innerHTML).toBe(table);
+    expect(p.view.statisticsData()!.map((f) => f.id)).toEqual([1]);
+  });
+});
+
 describe('drawing', () => {
   it.each([0, 1, 2, 3, 4])('choice %i without data says "请先选择统计月份"', async (choice) => {
     const p = await open(() => ({ result: 1, message: [] }));

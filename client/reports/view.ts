@@ -206,7 +206,12 @@ export function showgzdetail(reply: Envelope<FaultRecord[]> | null | undefined):
     alertmes(reply.message);
     return;
   }
-  view.data = Array.isArray(reply.message) ? reply.message : [];
+  if (!Array.isArray(reply.message)) {
+    // no list where one belongs: the data stays, and the user is told the load failed
+    error(NOT_A_LIST);
+    return;
+  }
+  view.data = reply.message;
   alertmes(LOADED);
 }
 
@@ -322,6 +327,15 @@ function endExport(): void {
   if (view.exporting === 0) hide('bbprogress');
 }
 
+/** What the failure handler is told of a reply whose records are no list. */
+const NOT_A_LIST = 'not a list';
+
+/** An export's reply without its list: no empty file is offered, the failure is told. */
+function notAList(): void {
+  endExport();
+  error(NOT_A_LIST);
+}
+
 /** Runs the download after the notice has been drawn, then takes the notice away. */
 function download(rows: () => SheetRow[], name: string, form: SheetForm = 'text'): void {
   if (form === 'xlsx') {
@@ -392,7 +406,8 @@ export function historyex(reply: Envelope<HistoryRecord[]> | null | undefined, f
     endExport();
     return;
   }
-  const list = Array.isArray(reply.message) ? reply.message : [];
+  if (!Array.isArray(reply.message)) return notAList();
+  const list = reply.message;
   download(() => historyRows(list), HISTORY_FILE + stamp(), form);
 }
 
@@ -417,14 +432,16 @@ export function showsbdt0(reply: Envelope<TerminalStatus[]> | null | undefined, 
     endExport();
     return;
   }
-  const list = Array.isArray(reply.message) ? reply.message : [];
+  if (!Array.isArray(reply.message)) return notAList();
+  const list = reply.message;
   download(() => statusRows(list), STATUS_FILE + stamp(), form);
 }
 
 /** The online rate of the collection units per area. */
 export function showzxl(reply: Envelope<TerminalStatus[]> | null | undefined): void {
   if (!reply || reply.result !== 1) return;
-  const list = Array.isArray(reply.message) ? reply.message : [];
+  if (!Array.isArray(reply.message)) return error(NOT_A_LIST);
+  const list = reply.message;
   drawTable(onlineTable(list, areas(), Date.now()), 'online', false, ONLINE_NOTE);
 }
 

@@ -38,6 +38,38 @@ describe('the registry', () => {
     expect(() => r.expose(window)).toThrow(/"close"/);
   });
 
+  it('takes no second tap on a control while the write of its first is on its way; a read takes every tap', async () => {
+    const r = await fresh();
+    const writes: (() => void)[] = [];
+    const reads: (() => void)[] = [];
+    r.register({
+      zzwrite: () => writes.push(r.holdTapped(undefined, true)),
+      zzread: () => reads.push(r.holdTapped()),
+    });
+    const button = (op: string) => {
+      const b = document.createElement('button');
+      b.dataset.op = op;
+      document.body.append(b);
+      return b;
+    };
+    const [write, other, read] = [button('zzwrite'), button('zzwrite'), button('zzread')];
+    r.delegate(document.body);
+    write.click();
+    write.click();
+    expect(writes.length).toBe(1);
+    expect(write.getAttribute('aria-busy')).toBe('true');
+    // another control of the same operation is not held
+    other.click();
+    expect(writes.length).toBe(2);
+    writes[0]!();
+    write.click();
+    expect(writes.length).toBe(3);
+    read.click();
+    read.click();
+    expect(reads.length).toBe(2);
+    for (const b of [write, other, read]) b.remove();
+  });
+
   it('op(name) calls through the registry, so a stand-in registered later is used', async () => {
     const r = await fresh();
     r.register({ search_sbh: () => 'real' });

@@ -148,15 +148,19 @@ export function tapped(): HTMLElement | null {
 }
 
 const holds = new WeakMap<HTMLElement, number>();
+/** Of the holds, those that take no further tap on their control (a write on its way). */
+const locks = new WeakMap<HTMLElement, number>();
 
 /**
  * Marks the control whose tap is being handled as pressed (`aria-busy`, styled by the
  * page) while the work it started runs; the returned function ends the hold (once).
- * Holds count, so a control with two requests out stays pressed until both end.
+ * Holds count, so a control with two requests out stays pressed until both end. A
+ * `locking` hold (a write) also makes the control take no tap until it ends.
  */
-export function holdTapped(el: HTMLElement | null = tappedEl): () => void {
+export function holdTapped(el: HTMLElement | null = tappedEl, locking = false): () => void {
   if (!el) return () => undefined;
   holds.set(el, (holds.get(el) ?? 0) + 1);
+  if (locking) locks.set(el, (locks.get(el) ?? 0) + 1);
   el.setAttribute('aria-busy', 'true');
   let done = false;
   return () => {
@@ -164,6 +168,7 @@ export function holdTapped(el: HTMLElement | null = tappedEl): () => void {
     done = true;
     const n = (holds.get(el) ?? 1) - 1;
     holds.set(el, n);
+    if (locking) locks.set(el, (locks.get(el) ?? 1) - 1);
     if (n <= 0) el.removeAttribute('aria-busy');
   };
 }
@@ -179,12 +184,22 @@ export function asTapped<T>(el: HTMLElement | null, fn: () => T): T {
   }
 }
 
-/** The one delegated handler: a tap on anything inside `root` runs the nearest named operation. */
+/** Whether a write that a tap on `el` sent is still on its way. */
+export function locked(el: HTMLElement): boolean {
+  return (locks.get(el) ?? 0) > 0;
+}
+
+/**
+ * The one delegated handler: a tap on anything inside `root` runs the nearest named
+ * operation. A tap on a control whose last write is still on its way is not taken, so a
+ * quick second tap on a write button sends nothing twice; a control that only reads
+ * takes every tap.
+ */
 export function delegate(root: Document | HTMLElement): void {
   root.addEventListener('click', (ev) => {
     const start = ev.target as Element | null;
     const el = start?.closest?.('[data-op]') as HTMLElement | null;
-    if (!el || (el as HTMLButtonElement).disabled) return;
+    if (!el || (el as HTMLButtonElement).disabled || locked(el)) return;
     const name = el.dataset.op ?? '';
     asTapped(el, () => call(name, el.dataset.arg, el, ev));
   });

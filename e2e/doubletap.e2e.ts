@@ -1,0 +1,69 @@
+// A write button tapped twice while its request is on its way: the record is stored once
+// and the user is told once.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useSystem } from './harness/system.ts';
+import { loggedIn, messageBox, openCatalogue } from './harness/page.ts';
+
+const sys = useSystem();
+
+/** Holds the replies of an endpoint back a little, so a second tap lands while the first is out. */
+async function slowDown(page: Page, endpoint: string, ms = 400): Promise<string[]> {
+  const sent: string[] = [];
+  await page.route(`**/${endpoint}`, async (route) => {
+    sent.push(route.request().postData() ?? '');
+    await new Promise((r) => setTimeout(r, ms));
+    await route.continue();
+  });
+  return sent;
+}
+
+/** The message boxes that show within a short while, each closed in turn. */
+async function messagesFor(page: Page, ms = 1500): Promise<string[]> {
+  const seen: string[] = [];
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await page.isVisible('#alertm:not(.none)')) seen.push(await messageBox(page));
+    else await page.waitForTimeout(50);
+  }
+  return seen;
+}
+
+describe('a write button tapped twice quickly', () => {
+  it.each([
+    ['the line form "添加"', '#set button:text-is("添加")', 'createxlcata.do'],
+    ['the repair form "提交"', '#form2 button:text-is("提交")', 'createsbwx.do'],
+  ])('%s sends once', async (_name, button, endpoint) => {
+    const p = await loggedIn(
+      sys.browser,
+      sys.platform.url,
+      endpoint === 'createsbwx.do' ? 'admin' : 'dispatcher',
+    );
+    const page = p.page;
+    if (endpoint === 'createxlcata.do') {
+      await openCatalogue(page);
+      await page.fill('#sckey', '望江1号主变');
+      await page.click('#searchbtn');
+      await page.waitForSelector('#cata0 .catahead.bright');
+      await page.click('#nav1 >> text=线路');
+      await page.waitForSelector('#set:not(.none)');
+      await page.fill('#xlname', '10kV双击线');
+    } else {
+      await page.click('#navb >> text=处置');
+      await page.click('#w3 .hdrowtext:text-is("维修终端")');
+      await page.locator('#cata3 li').first().click();
+      await page.waitForSelector('#form2:not(.none) #wxgz3');
+    }
+    const sent = await slowDown(page, endpoint);
+    await page.dblclick(button);
+    const seen = await messagesFor(page);
+    expect(sent.length).toBe(1);
+    expect(seen.length).toBe(1);
+    if (endpoint === 'createxlcata.do') {
+      expect(seen[0]).toBe('提交成功');
+      expect(await page.locator('#cata0 .catahead', { hasText: '10kV双击线' }).count()).toBe(1);
+    } else expect(seen[0]).toBe('维修登记成功');
+    expect(p.errors, p.errors.join('\n')).toEqual([]);
+    await p.close();
+  });
+});
