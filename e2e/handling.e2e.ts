@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, messageBox } from './harness/page.ts';
+import { loggedIn, messageBox, spilledButtons } from './harness/page.ts';
 import { localDateTime } from '../platform/dates.ts';
 
 const sys = useSystem();
@@ -376,6 +376,8 @@ describe('the life of a fault', () => {
     await openHandling(d);
     await d.click('#w3 .hdrowtext:text-is("验证故障")');
     await d.waitForSelector('#wrap3:not(.none)');
+    // the paging buttons' texts stand whole on one line, inside the buttons
+    expect(await spilledButtons(d, '#hdfoot')).toEqual([]);
     const first = await ids();
     for (const id of first) expect(dateOf(id) >= day(-3) && dateOf(id) < day(0), dateOf(id)).toBe(true);
     await d.click('#hdfoot button:text-is("显示更多⇒")');
