@@ -127,6 +127,10 @@ describe('the life of a fault', () => {
     await person.click();
     await d.click('#kivcloud button:text-is("确定")');
     expect([await d.inputValue('#jman'), await d.inputValue('#jphone')]).toEqual(['张国强', '13900000003']);
+    // a phone number of 11 digits shows whole in its field on a phone
+    expect(await d.locator('#jphone').evaluate((el) => [el.scrollWidth, el.clientWidth])).toSatisfy(
+      ([text, field]: number[]) => text! <= field!,
+    );
     await d.fill('#jman', '李明');
     await d.click('#form2 button:text-is("派单")');
     expect(await messageBox(d)).toBe('派单成功');
