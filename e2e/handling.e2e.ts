@@ -217,6 +217,11 @@ describe('the life of a fault', () => {
     await entry.click();
     const stored = d.locator('#form2 .prefile.stored');
     await stored.waitFor();
+    // its delete mark stays on the screen: the sheet does not scroll sideways
+    expect(await d.$eval('#form2', (el) => el.scrollWidth - el.clientWidth)).toBe(0);
+    expect(
+      await stored.locator('.del2').evaluate((el) => el.getBoundingClientRect().right <= innerWidth),
+    ).toBe(true);
     await expect
       .poll(() => stored.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBe(1);
