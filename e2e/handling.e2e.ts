@@ -95,6 +95,10 @@ describe('the life of a fault', () => {
     await d.waitForSelector('#form2:not(.none) .hdsheet');
     expect(await d.textContent('#form2 .hdformtitle')).toBe(`${fault.line}${fault.pole}`);
     expect(await d.textContent('#form2 .hdreadings')).toContain('设备编码：');
+    // the readings keep their two blanks between the phases on the screen
+    expect(await d.locator('#form2 .hdreadings > div').nth(1).innerText()).toMatch(
+      /^电场：A-\d+ {2}B-\d+ {2}C-\d+;$/,
+    );
     await d.click('#form2 button:text-is("提交")');
     expect(await messageBox(d)).toBe('请选择验证情况');
     await pick(d, '选择验证情况', '与调度一致');
