@@ -372,6 +372,44 @@ describe('the life of a fault', () => {
     await disp.close();
   });
 
+  it("keeps a long place in my orders clear of the entry's button", async () => {
+    const fault = freshFault();
+    const db = sys.platform.platform.db;
+    // the list names the line as the catalogue does: a fault of its own line, renamed
+    const { xlid } = db.prepare('SELECT xlid FROM faults WHERE id = ?').get(fault.id) as { xlid: number };
+    const was = db.prepare('SELECT line FROM catalogue WHERE id = ?').get(xlid) as { line: string };
+    db.prepare('UPDATE catalogue SET line = ? WHERE id = ?').run('10kV婺江线六和支线凯旋2号分支线', xlid);
+    db.prepare('UPDATE faults SET line = ?, pole = ?, yy = ? WHERE id = ?').run(
+      '10kV婺江线六和支线凯旋2号分支线',
+      '113',
+      JSON.stringify({
+        jman: '张国强',
+        jphone: '13900000003',
+        ptime: localDateTime(Date.now()),
+        fk: '',
+        cheza: '',
+      }),
+      fault.id,
+    );
+    const line = await loggedIn(sys.browser, sys.platform.url, 'maintainer');
+    const m = line.page;
+    await openHandling(m);
+    const mine = m.locator(`#mygd li.gdli[data-id="${fault.id}"]`);
+    await mine.waitFor();
+    const [place, button] = await Promise.all([
+      mine.locator('.gdplace').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return Math.max(...[...range.getClientRects()].map((r) => r.right));
+      }),
+      mine.locator('button:text-is("接单")').evaluate((el) => el.getBoundingClientRect().left),
+    ]);
+    db.prepare('UPDATE catalogue SET line = ? WHERE id = ?').run(was.line, xlid);
+    expect(place).toBeLessThanOrEqual(button);
+    expect(line.errors, line.errors.join('\n')).toEqual([]);
+    await line.close();
+  });
+
   it('pages the pending list by 30 days and the result list by month', async () => {
     const disp = await loggedIn(sys.browser, sys.platform.url, 'dispatcher');
     const d = disp.page;
