@@ -410,6 +410,39 @@ describe('the life of a fault', () => {
     await line.close();
   });
 
+  it("keeps a long line name of the sheet's title on its bar, on one line", async () => {
+    const fault = freshFault();
+    const db = sys.platform.platform.db;
+    const { xlid } = db.prepare('SELECT xlid FROM faults WHERE id = ?').get(fault.id) as { xlid: number };
+    const was = db.prepare('SELECT line FROM catalogue WHERE id = ?').get(xlid) as { line: string };
+    db.prepare('UPDATE catalogue SET line = ? WHERE id = ?').run(
+      '10kV梵天线惠民支线凯旋2号分支线延长段',
+      xlid,
+    );
+    const disp = await loggedIn(sys.browser, sys.platform.url, 'dispatcher');
+    const d = disp.page;
+    await openHandling(d);
+    await (await pendingEntry(d, '验证故障', fault.id)).click();
+    await d.waitForSelector('#form2:not(.none) .hdsheet');
+    db.prepare('UPDATE catalogue SET line = ? WHERE id = ?').run(was.line, xlid);
+    const [title, bar] = await Promise.all([
+      d.locator('#form2 .hdformtitle').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        const box = el.getBoundingClientRect();
+        return { lines: lines.size, right: box.right, top: box.top, bottom: box.bottom };
+      }),
+      d.locator('#form2 .hdbar').evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+    ]);
+    expect(title.lines).toBe(1);
+    expect(title.top).toBeGreaterThanOrEqual(bar.top);
+    expect(title.bottom).toBeLessThanOrEqual(bar.bottom);
+    expect(title.right).toBeLessThanOrEqual(bar.right);
+    expect(disp.errors, disp.errors.join('\n')).toEqual([]);
+    await disp.close();
+  });
+
   it('pages the pending list by 30 days and the result list by month', async () => {
     const disp = await loggedIn(sys.browser, sys.platform.url, 'dispatcher');
     const d = disp.page;
