@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, messageBox } from './harness/page.ts';
+import { loggedIn, messageBox, spilledButtons } from './harness/page.ts';
 import { localDateTime } from '../platform/dates.ts';
 
 const sys = useSystem();
@@ -95,6 +95,10 @@ describe('the life of a fault', () => {
     await d.waitForSelector('#form2:not(.none) .hdsheet');
     expect(await d.textContent('#form2 .hdformtitle')).toBe(`${fault.line}${fault.pole}`);
     expect(await d.textContent('#form2 .hdreadings')).toContain('设备编码：');
+    // the readings keep their two blanks between the phases on the screen
+    expect(await d.locator('#form2 .hdreadings > div').nth(1).innerText()).toMatch(
+      /^电场：A-\d+ {2}B-\d+ {2}C-\d+;$/,
+    );
     await d.click('#form2 button:text-is("提交")');
     expect(await messageBox(d)).toBe('请选择验证情况');
     await pick(d, '选择验证情况', '与调度一致');
@@ -127,6 +131,10 @@ describe('the life of a fault', () => {
     await person.click();
     await d.click('#kivcloud button:text-is("确定")');
     expect([await d.inputValue('#jman'), await d.inputValue('#jphone')]).toEqual(['张国强', '13900000003']);
+    // a phone number of 11 digits shows whole in its field on a phone
+    expect(await d.locator('#jphone').evaluate((el) => [el.scrollWidth, el.clientWidth])).toSatisfy(
+      ([text, field]: number[]) => text! <= field!,
+    );
     await d.fill('#jman', '李明');
     await d.click('#form2 button:text-is("派单")');
     expect(await messageBox(d)).toBe('派单成功');
@@ -213,6 +221,11 @@ describe('the life of a fault', () => {
     await entry.click();
     const stored = d.locator('#form2 .prefile.stored');
     await stored.waitFor();
+    // its delete mark stays on the screen: the sheet does not scroll sideways
+    expect(await d.$eval('#form2', (el) => el.scrollWidth - el.clientWidth)).toBe(0);
+    expect(
+      await stored.locator('.del2').evaluate((el) => el.getBoundingClientRect().right <= innerWidth),
+    ).toBe(true);
     await expect
       .poll(() => stored.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBe(1);
@@ -359,6 +372,77 @@ describe('the life of a fault', () => {
     await disp.close();
   });
 
+  it("keeps a long place in my orders clear of the entry's button", async () => {
+    const fault = freshFault();
+    const db = sys.platform.platform.db;
+    // the list names the line as the catalogue does: a fault of its own line, renamed
+    const { xlid } = db.prepare('SELECT xlid FROM faults WHERE id = ?').get(fault.id) as { xlid: number };
+    const was = db.prepare('SELECT line FROM catalogue WHERE id = ?').get(xlid) as { line: string };
+    db.prepare('UPDATE catalogue SET line = ? WHERE id = ?').run('10kV婺江线六和支线凯旋2号分支线', xlid);
+    db.prepare('UPDATE faults SET line = ?, pole = ?, yy = ? WHERE id = ?').run(
+      '10kV婺江线六和支线凯旋2号分支线',
+      '113',
+      JSON.stringify({
+        jman: '张国强',
+        jphone: '13900000003',
+        ptime: localDateTime(Date.now()),
+        fk: '',
+        cheza: '',
+      }),
+      fault.id,
+    );
+    const line = await loggedIn(sys.browser, sys.platform.url, 'maintainer');
+    const m = line.page;
+    await openHandling(m);
+    const mine = m.locator(`#mygd li.gdli[data-id="${fault.id}"]`);
+    await mine.waitFor();
+    const [place, button] = await Promise.all([
+      mine.locator('.gdplace').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return Math.max(...[...range.getClientRects()].map((r) => r.right));
+      }),
+      mine.locator('button:text-is("接单")').evaluate((el) => el.getBoundingClientRect().left),
+    ]);
+    db.prepare('UPDATE catalogue SET line = ? WHERE id = ?').run(was.line, xlid);
+    expect(place).toBeLessThanOrEqual(button);
+    expect(line.errors, line.errors.join('\n')).toEqual([]);
+    await line.close();
+  });
+
+  it("keeps a long line name of the sheet's title on its bar, on one line", async () => {
+    const fault = freshFault();
+    const db = sys.platform.platform.db;
+    const { xlid } = db.prepare('SELECT xlid FROM faults WHERE id = ?').get(fault.id) as { xlid: number };
+    const was = db.prepare('SELECT line FROM catalogue WHERE id = ?').get(xlid) as { line: string };
+    db.prepare('UPDATE catalogue SET line = ? WHERE id = ?').run(
+      '10kV梵天线惠民支线凯旋2号分支线延长段',
+      xlid,
+    );
+    const disp = await loggedIn(sys.browser, sys.platform.url, 'dispatcher');
+    const d = disp.page;
+    await openHandling(d);
+    await (await pendingEntry(d, '验证故障', fault.id)).click();
+    await d.waitForSelector('#form2:not(.none) .hdsheet');
+    db.prepare('UPDATE catalogue SET line = ? WHERE id = ?').run(was.line, xlid);
+    const [title, bar] = await Promise.all([
+      d.locator('#form2 .hdformtitle').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        const box = el.getBoundingClientRect();
+        return { lines: lines.size, right: box.right, top: box.top, bottom: box.bottom };
+      }),
+      d.locator('#form2 .hdbar').evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+    ]);
+    expect(title.lines).toBe(1);
+    expect(title.top).toBeGreaterThanOrEqual(bar.top);
+    expect(title.bottom).toBeLessThanOrEqual(bar.bottom);
+    expect(title.right).toBeLessThanOrEqual(bar.right);
+    expect(disp.errors, disp.errors.join('\n')).toEqual([]);
+    await disp.close();
+  });
+
   it('pages the pending list by 30 days and the result list by month', async () => {
     const disp = await loggedIn(sys.browser, sys.platform.url, 'dispatcher');
     const d = disp.page;
@@ -376,6 +460,8 @@ describe('the life of a fault', () => {
     await openHandling(d);
     await d.click('#w3 .hdrowtext:text-is("验证故障")');
     await d.waitForSelector('#wrap3:not(.none)');
+    // the paging buttons' texts stand whole on one line, inside the buttons
+    expect(await spilledButtons(d, '#hdfoot')).toEqual([]);
     const first = await ids();
     for (const id of first) expect(dateOf(id) >= day(-3) && dateOf(id) < day(0), dateOf(id)).toBe(true);
     await d.click('#hdfoot button:text-is("显示更多⇒")');

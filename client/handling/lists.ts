@@ -122,8 +122,17 @@ export function showlsgz(reply: Reply<FaultRecord[] | string>, search?: string):
   );
   const legend = `背景白色表示未${w}${kind === 2 ? '，黄色表示已派单' : ''}，黑色表示已${w}`;
   fillOverlay(`待${w}列表`, 'gzyanzhen', legend, rows, [
-    h('button', { type: 'button', class: 'BTN rad05 bgct2 ML', op: 'gzyanzhen', arg: '30' }, '⇐回退显示'),
-    h('button', { type: 'button', class: 'BTN rad05 bgct2 ML', op: 'gzyanzhen', arg: '-30' }, '显示更多⇒'),
+    // five characters: wider than a button's 6 units
+    h(
+      'button',
+      { type: 'button', class: 'BTN B10M rad05 bgct2 ML', op: 'gzyanzhen', arg: '30' },
+      '⇐回退显示',
+    ),
+    h(
+      'button',
+      { type: 'button', class: 'BTN B10M rad05 bgct2 ML', op: 'gzyanzhen', arg: '-30' },
+      '显示更多⇒',
+    ),
   ]);
 }
 
