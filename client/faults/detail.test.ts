@@ -131,7 +131,7 @@ describe('fields by kind', () => {
       'a tension monitor',
       9,
       { comdata: '1.5;2;4.5;21', date_time: '2026-05-14 10:05:00' },
-      ['05-14 10:05 风速4.5米/秒  T：21℃', 'A:1.5kN;', 'B:2kN;'],
+      ['05-14 10:05 风速4.5米/秒\u00a0\u00a0T：21℃', 'A:1.5kN;', 'B:2kN;'],
       [],
     ],
   ])('%s', async (_what, kind, rec, shown, coloured) => {

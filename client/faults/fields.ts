@@ -282,7 +282,7 @@ function oldIndicatorLines(r: OldIndicatorReading, o: DetailOptions, gap: string
 function tensionLines(r: TensionReading, o: DetailOptions): DetailLine[] {
   const d = isodate(o.uploaded ?? '');
   return [
-    text(`${d === '0' ? '' : Format(d, 'MM-dd hh:mm')} 风速${r.wind}米/秒  T：${r.temperature}℃`),
+    text(`${d === '0' ? '' : Format(d, 'MM-dd hh:mm')} 风速${r.wind}米/秒${NBSP2}T：${r.temperature}℃`),
     ...Array.from({ length: r.forceCount }, (_, k) => text(`${r.forceName(k)}:${r.forceText(k)}kN;`)),
   ];
 }

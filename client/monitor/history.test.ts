@@ -254,7 +254,7 @@ describe('lines by kind', () => {
       name: 'tension monitor',
       kind: 9,
       records: [rec(0, { comdata: buildTension({ forces: [1.5, 2], wind: 3, temperature: -2 }) })],
-      texts: [`${d(0, 'short')} 风速3米/秒  温度-2℃A:1.5kN;B:2kN;`],
+      texts: [`${d(0, 'short')} 风速3米/秒\u00a0\u00a0温度-2℃A:1.5kN;B:2kN;`],
       detail: 9,
     },
     {

@@ -233,7 +233,7 @@ function monitorLine(rec: HistoryRecord, index: number): HTMLLIElement {
 
 function tensionLine(rec: HistoryRecord, index: number): HTMLLIElement {
   const t = decodeTension(frameOf(rec));
-  const text: Child[] = [` 风速${t.wind}米/秒  温度${t.temperature}℃`];
+  const text: Child[] = [` 风速${t.wind}米/秒${NBSP2}温度${t.temperature}℃`];
   // a line may break after each force, never inside one
   for (let k = 0; k < t.forceCount; k++) text.push(`${t.forceName(k)}:${t.forceText(k)}kN;`, h('wbr'));
   return line(9, index, dateSpan(fmt(rec.date_time, 'MM-dd hh:mm')), h('span', { class: 'sbhv' }, ...text));
