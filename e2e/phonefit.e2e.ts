@@ -1,0 +1,81 @@
+// What fits on a phone's width in the maintenance and report screens: the text of a field
+// (its value, or its placeholder while empty) shows whole, at 360 and at 320 px.
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { PHONE_UA, watchErrors } from './harness/browser.ts';
+import { useSystem } from './harness/system.ts';
+import { openCatalogue } from './harness/page.ts';
+import { signIn, unitLogin } from './harness/people.ts';
+
+const sys = useSystem();
+
+const SIZES = [
+  [360, 640],
+  [320, 568],
+] as const;
+
+async function phoneAt(browser: Browser, width: number, height: number) {
+  const ctx = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width, height },
+    screen: { width, height },
+    userAgent: PHONE_UA,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  page.on('dialog', (d) => void d.accept());
+  await signIn(page, sys.platform.url, 'admin');
+  await unitLogin(page);
+  await page.waitForSelector('#index.none', { state: 'attached' });
+  return { page, errors, close: () => ctx.close() };
+}
+
+/**
+ * The fields among `sels` whose shown text (value, else placeholder) is wider than the
+ * room inside the field, with both widths in px.
+ */
+function cutFields(page: Page, sels: readonly string[]): Promise<string[]> {
+  return page.evaluate((list) => {
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    const out: string[] = [];
+    for (const sel of list) {
+      const el = document.querySelector<HTMLInputElement>(sel);
+      if (!el) {
+        out.push(`${sel}: missing`);
+        continue;
+      }
+      const cs = getComputedStyle(el);
+      ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const text = el.value || el.placeholder;
+      const need = ctx.measureText(text).width;
+      const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+      if (need > room + 0.5) out.push(`${sel} "${text}": ${Math.round(need)} > ${Math.round(room)}`);
+    }
+    return out;
+  }, sels);
+}
+
+describe('fields show their whole text on a phone', () => {
+  it.each(SIZES)('the line form at %i × %i: maintainer name and phone', async (w, hgt) => {
+    const p = await phoneAt(sys.browser, w, hgt);
+    const page = p.page;
+    await openCatalogue(page);
+    await page.click('#cata0 .catahead >> nth=0');
+    await page.click('#nav1 >> text=线路');
+    await page.waitForSelector('#set:not(.none)');
+    await page.fill('#whman', '');
+    await page.fill('#whphone', '');
+    // the placeholders say what goes where
+    expect(await cutFields(page, ['#whman', '#whphone', '#xlname'])).toEqual([]);
+    await page.fill('#whman', '张国强');
+    await page.fill('#whphone', '13900000003');
+    expect(await cutFields(page, ['#whman', '#whphone'])).toEqual([]);
+    const book = (await page.locator('#whbook').boundingBox())!;
+    expect(book.x + book.width).toBeLessThanOrEqual(w);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+});
