@@ -78,4 +78,26 @@ describe('fields show their whole text on a phone', () => {
     expect(p.errors).toEqual([]);
     await p.close();
   });
+
+  it.each(SIZES)('the terminal form at %i × %i: the picked type', async (w, hgt) => {
+    const p = await phoneAt(sys.browser, w, hgt);
+    const page = p.page;
+    await openCatalogue(page);
+    await page.fill('#sckey', '10kV凤山线');
+    await page.click('#searchbtn');
+    await page.waitForSelector('#cata0 .catahead.bright');
+    await page.click('#nav1 >> text=终端');
+    await page.waitForSelector('#new:not(.none)');
+    expect(await page.inputValue('#zdtype')).toBe('综合监测装置');
+    expect(await cutFields(page, ['#zdtype'])).toEqual([]);
+    // the longest type names
+    for (const name of ['验电接地监测器', '振动舞动监测器']) {
+      await page.click('#zdtype');
+      await page.click(`#s_body .pk-opt >> text=${name}`);
+      expect(await page.inputValue('#zdtype')).toBe(name);
+      expect(await cutFields(page, ['#zdtype'])).toEqual([]);
+    }
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
 });
