@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
 import { newContext, watchErrors } from './harness/browser.ts';
 import { PEOPLE, signIn, type Person } from './harness/people.ts';
-import { loggedIn, openCatalogue } from './harness/page.ts';
+import { loggedIn, openCatalogue, textContrast } from './harness/page.ts';
 
 const sys = useSystem();
 
@@ -104,6 +104,8 @@ describe('contacts and chat', () => {
       await page.click('#d_send');
       await page.waitForSelector('.chatrow.mine .btext');
       expect(await size('.chatrow.mine .btext')).toBe(title);
+      // the time above it reads on its grey label
+      expect(await textContrast(page, '.chatsep span')).toBeGreaterThanOrEqual(4.5);
       // sent: the field is one line again
       expect(await height()).toBe(one);
       expect(a.errors).toEqual([]);
