@@ -101,3 +101,41 @@ describe('fields show their whole text on a phone', () => {
     await p.close();
   });
 });
+
+describe('the in-page date picker on a narrow window', () => {
+  it('shows the whole lunar date of the picked day', async () => {
+    const ctx = await sys.browser.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 480, height: 800 },
+      screen: { width: 1920, height: 1080 },
+      locale: 'zh-CN',
+    });
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signIn(page, sys.platform.url, 'admin');
+    await unitLogin(page);
+    await page.waitForSelector('#index.none', { state: 'attached' });
+    await page.click('#navb >> text=报表');
+    await page.click('#bbqj');
+    await page.click('#bbstart');
+    await page.waitForSelector('#s_select:not(.none) #inputmess');
+    if ((await page.textContent('#s_body .pk-mode1')) !== '农历') await page.click('#s_body .pk-mode');
+    await expect.poll(() => page.textContent('#inputmess')).toMatch(/年.+月/);
+    const shown = await page.$eval('#inputmess', (el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      const text = r.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return (
+        text.left >= box.left - 0.5 &&
+        text.right <= box.right + 0.5 &&
+        text.top >= box.top - 0.5 &&
+        text.bottom <= box.bottom + 0.5 &&
+        el.scrollWidth <= el.clientWidth
+      );
+    });
+    expect(shown, (await page.textContent('#inputmess')) ?? '').toBe(true);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
