@@ -271,7 +271,11 @@ function drawTable(t: Table, shape: 'four' | 'cause' | 'online', exportButton = 
     h('span', { class: 'ML bbtitletext' }, t.title),
     ...(exportButton
       ? [
-          h('button', { type: 'button', class: 'BTN ML rad05 bgct1 bbexcel', op: 'gzxqexcel' }, '导出EXCEL'),
+          h(
+            'button',
+            { type: 'button', class: 'BTN B8M ML rad05 bgct1 bbexcel', op: 'gzxqexcel' },
+            '导出EXCEL',
+          ),
           h(
             'button',
             { type: 'button', class: 'BTN ML rad05 bgct2 bbxlsx', op: 'gzxqexcel', arg: 'xlsx' },
