@@ -119,6 +119,9 @@ describe('contacts and chat', () => {
     try {
       await c.page.waitForSelector('#kit-alert:not(.none)');
       expect(await c.page.textContent('#kit-alert')).toContain('不在您所在单位的通讯录中');
+      // in the page's text size, not the root size
+      const size = (sel: string) => c.page.$eval(sel, (e) => getComputedStyle(e).fontSize);
+      expect(await size('#kit-alert')).toBe(await size('#d_title'));
     } finally {
       await c.page.context().close();
     }
