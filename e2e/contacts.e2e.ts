@@ -205,6 +205,51 @@ describe('contacts and chat', () => {
     }
   });
 
+  it('the message list reads: names and texts in the text size, the labels behind a row whole', async () => {
+    const { page, errors, close } = await loggedIn(sys.browser, sys.platform.url, 'viewer', 'desktop');
+    try {
+      // the viewer's own conversation, so that the administrator's list stays as the swipes expect
+      const chat = await page.context().newPage();
+      await chat.goto(`${sys.platform.url}/chat.html?u=${PEOPLE.maintainer.phone}&n=x`);
+      await chat.fill('#t_message', '线路巡视已完成，请查收照片');
+      await chat.click('#d_send');
+      await chat.waitForSelector('.chatrow.mine .btext');
+      await chat.close();
+      await page.click('.chaticon');
+      const row = `#kivmsg .msgrow[data-phone="${PEOPLE.maintainer.phone}"]`;
+      await page.waitForSelector(row);
+      const M = 1920 / 144;
+      const size = (sel: string) => page.$eval(sel, (e) => parseFloat(getComputedStyle(e).fontSize));
+      expect(await size(`${row} .msgname`)).toBeCloseTo(1.6 * M, 1);
+      expect(await size(`${row} .msgtext`)).toBeCloseTo(1.6 * M, 1);
+      // name and text stand inside the row
+      const box = (await page.locator(row).boundingBox())!;
+      for (const part of ['.msgname', '.msgtext']) {
+        const b = (await page.locator(`${row} ${part}`).boundingBox())!;
+        expect(b.y, part).toBeGreaterThanOrEqual(box.y);
+        expect(b.y + b.height, part).toBeLessThanOrEqual(box.y + box.height + 0.5);
+      }
+      // each label behind the row holds its text on one line
+      const labels = await page.$$eval(`${row} .msgback span`, (spans) =>
+        spans.map((s) => {
+          const r = document.createRange();
+          r.selectNodeContents(s);
+          const lines = new Set([...r.getClientRects()].map((x) => Math.round(x.top)));
+          return {
+            text: s.textContent,
+            whole: lines.size === 1 && r.getBoundingClientRect().width <= s.clientWidth,
+          };
+        }),
+      );
+      expect(labels).toEqual(
+        ['标记未读', '恢复提醒', '清空消息', '清理对象'].map((text) => ({ text, whole: true })),
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('swipes on the message list act at their thresholds only', async () => {
     const { page, errors, close } = await loggedIn(sys.browser, sys.platform.url, 'admin', 'desktop');
     try {
