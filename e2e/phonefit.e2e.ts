@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { PHONE_UA, watchErrors } from './harness/browser.ts';
 import { useSystem } from './harness/system.ts';
 import { openCatalogue } from './harness/page.ts';
-import { signIn, unitLogin } from './harness/people.ts';
+import { signIn, unitLogin, type Person } from './harness/people.ts';
 
 const sys = useSystem();
 
@@ -14,7 +14,7 @@ const SIZES = [
   [320, 568],
 ] as const;
 
-async function phoneAt(browser: Browser, width: number, height: number) {
+async function phoneAt(browser: Browser, width: number, height: number, who: Person = 'admin') {
   const ctx = await browser.newContext({
     serviceWorkers: 'block',
     viewport: { width, height },
@@ -27,7 +27,7 @@ async function phoneAt(browser: Browser, width: number, height: number) {
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   page.on('dialog', (d) => void d.accept());
-  await signIn(page, sys.platform.url, 'admin');
+  await signIn(page, sys.platform.url, who);
   await unitLogin(page);
   await page.waitForSelector('#index.none', { state: 'attached' });
   return { page, errors, close: () => ctx.close() };
@@ -137,5 +137,28 @@ describe('the in-page date picker on a narrow window', () => {
     expect(shown, (await page.textContent('#inputmess')) ?? '').toBe(true);
     expect(errors).toEqual([]);
     await ctx.close();
+  });
+});
+
+describe('the report tables on a phone', () => {
+  it.each(SIZES)('at %i × %i every counter of the online rate shows whole', async (w, hgt) => {
+    const p = await phoneAt(sys.browser, w, hgt, 'viewer');
+    const page = p.page;
+    await page.waitForSelector('#baobiaokey:not(.none)');
+    await page.click('#navb >> text=报表');
+    await page.click('#bbitem');
+    await page.click('#s_select .pk-opt:text-is("汇集单元在线率")');
+    await page.waitForSelector('#cata4 .bbtable');
+    const cells = await page.$$eval('#cata4 .bbrow:not(.bbhead) .bbcell:not(:first-child)', (els) =>
+      els.map((e) => ({ text: e.textContent ?? '', whole: e.scrollWidth <= e.clientWidth })),
+    );
+    // the viewer's collection units are all online: the widest rate there is
+    expect(cells.map((c) => c.text)).toContain('100.0%');
+    expect(cells.filter((c) => !c.whole)).toEqual([]);
+    // and the table still fits the screen's width
+    const right = await page.$eval('#cata4 .bbtotal', (e) => e.scrollWidth + e.getBoundingClientRect().left);
+    expect(right).toBeLessThanOrEqual(w);
+    expect(p.errors).toEqual([]);
+    await p.close();
   });
 });

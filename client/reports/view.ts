@@ -256,7 +256,7 @@ function drawTable(t: Table, shape: 'four' | 'cause' | 'online', exportButton = 
   const area = $('cata4');
   if (!area) return;
   const label = shape === 'cause' ? 'B12M' : 'A31';
-  const counter = shape === 'cause' ? 'B6M F3' : 'A61 F3';
+  const counter = shape === 'cause' ? 'B6M F3 bbnum' : 'A61 F3 bbnum';
   const row = (
     cls: string,
     first: Child,
