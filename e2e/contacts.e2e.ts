@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
 import { newContext, watchErrors } from './harness/browser.ts';
 import { PEOPLE, signIn, type Person } from './harness/people.ts';
-import { loggedIn, openCatalogue } from './harness/page.ts';
+import { loggedIn, openCatalogue, textContrast } from './harness/page.ts';
 
 const sys = useSystem();
 
@@ -104,6 +104,8 @@ describe('contacts and chat', () => {
       await page.click('#d_send');
       await page.waitForSelector('.chatrow.mine .btext');
       expect(await size('.chatrow.mine .btext')).toBe(title);
+      // the time above it reads on its grey label
+      expect(await textContrast(page, '.chatsep span')).toBeGreaterThanOrEqual(4.5);
       // sent: the field is one line again
       expect(await height()).toBe(one);
       expect(a.errors).toEqual([]);
@@ -117,6 +119,9 @@ describe('contacts and chat', () => {
     try {
       await c.page.waitForSelector('#kit-alert:not(.none)');
       expect(await c.page.textContent('#kit-alert')).toContain('不在您所在单位的通讯录中');
+      // in the page's text size, not the root size
+      const size = (sel: string) => c.page.$eval(sel, (e) => getComputedStyle(e).fontSize);
+      expect(await size('#kit-alert')).toBe(await size('#d_title'));
     } finally {
       await c.page.context().close();
     }
@@ -194,6 +199,51 @@ describe('contacts and chat', () => {
       expect(await textLeft('配电运检班')).toBeCloseTo(unit + 2 * M, 0);
       expect(await rowLeft('孙卫东')).toBeCloseTo(unit + 2 * M, 0);
       expect(await rowLeft('张国强')).toBeCloseTo(unit + 4 * M, 0);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('the message list reads: names and texts in the text size, the labels behind a row whole', async () => {
+    const { page, errors, close } = await loggedIn(sys.browser, sys.platform.url, 'viewer', 'desktop');
+    try {
+      // the viewer's own conversation, so that the administrator's list stays as the swipes expect
+      const chat = await page.context().newPage();
+      await chat.goto(`${sys.platform.url}/chat.html?u=${PEOPLE.maintainer.phone}&n=x`);
+      await chat.fill('#t_message', '线路巡视已完成，请查收照片');
+      await chat.click('#d_send');
+      await chat.waitForSelector('.chatrow.mine .btext');
+      await chat.close();
+      await page.click('.chaticon');
+      const row = `#kivmsg .msgrow[data-phone="${PEOPLE.maintainer.phone}"]`;
+      await page.waitForSelector(row);
+      const M = 1920 / 144;
+      const size = (sel: string) => page.$eval(sel, (e) => parseFloat(getComputedStyle(e).fontSize));
+      expect(await size(`${row} .msgname`)).toBeCloseTo(1.6 * M, 1);
+      expect(await size(`${row} .msgtext`)).toBeCloseTo(1.6 * M, 1);
+      // name and text stand inside the row
+      const box = (await page.locator(row).boundingBox())!;
+      for (const part of ['.msgname', '.msgtext']) {
+        const b = (await page.locator(`${row} ${part}`).boundingBox())!;
+        expect(b.y, part).toBeGreaterThanOrEqual(box.y);
+        expect(b.y + b.height, part).toBeLessThanOrEqual(box.y + box.height + 0.5);
+      }
+      // each label behind the row holds its text on one line
+      const labels = await page.$$eval(`${row} .msgback span`, (spans) =>
+        spans.map((s) => {
+          const r = document.createRange();
+          r.selectNodeContents(s);
+          const lines = new Set([...r.getClientRects()].map((x) => Math.round(x.top)));
+          return {
+            text: s.textContent,
+            whole: lines.size === 1 && r.getBoundingClientRect().width <= s.clientWidth,
+          };
+        }),
+      );
+      expect(labels).toEqual(
+        ['标记未读', '恢复提醒', '清空消息', '清理对象'].map((text) => ({ text, whole: true })),
+      );
       expect(errors).toEqual([]);
     } finally {
       await close();

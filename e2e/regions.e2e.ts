@@ -29,6 +29,22 @@ describe('picking a region in the terminal form', () => {
     );
     const wheel = page.locator('#s_body .rg-wheel').nth(2);
     expect(await wheel.getAttribute('title')).toBe('上城区');
+    // the rows are in the text size of the fields, and the names preselected show whole
+    const M = 1920 / 144;
+    const rows = await page.$$eval('#s_body .rg-wheel', (wheels) =>
+      wheels.map((w) => {
+        const row = Array.from(w.children).find((r) => r.textContent === (w as HTMLElement).title)!;
+        return {
+          name: row.textContent,
+          size: parseFloat(getComputedStyle(row).fontSize),
+          whole: row.scrollWidth <= row.clientWidth,
+        };
+      }),
+    );
+    expect(rows.map((r) => [r.name, r.whole])).toEqual(
+      ['浙江', '杭州', '上城区', '清波街道'].map((name) => [name, true]),
+    );
+    for (const r of rows) expect(r.size, r.name ?? '').toBeCloseTo(1.6 * M, 1);
 
     // a mouse-wheel turn of a row and a half: the wheel comes to rest on a row
     const rowHeight = await wheel.evaluate((w) => (w.children[0] as HTMLElement).offsetHeight);

@@ -5,7 +5,7 @@ import * as XLSX from '@e965/xlsx';
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, messageBox, type OpenPage } from './harness/page.ts';
+import { loggedIn, messageBox, spilledButtons, type OpenPage } from './harness/page.ts';
 
 const sys = useSystem();
 
@@ -303,6 +303,9 @@ describe('the online rate and the downloads', () => {
   it('downloads the fault details of the accuracy table, one row per counted record', async () => {
     await choose('故障准确率');
     await page.waitForSelector('#cata4 .bbexcel');
+    // both buttons say what they do, on one line
+    expect(await page.textContent('#cata4 .bbexcel')).toBe('导出EXCEL');
+    expect(await spilledButtons(page, '#cata4 .bbtitle')).toEqual([]);
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#cata4 .bbexcel')]);
     const start = await page.$eval('#bbstart', (el) => (el as HTMLElement).title.slice(0, 10));
     expect(download.suggestedFilename()).toBe(`故障详情${start} .xls`);

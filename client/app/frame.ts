@@ -78,11 +78,18 @@ function settingsView(): HTMLElement {
       h(
         'div',
         { id: 'set', class: 'none' },
+        // the name and the phone each get a row of their own, so that a whole phone
+        // number (and the placeholders) show on a phone
+        h('input', { id: 'whman', class: 'H A11 ML MT05', placeholder: '维护人员姓名' }),
         h(
           'div',
           { class: 'formrow MT05' },
-          h('input', { id: 'whman', class: 'H A31 ML', placeholder: '维护人员姓名' }),
-          h('input', { id: 'whphone', class: 'H A31 ML', placeholder: '维护人员手机号', inputmode: 'tel' }),
+          h('input', {
+            id: 'whphone',
+            class: 'H A31 ML grow',
+            placeholder: '维护人员手机号',
+            inputmode: 'tel',
+          }),
           h(
             'button',
             { type: 'button', id: 'whbook', class: 'BTN ML rad05 bgct2', op: 'selectperson' },

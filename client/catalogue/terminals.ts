@@ -107,7 +107,8 @@ export function buildTerminalForm(): HTMLElement {
         h('span', { class: 'ML F4' }, '增删改'),
         h('input', {
           id: 'zdtype',
-          class: 'H A31 ML',
+          // wide enough for the longest type name (seven characters)
+          class: 'H B15M ML',
           readonly: true,
           value: ZDTYPES[PRESET_TYPE],
           title: String(PRESET_TYPE),

@@ -44,7 +44,7 @@ function messageList(): HTMLElement | null {
   if (!list) {
     list = h(
       'div',
-      { id: 'msglist', class: 'msglist' },
+      { id: 'msglist', class: 'msglist F4' },
       h('div', { class: 'H TEXT msgend' }, '消息列表已到底部'),
     );
     screen.append(list);
@@ -119,14 +119,14 @@ export function toMessage(entries: readonly ConversationEntry[]): void {
       h(
         'div',
         { class: 'msgback msgleft' },
-        h('span', { class: 'B6M' }, '标记未读'),
-        h('span', { class: 'B6M' }, '恢复提醒'),
+        h('span', { class: 'B6M F3' }, '标记未读'),
+        h('span', { class: 'B6M F3' }, '恢复提醒'),
       ),
       h(
         'div',
         { class: 'msgback msgright' },
-        h('span', { class: 'B6M' }, '清空消息'),
-        h('span', { class: 'B6M' }, '清理对象'),
+        h('span', { class: 'B6M F3' }, '清空消息'),
+        h('span', { class: 'B6M F3' }, '清理对象'),
       ),
       front,
     );

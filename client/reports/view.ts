@@ -261,7 +261,7 @@ function drawTable(t: Table, shape: 'four' | 'cause' | 'online', exportButton = 
   const area = $('cata4');
   if (!area) return;
   const label = shape === 'cause' ? 'B12M' : 'A31';
-  const counter = shape === 'cause' ? 'B6M F3' : 'A61 F3';
+  const counter = shape === 'cause' ? 'B6M F3 bbnum' : 'A61 F3 bbnum';
   const row = (
     cls: string,
     first: Child,
@@ -276,7 +276,11 @@ function drawTable(t: Table, shape: 'four' | 'cause' | 'online', exportButton = 
     h('span', { class: 'ML bbtitletext' }, t.title),
     ...(exportButton
       ? [
-          h('button', { type: 'button', class: 'BTN ML rad05 bgct1 bbexcel', op: 'gzxqexcel' }, '导出EXCEL'),
+          h(
+            'button',
+            { type: 'button', class: 'BTN B8M ML rad05 bgct1 bbexcel', op: 'gzxqexcel' },
+            '导出EXCEL',
+          ),
           h(
             'button',
             { type: 'button', class: 'BTN ML rad05 bgct2 bbxlsx', op: 'gzxqexcel', arg: 'xlsx' },

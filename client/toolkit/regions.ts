@@ -190,7 +190,7 @@ export function regionPicker(host: RegionHost): RegionPicker {
         ),
         h(
           'div',
-          { class: 'rg-wheels' },
+          { class: 'rg-wheels F4' },
           h('div', { class: 'rg-band' }),
           ...Array.from({ length: ulnl }, () => snappingWheel(h('div', { class: 'rg-wheel' }), snap)),
         ),

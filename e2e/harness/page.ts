@@ -72,3 +72,31 @@ export function spilledButtons(page: Page, root: string): Promise<string[]> {
       .map((b) => b.textContent ?? ''),
   );
 }
+
+/**
+ * The contrast ratio (1 to 21) of the text colour of `sel` against the first opaque
+ * background colour at or above it (white when none is set).
+ */
+export function textContrast(page: Page, sel: string): Promise<number> {
+  return page.$eval(sel, (el) => {
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    let bg = [255, 255, 255];
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const c = rgba(getComputedStyle(e).backgroundColor);
+      if (c.length === 3 || (c.length === 4 && c[3] === 1)) {
+        bg = c.slice(0, 3);
+        break;
+      }
+    }
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const a = lum(rgba(getComputedStyle(el).color).slice(0, 3));
+    const b = lum(bg);
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+}

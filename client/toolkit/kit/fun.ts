@@ -88,7 +88,7 @@ export const dialogs = {
   toAlert(text: string, ms = 1500): void {
     let box = document.getElementById('kit-alert');
     if (!box) {
-      box = h('div', { id: 'kit-alert', class: 'kit-alert', role: 'status' });
+      box = h('div', { id: 'kit-alert', class: 'kit-alert F4', role: 'status' });
       document.body.append(box);
     }
     box.textContent = text;
@@ -126,7 +126,7 @@ export const dialogs = {
     const no = h('button', { type: 'button', class: 'kit-no' }, labels.no ?? '否');
     const layer = h(
       'div',
-      { id: 'kit-confirm', class: 'kit-layer', role: 'alertdialog', 'aria-modal': 'true' },
+      { id: 'kit-confirm', class: 'kit-layer F4', role: 'alertdialog', 'aria-modal': 'true' },
       h(
         'div',
         { class: 'kit-box' },
