@@ -475,7 +475,7 @@ export function callphone(phone?: string): void {
   const n = phone || actobj()?.title || (prev && 'value' in prev ? prev.value : '');
   if (!n) return;
   if (flag >= 0 && flag <= 2) location.assign(`tel:${n}`);
-  else alertmes('当前设备不支持拨号');
+  else window.alert('当前设备不支持拨号');
 }
 
 export const contactOps = {

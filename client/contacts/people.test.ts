@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DirectoryEntry } from '../../wire/messages.ts';
 import { h } from '../toolkit/dom.ts';
 import { asTapped, replace } from '../toolkit/registry.ts';
-import { delfriend, select_person, setperson, showmsglist } from './contacts.ts';
+import { buildAlertBox } from '../toolkit/alert.ts';
+import { callphone, delfriend, select_person, setperson, showmsglist } from './contacts.ts';
 import { addFriends, directoryTree, type TreeNode } from './people.ts';
 
 const dept = (ty: number, na: string): DirectoryEntry => ({ ty, na, tel: '' });
@@ -143,5 +144,22 @@ describe('the message list from the host', () => {
       '乙',
     ]);
     document.body.replaceChildren();
+  });
+});
+
+describe('dialling on a device that cannot dial', () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+    vi.restoreAllMocks();
+  });
+
+  it('says so in the plain alert, not in the message box', () => {
+    // the test page is no phone: its platform class is above 2
+    document.body.replaceChildren(buildAlertBox());
+    const alert = vi.fn<(text: string) => void>();
+    window.alert = alert;
+    callphone('13900000002');
+    expect(alert.mock.calls).toEqual([['当前设备不支持拨号']]);
+    expect(document.getElementById('alertm')!.classList.contains('none')).toBe(true);
   });
 });
