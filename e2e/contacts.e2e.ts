@@ -53,6 +53,11 @@ async function chatWith(
 }
 
 describe('contacts and chat', () => {
+  it('the chat page is titled Kiv信 from its first byte, before its script runs', async () => {
+    const html = await (await fetch(`${sys.platform.url}/chat.html`)).text();
+    expect(html).toContain('<title>Kiv信</title>');
+  });
+
   it('two persons chat: text, separators and polling', async () => {
     const a = await chatWith('admin', 'dispatcher', '李晓燕');
     const b = await chatWith('dispatcher', 'admin', '王建国');
