@@ -11,7 +11,7 @@ export interface RegionEntry {
 
 const STYLE = `
   .back{position:absolute;inset:0;background:rgba(0,0,0,.4)}
-  .box{position:absolute;left:6%;right:6%;top:18%;background:#fff;border-radius:8px;padding:16px;font:16px system-ui,sans-serif;display:flex;flex-direction:column;gap:10px;color:#222}
+  .box{position:absolute;left:6%;right:6%;top:18%;max-height:calc(82vh - 8px);box-sizing:border-box;overflow:auto;background:#fff;border-radius:8px;padding:16px;font:16px system-ui,sans-serif;display:flex;flex-direction:column;gap:10px;color:#222}
   .title{font-weight:600}
   input,select,textarea,button{font:inherit;padding:6px}
   video{width:100%;max-height:40vh;background:#000}

@@ -1,0 +1,71 @@
+// The host shell's own dialogs and checks as a person meets them on a phone.
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE_UA, watchErrors } from './harness/browser.ts';
+import { signIn } from './harness/people.ts';
+import { useSystem } from './harness/system.ts';
+
+const sys = useSystem();
+
+/**
+ * A camera that answers after `delayMs` with a drawn picture; every stream it gave is
+ * kept in `__streams`, so a test can see whether the camera was let go.
+ */
+async function fakeCamera(ctx: BrowserContext, delayMs: number): Promise<void> {
+  await ctx.addInitScript((delay) => {
+    const w = window as unknown as { __streams: MediaStream[] };
+    w.__streams = [];
+    if (!navigator.mediaDevices) return;
+    navigator.mediaDevices.getUserMedia = () =>
+      new Promise((resolve) =>
+        setTimeout(() => {
+          const c = document.createElement('canvas');
+          c.width = 640;
+          c.height = 480;
+          c.getContext('2d')?.fillRect(0, 0, 640, 480);
+          const s = c.captureStream(5);
+          w.__streams.push(s);
+          resolve(s);
+        }, delay),
+      );
+  }, delayMs);
+}
+
+const scan = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { duzozideze: { postMessage(t: string): void } }).duzozideze.postMessage(
+      JSON.stringify({ functionname: 'get2code', callback: 'nosuch', classname: 'self' }),
+    ),
+  );
+
+describe('the host shell on a phone', () => {
+  it('keeps the scanner buttons within reach in a landscape window', async () => {
+    const ctx = await sys.browser.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 640, height: 360 },
+      userAgent: PHONE_UA,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+    });
+    await fakeCamera(ctx, 0);
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signIn(page, sys.platform.url, 'admin');
+    await scan(page);
+    await page.locator('#kivhost-scan video').waitFor();
+    await expect
+      .poll(() => page.locator('#kivhost-scan video').evaluate((v) => v.clientHeight))
+      .toBeGreaterThan(0);
+    const cancel = page.locator('#kivhost-scan button', { hasText: '取消' });
+    await cancel.scrollIntoViewIfNeeded();
+    const box = await cancel.boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(360);
+    // a real tap at that place reaches the button
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await page.waitForSelector('#kivhost-scan', { state: 'detached' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
