@@ -2,7 +2,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE_UA, watchErrors } from './harness/browser.ts';
-import { signIn } from './harness/people.ts';
+import { loggedIn } from './harness/page.ts';
+import { loginScreenReady, signIn } from './harness/people.ts';
 import { useSystem } from './harness/system.ts';
 
 const sys = useSystem();
@@ -38,6 +39,14 @@ const scan = (page: Page) =>
     ),
   );
 
+const liveTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __streams: MediaStream[] }).__streams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === 'live').length,
+  );
+
 describe('the host shell on a phone', () => {
   it('keeps the scanner buttons within reach in a landscape window', async () => {
     const ctx = await sys.browser.newContext({
@@ -67,5 +76,21 @@ describe('the host shell on a phone', () => {
     await page.waitForSelector('#kivhost-scan', { state: 'detached' });
     expect(errors).toEqual([]);
     await ctx.close();
+  });
+
+  it('lets the camera go when the scanner is cancelled before the camera came on', async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    await fakeCamera(page.context(), 400);
+    await page.reload();
+    await loginScreenReady(page);
+    await scan(page);
+    await page.click('#kivhost-scan >> text=取消');
+    await page.waitForSelector('#kivhost-scan', { state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __streams: unknown[] }).__streams.length))
+      .toBe(1);
+    expect(await liveTracks(page)).toBe(0);
+    await p.close();
   });
 });

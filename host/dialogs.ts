@@ -120,6 +120,8 @@ export function openScanner(done: (text: string | null) => void): void {
     void navigator.mediaDevices
       .getUserMedia({ video: { facingMode: 'environment' } })
       .then((s) => {
+        // cancelled while the camera was coming on: let it go at once
+        if (finished) return s.getTracks().forEach((t) => t.stop());
         stream = s;
         video.srcObject = s;
         const look = () => {
