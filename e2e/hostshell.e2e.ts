@@ -93,4 +93,26 @@ describe('the host shell on a phone', () => {
     expect(await liveTracks(page)).toBe(0);
     await p.close();
   });
+
+  it('shows every message that arrives in one check', async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    let sent = false;
+    await page.route('**/host/api/messages', async (route) => {
+      const message = sent
+        ? []
+        : [
+            { id: 9_000_000_000_001, text: '第一条：验证码：111111' },
+            { id: 9_000_000_000_002, text: '第二条：验证码：222222' },
+          ];
+      sent = true;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 1, message }) });
+    });
+    const strip = page.locator('#kivhost-msg');
+    await strip.locator('text=第二条：验证码：222222').waitFor({ timeout: 15_000 });
+    expect(await strip.locator('text=第一条：验证码：111111').isVisible()).toBe(true);
+    await page.click('#kivhost-msg >> text=知道了');
+    await page.waitForSelector('#kivhost-msg', { state: 'detached' });
+    await p.close();
+  });
 });

@@ -209,17 +209,38 @@ export function openRegionPicker(
   void fill(0, 0, names[0]);
 }
 
-/** A strip at the top with a message to the person; it closes by a tap or after a minute. */
+/** The messages strip now open: where a further message goes, and its closing timer. */
+let strip: { texts: HTMLElement; timer: ReturnType<typeof setTimeout>; close(): void } | null = null;
+
+/**
+ * A strip at the top with a message to the person; it closes by a tap or a minute after
+ * the last message. Messages that come while it is open are added below the others.
+ */
 export function showMessage(text: string): void {
+  const line = el('div', {}, text);
+  if (strip && document.getElementById('kivhost-msg')) {
+    strip.texts.append(line);
+    clearTimeout(strip.timer);
+    strip.timer = setTimeout(strip.close, 60_000);
+    return;
+  }
   const { box, close } = dialog(`kivhost-msg`, '新消息');
   // the box sits right in the shadow root, which has no parent element
   box.parentNode?.querySelector('.back')?.remove();
   box.style.top = '8px';
-  box.append(el('div', {}, text));
+  const texts = el('div', {}, line);
+  box.append(texts);
+  const shut = (): void => {
+    if (strip?.close === shut) {
+      clearTimeout(strip.timer);
+      strip = null;
+    }
+    close();
+  };
   const ok = el('button', { type: 'button', textContent: '知道了' });
-  ok.addEventListener('click', close);
+  ok.addEventListener('click', shut);
   box.append(el('div', { className: 'row' }, ok));
   const host = document.getElementById('kivhost-msg');
   if (host) host.style.cssText = 'position:fixed;left:0;right:0;top:0;z-index:2147483002;';
-  setTimeout(close, 60_000);
+  strip = { texts, timer: setTimeout(shut, 60_000), close: shut };
 }
