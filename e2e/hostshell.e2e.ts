@@ -115,4 +115,21 @@ describe('the host shell on a phone', () => {
     await page.waitForSelector('#kivhost-msg', { state: 'detached' });
     await p.close();
   });
+
+  it('keeps the person signed in when the platform answers the check with a server error', async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    await page.route('**/host/api/whoami', (route) =>
+      route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' }),
+    );
+    await page.reload();
+    await loginScreenReady(page);
+    expect(new URL(page.url()).pathname).not.toContain('signin');
+    // the platform back: the page still runs on the same sign-in
+    await page.unroute('**/host/api/whoami');
+    await page.reload();
+    await loginScreenReady(page);
+    expect(new URL(page.url()).pathname).not.toContain('signin');
+    await p.close();
+  });
 });
