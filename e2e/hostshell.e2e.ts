@@ -133,3 +133,49 @@ describe('the host shell on a phone', () => {
     await p.close();
   });
 });
+
+describe("the host's message list", () => {
+  it('shows the sender on one line beside a long message', async () => {
+    const from = await loggedIn(sys.browser, sys.platform.url, 'maintainer');
+    const text = '这是一条很长的消息，在手机上的消息列表里占好几行，发送人的名字仍然要横着读得出来。';
+    const sent = await from.page.evaluate(
+      (message) =>
+        new Promise<string>((resolve) => {
+          const w = window as unknown as Record<string, unknown> & {
+            externalfun: { sendmessage(cb: string, p: string): void };
+          };
+          w.__sent = resolve;
+          w.externalfun.sendmessage(
+            '__sent',
+            JSON.stringify({
+              userphone: '13900000004',
+              message: { t_type: 1, send_name: '张国强', message },
+            }),
+          );
+        }),
+      text,
+    );
+    expect(JSON.parse(sent).result).toBe(1);
+    await from.close();
+
+    const to = await loggedIn(sys.browser, sys.platform.url, 'viewer');
+    await to.page.evaluate(() =>
+      (window as unknown as { duzozideze: { postMessage(t: string): void } }).duzozideze.postMessage(
+        JSON.stringify({ functionname: 'gochat', classname: 'self' }),
+      ),
+    );
+    const row = to.page.locator('#kivhost-chats .row', { hasText: text });
+    await row.waitFor();
+    const lines = await row.locator('.name').evaluate((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(await row.locator('.name').textContent()).toBe('张国强');
+    expect(lines).toBe(1);
+    await to.page.click('#kivhost-chats >> text=关闭');
+    await to.page.waitForSelector('#kivhost-chats', { state: 'detached' });
+    expect(to.errors).toEqual([]);
+    await to.close();
+  });
+});
