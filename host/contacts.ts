@@ -68,6 +68,7 @@ const STYLE = `
   .list{flex:1;overflow:auto}
   .dept{padding:6px 12px;background:#eef3f8;color:#456;font-size:13px}
   label,.row{display:flex;gap:10px;align-items:center;padding:8px 12px;border-bottom:1px solid #eee;cursor:pointer}
+  .name{flex:none}
   .phone{color:#789;font-size:13px;margin-left:auto}
   .badge{background:#e33;color:#fff;border-radius:9px;padding:0 6px;font-size:12px}
   .bar{display:flex;gap:12px;justify-content:flex-end;padding:10px 12px;border-top:1px solid #ddd}

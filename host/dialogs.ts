@@ -11,7 +11,7 @@ export interface RegionEntry {
 
 const STYLE = `
   .back{position:absolute;inset:0;background:rgba(0,0,0,.4)}
-  .box{position:absolute;left:6%;right:6%;top:18%;background:#fff;border-radius:8px;padding:16px;font:16px system-ui,sans-serif;display:flex;flex-direction:column;gap:10px;color:#222}
+  .box{position:absolute;left:6%;right:6%;top:18%;max-height:calc(82vh - 8px);box-sizing:border-box;overflow:auto;background:#fff;border-radius:8px;padding:16px;font:16px system-ui,sans-serif;display:flex;flex-direction:column;gap:10px;color:#222}
   .title{font-weight:600}
   input,select,textarea,button{font:inherit;padding:6px}
   video{width:100%;max-height:40vh;background:#000}
@@ -120,6 +120,8 @@ export function openScanner(done: (text: string | null) => void): void {
     void navigator.mediaDevices
       .getUserMedia({ video: { facingMode: 'environment' } })
       .then((s) => {
+        // cancelled while the camera was coming on: let it go at once
+        if (finished) return s.getTracks().forEach((t) => t.stop());
         stream = s;
         video.srcObject = s;
         const look = () => {
@@ -207,17 +209,38 @@ export function openRegionPicker(
   void fill(0, 0, names[0]);
 }
 
-/** A strip at the top with a message to the person; it closes by a tap or after a minute. */
+/** The messages strip now open: where a further message goes, and its closing timer. */
+let strip: { texts: HTMLElement; timer: ReturnType<typeof setTimeout>; close(): void } | null = null;
+
+/**
+ * A strip at the top with a message to the person; it closes by a tap or a minute after
+ * the last message. Messages that come while it is open are added below the others.
+ */
 export function showMessage(text: string): void {
+  const line = el('div', {}, text);
+  if (strip && document.getElementById('kivhost-msg')) {
+    strip.texts.append(line);
+    clearTimeout(strip.timer);
+    strip.timer = setTimeout(strip.close, 60_000);
+    return;
+  }
   const { box, close } = dialog(`kivhost-msg`, '新消息');
   // the box sits right in the shadow root, which has no parent element
   box.parentNode?.querySelector('.back')?.remove();
   box.style.top = '8px';
-  box.append(el('div', {}, text));
+  const texts = el('div', {}, line);
+  box.append(texts);
+  const shut = (): void => {
+    if (strip?.close === shut) {
+      clearTimeout(strip.timer);
+      strip = null;
+    }
+    close();
+  };
   const ok = el('button', { type: 'button', textContent: '知道了' });
-  ok.addEventListener('click', close);
+  ok.addEventListener('click', shut);
   box.append(el('div', { className: 'row' }, ok));
   const host = document.getElementById('kivhost-msg');
   if (host) host.style.cssText = 'position:fixed;left:0;right:0;top:0;z-index:2147483002;';
-  setTimeout(close, 60_000);
+  strip = { texts, timer: setTimeout(shut, 60_000), close: shut };
 }

@@ -139,7 +139,8 @@ const functions: { [F in BridgeName]?: (m: Message<F>) => Promise<void> | void }
       token: session.token,
       userguid: session.userGuid,
     });
-    if (check.result < 0 && !String(check.message).startsWith('网络异常')) {
+    // only the platform's own refusal ends the sign-in; no reply (network, server error) keeps it
+    if (check.result < 0 && check.status !== HOST_UNREACHABLE) {
       await saveSession(null);
       return toSignin();
     }
