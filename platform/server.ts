@@ -85,7 +85,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     };
 
     app = Fastify({
-      logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
+      logger: opts.logger ? { level: settings.logLevel } : false,
       trustProxy: false,
     });
     app.decorate('platform', context);

@@ -30,6 +30,7 @@ describe('loadSettings', () => {
       SIMULATE_FROM: 'Loopback, 192.168.1.20,::1',
       REQUEST_TIMEOUT_SECONDS: '8',
       EXPORT_TIMEOUT_SECONDS: '300',
+      LOG_LEVEL: 'Info',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -48,6 +49,7 @@ describe('loadSettings', () => {
       requestTimeoutSeconds: 8,
       uploadTimeoutSeconds: 60,
       exportTimeoutSeconds: 300,
+      logLevel: 'info',
     });
   });
 
@@ -76,6 +78,7 @@ describe('loadSettings', () => {
       'SIMULATE_FROM=loopback,lab-pc: "lab-pc" is not loopback, any, none or an IP address',
     ],
     [{ SIMULATE_FROM: 'none,any' }, 'SIMULATE_FROM=none,any: none stands alone'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL=verbose: must be fatal, error, warn, info, debug, trace or silent'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(new SettingsError(message));
   });

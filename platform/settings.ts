@@ -76,7 +76,12 @@ export interface Settings {
   uploadTimeoutSeconds: number;
   /** EXPORT_TIMEOUT_SECONDS: how long the client waits for an export. */
   exportTimeoutSeconds: number;
+  /** LOG_LEVEL: what `npm start` logs ("info" logs every request). */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 const here = import.meta.dirname;
 
@@ -114,6 +119,7 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   requestTimeoutSeconds: 15,
   uploadTimeoutSeconds: 60,
   exportTimeoutSeconds: 120,
+  logLevel: 'warn',
 });
 
 /** A setting in the environment that cannot be used. */
@@ -127,6 +133,15 @@ function hostMode(env: Env): Settings['hostMode'] {
   const v = text(env, 'HOST_MODE', DEFAULTS.hostMode);
   if (v === 'auto' || v === 'phone' || v === 'desktop') return v;
   throw new SettingsError(`HOST_MODE=${v}: must be auto, phone or desktop`);
+}
+
+function logLevel(env: Env): LogLevel {
+  const v = env.LOG_LEVEL;
+  if (v === undefined || v.trim() === '') return DEFAULTS.logLevel;
+  const t = v.trim().toLowerCase();
+  const level = LOG_LEVELS.find((l) => l === t);
+  if (level) return level;
+  throw new SettingsError(`LOG_LEVEL=${v}: must be ${LOG_LEVELS.slice(0, -1).join(', ')} or silent`);
 }
 
 function onOff(env: Env, name: string, fallback: boolean): boolean {
@@ -269,6 +284,7 @@ export function loadSettings(env: Env): Settings {
     requestTimeoutSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULTS.requestTimeoutSeconds),
     uploadTimeoutSeconds: seconds(env, 'UPLOAD_TIMEOUT_SECONDS', DEFAULTS.uploadTimeoutSeconds),
     exportTimeoutSeconds: seconds(env, 'EXPORT_TIMEOUT_SECONDS', DEFAULTS.exportTimeoutSeconds),
+    logLevel: logLevel(env),
   };
 }
 
