@@ -50,7 +50,9 @@ function cutFields(page: Page, sels: readonly string[]): Promise<string[]> {
       const cs = getComputedStyle(el);
       ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
       const text = el.value || el.placeholder;
-      const need = ctx.measureText(text).width;
+      // a search field keeps room for its clear mark at the end: about one em
+      const mark = el.type === 'search' ? parseFloat(cs.fontSize) : 0;
+      const need = ctx.measureText(text).width + mark;
       const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
       if (need > room + 0.5) out.push(`${sel} "${text}": ${Math.round(need)} > ${Math.round(room)}`);
     }
@@ -75,6 +77,19 @@ describe('fields show their whole text on a phone', () => {
     expect(await cutFields(page, ['#whman', '#whphone'])).toEqual([]);
     const book = (await page.locator('#whbook').boundingBox())!;
     expect(book.x + book.width).toBeLessThanOrEqual(w);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
+  it.each(SIZES)('the View tab at %i × %i: the refresh choice and the terminal-id field', async (w, hgt) => {
+    const p = await phoneAt(sys.browser, w, hgt);
+    const page = p.page;
+    await page.click('#navb >> text=查看');
+    await page.waitForSelector('#w1:not(.none) #sbidkey');
+    expect(await page.getAttribute('#sbidkey', 'placeholder')).toBe('输入设备编号');
+    expect(await cutFields(page, ['#refreshtime', '#sbidkey'])).toEqual([]);
+    const search = (await page.locator('#w1 button:text-is("搜索")').boundingBox())!;
+    expect(search.x + search.width).toBeLessThanOrEqual(w);
     expect(p.errors).toEqual([]);
     await p.close();
   });

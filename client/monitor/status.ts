@@ -281,7 +281,7 @@ export function buildViewView(): HTMLElement {
         'data-finp': 'setrefresh',
       }),
       searchField(),
-      h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'searchsbid' }, '搜索'),
+      h('button', { type: 'button', class: 'BTN ML MR rad05 bgct1', op: 'searchsbid' }, '搜索'),
     ),
     h('ul', { id: 'cata1', class: 'cata sblist' }),
   );
