@@ -146,6 +146,23 @@ export interface HistoryRecord {
   zt_c?: number | string;
 }
 
+/**
+ * A pole's technical data in its order (the keys of its Base64 JSON record), each with
+ * the name the pole form, its template and the platform's refusals give it.
+ */
+export const POLE_DATA_LABELS = {
+  v: '电压等级',
+  nz: '杆塔类型',
+  l: '档距',
+  h: '高差',
+  cz: '杆塔材质',
+  xh: '杆塔型号',
+  dxt: '导线类型',
+  dxs: '导线规格',
+  dist: '最小相间距离',
+  bxt: '布线方式',
+} as const;
+
 /** A fault registered by the platform, with its handling records as JSON text. */
 export interface FaultRecord {
   id: number;

@@ -3,7 +3,7 @@
 // conductor and wiring), adding, changing and deleting them, and the pole template
 // and import.
 
-import type { Envelope } from '../../wire/records.ts';
+import { POLE_DATA_LABELS, type Envelope } from '../../wire/records.ts';
 import { textProblem } from '../../wire/text.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { state } from '../core/login.ts';
@@ -127,9 +127,9 @@ export function buildPoleForm(): HTMLElement {
       h(
         'div',
         { class: 'formrow' },
-        picker('gtv', VOLTAGES, PRESET_DATA.v, '电压等级'),
-        picker('gtnz', TOWER_TYPES, TOWER_TYPES[0], '杆塔类型'),
-        picker('gtcz', MATERIALS, PRESET_DATA.cz, '杆塔材质'),
+        picker('gtv', VOLTAGES, PRESET_DATA.v, POLE_DATA_LABELS.v),
+        picker('gtnz', TOWER_TYPES, TOWER_TYPES[0], POLE_DATA_LABELS.nz),
+        picker('gtcz', MATERIALS, PRESET_DATA.cz, POLE_DATA_LABELS.cz),
       ),
       ...TEXT_KEYS.map((k) =>
         h('input', {

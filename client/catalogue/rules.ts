@@ -1,6 +1,6 @@
 // The checks and conversions of the terminal and pole forms, apart from the screens.
 
-import type { TerminalStatus } from '../../wire/records.ts';
+import { POLE_DATA_LABELS, type TerminalStatus } from '../../wire/records.ts';
 
 /** The type picker's options; the type number is the position. */
 export const ZDTYPES = [
@@ -188,15 +188,7 @@ export interface TechnicalData {
   bxt: string;
 }
 export const TEXT_KEYS = ['l', 'h', 'xh', 'dxt', 'dxs', 'dist', 'bxt'] as const;
-export const TEXT_LABELS: Record<(typeof TEXT_KEYS)[number], string> = {
-  l: '档距',
-  h: '高差',
-  xh: '杆塔型号',
-  dxt: '导线类型',
-  dxs: '导线规格',
-  dist: '最小相间距离',
-  bxt: '布线方式',
-};
+export const TEXT_LABELS: Readonly<Record<(typeof TEXT_KEYS)[number], string>> = POLE_DATA_LABELS;
 
 export const PRESET_DATA: TechnicalData = {
   v: '10kV',

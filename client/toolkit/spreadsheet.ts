@@ -8,6 +8,8 @@
 // title and the gps values a longitude and a latitude column; it always takes
 // exactly two, so an empty or odd position cannot shift the columns after it.
 
+import { POLE_DATA_LABELS } from '../../wire/records.ts';
+
 /** A spreadsheet model or export row: field name → value, in column order. */
 export type SheetRow = Readonly<Record<string, unknown>>;
 
@@ -34,16 +36,7 @@ export const gtmodel: readonly SheetRow[] = [
     pole: '杆塔编号',
     polep: '前一杆塔编号',
     gps: '经度,维度',
-    v: '电压等级',
-    nz: '杆塔类型',
-    l: '档距',
-    h: '高差',
-    cz: '杆塔材质',
-    xh: '杆塔型号',
-    dxt: '导线类型',
-    dxs: '导线规格',
-    dist: '最小相间距离',
-    bxt: '布线方式',
+    ...POLE_DATA_LABELS,
   },
 ];
 

@@ -3,6 +3,7 @@
 // and deleting. Writes are checked against the person's rights on the line.
 
 import { textProblem } from '../../wire/text.ts';
+import { POLE_DATA_LABELS } from '../../wire/records.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { access } from '../access.ts';
 import { insertSql, POLES, toWire, updateSql } from '../db/tables.ts';
@@ -69,20 +70,6 @@ interface PoleInput {
   json: string;
 }
 
-/** The names of the technical data as the pole form shows them. */
-const DATA_LABELS: Readonly<Record<string, string>> = {
-  v: '电压等级',
-  nz: '杆塔类型',
-  cz: '杆塔材质',
-  l: '档距',
-  h: '高差',
-  xh: '杆塔型号',
-  dxt: '导线类型',
-  dxs: '导线规格',
-  dist: '最小相间距离',
-  bxt: '布线方式',
-};
-
 /** Technical data must be Base64 of a JSON object of readable texts and numbers (or empty). */
 export function technicalDataProblem(b64: string): string | undefined {
   if (b64 === '') return undefined;
@@ -97,10 +84,11 @@ export function technicalDataProblem(b64: string): string | undefined {
   for (const [key, v] of Object.entries(data)) {
     if (typeof v !== 'string' && typeof v !== 'number') return BAD_DATA;
     if (String(v).length > MAX_TEXT) return BAD_DATA;
-    const problem =
-      typeof v === 'string'
-        ? textProblem(v, DATA_LABELS[key] ?? '杆塔技术参数', { optional: true })
-        : undefined;
+    // an own key of the table only: a key such as "toString" names no label
+    const label = Object.hasOwn(POLE_DATA_LABELS, key)
+      ? POLE_DATA_LABELS[key as keyof typeof POLE_DATA_LABELS]
+      : '杆塔技术参数';
+    const problem = typeof v === 'string' ? textProblem(v, label, { optional: true }) : undefined;
     if (problem) return problem;
   }
   return undefined;
