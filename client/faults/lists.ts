@@ -17,6 +17,7 @@ import { settings } from '../core/settings.ts';
 import { NBSP2, creatsbli, fmt, openHistory, setGzData } from '../core/rows.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
+import { tellRefusal } from '../toolkit/refusal.ts';
 import { DateAdd0, dateOf, isodate } from '../toolkit/dates.ts';
 import { R_show, compare1, keepWhole, onclickid, togg } from '../toolkit/view.ts';
 import { lineCode, setFaultRecords, tuopomap } from './topology.ts';
@@ -165,8 +166,7 @@ export function search_zt1(mode?: unknown): void {
  */
 function refused(reply: Envelope<TerminalStatus[]> | null | undefined): void {
   if (!view.loaded) $('cata2')?.replaceChildren(placeholder(NOT_LOADED_TEXT));
-  const text = reply && Number(reply.result) < 0 ? reply.message : null;
-  if (typeof text === 'string' && text !== '') alertmes(text);
+  tellRefusal(reply);
 }
 
 /** The records of a list reply sorted by `bn` in the locale's order, or null when `message` is no list. */

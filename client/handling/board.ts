@@ -4,7 +4,6 @@
 
 import type { Envelope, FaultRecord } from '../../wire/records.ts';
 import type { Kind } from './model.ts';
-import { alertmes } from '../toolkit/alert.ts';
 
 export const board = {
   /** handling kind of the overlay; an empty kind counts as 1 */
@@ -25,12 +24,3 @@ export function kindOf(v: unknown): Kind {
 
 /** A reply as the handling screens read it: the envelope, with the picture prefix where one comes. */
 export type Reply<T> = Envelope<T | string> & { imgpath?: string };
-
-/**
- * A write the platform refused with a reason: the reason is told, and the caller leaves
- * form and lists as they are. Other results that are no success change nothing silently.
- */
-export function tellRefusal(reply: Envelope<unknown> | null | undefined): void {
-  const why = reply && Number(reply.result) < 0 ? reply.message : null;
-  if (typeof why === 'string' && why.trim() !== '') alertmes(why);
-}

@@ -9,7 +9,8 @@ import { myOrders, orderText, place, type OrderEntry, type OrderState } from './
 import { unitPost } from '../core/data.ts';
 import { error } from '../core/request.ts';
 import type { OpName } from '../toolkit/registry.ts';
-import { board, tellRefusal } from './board.ts';
+import { board } from './board.ts';
+import { tellRefusal } from '../toolkit/refusal.ts';
 
 /** My orders as last built. */
 export const orders = {

@@ -6,6 +6,7 @@ import { REPAIR_CHECKS, type RepairRecord, type RepairRow } from '../../wire/han
 import { state } from '../core/login.ts';
 import { rights } from '../core/rights.ts';
 import { alertmes } from '../toolkit/alert.ts';
+import { tellRefusal } from '../toolkit/refusal.ts';
 import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { _init } from '../toolkit/pickers.ts';
@@ -36,7 +37,7 @@ const where = (t: { line?: string; pole?: string }) => `${t.line ?? ''}${t.pole 
 /** A refusal of the platform: its text is told and the overlay stays as it was. */
 function refused(reply: Reply<unknown> | null | undefined): boolean {
   if (!reply || !(Number(reply.result) < 0) || Array.isArray(reply.message)) return false;
-  alertmes(String(reply.message ?? ''));
+  tellRefusal(reply);
   return true;
 }
 
