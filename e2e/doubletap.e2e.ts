@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, messageBox, openCatalogue } from './harness/page.ts';
+import { loggedIn, messageBox, openNodeForm } from './harness/page.ts';
 
 const sys = useSystem();
 
@@ -41,12 +41,7 @@ describe('a write button tapped twice quickly', () => {
     );
     const page = p.page;
     if (endpoint === 'createxlcata.do') {
-      await openCatalogue(page);
-      await page.fill('#sckey', '望江1号主变');
-      await page.click('#searchbtn');
-      await page.waitForSelector('#cata0 .catahead.bright');
-      await page.click('#nav1 >> text=线路');
-      await page.waitForSelector('#set:not(.none)');
+      await openNodeForm(page, '望江1号主变', '线路', 'set');
       await page.fill('#xlname', '10kV双击线');
     } else {
       await page.click('#navb >> text=处置');

@@ -3,7 +3,7 @@
 // opens at its top, the login form at every size, and the controls that say what they do.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE_UA, newContext, watchErrors } from './harness/browser.ts';
+import { newContext, watchErrors } from './harness/browser.ts';
 import { useSystem } from './harness/system.ts';
 import { loggedIn, openCatalogue } from './harness/page.ts';
 import { DEMO_UNIT, loginScreenReady, signIn, unitLogin } from './harness/people.ts';
@@ -77,22 +77,8 @@ function splitNumbers(page: Page, root: string): Promise<{ checked: number; spli
 }
 
 /** A signed-in admin on a phone of the given size, logged in to the demo unit. */
-async function phoneAt(browser: Browser, width: number, height = 640) {
-  const ctx = await browser.newContext({
-    viewport: { width, height },
-    screen: { width, height },
-    userAgent: PHONE_UA,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-  });
-  const page = await ctx.newPage();
-  page.on('dialog', (d) => void d.accept());
-  await signIn(page, sys.platform.url, 'admin');
-  await unitLogin(page);
-  await page.waitForSelector('#index.none', { state: 'attached' });
-  return { page, close: () => ctx.close() };
-}
+const phoneAt = (browser: Browser, width: number, height = 640) =>
+  loggedIn(browser, sys.platform.url, 'admin', { width, height });
 
 const faultRows = (page: Page) =>
   page.waitForFunction(() => document.querySelectorAll('#cata2 > li.sbli').length > 1);

@@ -42,6 +42,15 @@ function freshFault(): FaultRow {
   return row(f.id);
 }
 
+/** Gives the catalogue line of a fault another name; the function it gives puts the old one back. */
+function renameLineOf(faultId: number, name: string): () => void {
+  const db = sys.platform.platform.db;
+  const { xlid } = db.prepare('SELECT xlid FROM faults WHERE id = ?').get(faultId) as { xlid: number };
+  const was = db.prepare('SELECT line FROM catalogue WHERE id = ?').get(xlid) as { line: string };
+  db.prepare('UPDATE catalogue SET line = ? WHERE id = ?').run(name, xlid);
+  return () => db.prepare('UPDATE catalogue SET line = ? WHERE id = ?').run(was.line, xlid);
+}
+
 function yesterdayNoon(): number {
   const d = new Date();
   d.setDate(d.getDate() - 1);
@@ -376,9 +385,7 @@ describe('the life of a fault', () => {
     const fault = freshFault();
     const db = sys.platform.platform.db;
     // the list names the line as the catalogue does: a fault of its own line, renamed
-    const { xlid } = db.prepare('SELECT xlid FROM faults WHERE id = ?').get(fault.id) as { xlid: number };
-    const was = db.prepare('SELECT line FROM catalogue WHERE id = ?').get(xlid) as { line: string };
-    db.prepare('UPDATE catalogue SET line = ? WHERE id = ?').run('10kV婺江线六和支线凯旋2号分支线', xlid);
+    const restore = renameLineOf(fault.id, '10kV婺江线六和支线凯旋2号分支线');
     db.prepare('UPDATE faults SET line = ?, pole = ?, yy = ? WHERE id = ?').run(
       '10kV婺江线六和支线凯旋2号分支线',
       '113',
@@ -404,7 +411,7 @@ describe('the life of a fault', () => {
       }),
       mine.locator('button:text-is("接单")').evaluate((el) => el.getBoundingClientRect().left),
     ]);
-    db.prepare('UPDATE catalogue SET line = ? WHERE id = ?').run(was.line, xlid);
+    restore();
     expect(place).toBeLessThanOrEqual(button);
     expect(line.errors, line.errors.join('\n')).toEqual([]);
     await line.close();
@@ -412,19 +419,13 @@ describe('the life of a fault', () => {
 
   it("keeps a long line name of the sheet's title on its bar, on one line", async () => {
     const fault = freshFault();
-    const db = sys.platform.platform.db;
-    const { xlid } = db.prepare('SELECT xlid FROM faults WHERE id = ?').get(fault.id) as { xlid: number };
-    const was = db.prepare('SELECT line FROM catalogue WHERE id = ?').get(xlid) as { line: string };
-    db.prepare('UPDATE catalogue SET line = ? WHERE id = ?').run(
-      '10kV梵天线惠民支线凯旋2号分支线延长段',
-      xlid,
-    );
+    const restore = renameLineOf(fault.id, '10kV梵天线惠民支线凯旋2号分支线延长段');
     const disp = await loggedIn(sys.browser, sys.platform.url, 'dispatcher');
     const d = disp.page;
     await openHandling(d);
     await (await pendingEntry(d, '验证故障', fault.id)).click();
     await d.waitForSelector('#form2:not(.none) .hdsheet');
-    db.prepare('UPDATE catalogue SET line = ? WHERE id = ?').run(was.line, xlid);
+    restore();
     const [title, bar] = await Promise.all([
       d.locator('#form2 .hdformtitle').evaluate((el) => {
         const range = document.createRange();

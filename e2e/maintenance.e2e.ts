@@ -4,14 +4,12 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, messageBox, openCatalogue, spilledButtons } from './harness/page.ts';
+import { findNode, loggedIn, messageBox, openCatalogue, spilledButtons } from './harness/page.ts';
 
 const sys = useSystem();
 
 async function selectLine(page: Page, name: string): Promise<void> {
-  await page.fill('#sckey', name);
-  await page.click('#searchbtn');
-  await page.waitForSelector('#cata0 .catahead.bright');
+  await findNode(page, name);
   expect(await page.textContent('#cata0 .catahead.bright')).toBe(name);
 }
 

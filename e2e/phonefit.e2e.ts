@@ -2,9 +2,9 @@
 // (its value, or its placeholder while empty) shows whole, at 360 and at 320 px.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE_UA, watchErrors } from './harness/browser.ts';
+import { watchErrors } from './harness/browser.ts';
 import { useSystem } from './harness/system.ts';
-import { openCatalogue } from './harness/page.ts';
+import { loggedIn, openCatalogue, openNodeForm } from './harness/page.ts';
 import { signIn, unitLogin, type Person } from './harness/people.ts';
 
 const sys = useSystem();
@@ -14,24 +14,8 @@ const SIZES = [
   [320, 568],
 ] as const;
 
-async function phoneAt(browser: Browser, width: number, height: number, who: Person = 'admin') {
-  const ctx = await browser.newContext({
-    serviceWorkers: 'block',
-    viewport: { width, height },
-    screen: { width, height },
-    userAgent: PHONE_UA,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-  });
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  page.on('dialog', (d) => void d.accept());
-  await signIn(page, sys.platform.url, who);
-  await unitLogin(page);
-  await page.waitForSelector('#index.none', { state: 'attached' });
-  return { page, errors, close: () => ctx.close() };
-}
+const phoneAt = (browser: Browser, width: number, height: number, who: Person = 'admin') =>
+  loggedIn(browser, sys.platform.url, who, { width, height });
 
 /**
  * The fields among `sels` whose shown text (value, else placeholder) is wider than the
@@ -97,12 +81,7 @@ describe('fields show their whole text on a phone', () => {
   it.each(SIZES)('the terminal form at %i × %i: the picked type', async (w, hgt) => {
     const p = await phoneAt(sys.browser, w, hgt);
     const page = p.page;
-    await openCatalogue(page);
-    await page.fill('#sckey', '10kV凤山线');
-    await page.click('#searchbtn');
-    await page.waitForSelector('#cata0 .catahead.bright');
-    await page.click('#nav1 >> text=终端');
-    await page.waitForSelector('#new:not(.none)');
+    await openNodeForm(page, '10kV凤山线', '终端', 'new');
     expect(await page.inputValue('#zdtype')).toBe('综合监测装置');
     expect(await cutFields(page, ['#zdtype'])).toEqual([]);
     // the longest type names

@@ -4,18 +4,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, openCatalogue } from './harness/page.ts';
+import { loggedIn, openNodeForm } from './harness/page.ts';
 
 const sys = useSystem();
 
-async function terminalForm(page: Page): Promise<void> {
-  await openCatalogue(page);
-  await page.fill('#sckey', '10kV凤山线');
-  await page.click('#searchbtn');
-  await page.waitForSelector('#cata0 .catahead.bright');
-  await page.click('#nav1 >> text=终端');
-  await page.waitForSelector('#new:not(.none)');
-}
+const terminalForm = (page: Page) => openNodeForm(page, '10kV凤山线', '终端', 'new');
 
 describe('picking a region in the terminal form', () => {
   it('walks down the preset address on the wheels, snaps after a turn and writes the choice', async () => {

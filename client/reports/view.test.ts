@@ -45,6 +45,17 @@ const fault = (id: number, bn: string, yz = ''): FaultRecord => ({
   yz,
 });
 
+/** Every file the page offers for download goes to `made` instead of the browser. */
+function catchDownloads(made: (file: Blob) => unknown): void {
+  vi.stubGlobal(
+    'URL',
+    Object.assign(URL, {
+      createObjectURL: (b: Blob) => (made(b), 'blob:x'),
+      revokeObjectURL: () => undefined,
+    }),
+  );
+}
+
 async function open(answer: Answer) {
   const p = await openTestPage(answer, { catalogue: CATALOGUE });
   const view = await import('./view.ts');
@@ -126,13 +137,7 @@ describe('a reply that says 1 but holds no list', () => {
     let answer: unknown = { result: 1, message: [fault(1, '330102-1-26')] };
     const p = await open(() => answer);
     const made: string[] = [];
-    vi.stubGlobal(
-      'URL',
-      Object.assign(URL, {
-        createObjectURL: () => (made.push('file'), 'blob:x'),
-        revokeObjectURL: () => undefined,
-      }),
-    );
+    catchDownloads(() => made.push('file'));
     p.pick('bbmonth', '2026-03-01 00:00:00');
     await p.settle();
     p.closeMessage();
@@ -204,13 +209,7 @@ describe('drawing', () => {
     let answer: (v: unknown) => void = () => undefined;
     const p = await open(() => new Promise((r) => (answer = r)));
     const made: string[] = [];
-    vi.stubGlobal(
-      'URL',
-      Object.assign(URL, {
-        createObjectURL: () => (made.push('file'), 'blob:x'),
-        revokeObjectURL: () => undefined,
-      }),
-    );
+    catchDownloads(() => made.push('file'));
     p.view.gzbaobiao(5);
     const notice = document.getElementById('bbprogress')!;
     expect(notice.classList.contains('none')).toBe(false);
@@ -229,13 +228,7 @@ describe('drawing', () => {
     const p = await open(() => new Promise((r) => (answer = r)));
     const files: { name: string; blob: Blob }[] = [];
     let blob: Blob | null = null;
-    vi.stubGlobal(
-      'URL',
-      Object.assign(URL, {
-        createObjectURL: (b: Blob) => ((blob = b), 'blob:x'),
-        revokeObjectURL: () => undefined,
-      }),
-    );
+    catchDownloads((b) => (blob = b));
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
       this: HTMLAnchorElement,
     ) {

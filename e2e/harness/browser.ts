@@ -39,21 +39,32 @@ export function launch(extraArgs: string[] = []): Promise<Browser> {
 export const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
+/** A phone's screen in CSS pixels. */
+export interface PhoneSize {
+  width: number;
+  height: number;
+}
+
+/** What a context is: a phone of 360 × 640, a phone of the given size, or a desktop. */
+export type ContextKind = 'phone' | 'desktop' | PhoneSize;
+
 /**
- * A phone-sized context (360 × 640, touch, phone user agent) or a desktop one. The page's
- * service worker is kept out unless `worker` is set (routes see every request then).
+ * A phone-sized context (touch, phone user agent; 360 × 640 unless a size is given) or a
+ * desktop one. The page's service worker is kept out unless `worker` is set (routes see
+ * every request then).
  */
 export function newContext(
   browser: Browser,
-  kind: 'phone' | 'desktop' = 'phone',
+  kind: ContextKind = 'phone',
   worker = false,
 ): Promise<BrowserContext> {
   const serviceWorkers = worker ? 'allow' : 'block';
-  return kind === 'phone'
+  const phone = kind === 'phone' ? { width: 360, height: 640 } : kind === 'desktop' ? null : kind;
+  return phone
     ? browser.newContext({
         serviceWorkers,
-        viewport: { width: 360, height: 640 },
-        screen: { width: 360, height: 640 },
+        viewport: phone,
+        screen: phone,
         userAgent: PHONE_UA,
         hasTouch: true,
         isMobile: true,

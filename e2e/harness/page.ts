@@ -1,6 +1,6 @@
 // Steps on the main page that many browser tests share.
 import type { Browser, Page } from 'playwright-core';
-import { newContext, watchErrors } from './browser.ts';
+import { newContext, watchErrors, type ContextKind } from './browser.ts';
 import { signIn, unitLogin, type Person } from './people.ts';
 
 export interface OpenPage {
@@ -14,7 +14,7 @@ export async function loggedIn(
   browser: Browser,
   base: string,
   who: Person,
-  kind: 'phone' | 'desktop' = 'phone',
+  kind: ContextKind = 'phone',
 ): Promise<OpenPage> {
   const ctx = await newContext(browser, kind);
   const page = await ctx.newPage();
@@ -30,6 +30,24 @@ export async function loggedIn(
 export async function openCatalogue(page: Page): Promise<void> {
   await page.click('#navb >> text=设置');
   await page.waitForSelector('#cata0 .catahead');
+}
+
+/** Finds a catalogue node by its label with the search bar; it is selected once the search ends. */
+export async function findNode(page: Page, label: string): Promise<void> {
+  await page.fill('#sckey', label);
+  await page.click('#searchbtn');
+  await page.waitForSelector('#cata0 .catahead.bright');
+}
+
+/**
+ * The Settings tab's form of a node found by its label: `item` is the sub-bar's item
+ * ("线路", "终端", "杆塔"), `form` the id of the form it shows.
+ */
+export async function openNodeForm(page: Page, label: string, item: string, form: string): Promise<void> {
+  await openCatalogue(page);
+  await findNode(page, label);
+  await page.click(`#nav1 >> text=${item}`);
+  await page.waitForSelector(`#${form}:not(.none)`);
 }
 
 /** The text of the message box, once it shows; closes it. */
