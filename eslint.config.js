@@ -2,10 +2,12 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 // ---- layers ---------------------------------------------------------------------------
-// Imports run one way: app -> features -> core -> toolkit -> decode/wire. Features never
-// import one another; the component kit and the chat page stay clear of core. decode may
-// use the toolkit's date helpers (and nothing else of it), so the toolkit never imports
-// decode. Test files and test pages may reach anything.
+// Imports run one way: app -> features -> core -> toolkit -> wire, with the frame layouts
+// (frames/) beside wire. Features never import one another; the component kit and the
+// chat page stay clear of core. frames/ and wire/ are shared by client, platform, host,
+// tools and bench, and import only each other (frames may use wire, never the reverse).
+// The platform is built on wire and frames, never on the client or the host. Test files
+// and test pages may reach anything; tools and bench are free.
 
 const FEATURES = ['monitor', 'faults', 'handling', 'reports', 'catalogue', 'contacts'];
 /** An import of anything under one of these client folders. */
@@ -22,14 +24,9 @@ const layers = [
   layer(
     ['client/toolkit/**/*.ts'],
     refuse(
-      folder('app', 'core', 'decode', ...FEATURES),
-      'The toolkit imports neither core, decode nor features.',
+      folder('app', 'core', 'frames', ...FEATURES),
+      'The toolkit imports neither core, the frames nor features.',
     ),
-  ),
-  layer(
-    ['client/decode/**/*.ts'],
-    refuse(folder('app', 'core', ...FEATURES), 'decode imports neither core nor features.'),
-    refuse('(^|/)toolkit/(?!dates\\.ts$)', 'decode uses only the date helpers of the toolkit.'),
   ),
   layer(
     ['client/core/**/*.ts'],
@@ -40,19 +37,36 @@ const layers = [
       [`client/${f}/**/*.ts`],
       refuse(
         folder('app', ...FEATURES.filter((g) => g !== f)),
-        'A feature uses core, toolkit, decode and wire, never another feature or the app.',
+        'A feature uses core, toolkit, frames and wire, never another feature or the app.',
       ),
     ),
   ),
   layer(
     ['client/toolkit/kit/**/*.ts', 'client/app/chat.ts', 'client/contacts/chat*.ts'],
     refuse(
-      `${folder('app', 'core', 'decode', ...FEATURES.filter((f) => f !== 'contacts'))}|(^|/)contacts/(?!chat)`,
+      `${folder('app', 'core', 'frames', ...FEATURES.filter((f) => f !== 'contacts'))}|(^|/)contacts/(?!chat)`,
       'The component kit and the chat page use only the toolkit, wire and the chat modules.',
     ),
   ),
-  layer(['wire/**/*.ts'], refuse('(^|/)(client|host|platform)/', 'wire is shared: it imports only wire.')),
-  layer(['host/**/*.ts'], refuse('(^|/)(client|platform)/', 'The host shell imports only host and wire.')),
+  layer(
+    ['frames/**/*.ts'],
+    refuse('(^|/)(client|host|platform|tools|bench)/', 'frames is shared: it imports only frames and wire.'),
+  ),
+  layer(
+    ['wire/**/*.ts'],
+    refuse('(^|/)(client|host|platform|frames|tools|bench)/', 'wire is shared: it imports only wire.'),
+  ),
+  layer(
+    ['host/**/*.ts'],
+    refuse('(^|/)(client|platform|tools|bench)/', 'The host shell imports only host and wire.'),
+  ),
+  layer(
+    ['platform/**/*.ts'],
+    refuse(
+      '(^|/)(client|host|tools|bench)/',
+      'The platform is built on wire and frames, never on the client or the host.',
+    ),
+  ),
 ];
 
 export default tseslint.config(

@@ -36,7 +36,7 @@ import {
   PoleTiltReading,
   VibrationReading,
   type NewFrameReading,
-} from '../client/decode/frames.ts';
+} from '../frames/frames.ts';
 import {
   ARRESTER,
   BREAKER,
@@ -61,10 +61,10 @@ import {
   TELEMETRY_104,
   type DeviceType,
   type ModuleType,
-} from '../client/decode/layouts.ts';
-import { fieldsOf, type FieldDef, type Layout } from '../client/decode/read.ts';
-import { signed16 } from '../client/decode/digits.ts';
-import { de100 } from '../client/decode/hex.ts';
+} from '../frames/layouts.ts';
+import { fieldsOf, type FieldDef, type Layout } from '../frames/read.ts';
+import { signed16 } from '../frames/digits.ts';
+import { de100 } from '../frames/hex.ts';
 import {
   accidentName104,
   arresterFlagClass,
@@ -78,7 +78,7 @@ import {
   samplingRate,
   stateOf,
   twoStateName,
-} from '../client/decode/tables.ts';
+} from '../frames/tables.ts';
 import {
   build104Telemetry,
   build104Telesignals,
@@ -91,7 +91,7 @@ import {
   date7Hex,
   type FieldInput,
   type ModuleInput,
-} from '../client/decode/build.ts';
+} from '../frames/build.ts';
 
 // every field a view reads, by its place resolved once per layout (as the views do)
 const H = fieldsOf(HEADER);

@@ -21,16 +21,17 @@ describe('the linter refuses imports against the layers', () => {
   it.each([
     ['toolkit → core', 'client/toolkit/fixture.ts', '../core/bridge.ts', true],
     ['toolkit → a feature', 'client/toolkit/fixture.ts', '../monitor/status.ts', true],
-    ['toolkit → decode', 'client/toolkit/fixture.ts', '../decode/frames.ts', true],
+    ['toolkit → frames', 'client/toolkit/fixture.ts', '../../frames/frames.ts', true],
     ['toolkit → toolkit', 'client/toolkit/fixture.ts', './dom.ts', false],
     ['toolkit → wire', 'client/toolkit/fixture.ts', '../../wire/records.ts', false],
-    ['decode → toolkit dates', 'client/decode/fixture.ts', '../toolkit/dates.ts', false],
-    ['decode → other toolkit', 'client/decode/fixture.ts', '../toolkit/view.ts', true],
-    ['decode → core', 'client/decode/fixture.ts', '../core/login.ts', true],
+    ['frames → wire', 'frames/fixture.ts', '../wire/dates.ts', false],
+    ['frames → the toolkit', 'frames/fixture.ts', '../client/toolkit/dates.ts', true],
+    ['frames → core', 'frames/fixture.ts', '../client/core/login.ts', true],
+    ['frames → the platform', 'frames/fixture.ts', '../platform/store.ts', true],
     ['core → a feature', 'client/core/fixture.ts', '../monitor/catalogue.ts', true],
     ['core → the app', 'client/core/fixture.ts', '../app/frame.ts', true],
     ['core → toolkit', 'client/core/fixture.ts', '../toolkit/registry.ts', false],
-    ['core → decode', 'client/core/fixture.ts', '../decode/frames.ts', false],
+    ['core → frames', 'client/core/fixture.ts', '../../frames/frames.ts', false],
     ['a feature → another feature', 'client/faults/fixture.ts', '../monitor/history.ts', true],
     ['catalogue forms → the tree view', 'client/catalogue/fixture.ts', '../monitor/catalogue.ts', true],
     ['a later feature → another', 'client/handling/orders.ts', '../reports/stats.ts', true],
@@ -45,6 +46,12 @@ describe('the linter refuses imports against the layers', () => {
     ['the app → anything', 'client/app/fixture.ts', '../monitor/status.ts', false],
     ['wire → the client', 'wire/fixture.ts', '../client/core/data.ts', true],
     ['the host shell → the client', 'host/fixture.ts', '../client/core/bridge.ts', true],
+    ['wire → frames', 'wire/fixture.ts', '../frames/tables.ts', true],
+    ['the platform → the client', 'platform/routes/fixture.ts', '../../client/core/data.ts', true],
+    ['the platform → the host', 'platform/fixture.ts', '../host/shell.ts', true],
+    ['the platform → frames', 'platform/simulator/fixture.ts', '../../frames/build.ts', false],
+    ['the platform → wire', 'platform/fixture.ts', '../wire/records.ts', false],
+    ['a tool → the client', 'tools/fixture.ts', '../client/core/data.ts', false],
   ])('%s', async (_what, file, from, expected) => {
     expect(await refused(file, from)).toBe(expected);
   });
@@ -59,11 +66,11 @@ function sources(dir: string): string[] {
   });
 }
 
-/** The folder a file belongs to, for the folder graph: client/<folder>, wire, host. */
+/** The folder a file belongs to, for the folder graph: client/<folder>, wire, frames, host, platform. */
 function folderOf(file: string): string | null {
   const parts = relative(ROOT, file).split('/');
   if (parts[0] === 'client' && parts.length > 2) return `client/${parts[1]}`;
-  if (parts[0] === 'wire' || parts[0] === 'host') return parts[0];
+  if (['wire', 'frames', 'host', 'platform'].includes(parts[0]!)) return parts[0]!;
   return null;
 }
 
@@ -72,7 +79,7 @@ const TEST_SUPPORT = /(\.testkit\.ts|\/testkit\.ts|\/testpage\.ts|\/app\/testing
 describe('the folder graph', () => {
   it('has no cycle between folders', () => {
     const graph = new Map<string, Set<string>>();
-    const files = ['client', 'wire', 'host'].flatMap((d) => sources(join(ROOT, d)));
+    const files = ['client', 'wire', 'frames', 'host', 'platform'].flatMap((d) => sources(join(ROOT, d)));
     for (const file of files) {
       if (TEST_SUPPORT.test(file)) continue;
       const from = folderOf(file);
@@ -99,6 +106,6 @@ describe('the folder graph', () => {
     for (const n of graph.keys()) if (!state.has(n)) visit(n, []);
     expect(cycles).toEqual([]);
     // the graph is the one expected: the app on top, wire at the bottom
-    expect([...(graph.get('client/core') ?? [])].sort()).toEqual(['client/decode', 'client/toolkit', 'wire']);
+    expect([...(graph.get('client/core') ?? [])].sort()).toEqual(['client/toolkit', 'frames', 'wire']);
   });
 });

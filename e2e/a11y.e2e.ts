@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { colourClasses } from '../client/decode/tables.ts';
+import { colourClasses } from '../frames/tables.ts';
 import { REROR } from '../client/core/settings.ts';
 import { useSystem } from './harness/system.ts';
 import { loggedIn, openCatalogue } from './harness/page.ts';

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
 import { loggedIn, messageBox, openCatalogue } from './harness/page.ts';
 import { DEMO_UNIT } from './harness/people.ts';
-import { decodeBreaker, decode104 } from '../client/decode/frames.ts';
+import { decodeBreaker, decode104 } from '../frames/frames.ts';
 
 const sys = useSystem();
 

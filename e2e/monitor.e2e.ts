@@ -6,7 +6,7 @@ import { newContext, watchErrors } from './harness/browser.ts';
 import { useSystem } from './harness/system.ts';
 import { loggedIn, openCatalogue } from './harness/page.ts';
 import { signIn, unitLogin } from './harness/people.ts';
-import { buildMonitor } from '../client/decode/build.ts';
+import { buildMonitor } from '../frames/build.ts';
 
 const sys = useSystem();
 

@@ -10,7 +10,7 @@ import {
   buildOldIndicator,
   date5Hex,
   date7Hex,
-} from '../client/decode/build.ts';
+} from '../frames/build.ts';
 
 const lines = (argv: string[]): string[] => {
   const r = decodeCommand(argv);

@@ -8,7 +8,7 @@
 // phases B and C; for a 104 switch, type 5, the second is the telesignal text).
 
 import { pathToFileURL } from 'node:url';
-import { Block, decodeRecord, type FrameRecord, type Reading } from '../client/decode/frames.ts';
+import { Block, decodeRecord, type FrameRecord, type Reading } from '../frames/frames.ts';
 import { fieldLines } from '../client/faults/fields.ts';
 import { isodate } from '../client/toolkit/dates.ts';
 

@@ -8,7 +8,7 @@ import { buildMainPage } from '../../client/app/frame.ts';
 import { buildViewView, showsb1 } from '../../client/monitor/status.ts';
 import { mount } from '../../client/app/features.ts';
 import '../../client/app/style.css';
-import '../../client/decode/colours.css';
+import '../../client/app/colours.css';
 import '../../client/monitor/monitor.css';
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;

@@ -2,7 +2,7 @@
 // the login screen is on the screen.
 
 import { confirmKey } from '../toolkit/events.ts';
-import '../decode/colours.css';
+import './colours.css';
 // the tree's and the status list's styles: the rows of the fault lists are drawn with them
 import '../monitor/catalogue.css';
 import '../monitor/monitor.css';

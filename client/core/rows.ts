@@ -17,7 +17,7 @@ import {
   type Switch104Reading,
   type TensionReading,
   FIELDS,
-} from '../decode/frames.ts';
+} from '../../frames/frames.ts';
 import {
   HL,
   TX,
@@ -31,7 +31,7 @@ import {
   oldFaultClass,
   type ColourClass,
   type Key,
-} from '../decode/tables.ts';
+} from '../../frames/tables.ts';
 import { op as named, type OpName } from '../toolkit/registry.ts';
 import { h, type Child } from '../toolkit/dom.ts';
 import { Format, dateOf, isodate, shortDate } from '../toolkit/dates.ts';

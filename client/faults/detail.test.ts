@@ -10,7 +10,7 @@ import {
   buildNewFrame,
   buildOldIndicator,
   date7Hex,
-} from '../decode/build.ts';
+} from '../../frames/build.ts';
 import { ADMIN_PHONE, keys, openFaultsPage, SETTINGS, type FaultsPage, type PageOptions } from './testkit.ts';
 
 const NOW = new Date(2026, 4, 14, 12, 0, 0);

@@ -17,9 +17,9 @@ import {
   type Switch104Reading,
   type TensionReading,
   FIELDS,
-} from '../decode/frames.ts';
-import { clockText } from '../decode/hex.ts';
-import { TX, type TextClass } from '../decode/tables.ts';
+} from '../../frames/frames.ts';
+import { clockText } from '../../frames/hex.ts';
+import { TX, type TextClass } from '../../frames/tables.ts';
 import { Format, isodate } from '../toolkit/dates.ts';
 
 /** Field places of the decoder's layouts, resolved once. */

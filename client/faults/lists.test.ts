@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeClock } from '../app/testing.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
-import { build104Telemetry, buildBreaker, buildOldIndicator } from '../decode/build.ts';
+import { build104Telemetry, buildBreaker, buildOldIndicator } from '../../frames/build.ts';
 import { Format } from '../toolkit/dates.ts';
 import { ago, keys, openFaultsPage, status, type FaultsPage } from './testkit.ts';
 

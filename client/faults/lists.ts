@@ -6,8 +6,8 @@
 
 import './faults.css';
 import type { Envelope, TerminalStatus } from '../../wire/records.ts';
-import { decodeBreaker, decodeOldIndicator, FIELDS } from '../decode/frames.ts';
-import { HL, TX, closingName, oldFaultClass, openingName } from '../decode/tables.ts';
+import { decodeBreaker, decodeOldIndicator, FIELDS } from '../../frames/frames.ts';
+import { HL, TX, closingName, oldFaultClass, openingName } from '../../frames/tables.ts';
 import { state, onUnitChange } from '../core/login.ts';
 import { unitPost } from '../core/data.ts';
 import { markReceived } from '../core/freshness.ts';

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeClock } from '../app/testing.ts';
 import type { HistoryRecord } from '../../wire/records.ts';
-import { build104Telemetry, build104Telesignals, buildBreaker } from '../decode/build.ts';
+import { build104Telemetry, build104Telesignals, buildBreaker } from '../../frames/build.ts';
 import {
   LOGIN_PASSWORD,
   USER_PHONE,

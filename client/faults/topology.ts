@@ -4,7 +4,7 @@
 
 import './faults.css';
 import type { TerminalStatus } from '../../wire/records.ts';
-import { HL, newFaultClass } from '../decode/tables.ts';
+import { HL, newFaultClass } from '../../frames/tables.ts';
 import { postmessage } from '../core/bridge.ts';
 import { visible } from '../core/rights.ts';
 import { settings } from '../core/settings.ts';

@@ -10,7 +10,7 @@ import {
   VERIFICATION_OPTIONS,
   type PictureList,
 } from '../../wire/handling.ts';
-import { gzyy as CAUSES } from '../decode/tables.ts';
+import { gzyy as CAUSES } from '../../frames/tables.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { pendingFiles, resetPending } from '../toolkit/attachments.ts';
 import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';

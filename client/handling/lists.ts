@@ -3,7 +3,7 @@
 
 import type { FaultRecord } from '../../wire/records.ts';
 import { rights } from '../core/rights.ts';
-import { bgcs, classOf } from '../decode/tables.ts';
+import { bgcs, classOf } from '../../frames/tables.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { $, h, replaceChildren, type Child } from '../toolkit/dom.ts';
 import { hide, show } from '../toolkit/view.ts';

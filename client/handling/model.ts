@@ -4,7 +4,7 @@
 
 import type { DispatchRecord, FaultRecord, PermissionRecord, TerminalStatus } from '../../wire/records.ts';
 import { phonesOf, REPAIR_CHECKS, type RepairChecks } from '../../wire/handling.ts';
-import { gzyy as CAUSES } from '../decode/tables.ts';
+import { gzyy as CAUSES } from '../../frames/tables.ts';
 import { visible } from '../core/rights.ts';
 import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';
 

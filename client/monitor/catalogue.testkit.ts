@@ -149,7 +149,7 @@ export async function openCatalogue(
   await registry.loadPending();
   registry.delegate(root);
 
-  const login = await import('./../core/login.ts');
+  const login = await import('../core/login.ts');
   const user = { ...USER, ...opts.user };
   Object.assign(login.state, {
     user,

@@ -6,7 +6,7 @@ import {
   buildOldIndicator,
   buildTension,
   type ModuleInput,
-} from '../decode/build.ts';
+} from '../../frames/build.ts';
 import { CURVE_COLOURS, creat_figure, creat_figure8, curvePoints, type CurveRecord } from './curves.ts';
 
 /** Records three hours apart, the newest at `newest` ("yyyy-MM-dd hh:mm:ss"). */

@@ -15,7 +15,7 @@ import {
   decodeTension,
   type ModuleReading,
   FIELDS,
-} from '../decode/frames.ts';
+} from '../../frames/frames.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { metrics } from '../toolkit/layout.ts';
 import { Format, dateOf, isodate } from '../toolkit/dates.ts';

@@ -9,7 +9,7 @@ import {
   buildNewFrame,
   buildOldIndicator,
   buildTension,
-} from '../decode/build.ts';
+} from '../../frames/build.ts';
 import { ago, openMonitorPage, status, type Answer, type MonitorPage } from './testpage.ts';
 
 const NOW = new Date(2026, 4, 14, 12, 0, 0);

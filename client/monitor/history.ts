@@ -19,8 +19,8 @@ import {
   temperatureAlarm,
   type NewFrameReading,
   FIELDS,
-} from '../decode/frames.ts';
-import { HL, TX, oldFaultClass, type ColourClass } from '../decode/tables.ts';
+} from '../../frames/frames.ts';
+import { HL, TX, oldFaultClass, type ColourClass } from '../../frames/tables.ts';
 import { state, onUnitChange } from '../core/login.ts';
 import { clearHistory, historyState, setWhphones, whphones, type HistoryState } from '../core/history.ts';
 import { unitPost } from '../core/data.ts';

@@ -11,7 +11,7 @@ import {
   buildOldIndicator,
   buildTension,
   date7Hex,
-} from '../decode/build.ts';
+} from '../../frames/build.ts';
 import { Format } from '../toolkit/dates.ts';
 import { ago, openMonitorPage, status, type MonitorPage } from './testpage.ts';
 

@@ -5,7 +5,7 @@
 import type { FaultRecord, HistoryRecord, TerminalStatus } from '../../wire/records.ts';
 import { returndate } from '../toolkit/dates.ts';
 import { xltongji, type SheetRow } from '../toolkit/spreadsheet.ts';
-import { faultName } from '../decode/tables.ts';
+import { faultName } from '../../frames/tables.ts';
 import { handlingValue } from './stats.ts';
 
 /** Columns of the fault history export. */

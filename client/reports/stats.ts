@@ -3,7 +3,7 @@
 // touches the page: the tables are drawn from what these functions return.
 
 import type { FaultRecord, TerminalStatus } from '../../wire/records.ts';
-import { gzyy } from '../decode/tables.ts';
+import { gzyy } from '../../frames/tables.ts';
 
 /** A catalogue node as the area rows read it: code, label and children in tree order. */
 export interface AreaSource {

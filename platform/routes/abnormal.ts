@@ -9,7 +9,7 @@
 // - any other terminal when a phase code is set.
 // A terminal that never reported carries nothing.
 
-import { decodeBreaker, decodeMonitor } from '../../client/decode/frames.ts';
+import { decodeBreaker, decodeMonitor } from '../../frames/frames.ts';
 import type { TerminalRow } from '../rows.ts';
 
 /** The breaker's first code when it is closed (100 is PT lost, 0 open). */

@@ -21,7 +21,7 @@ import {
   type PictureList,
   type RepairRow,
 } from '../../wire/handling.ts';
-import { gzyy as CAUSES } from '../../client/decode/tables.ts';
+import { gzyy as CAUSES } from '../../frames/tables.ts';
 import type { DispatchRecord, FaultRecord } from '../../wire/records.ts';
 import { coveredBy } from '../../wire/limits.ts';
 import { textProblem } from '../../wire/text.ts';

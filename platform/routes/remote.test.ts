@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { decode104, decodeBreaker } from '../../client/decode/frames.ts';
+import { decode104, decodeBreaker } from '../../frames/frames.ts';
 import type { Envelope } from '../../wire/records.ts';
 import { localDateTime } from '../dates.ts';
 import type { HistoryRecord } from '../../wire/records.ts';

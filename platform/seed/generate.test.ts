@@ -9,9 +9,9 @@ import {
   decodeStatus,
   isNewScheme,
   type Reading,
-} from '../../client/decode/frames.ts';
-import { NEW_PRODUCT_ID } from '../../client/decode/hex.ts';
-import { DEVICE_TYPES } from '../../client/decode/layouts.ts';
+} from '../../frames/frames.ts';
+import { NEW_PRODUCT_ID } from '../../frames/hex.ts';
+import { DEVICE_TYPES } from '../../frames/layouts.ts';
 import { localDateTime, parseLocalDateTime } from '../dates.ts';
 import { DEMO_SEED_PATH } from '../settings.ts';
 import { isPowerOnFrame, profileOf } from '../simulator/reports.ts';

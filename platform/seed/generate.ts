@@ -21,7 +21,7 @@ import {
   type Rng,
   type StatusFields,
 } from '../simulator/reports.ts';
-import { NEW_PRODUCT_ID } from '../../client/decode/hex.ts';
+import { NEW_PRODUCT_ID } from '../../frames/hex.ts';
 
 /** Terminals and poles hang on catalogue nodes on this level or deeper. */
 export const DEVICE_LEVEL = 3;

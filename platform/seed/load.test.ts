@@ -5,7 +5,7 @@ import { covers } from '../../wire/limits.ts';
 import { createPlatform } from '../server.ts';
 import { DEMO_SEED_PATH } from '../settings.ts';
 import { tempDir as newTempDir } from '../test-support.ts';
-import { build104Telesignals, buildOldIndicator } from '../../client/decode/build.ts';
+import { build104Telesignals, buildOldIndicator } from '../../frames/build.ts';
 import { parseSeed, readSeed, SeedError } from './load.ts';
 
 const scratch: string[] = [];

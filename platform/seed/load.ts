@@ -31,7 +31,7 @@ import { DEVICE_LEVEL, generate, type Generated } from './generate.ts';
 import { handlingFaults, type HandlingMade, type HandlingPlan } from './handling.ts';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { OLD_FRAME } from '../../client/decode/layouts.ts';
+import { OLD_FRAME } from '../../frames/layouts.ts';
 
 export type SeedUnit = Omit<UnitAccount, 'id' | 'json'> & { password: string };
 

@@ -6,7 +6,7 @@ import {
   decodeNewFrame,
   decodeOldIndicator,
   FaultIndicatorReading,
-} from '../../client/decode/frames.ts';
+} from '../../frames/frames.ts';
 import { localDateTime } from '../dates.ts';
 import type { FaultRow } from '../rows.ts';
 import type { Settings } from '../settings.ts';
@@ -17,7 +17,7 @@ import {
   type TestPlatform,
   type TestTerminal,
 } from '../test-support.ts';
-import { build104Telesignals, buildNewFrame, buildOldIndicator } from '../../client/decode/build.ts';
+import { build104Telesignals, buildNewFrame, buildOldIndicator } from '../../frames/build.ts';
 import { seededRng } from './index.ts';
 import { checkArgs, CommandError } from './commands.ts';
 

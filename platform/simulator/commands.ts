@@ -18,11 +18,11 @@ import {
   decodeOldIndicator,
   FaultIndicatorReading,
   isNewScheme,
-} from '../../client/decode/frames.ts';
-import { PHASE_DIGIT_AT } from '../../client/decode/layouts.ts';
+} from '../../frames/frames.ts';
+import { PHASE_DIGIT_AT } from '../../frames/layouts.ts';
 import { localDateTime, parseLocalDateTime } from '../dates.ts';
 import type { HistoryFields, StatusFields, TerminalRow } from '../rows.ts';
-import { buildOldIndicator } from '../../client/decode/build.ts';
+import { buildOldIndicator } from '../../frames/build.ts';
 import { reportWriter, statusOf, type Simulator } from './index.ts';
 import {
   commandReport,

@@ -1,17 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  decodeBreaker,
-  decodeNewFrame,
-  decodeOldIndicator,
-  ArresterReading,
-} from '../../client/decode/frames.ts';
+import { decodeBreaker, decodeNewFrame, decodeOldIndicator, ArresterReading } from '../../frames/frames.ts';
 import { localDateTime } from '../dates.ts';
 import type { FaultRow, HistoryRow, TerminalRow } from '../rows.ts';
 import { KINDS } from '../seed/generate.ts';
 import { demoSeedWithoutTerminals, startPlatform, type TestPlatform } from '../test-support.ts';
 import { seededRng, Simulator } from './index.ts';
 import { EARTH_FAULT, FAULT_RESET_MINUTES, profileOf, SHORT_CIRCUIT } from './reports.ts';
-import { buildNewFrame } from '../../client/decode/build.ts';
+import { buildNewFrame } from '../../frames/build.ts';
 import { runSimulator } from './run.ts';
 
 const START = new Date(2025, 5, 14, 10, 30, 0).getTime();

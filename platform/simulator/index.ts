@@ -48,8 +48,8 @@ import {
   type Rng,
   type StatusFields,
 } from './reports.ts';
-import { PHASE_DIGIT_AT } from '../../client/decode/layouts.ts';
-import { decodeOldIndicator } from '../../client/decode/frames.ts';
+import { PHASE_DIGIT_AT } from '../../frames/layouts.ts';
+import { decodeOldIndicator } from '../../frames/frames.ts';
 
 export { seededRng } from './reports.ts';
 

@@ -4,7 +4,7 @@
 // is locked out, set to local operation, already in the position asked for, or
 // when it has never reported (its position is unknown); a refusal changes nothing.
 
-import { decode104, decodeBreaker } from '../../client/decode/frames.ts';
+import { decode104, decodeBreaker } from '../../frames/frames.ts';
 import type { TerminalRow } from '../rows.ts';
 import { commandReport, profileOf, type Command, type Outcome, type Rng } from './reports.ts';
 import { statusOf } from './index.ts';

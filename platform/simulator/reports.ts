@@ -17,14 +17,14 @@ import {
   isNewScheme,
   ArresterReading,
   DropOutReading,
-} from '../../client/decode/frames.ts';
+} from '../../frames/frames.ts';
 import {
   DEVICE_TYPES,
   POWER_ON,
   type BreakerPrefix,
   type DeviceType,
   type ModuleType,
-} from '../../client/decode/layouts.ts';
+} from '../../frames/layouts.ts';
 import { localDateTime } from '../dates.ts';
 import type { HistoryFields, StatusFields } from '../rows.ts';
 import {
@@ -40,7 +40,7 @@ import {
   date7Hex,
   type ModuleInput,
   type OldIndicatorInput,
-} from '../../client/decode/build.ts';
+} from '../../frames/build.ts';
 
 // ---------------------------------------------------------------------------------------
 // Random numbers

@@ -6,7 +6,7 @@
 // The decoder is pure and total: any text of any length with any terminal type
 // gives readings; a field the frame does not hold reads as no number.
 
-import type { TerminalStatus } from '../../wire/records.ts';
+import type { TerminalStatus } from '../wire/records.ts';
 import { NO_NUMBER, hexAt, plain, scaledText, textAt, textIs } from './digits.ts';
 import { correctedTime, get104value, get104valueb, telemetryAt, telemetryText } from './hex.ts';
 import {

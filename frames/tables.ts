@@ -102,11 +102,11 @@ const cssRule = (name: string, rule: ColourRule): string => {
 /**
  * The style sheet of all colour classes (highlights, text colours, fixed classes).
  * colours.css holds exactly this text; after changing a colour, regenerate it with
- *   npx tsx -e "import('./client/decode/tables.ts').then((m) => process.stdout.write(m.coloursCss()))" > client/decode/colours.css
+ *   npx tsx -e "import('./frames/tables.ts').then((m) => process.stdout.write(m.coloursCss()))" > client/app/colours.css
  */
 export function coloursCss(): string {
   const head =
-    '/* Colour classes of the terminal decoder. Generated from client/decode/tables.ts (coloursCss); do not edit. */\n';
+    '/* Colour classes of the terminal decoder. Generated from frames/tables.ts (coloursCss); do not edit. */\n';
   const rules = [...Object.entries(colourClasses), ...Object.entries(fixedClasses)].map(([n, r]) =>
     cssRule(n, r),
   );

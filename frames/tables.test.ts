@@ -147,7 +147,7 @@ describe('rule lookups and fallbacks', () => {
 });
 
 describe('colour classes', () => {
-  const css = readFileSync(new URL('./colours.css', import.meta.url), 'utf8');
+  const css = readFileSync(new URL('../client/app/colours.css', import.meta.url), 'utf8');
 
   it('colours.css is the generated style sheet', () => {
     expect(css).toBe(coloursCss());

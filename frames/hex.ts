@@ -2,7 +2,7 @@
 // reading is cut out of a terminal's hexadecimal text and turned into a number,
 // a signed reading, a current or a time. Nothing here keeps state or throws.
 
-import { Format, isodate } from '../toolkit/dates.ts';
+import { Format, isodate } from '../wire/dates.ts';
 import { NO_DATA, NO_NUMBER, hex4At, hexAt, plain, scaledText, signed16, textIs } from './digits.ts';
 
 export { NO_DATA, NO_NUMBER };
