@@ -34,12 +34,21 @@ import {
   done,
   type CommandEntry,
   type Done,
+  type LineTarget,
+  type LineTerminals,
   type Row,
   type Target,
   type Terminals,
 } from './command/shared.ts';
+import { PLACE_COMMANDS } from './command/place.ts';
 
-export { CommandError, type CommandEntry, type Done, type Target } from './command/shared.ts';
+export {
+  CommandError,
+  type CommandEntry,
+  type Done,
+  type LineTarget,
+  type Target,
+} from './command/shared.ts';
 export { CLOSE_CLOSING, TRIP_OPENING, type CloseKind, type TripReason } from './command/breakers.ts';
 export { MAX_ACCIDENT, MAX_ALARM } from './command/switch104.ts';
 export { frameOutcome } from './command/sent.ts';
@@ -76,6 +85,18 @@ export class SimulatorCommands implements Terminals {
       inUnit: opts.db.prepare<[number, string], Row>(
         `SELECT ${TERMINAL_SELECT}, u.code AS unit_code FROM terminals t JOIN units u ON u.id = t.unit_id
           ${TERMINAL_JOIN} WHERE t.sbid = ? AND u.code = ?`,
+      ),
+      // a line by id or by name, with its unit
+      lines: opts.db.prepare<
+        { id: number; name: string },
+        { id: number; name: string; unit_id: number; unit_code: string }
+      >(
+        `SELECT c.id, c.line AS name, c.unit_id, u.code AS unit_code FROM catalogue c JOIN units u ON u.id = c.unit_id
+          WHERE c.line <> '' AND (c.id = @id OR c.line = @name) ORDER BY u.id, c.id`,
+      ),
+      unitTerminals: opts.db.prepare<[number], Row>(
+        `SELECT ${TERMINAL_SELECT}, u.code AS unit_code FROM terminals t JOIN units u ON u.id = t.unit_id
+          ${TERMINAL_JOIN} WHERE t.unit_id = ? AND t.sbid IS NOT NULL ORDER BY t.id`,
       ),
     };
   }
@@ -139,6 +160,30 @@ export class SimulatorCommands implements Terminals {
     }
   }
 
+  line(target: LineTarget): LineTerminals {
+    const text = target.line.trim();
+    if (text === '') throw new CommandError('give the line: its id or its name');
+    const id = /^\d{1,9}$/.test(text) ? Number(text) : -1;
+    // a line's name wins over another line's id
+    let found = this.q.lines.all({ id, name: text });
+    if (found.some((l) => l.name === text)) found = found.filter((l) => l.name === text);
+    if (target.unit !== undefined && target.unit !== '')
+      found = found.filter((l) => l.unit_code === target.unit);
+    if (found.length === 0)
+      throw new CommandError(`no line ${text}${target.unit ? ` in unit ${target.unit}` : ''}`, 404);
+    if (found.length > 1)
+      throw new CommandError(
+        `several lines are called ${text} (${found.map((l) => `${l.id} in ${l.unit_code}`).join(', ')}); give the line id, or name the unit with --unit`,
+      );
+    const line = found[0]!;
+    return {
+      id: line.id,
+      name: line.name,
+      unit_code: line.unit_code,
+      terminals: this.q.unitTerminals.all(line.unit_id),
+    };
+  }
+
   terminal(target: Target): Row {
     if (!Number.isSafeInteger(target.sbid) || target.sbid < 0)
       throw new CommandError('sbid: give a terminal id (a whole number)');
@@ -162,6 +207,7 @@ export class SimulatorCommands implements Terminals {
 
 export const COMMANDS: readonly CommandEntry[] = [
   ...FAULT_COMMANDS,
+  ...PLACE_COMMANDS,
   ...BREAKER_COMMANDS,
   ...SILENCE_COMMANDS,
   ...SWITCH104_COMMANDS,
@@ -193,13 +239,25 @@ export function sbidOf(text: string | undefined): number {
  */
 export function checkArgs(name: string, args: readonly string[]): void {
   const command = commandNamed(name);
-  sbidOf(args[0]);
+  if (command.names === 'line') lineOf(args[0]);
+  else sbidOf(args[0]);
   command.check(args.slice(1));
 }
 
-/** Runs a command by name: `args` begins with the terminal id. */
+/** The line of the command line: its id or name. */
+function lineOf(text: string | undefined): string {
+  const line = (text ?? '').trim();
+  if (line === '') throw new CommandError('give the line: its id or its name');
+  return line;
+}
+
+/** Runs a command by name: `args` begins with the terminal id (or the line, for a command on a line). */
 export function runCommand(c: SimulatorCommands, name: string, args: readonly string[], unit?: string): Done {
   const command = commandNamed(name);
+  if (command.names === 'line') {
+    const line = lineOf(args[0]);
+    return command.run(c, unit ? { line, unit } : { line }, args.slice(1));
+  }
   const sbid = sbidOf(args[0]);
   return command.run(c, unit ? { sbid, unit } : { sbid }, args.slice(1));
 }

@@ -222,6 +222,7 @@ export function frameOutcome(row: TerminalRow, given: readonly string[], at: num
 
 export const SENT_COMMANDS: readonly CommandEntry[] = [
   {
+    names: 'terminal',
     name: 'frame',
     args: '<sbid> <frame> [frame B] [frame C]',
     help: 'the terminal sends these frame texts as they are (104 switch: telemetry, telesignals; "-" for none)',

@@ -25,6 +25,21 @@ export interface Target {
   unit?: string;
 }
 
+/** The line a command addresses: its id or its name, and the unit code when several units have it. */
+export interface LineTarget {
+  line: string;
+  unit?: string;
+}
+
+/** A line of the catalogue with the terminals of its unit. */
+export interface LineTerminals {
+  id: number;
+  name: string;
+  unit_code: string;
+  /** every terminal of the line's unit (a branch's chain leads into its parent line) */
+  terminals: Row[];
+}
+
 /** What a command did. */
 export interface Done {
   command: string;
@@ -62,6 +77,8 @@ export interface Terminals {
     demand: Demand,
     memory?: { faultAt?: null; faultCurrent?: null },
   ): Outcome;
+  /** The line a command names with the terminals of its unit; a command error when there is none or several. */
+  line(target: LineTarget): LineTerminals;
   /** A report, with the frame builder's refusal (a value that does not fit its field) as a command error. */
   build(make: () => Outcome): Outcome;
 }
@@ -114,16 +131,19 @@ export const wrongKind = (row: TerminalRow, p: Profile, hint: string): CommandEr
 
 export const PHASE_NAMES = ['A', 'B', 'C'] as const;
 
-/** A command as the endpoint and the command line know it. */
-export interface CommandEntry {
+interface Entry {
   name: string;
   /** the arguments after the command, as the help shows them */
   args: string;
   help: string;
   /** Checks the arguments after the first without running the command; throws a command error. */
   check(args: readonly string[]): void;
-  run(c: Terminals, target: Target, args: readonly string[]): Done;
 }
+
+/** A command as the endpoint and the command line know it: its first argument names a terminal or a line. */
+export type CommandEntry =
+  | (Entry & { names: 'terminal'; run(c: Terminals, target: Target, args: readonly string[]): Done })
+  | (Entry & { names: 'line'; run(c: Terminals, target: LineTarget, args: readonly string[]): Done });
 
 /** A command whose arguments are parsed once (`parse`, also the check) and then run. */
 export function command<P>(entry: {
@@ -134,6 +154,7 @@ export function command<P>(entry: {
   run(c: Terminals, target: Target, parsed: P): Done;
 }): CommandEntry {
   return {
+    names: 'terminal',
     name: entry.name,
     args: entry.args,
     help: entry.help,
@@ -167,11 +188,11 @@ export function choiceOf<T extends string>(name: string, text: string | undefine
 export const onOff = (name: string, text: string | undefined): boolean =>
   choiceOf(name, text ?? 'on', ['on', 'off']) === 'on';
 
-export function count(args: readonly string[], least: number, most: number): void {
+export function count(args: readonly string[], least: number, most: number, after = 'the terminal id'): void {
   if (args.length < least || args.length > most)
     throw new CommandError(
       least === most
-        ? `give ${least} argument${least === 1 ? '' : 's'} after the terminal id`
-        : `give ${least} to ${most} arguments after the terminal id`,
+        ? `give ${least} argument${least === 1 ? '' : 's'} after ${after}`
+        : `give ${least} to ${most} arguments after ${after}`,
     );
 }
