@@ -193,7 +193,7 @@ export function faultedSections(
   const records = new Map<string, TerminalStatus>();
   for (const t of [...terminals, ...faults]) {
     const had = records.get(key(t));
-    if (!had || !(timeOf(had.date) >= timeOf(t.date))) records.set(key(t), had ? { ...had, ...t } : t);
+    if (!had || !(timeOf(had.date) >= timeOf(t.date))) records.set(key(t), t);
   }
   const c = chainsOf([...records.values()]);
   const reports = [...c.bySbid.values()]
