@@ -137,7 +137,7 @@ describe('the password dialog and the checks', () => {
 
   it('accepts an empty password when the login password was empty too', async () => {
     const p = await detailOf(1);
-    p.login.state.pswd = '';
+    p.session.state.pswd = '';
     p.tap(byText('操作授权'));
     await p.confirm('');
     expect(p.commands()).toHaveLength(1);

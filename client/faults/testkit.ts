@@ -49,6 +49,7 @@ export interface FaultsPage {
   history: typeof import('../monitor/history.ts');
   catalogue: typeof import('../monitor/catalogue.ts');
   login: typeof import('../core/login.ts');
+  session: typeof import('../core/session.ts');
   tap(el: Element | null | undefined): void;
   settle(): Promise<void>;
   /** the text of the message box, or null while it is closed */
@@ -62,7 +63,7 @@ export const keys = (p: Post | undefined): string[] => (p ? p.fields.map(([k]) =
 
 export async function openFaultsPage(answer: Answer, o: PageOptions = {}): Promise<FaultsPage> {
   const base = await openTestPage(answer, { password: LOGIN_PASSWORD, ...o, catalogue: CATALOGUE });
-  const { posts, registry, catalogue, login, settle } = base;
+  const { posts, registry, catalogue, login, session, settle } = base;
   const history = await import('../monitor/history.ts');
   const page: FaultsPage = {
     posts,
@@ -77,6 +78,7 @@ export async function openFaultsPage(answer: Answer, o: PageOptions = {}): Promi
     history,
     catalogue,
     login,
+    session,
     tap: base.tap,
     settle,
     message: () => {

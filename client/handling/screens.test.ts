@@ -36,7 +36,7 @@ vi.mock('../toolkit/alert.ts', () => ({
   notice: (t: unknown) => notices.push(String(t)),
 }));
 
-const { state } = await import('../core/login.ts');
+const { state } = await import('../core/session.ts');
 const { rights } = await import('../core/rights.ts');
 const { DateAdd0 } = await import('../toolkit/dates.ts');
 const { addPicked, pendingFiles } = await import('../toolkit/attachments.ts');

@@ -83,6 +83,7 @@ export interface Opened {
   permissions: typeof import('../core/permissions.ts');
   lines: typeof import('../catalogue/lines.ts');
   login: typeof import('../core/login.ts');
+  session: typeof import('../core/session.ts');
   registry: typeof import('../toolkit/registry.ts');
   posts: Post[];
   /** Sets the platform's answer for an endpoint (a value, or a function of the posted fields, which may give a promise). */
@@ -150,8 +151,9 @@ export async function openCatalogue(
   registry.delegate(root);
 
   const login = await import('../core/login.ts');
+  const session = await import('../core/session.ts');
   const user = { ...USER, ...opts.user };
-  Object.assign(login.state, {
+  Object.assign(session.state, {
     user,
     userid: 'U1',
     _uu: {
@@ -182,6 +184,7 @@ export async function openCatalogue(
     permissions,
     lines,
     login,
+    session,
     registry,
     posts,
     answer: (endpoint, reply) => void replies.set(endpoint, reply),

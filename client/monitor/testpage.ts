@@ -113,6 +113,7 @@ export interface TestPage {
   postsTo(path: string): Post[];
   registry: typeof import('../toolkit/registry.ts');
   login: typeof import('../core/login.ts');
+  session: typeof import('../core/session.ts');
   rights: typeof import('../core/rights.ts');
   catalogue: typeof import('./catalogue.ts');
   root: HTMLElement;
@@ -159,7 +160,8 @@ export async function openTestPage(answer: Answer, o: PageOptions = {}): Promise
   await registry.loadPending();
   registry.delegate(root);
   const login = await import('../core/login.ts');
-  const { state } = login;
+  const session = await import('../core/session.ts');
+  const { state } = session;
   if (o.loggedOut !== 'person') {
     const phone = o.phone ?? '13900000002';
     state.user = {
@@ -206,6 +208,7 @@ export async function openTestPage(answer: Answer, o: PageOptions = {}): Promise
     postsTo: (path) => posts.filter((p) => p.path === path),
     registry,
     login,
+    session,
     rights,
     catalogue,
     root,
