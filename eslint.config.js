@@ -16,7 +16,7 @@ const refuse = (regex, message) => ({ regex, message });
 
 const layer = (files, ...patterns) => ({
   files,
-  ignores: ['**/*.test.ts', '**/*.testkit.ts', '**/testkit.ts', '**/testpage.ts', 'client/app/testing.ts'],
+  ignores: ['**/*.test.ts', 'client/testing/**', 'platform/testing/**'],
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
 

@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeMessage, HostAnswer } from '../../wire/host.ts';
 import type { UnitAccount } from '../../wire/records.ts';
-import { SETTINGS } from './testing.ts';
+import { SETTINGS } from '../testing/settings.ts';
 
 const USER = {
   userGuid: 'G1',

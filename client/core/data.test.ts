@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SETTINGS } from '../app/testing.ts';
+import { SETTINGS } from '../testing/settings.ts';
 import { accountPost, multipartBody, unitPost } from './data.ts';
 import { state } from './session.ts';
 import { useSettings } from './settings.ts';

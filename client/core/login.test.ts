@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnitAccount } from '../../wire/records.ts';
-import { SETTINGS } from '../app/testing.ts';
+import { SETTINGS } from '../testing/settings.ts';
 
 const USER = {
   userGuid: 'G1',

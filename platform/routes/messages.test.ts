@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostUser } from '../../wire/records.ts';
 import type { ConversationEntry, DirectoryEntry, MessageRecord } from '../../wire/messages.ts';
 import { MESSAGE_LIMITS, MESSAGE_TEXT } from '../../wire/messages.ts';
-import { demoSeedWithoutTerminals, DEMO_UNIT, startPlatform, type TestPlatform } from '../test-support.ts';
+import { demoSeedWithoutTerminals, DEMO_UNIT, startPlatform, type TestPlatform } from '../testing/support.ts';
 import { NOT_IN_BOOK } from './addressbook.ts';
 
 const JPEG = Buffer.from([

@@ -2,7 +2,7 @@
 // platform, logged in and with the own record given.
 
 import { vi } from 'vitest';
-import { SETTINGS } from '../app/testing.ts';
+import { SETTINGS } from './settings.ts';
 import type { HostUser, LineRecord, PermissionRecord } from '../../wire/records.ts';
 
 export const TP = '990100';
@@ -79,7 +79,7 @@ export interface Post {
 }
 
 export interface Opened {
-  catalogue: typeof import('./catalogue.ts');
+  catalogue: typeof import('../monitor/catalogue.ts');
   permissions: typeof import('../core/permissions.ts');
   lines: typeof import('../catalogue/lines.ts');
   login: typeof import('../core/login.ts');
@@ -173,7 +173,7 @@ export async function openCatalogue(
   });
   const permissions = await import('../core/permissions.ts');
   permissions.rights.mylimitjson = { ...permissions.emptyRecord(), userphone: user.userPhone, ...own };
-  const catalogue = await import('./catalogue.ts');
+  const catalogue = await import('../monitor/catalogue.ts');
   const lines = await import('../catalogue/lines.ts');
 
   const el = (id: string): HTMLElement => document.getElementById(id)!;
