@@ -27,6 +27,7 @@ const layers = [
       folder('app', 'core', 'frames', ...FEATURES),
       'The toolkit imports neither core, the frames nor features.',
     ),
+    refuse('(^|/)kit/', 'The component kit is built on the toolkit, never the reverse.'),
   ),
   layer(
     ['client/core/**/*.ts'],

@@ -11,7 +11,14 @@ import {
   buildOldIndicator,
   date7Hex,
 } from '../../frames/build.ts';
-import { ADMIN_PHONE, keys, openFaultsPage, SETTINGS, type FaultsPage, type PageOptions } from '../testing/faults.ts';
+import {
+  ADMIN_PHONE,
+  keys,
+  openFaultsPage,
+  SETTINGS,
+  type FaultsPage,
+  type PageOptions,
+} from '../testing/faults.ts';
 
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
 
