@@ -140,7 +140,7 @@ describe('contacts and chat', () => {
       await page.click('#kivmsg >> text=通讯录');
       await page.waitForSelector('#cloudtree .depthead');
       await page.waitForFunction(() => document.getElementById('cloudtitle')?.textContent !== '单位云通讯录');
-      expect(await page.textContent('#cloudtitle')).toBe('国网杭州市上城区供电公司演示单位');
+      expect(await page.textContent('#cloudtitle')).toBe('杭州市上城区清波配网运维演示单位');
       // the unit's own group starts collapsed, its departments (level 2) expanded inside it
       await page.click('#cloudtree .ty1 > .depthead');
       const visible = await page.$$eval('#cloudtree .pname', (l) =>
@@ -199,7 +199,7 @@ describe('contacts and chat', () => {
           const s = getComputedStyle(e);
           return e.getBoundingClientRect().left + parseFloat(s.paddingLeft);
         });
-      const unit = await textLeft('国网杭州市上城区供电公司演示单位');
+      const unit = await textLeft('杭州市上城区清波配网运维演示单位');
       expect(await textLeft('运维检修部')).toBeCloseTo(unit + 2 * M, 0);
       expect(await textLeft('配电运检班')).toBeCloseTo(unit + 2 * M, 0);
       expect(await rowLeft('孙卫东')).toBeCloseTo(unit + 2 * M, 0);

@@ -184,7 +184,7 @@ describe('createxlcata.do: adding', () => {
     expect(stored).toMatchObject({
       id: 102,
       user_id: DEMO_UNIT,
-      user_unit: '上城供电',
+      user_unit: '清波运维',
       editor: guid(role),
       ...expected,
     });
