@@ -267,6 +267,8 @@ describe('moving keeps what the person left empty', () => {
       line: '10kV凤山线',
       ...kept,
     });
+    // a region code of 0 is the form's "none picked"
+    expect((await move({ adcode: '0' })).message).toMatchObject(kept);
     expect((await move({ pole: '21', gps: '120.2,30.3' })).message).toMatchObject({
       ...kept,
       pole: '21',

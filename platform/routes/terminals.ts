@@ -369,7 +369,8 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
       /** What the person typed; a field left empty keeps the stored value. */
       const typed = (key: (typeof MOVED_TEXTS)[number], stored: string) => {
         const v = (field(body, key) ?? '').trim();
-        return v === '' ? stored : v;
+        // a region code of 0 is the form's "none picked"
+        return v === '' || (key === 'adcode' && v === '0') ? stored : v;
       };
       return db.transaction(() => {
         const actor = actorOf(scope);
