@@ -18,7 +18,7 @@ const UNIT: UnitAccount = {
   id: 1,
   user_id: 'DEMO01',
   user_unit: '演示单位',
-  user_unit1: '上城供电',
+  user_unit1: '清波运维',
   tp: '330102',
   json: 'http://p.test',
   adminph: '13900000001',
@@ -103,7 +103,7 @@ describe('a host that calls page functions by name', () => {
     await flush();
     await flush();
     expect(seen).toEqual(['getuserinfo→callback', 'getepunitcode→setc_code', 'eplogin→sethash']);
-    expect(p.session.state._uu?.user_unit1).toBe('上城供电');
+    expect(p.session.state._uu?.user_unit1).toBe('清波运维');
     // the own rights were looked up and the page handed over
     expect(p.posts.map((x) => x.url)).toContain('http://p.test/ep/indicator/retrievelimit.do');
     expect(document.getElementById('index')!.classList.contains('none')).toBe(true);

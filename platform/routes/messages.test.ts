@@ -207,14 +207,14 @@ describe('the address book of a unit', () => {
 
   it('gives its people the title and the directory as Base64 record text', async () => {
     expect((await book(dispatcher, 'retrieveyellowpage.do')).message[0]!.company_name).toBe(
-      '国网杭州市上城区供电公司演示单位',
+      '杭州市上城区清波配网运维演示单位',
     );
     const dir = JSON.parse(
       Buffer.from((await book(dispatcher, 'retrieve.do')).message[0]!.company_json!, 'base64').toString(
         'utf8',
       ),
     ) as DirectoryEntry[];
-    expect(dir[0]).toEqual({ ty: 1, na: '国网杭州市上城区供电公司演示单位', tel: '' });
+    expect(dir[0]).toEqual({ ty: 1, na: '杭州市上城区清波配网运维演示单位', tel: '' });
     expect(dir).toContainEqual({ ty: 7, na: '李晓燕', tel: '13900000002' });
   });
 
