@@ -29,7 +29,7 @@ interface FaultRow {
   img1: string;
 }
 
-/** A fault of the dispatcher's area made new again, of yesterday noon (the windows end today 00:00). */
+/** A fault of the dispatcher's area made new again, of yesterday noon. */
 function freshFault(): FaultRow {
   const db = sys.platform.platform.db;
   const f = db.prepare("SELECT id FROM faults WHERE bn LIKE '330102-1-%' ORDER BY id LIMIT 1").get() as {
@@ -464,7 +464,8 @@ describe('the life of a fault', () => {
     // the paging buttons' texts stand whole on one line, inside the buttons
     expect(await spilledButtons(d, '#hdfoot')).toEqual([]);
     const first = await ids();
-    for (const id of first) expect(dateOf(id) >= day(-3) && dateOf(id) < day(0), dateOf(id)).toBe(true);
+    // the first window holds today's faults too
+    for (const id of first) expect(dateOf(id) >= day(-3) && dateOf(id) < day(1), dateOf(id)).toBe(true);
     await d.click('#hdfoot button:text-is("显示更多⇒")');
     await expect.poll(async () => (await ids()).join()).not.toBe(first.join());
     const older = await ids();

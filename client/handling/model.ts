@@ -126,11 +126,15 @@ export interface Window {
   forward: boolean;
 }
 
-/** The pending window: a row tap (no `from`), older (days −30) or back (days 30) from the search date. */
+/**
+ * The pending window: a row tap (no `from`), older (days −30) or back (days 30) from the
+ * search date. A row tap's window ends at tomorrow 00:00, so that the faults of today are
+ * listed: they are the ones to verify and dispatch now.
+ */
 export function pendingWindow(days: number, from?: string): Window {
   if (from === undefined) {
     const start = DateAdd0(2, days);
-    return { startdate: start, enddate: DateAdd0(2, 0), search: start, forward: false };
+    return { startdate: start, enddate: DateAdd0(2, 1), search: start, forward: false };
   }
   if (days > 0) {
     const start = DateAdd0(2, days, from);
@@ -138,6 +142,11 @@ export function pendingWindow(days: number, from?: string): Window {
   }
   const start = DateAdd0(2, days, from);
   return { startdate: start, enddate: DateAdd0(2, 0, from), search: start, forward: false };
+}
+
+/** My orders' window: `days` (negative) before today, up to tomorrow 00:00, so today's orders show. */
+export function ordersWindow(days: number): { startdate: string; enddate: string } {
+  return { startdate: DateAdd0(2, days), enddate: DateAdd0(2, 1) };
 }
 
 /** The result window of the month of `from` (now when absent), and the search date: the month before. */

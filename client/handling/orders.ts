@@ -3,9 +3,9 @@
 import type { DispatchRecord, FaultRecord } from '../../wire/records.ts';
 import { state } from '../core/login.ts';
 import { alertmes } from '../toolkit/alert.ts';
-import { DateAdd0, Format } from '../toolkit/dates.ts';
+import { Format } from '../toolkit/dates.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
-import { myOrders, orderText, place, type OrderEntry, type OrderState } from './model.ts';
+import { myOrders, orderText, ordersWindow, place, type OrderEntry, type OrderState } from './model.ts';
 import { unitPost } from '../core/data.ts';
 import { error } from '../core/request.ts';
 import type { OpName } from '../toolkit/registry.ts';
@@ -56,11 +56,12 @@ export function buildHandlingView(): HTMLElement {
   );
 }
 
-/** Loads my orders for the window of `days` ending today 00:00. */
+/** Loads my orders for the window of `days` up to tomorrow 00:00 (today's orders included). */
 export function gzyanzhen0(days: number | string = -31): void {
+  const w = ordersWindow(Number(days));
   void unitPost(
     'retrievegzdetail.do',
-    { enddate: DateAdd0(2, 0), startdate: DateAdd0(2, Number(days)) },
+    { enddate: w.enddate, startdate: w.startdate },
     showmygd,
     'error',
     { order: 1 },

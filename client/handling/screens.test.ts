@@ -97,9 +97,9 @@ function pending(kind: string, records: FaultRecord[]) {
 }
 
 describe('pending lists', () => {
-  it('asks for today − 3 to today 00:00 with enddate first; older twice gives −63 to −33', () => {
+  it('asks for today − 3 to tomorrow 00:00 with enddate first; older twice gives −63 to −33', () => {
     lists.gzyanzhen('2');
-    expect(last().fields).toEqual({ startdate: DateAdd0(2, -3), enddate: DateAdd0(2, 0) });
+    expect(last().fields).toEqual({ startdate: DateAdd0(2, -3), enddate: DateAdd0(2, 1) });
     expect(requestPairs('retrievegzdetail.do', last().fields as never, last().opts).map((p) => p[0])).toEqual(
       ['token', 'userguid', 'enddate', 'startdate'],
     );
