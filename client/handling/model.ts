@@ -5,7 +5,8 @@
 import type { DispatchRecord, FaultRecord, PermissionRecord, TerminalStatus } from '../../wire/records.ts';
 import { phonesOf, REPAIR_CHECKS, type RepairChecks } from '../../wire/handling.ts';
 import { gzyy as CAUSES } from '../../frames/tables.ts';
-import { visible } from '../core/rights.ts';
+import { visible, type PlacedRecord } from '../core/rights.ts';
+import { coveredBy } from '../../wire/limits.ts';
 import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';
 
 /** Handling kind: 1 verification, 2 line check, 3 repair feedback. */
@@ -69,6 +70,25 @@ export function myOrders(list: readonly FaultRecord[], phone: string): Record<Or
     out[state].push({ rec, yy, state });
   }
   return out;
+}
+
+/**
+ * The maintenance or approval right over a record's line (its code `bn` + "-" + `xlid`),
+ * which verification, dispatch and repair feedback need, as the platform checks it.
+ * `wholeUnit`: the person holds the unit itself (administrator, operator, or the
+ * whole-unit entry in his approval list); a record without `bn` needs that.
+ */
+export function maintainsLine(rec: PlacedRecord, own: PermissionRecord, wholeUnit: boolean): boolean {
+  if (wholeUnit) return true;
+  if (!rec.bn) return false;
+  const code = `${rec.bn}-${String(rec.xlid ?? '')}`;
+  return coveredBy(own.limit1, code) || coveredBy(own.limit2, code);
+}
+
+/** The order of a record is dispatched to the phone (one of its takers' numbers, whole). */
+export function dispatchedTo(rec: Pick<FaultRecord, 'yy'>, phone: string): boolean {
+  const yy = readRecord<Partial<DispatchRecord>>(rec.yy);
+  return phone !== '' && phonesOf(yy?.jphone).includes(phone);
 }
 
 export const place = (r: { line?: string; pole?: string }) => `${r.line ?? ''}${r.pole ?? ''}杆`;

@@ -59,13 +59,9 @@ export function buildHandlingView(): HTMLElement {
 /** Loads my orders for the window of `days` up to tomorrow 00:00 (today's orders included). */
 export function gzyanzhen0(days: number | string = -31): void {
   const w = ordersWindow(Number(days));
-  void unitPost(
-    'retrievegzdetail.do',
-    { enddate: w.enddate, startdate: w.startdate },
-    showmygd,
-    'error',
-    { order: 1 },
-  );
+  void unitPost('retrievegzdetail.do', { enddate: w.enddate, startdate: w.startdate }, showmygd, 'error', {
+    order: 1,
+  });
 }
 
 export function showmygd(reply: { result: number; message: unknown; imgpath?: string }): void {
