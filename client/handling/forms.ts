@@ -173,15 +173,15 @@ function lineCheckForm(rec: FaultRecord): Child[] {
   const noDispatch: Missing | null = mayMaintain(rec) ? null : 'noLineRight';
   const noRecord: Missing | null = isMine(rec) ? null : 'notYours';
   return [
+    // the address-book button fills the two fields before it: they stay its siblings,
+    // their labels stand in the row above
     h(
       'div',
-      { class: 'hdtakers' },
-      labelled('接单人员姓名', textField('jman', '多人以逗号分隔', yy?.jman), ' hdname'),
-      labelled(
-        '接单人员手机号',
-        textField('jphone', '11位手机号', yy?.jphone, { inputmode: 'tel' }),
-        ' hdphone',
-      ),
+      { class: 'MT05 hdtakers' },
+      h('label', { class: 'F3 hdlabeltext hdname', for: 'jman' }, '接单人员姓名'),
+      h('label', { class: 'F3 hdlabeltext hdphone', for: 'jphone' }, '接单人员手机号'),
+      textField('jman', '多人以逗号分隔', yy?.jman),
+      textField('jphone', '11位手机号', yy?.jphone, { inputmode: 'tel' }),
       h(
         'button',
         {

@@ -419,7 +419,12 @@ describe('a form says which fault it is about', () => {
       'hdphase bgyellow',
     ]);
     byId('yycz').value = '树枝搭线';
-    const labelOf = (id: string) => byId(id).closest('label')?.querySelector('.hdlabeltext')?.textContent;
+    // a label wraps its field or names it
+    const labelOf = (id: string) =>
+      (
+        document.querySelector(`label[for="${id}"]`) ??
+        byId(id).closest('label')?.querySelector('.hdlabeltext')
+      )?.textContent;
     expect(['jman', 'jphone', 'yyfk', 'yycz'].map(labelOf)).toEqual([
       '接单人员姓名',
       '接单人员手机号',
