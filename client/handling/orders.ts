@@ -11,6 +11,7 @@ import { error } from '../core/request.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { board } from './board.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';
+import { icon } from '../toolkit/icons.ts';
 
 /** My orders as last built. */
 export const orders = {
@@ -39,7 +40,7 @@ export function buildHandlingView(): HTMLElement {
       h(
         'button',
         { type: 'button', class: 'ICON FRL hdicon', op: iconOp, arg, 'aria-label': `${text}结果` },
-        '☰',
+        icon('list'),
       ),
     );
   return h(
