@@ -131,6 +131,9 @@ describe('messages between persons of one unit', () => {
       'image/jpeg',
       true,
     ]);
+    // opened on its own, whatever its bytes hold, it runs and loads nothing
+    expect(file.headers['content-security-policy']).toBe("default-src 'none'");
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
     const voice = await send(maintainer, dispatcher, { t_type: 2, message: b64(WAV), videoSize: 4 });
     expect(voice.message).toMatchObject({ t_type: 2, videoSize: 4 });
     expect(voice.message.video_path).toMatch(/\.wav$/);
