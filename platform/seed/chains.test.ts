@@ -4,7 +4,8 @@ import { DEMO_SEED_PATH } from '../settings.ts';
 import { eventsOf, profileOf } from '../simulator/reports.ts';
 import { MAIN_LINE_LEVEL } from './chains.ts';
 import { generate } from './generate.ts';
-import { readSeed, type SeedTerminal } from './load.ts';
+import { readSeed } from './load.ts';
+import type { SeedTerminal } from './types.ts';
 
 const NOW = new Date(2025, 5, 14, 10, 30, 0).getTime();
 const demo = readSeed(DEMO_SEED_PATH);

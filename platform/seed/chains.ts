@@ -7,7 +7,7 @@
 
 import type { LineRecord } from '../../wire/records.ts';
 import { seededRng, type Rng } from '../simulator/reports.ts';
-import type { SeedTerminal } from './load.ts';
+import type { SeedTerminal } from './types.ts';
 
 /** Nodes down to this level start chains of their own; deeper ones branch off their parent line. */
 export const MAIN_LINE_LEVEL = 4;

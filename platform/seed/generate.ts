@@ -5,7 +5,7 @@
 // Reports are made by the simulator's `report`, so generated history and live
 // rounds look alike.
 
-import type { SeedFault, SeedHistory, Seed, SeedTerminal } from './load.ts';
+import type { SeedFault, SeedHistory, Seed, SeedTerminal } from './types.ts';
 import {
   chooseEvent,
   eventsOf,

@@ -101,8 +101,9 @@ export class Simulator {
     this.events = opts.events ?? DEFAULT_EVENTS;
     this.onlineWithinMs = opts.onlineWithinMs ?? DEFAULT_ONLINE_WITHIN_MS;
     this.q = {
+      // a device number of letters (a scanned label's) names no simulated terminal
       reported: db.prepare<[], TerminalRow>(
-        `${TERMINAL_ROWS} WHERE t.sbid IS NOT NULL AND t.date IS NOT NULL ORDER BY t.id`,
+        `${TERMINAL_ROWS} WHERE typeof(t.sbid) = 'integer' AND t.date IS NOT NULL ORDER BY t.id`,
       ),
       byId: db.prepare<[number], TerminalRow>(`${TERMINAL_ROWS} WHERE t.id = ?`),
       unitTerminals: db.prepare<[number], TerminalRow>(

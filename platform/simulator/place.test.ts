@@ -7,7 +7,7 @@ import {
   startPlatform,
   type TestPlatform,
   type TestTerminal,
-} from '../test-support.ts';
+} from '../testing/support.ts';
 import { seededRng, Simulator } from './index.ts';
 import { checkArgs, CommandError } from './commands.ts';
 

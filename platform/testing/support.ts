@@ -3,9 +3,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Envelope, HostUser, UnitAccount } from '../wire/records.ts';
-import { createPlatform, type Platform, type PlatformOptions } from './server.ts';
-import { DEMO_SEED_PATH } from './settings.ts';
+import type { Envelope, HostUser, UnitAccount } from '../../wire/records.ts';
+import { createPlatform, type Platform, type PlatformOptions } from '../server.ts';
+import { DEMO_SEED_PATH } from '../settings.ts';
 import {
   NEVER_REPORTED,
   report,
@@ -14,7 +14,7 @@ import {
   type Controls,
   type EventKind,
   type Profile,
-} from './simulator/reports.ts';
+} from '../simulator/reports.ts';
 
 export const DEMO_UNIT = '91330102MA27DEMO01';
 export const WAIT_UNIT = '91330102MA27WAIT02';
