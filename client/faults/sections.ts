@@ -6,7 +6,7 @@
 
 import type { Envelope, TerminalStatus } from '../../wire/records.ts';
 import { unitPost } from '../core/data.ts';
-import { onUnitChange } from '../core/login.ts';
+import { onUnitChange } from '../core/session.ts';
 import { FAULT_HOURS, faultedSections, isIndicator, type Section } from '../core/section.ts';
 import { dateOf, isodate } from '../toolkit/dates.ts';
 
