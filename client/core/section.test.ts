@@ -13,6 +13,8 @@ const text = (minutesAgo: number): string => {
 const MAIN = { line: '10kV江城线', bn: '330102-1-4-12-26', xlid: 26 };
 const BRANCH = { line: '江城线凯旋支线', bn: '330102-1-4-12-26-54', xlid: 54 };
 const OTHER = { line: '江城线海月支线', bn: '330102-1-4-12-26-55', xlid: 55 };
+const TRANSFORMER = { line: '望江1号主变', bn: '330102-1-4-12', xlid: 12 };
+const SIBLING = { line: '10kV望江线', bn: '330102-1-4-12-27', xlid: 27 };
 
 interface Spec {
   on?: typeof MAIN;
@@ -23,7 +25,7 @@ interface Spec {
   zdtp?: number;
 }
 
-/** A terminal on pole `pole` (its id is the pole plus 1000 for the main line, 5400 and 5500 for branches). */
+/** A terminal on pole `pole` (its id: the pole plus its line's base). */
 function t(pole: number, before: number | null, s: Spec = {}): TerminalStatus {
   const on = s.on ?? MAIN;
   const last = s.last === undefined ? (s.fault ?? 5) : s.last;
@@ -43,7 +45,14 @@ function t(pole: number, before: number | null, s: Spec = {}): TerminalStatus {
     date_c: date,
   } as TerminalStatus;
 }
-const idOf = (pole: number, on: typeof MAIN) => (on === MAIN ? 1000 : on === BRANCH ? 5400 : 5500) + pole;
+const BASE = new Map([
+  [MAIN, 1000],
+  [BRANCH, 5400],
+  [OTHER, 5500],
+  [TRANSFORMER, 1200],
+  [SIBLING, 2700],
+]);
+const idOf = (pole: number, on: typeof MAIN) => BASE.get(on)! + pole;
 const m = (pole: number) => idOf(pole, MAIN);
 const b = (pole: number) => idOf(pole, BRANCH);
 
@@ -157,6 +166,18 @@ describe('the faulted section', () => {
         t(4, null, { on: OTHER }),
       ],
       ['故障区段：江城线凯旋支线：1杆 — 3杆之间'],
+    ],
+    [
+      'lines under a transformer that all start on their own are main lines, not gaps',
+      [
+        t(1, null, { on: TRANSFORMER }),
+        t(2, 1201, { on: TRANSFORMER }),
+        t(1, null, { fault: 2 }),
+        t(4, m(1), { fault: 2 }),
+        t(7, m(4)),
+        t(1, null, { on: SIBLING }),
+      ],
+      ['故障区段：10kV江城线：4杆 — 7杆之间'],
     ],
     [
       'a terminal that names one not on the line',

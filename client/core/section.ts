@@ -132,6 +132,19 @@ function chainsOf(terminals: readonly TerminalStatus[]): Chains {
     parent.set(key(t), before);
     children.set(key(before), [...(children.get(key(before)) ?? []), t]);
   }
+  const codeAbove = (bn: unknown) => str(bn).split('-').slice(0, -1).join('-');
+  // lines whose branches start at their terminals: a branch of theirs that starts nowhere has a gap
+  // (several lines under a node that all start on their own, as under a transformer, are main lines)
+  const branching = new Set<string>();
+  for (const [k, before] of parent) {
+    const t = bySbid.get(k)!;
+    if (str(before.bn) !== str(t.bn) && codeAbove(t.bn) === str(before.bn)) branching.add(str(before.bn));
+  }
+  const childLines = new Map<string, Set<string>>();
+  for (const t of bySbid.values()) {
+    const above = codeAbove(t.bn);
+    childLines.set(above, (childLines.get(above) ?? new Set()).add(str(t.bn)));
+  }
   const codes = new Set([...bySbid.values()].map((t) => str(t.bn)));
   const gaps: Chains['gaps'] = [];
   for (const t of bySbid.values()) {
@@ -141,13 +154,14 @@ function chainsOf(terminals: readonly TerminalStatus[]): Chains {
       gaps.push({ terminal: t, text: SECTION_TEXT.unknownBefore(`${str(t.line)}${place(t)}`) });
       continue;
     }
-    // a terminal past the first pole of its line, or the first of a branch whose parent
-    // line has terminals here, should follow another
+    // a terminal past the first pole of its line should follow another; so should the
+    // first of a line under a line with terminals here, when that line's branches start
+    // at its terminals or this is its only line (it may be a branch)
     const line = [...bySbid.values()].filter((x) => str(x.bn) === str(t.bn) && str(x.xlid) === str(t.xlid));
     const first = line.every((x) => poleOf(x) > poleOf(t) || (poleOf(x) === poleOf(t) && key(x) >= key(t)));
-    const parentCode = str(t.bn).split('-').slice(0, -1).join('-');
-    if (!first || (parentCode !== '' && codes.has(parentCode)))
-      gaps.push({ terminal: t, text: SECTION_TEXT.gap(`${str(t.line)}${place(t)}`) });
+    const above = codeAbove(t.bn);
+    const branch = codes.has(above) && (branching.has(above) || childLines.get(above)!.size === 1);
+    if (!first || branch) gaps.push({ terminal: t, text: SECTION_TEXT.gap(`${str(t.line)}${place(t)}`) });
   }
   return { bySbid, parent, children, gaps };
 }
