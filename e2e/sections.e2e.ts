@@ -53,7 +53,11 @@ const faulted = (t: Terminal) =>
  * with exactly one fault indicator just beyond it on its own line (every path beyond
  * leads to one), which `next` accepts.
  */
-function pick(all: Terminal[], next: (t: Terminal) => boolean): { at: Terminal; beyond: Terminal } {
+function pick(
+  all: Terminal[],
+  next: (t: Terminal) => boolean,
+  also: (t: Terminal) => boolean = () => true,
+): { at: Terminal; beyond: Terminal } {
   const bySbid = new Map(all.map((t) => [String(t.sbid), t]));
   const children = (t: Terminal) => all.filter((x) => x.pole1 === String(t.sbid));
   const mainCode = (t: Terminal) => t.bn.split('-').slice(0, 5).join('-');
@@ -63,7 +67,7 @@ function pick(all: Terminal[], next: (t: Terminal) => boolean): { at: Terminal; 
   const isFirst = (x: Terminal) =>
     all.filter((y) => y.xlid === x.xlid).every((y) => Number(y.pole) >= Number(x.pole));
   for (const at of all) {
-    if (!oldIndicator(at) || ageHours(at) > 3) continue;
+    if (!oldIndicator(at) || ageHours(at) > 3 || !also(at)) continue;
     const code = mainCode(at);
     if (!whole(code) || tree(code).some((x) => indicator(x) && faulted(x))) continue;
     // the first indicators on each path beyond, through terminals of other kinds
@@ -144,6 +148,31 @@ describe('the faulted section', () => {
     const expected = `区段不确定：${beyond.pole}杆终端未上报`;
     const shown = await topologySection(p.page, expected);
     expect(shown).toBe(expected);
+    expect(await detailSection(p.page, at, '区段不确定：')).toBe(expected);
+    expect(p.errors, p.errors.join('\n')).toEqual([]);
+    await p.close();
+  });
+
+  it('a terminal on the way kept silent: "区段不确定" names it', async () => {
+    const all = terminals();
+    const bySbid = new Map(all.map((t) => [String(t.sbid), t]));
+    // a fault indicator reporting now with one that reports now before it on its line
+    const { at } = pick(
+      all,
+      (n) => ageHours(n) < 2,
+      (t) => {
+        const b = bySbid.get(t.pole1);
+        return b !== undefined && oldIndicator(b) && b.xlid === t.xlid && ageHours(b) < 2;
+      },
+    );
+    const before = bySbid.get(at.pole1)!;
+    const { port } = new URL(sys.platform.url);
+    const r = await simulate(['silent', String(before.sbid)], { HOST: '127.0.0.1', PORT: port });
+    expect(r.code, r.err).toBe(0);
+    await faultAt(at);
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const expected = `区段不确定：${before.pole}杆终端未报故障，与其后${at.pole}杆终端的报告矛盾`;
+    expect(await topologySection(p.page, expected)).toBe(expected);
     expect(await detailSection(p.page, at, '区段不确定：')).toBe(expected);
     expect(p.errors, p.errors.join('\n')).toEqual([]);
     await p.close();

@@ -147,12 +147,12 @@ describe('the faulted section', () => {
     [
       'a gap in the chain: a terminal past the first pole that names none before it',
       [t(1, null, { fault: 2 }), t(4, m(1), { fault: 2 }), t(7, null), t(9, m(7))],
-      ['区段不确定：10kV江城线7杆终端未登记前一终端，线路链路不完整'],
+      ['区段不确定：10kV江城线7杆终端未登记前一终端'],
     ],
     [
       'a gap on a branch of the line: where the branch joins, perhaps beyond, is not known',
       [t(1, null, { fault: 2 }), t(4, m(1), { fault: 2 }), t(7, m(4)), t(1, null, { on: BRANCH })],
-      ['区段不确定：江城线凯旋支线1杆终端未登记前一终端，线路链路不完整'],
+      ['区段不确定：江城线凯旋支线1杆终端未登记前一终端'],
     ],
     [
       'a gap on a sibling branch does not touch a fault on another branch',

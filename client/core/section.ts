@@ -24,7 +24,7 @@ export const SECTION_TEXT = {
   beyond: (near: string) => `${near}之后`,
   open: '区段不确定：',
   silent: (t: string) => `${t}终端未上报`,
-  gap: (t: string) => `${t}终端未登记前一终端，线路链路不完整`,
+  gap: (t: string) => `${t}终端未登记前一终端`,
   unknownBefore: (t: string) => `${t}终端的前一终端不在本线路`,
   contradiction: (t: string, near: string) => `${t}终端未报故障，与其后${near}终端的报告矛盾`,
   otherTime: (t: string) => `${t}终端的故障报告不在同一时段`,

@@ -142,13 +142,17 @@ export function tuopomap(): void {
   });
 }
 
-/** Each section as one line above the group that holds its farthest reporting terminal (else its line's first group). */
+/** Each section as one line above the group that holds its farthest reporting terminal, or the nearest one of its line. */
 function drawSections(lines: readonly PlacedLine[], groups: readonly Group[]): void {
   const covers = (code: string, bn: unknown) => str(bn) === code || str(bn).startsWith(`${code}-`);
   for (const line of lines)
     for (const s of line.sections) {
+      // the group of the farthest reporting terminal, else of its line, else of the line it is under
+      const near = str(s.near.bn);
       const group =
         groups.find((g) => g.records.some((r) => str(r.sbid) === str(s.near.sbid))) ??
+        groups.find((g) => g.records.some((r) => str(r.bn) === near)) ??
+        groups.find((g) => g.records.some((r) => near.startsWith(`${str(r.bn)}-`))) ??
         groups.find((g) => g.records.some((r) => covers(line.code, r.bn)));
       if (!group) continue;
       group.start.before(h('li', { class: s.open ? 'TEXT tpsection tpopen' : 'TEXT tpsection' }, s.text));

@@ -33,7 +33,7 @@ import type { SeedFault, SeedHistory, SeedTerminal } from './types.ts';
 /** Nodes down to this level start chains of their own; deeper ones branch off their parent line. */
 export const MAIN_LINE_LEVEL = 4;
 /** Every so many lines with three terminals or more, one has a gap in its chain. */
-const GAP_EVERY = 8;
+const GAP_EVERY = 15;
 
 const levelOf = (bn: string) => bn.split('-').length - 1;
 const poleNumber = (t: SeedTerminal) => {
