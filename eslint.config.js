@@ -16,7 +16,7 @@ const refuse = (regex, message) => ({ regex, message });
 
 const layer = (files, ...patterns) => ({
   files,
-  ignores: ['**/*.test.ts', 'client/testing/**', 'platform/testing/**'],
+  ignores: ['**/*.test.ts', 'client/testing/**', 'platform/testing/**', 'frames/testing/**'],
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
 

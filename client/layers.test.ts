@@ -70,7 +70,8 @@ function folderOf(file: string): string | null {
 
 const isTest = (file: string): boolean => /\.(test|e2e)\.ts$/.test(file);
 /** Test support: pages, kits and harnesses that only tests import. */
-const isTestSupport = (file: string): boolean => /^(client\/testing|platform\/testing|e2e)\//.test(file);
+const isTestSupport = (file: string): boolean =>
+  /^(client\/testing|platform\/testing|frames\/testing|e2e)\//.test(file);
 
 const graph = importGraph(ROOT);
 
