@@ -98,11 +98,29 @@ describe('contacts and chat', () => {
       );
       const size = (sel: string) => page.$eval(sel, (e) => parseFloat(getComputedStyle(e).fontSize));
       const height = () => page.$eval('#t_message', (e) => e.getBoundingClientRect().height);
+      // the height of one line of the field's text, whatever font the machine gives it: its
+      // computed line height, or for "normal" that of a line of a block in the same font
+      const lineHeight = await page.$eval('#t_message', (e) => {
+        const style = getComputedStyle(e);
+        const given = parseFloat(style.lineHeight);
+        if (!Number.isNaN(given)) return given;
+        const probe = document.createElement('div');
+        Object.assign(probe.style, { position: 'absolute', font: style.font, lineHeight: style.lineHeight });
+        probe.textContent = '第一行';
+        document.body.append(probe);
+        const h = probe.getBoundingClientRect().height;
+        probe.remove();
+        return h;
+      });
       const title = await size('#d_title');
       await page.fill('#t_message', '第一行');
       const one = await height();
       await page.fill('#t_message', '第一行\n第二行\n第三行');
-      expect(await height()).toBeGreaterThan(one * 1.5);
+      // three lines: the field grows and shows all three, nothing to scroll
+      expect(await height()).toBeGreaterThan(one);
+      const [inner, content] = await page.$eval('#t_message', (e) => [e.clientHeight, e.scrollHeight]);
+      expect(inner).toBeGreaterThanOrEqual(3 * lineHeight - 1);
+      expect(content).toBeLessThanOrEqual(inner + 1);
       await page.fill('#t_message', Array.from({ length: 20 }, (_, i) => `第${i}行`).join('\n'));
       expect(await height()).toBeLessThanOrEqual(12 * M + 1);
       expect(await size('#t_message')).toBe(title);
