@@ -23,7 +23,7 @@ const UNIT: UnitAccount = {
   id: 1,
   user_id: 'DEMO01',
   user_unit: '演示单位',
-  user_unit1: '上城供电',
+  user_unit1: '清波运维',
   tp: '330102',
   json: 'http://p.test',
   adminph: '13900000001',
@@ -111,7 +111,7 @@ describe('a host that calls page functions by name', () => {
     // each callback named is the one the bridge table gives for that function
     for (const [fn, cb] of seen.map((s) => s.split('→')))
       expect(PAGE_CALLBACKS[cb as PageCallbackName]).toBe(fn);
-    expect(p.session.state._uu?.user_unit1).toBe('上城供电');
+    expect(p.session.state._uu?.user_unit1).toBe('清波运维');
     // the own rights were looked up and the page handed over
     expect(p.posts.map((x) => x.url)).toContain('http://p.test/ep/indicator/retrievelimit.do');
     expect(document.getElementById('index')!.classList.contains('none')).toBe(true);

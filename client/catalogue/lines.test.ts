@@ -138,7 +138,7 @@ describe('storing a node', () => {
       whphone: '13800001111',
       editor: 'G-ME',
       user_id: 'U1',
-      user_unit: '城区供电',
+      user_unit: '城区运维',
     });
     expect(rec.create_datetime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(p.message()).toBe('提交成功');

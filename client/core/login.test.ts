@@ -16,7 +16,7 @@ const unit = (over: Partial<UnitAccount> = {}): UnitAccount => ({
   id: 1,
   user_id: 'DEMO01',
   user_unit: '演示单位',
-  user_unit1: '上城供电',
+  user_unit1: '清波运维',
   tp: '330102',
   json: 'http://p.test',
   adminph: '13900000001',
@@ -295,7 +295,7 @@ describe('login routes and replies', () => {
   });
 
   it.each([
-    ['330102', '上城供电'],
+    ['330102', '清波运维'],
     ['330106', '配网监测'],
   ])('the title of a unit in region %s is %s', async (tp, title) => {
     const p = await openPage(DESKTOP);

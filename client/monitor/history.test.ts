@@ -414,7 +414,11 @@ describe('lines by kind', () => {
 describe('the line banner', () => {
   it('names the station and each maintainer phone with a phone link; keeps the phones', async () => {
     const page = await openHistory({ result: 1, message: many(1), zdtp: 0 });
-    expect(banner()).toBe('归属：城区供电所，维护人员：李四，手机：13900000003📞13900000004📞');
+    expect(banner()).toBe('归属：城区供电所，维护人员：李四，手机：1390000000313900000004');
+    expect([...document.querySelectorAll('#sbhxl a svg')].map((s) => s.getAttribute('data-icon'))).toEqual([
+      'phone',
+      'phone',
+    ]);
     expect(
       Array.from(document.querySelectorAll<HTMLAnchorElement>('#sbhxl a')).map((a) => a.getAttribute('href')),
     ).toEqual(['tel:13900000003', 'tel:13900000004']);

@@ -47,7 +47,7 @@ export function row(
     whphone: `1380000${String(id).padStart(4, '0')}`,
     editor: 'G-OTHER',
     user_id: 'U1',
-    user_unit: '城区供电',
+    user_unit: '城区运维',
     create_datetime: '2025-01-01 08:00:00',
     ...more,
   };
@@ -159,8 +159,8 @@ export async function openCatalogue(
     _uu: {
       id: 1,
       user_id: 'U1',
-      user_unit: '城区供电公司',
-      user_unit1: '城区供电',
+      user_unit: '城区配网运维中心',
+      user_unit1: '城区运维',
       tp: TP,
       json: 'http://p.test',
       adminph: ADMIN_PHONE,

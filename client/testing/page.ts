@@ -180,7 +180,7 @@ export async function openTestPage(answer: Answer, o: PageOptions = {}): Promise
       id: 1,
       user_id: 'DEMO01',
       user_unit: '演示单位',
-      user_unit1: '上城供电',
+      user_unit1: '清波运维',
       tp: '330102',
       json: 'http://p.test',
       adminph: '13900000001',

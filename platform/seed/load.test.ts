@@ -540,6 +540,12 @@ describe('demo seed', () => {
     ]);
   });
 
+  it('names no utility company: the unit names and every other text of the seed are invented', () => {
+    const company = /国网|国家电网|南方电网|南网|供电|电力公司|电网公司|电业局/;
+    const texts = JSON.stringify(demo).match(/"(?:[^"\\]|\\.)*"/g) ?? [];
+    expect(texts.filter((t) => company.test(t))).toEqual([]);
+  });
+
   it('has a catalogue of about a hundred nodes down to level 6', () => {
     expect(demo.catalogue.length).toBeGreaterThanOrEqual(90);
     const levels = new Set(demo.catalogue.map((n) => level(code(n))));

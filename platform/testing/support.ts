@@ -120,6 +120,8 @@ export interface TestTerminal {
   /** the type of a terminal that never reported (default 0) */
   zdtp?: number;
   pole?: string;
+  /** the id of the terminal before it on the line (default none) */
+  pole1?: number;
   /** hours before `now` of the last report (default 1) */
   hoursAgo?: number;
   /** reports, three hours apart, each kept in the history (default 1) */
@@ -149,6 +151,7 @@ export function seedWithTerminals(
       xlid: t.xlid,
       sbid: t.sbid,
       pole: t.pole ?? String(t.sbid % 100),
+      ...(t.pole1 === undefined ? {} : { pole1: String(t.pole1) }),
       zdtp: t.profile ? zdtpOf(t.profile) : (t.zdtp ?? 0),
     };
     if (t.profile) {
