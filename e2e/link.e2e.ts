@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createPlatform } from '../platform/server.ts';
 import { launch, newContext, watchErrors } from './harness/browser.ts';
 import { startPlatform, type RunningPlatform } from './harness/platform.ts';
+import { listenInRange } from './harness/ports.ts';
 import { signIn, unitLogin } from './harness/people.ts';
 
 let browser: Browser;
@@ -36,7 +37,7 @@ async function stopPlatform(): Promise<void> {
 
 async function startAgain(): Promise<void> {
   current = await createPlatform({ dataDir: running.dataDir, logger: false });
-  await current.app.listen({ port: port(), host: '127.0.0.1' });
+  await listenInRange(current.app, port());
 }
 
 const hhmm = (page: Page) =>
