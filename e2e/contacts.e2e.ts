@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
 import { newContext, watchErrors } from './harness/browser.ts';
 import { PEOPLE, signIn, type Person } from './harness/people.ts';
-import { loggedIn, openCatalogue, textContrast } from './harness/page.ts';
+import { loggedIn, openCatalogue, requestsSeen, textContrast } from './harness/page.ts';
 
 const sys = useSystem();
 
@@ -300,10 +300,25 @@ describe('contacts and chat', () => {
       expect(await textOf('dispatcher')).toBe('巡线请回电');
 
       // 5 M left, and a vertical drag: nothing happens, the row springs back
+      const marked: string[] = [];
+      page.on('request', (r) => {
+        if (/\/host\/api\/chat\/(clear|unread)$/.test(new URL(r.url()).pathname)) marked.push(r.url());
+      });
+      const atRest = (sel: string) =>
+        page.waitForFunction((s) => {
+          const front = document.querySelector(`${s} .msgfront`);
+          const box = document.querySelector(s);
+          if (!front || !box) return false;
+          const off = front.getBoundingClientRect().left - box.getBoundingClientRect().left;
+          return Math.abs(off) < 0.5 && front.getAnimations().length === 0;
+        }, sel);
       let p = await middle(row('dispatcher'));
       await drag(page, p.x, p.y, -5 * M, 0);
+      await atRest(row('dispatcher'));
       await drag(page, p.x, p.y, 0, 8 * M);
-      await page.waitForTimeout(600);
+      await atRest(row('dispatcher'));
+      await requestsSeen(page);
+      expect(marked).toEqual([]);
       expect(await textOf('dispatcher')).toBe('巡线请回电');
       expect(await page.locator('#kivmsg .msgrow').count()).toBe(2);
 
