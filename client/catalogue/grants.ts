@@ -3,7 +3,7 @@
 
 import type { Envelope, PermissionRecord } from '../../wire/records.ts';
 import { entries } from '../../wire/limits.ts';
-import { state, onUnitChange } from '../core/login.ts';
+import { state, onUnitChange } from '../core/session.ts';
 import { error } from '../core/request.ts';
 import { unitPost } from '../core/data.ts';
 import { isOperator, loadOwnRights, lookupRights } from '../core/permissions.ts';

@@ -153,7 +153,8 @@ export class ChatPage {
     }
     this.imagepath = r.imagepath ?? '';
     const list = Array.isArray(r.message) ? (r.message as MessageRecord[]) : [];
-    if (list.length > 0) this.toMessage(list, 'bottom');
+    // the first history is the first batch of older history: it starts the paging
+    if (list.length > 0) this.toMessage(list, 'top');
     this.scrollBottom();
     this.bind();
     this.pollTimer = setTimeout(() => this.poll(), POLL_MS);
@@ -175,7 +176,8 @@ export class ChatPage {
     }
     if (where === 'top') this.content.prepend(...nodes);
     else this.content.append(...nodes);
-    if (where === 'top' || this._time === null) this._time = oldestFirst[0]?.t_date ?? this._time;
+    // only history sets the oldest time: a polled or sent message never reopens a finished history
+    if (where === 'top') this._time = oldestFirst[0]?.t_date ?? this._time;
   }
 
   private separator(text: string): HTMLElement {
@@ -189,7 +191,8 @@ export class ChatPage {
     else if (m.t_type === 3) {
       const src = m.video_path ? `${this.imagepath}${m.video_path}` : `data:image/jpeg;base64,${m.message}`;
       const img = h('img', { class: 'bpic B10M', src, alt: '图片' });
-      img.addEventListener('click', () => img.classList.toggle('B10M'));
+      // wide, the picture fills the widest bubble, whatever its own size
+      img.addEventListener('click', () => bubble.classList.toggle('widepic', !img.classList.toggle('B10M')));
       bubble.append(img);
     } else if (m.t_type === 2) {
       const icon = h(

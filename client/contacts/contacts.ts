@@ -9,7 +9,7 @@ import type { PickedPerson } from '../../wire/host.ts';
 import { accountPost } from '../core/data.ts';
 import { externalfun, postmessage } from '../core/bridge.ts';
 import { browser, flag } from '../core/env.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { settings } from '../core/settings.ts';
 import { call, tapped } from '../toolkit/registry.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';

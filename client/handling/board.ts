@@ -3,7 +3,7 @@
 // lists, and the picture prefix of the last reply that carried one.
 
 import type { Envelope, FaultRecord } from '../../wire/records.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { isAdministrator, isOperator } from '../core/permissions.ts';
 import { holdsWholeUnit, rights, type PlacedRecord } from '../core/rights.ts';
 import { dispatchedTo, maintainsLine, type Kind } from './model.ts';

@@ -57,6 +57,29 @@ describe('my orders', () => {
     expect(orderText(g.going[0]!)).toBe('06-14 09:01:02');
     expect(orderText(g.completed[0]!)).toBe('原因：舞动');
   });
+
+  // a cause that is no table index names no cause, whatever a number conversion makes of it
+  it.each([
+    [' ', '原因：'],
+    ['0x1', '原因：'],
+    ['1e0', '原因：'],
+    ['12', '原因：'],
+    ['11', '原因：后端故障'],
+  ])('reads cause %j of a completed order as %j', (fk, text) => {
+    const { completed } = myOrders(
+      [rec({ yy: yy({ fk, jtime: '2025-06-14 09:01:02', ptime: '' }) })],
+      '13900000003',
+    );
+    expect(completed.map(orderText)).toEqual([text]);
+  });
+
+  it.each([' 1', '1.0', '0x1', '1e0', '12'])(
+    'names no cause for the handled line check with cause %j',
+    (fk) => {
+      const rows = resultRows([rec({ yy: yy({ fk, cheza: '' }) })], 2, own('330102-,'));
+      expect(rows.map((r) => r.text)).toEqual(['原因：']);
+    },
+  );
 });
 
 describe('pending and result lists', () => {

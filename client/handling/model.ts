@@ -4,7 +4,7 @@
 
 import type { DispatchRecord, FaultRecord, PermissionRecord, TerminalStatus } from '../../wire/records.ts';
 import { phonesOf, REPAIR_CHECKS, type RepairChecks } from '../../wire/handling.ts';
-import { gzyy as CAUSES } from '../../frames/tables.ts';
+import { causeName } from '../../frames/tables.ts';
 import { visible, type PlacedRecord } from '../core/rights.ts';
 import { coveredBy } from '../../wire/limits.ts';
 import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';
@@ -54,7 +54,7 @@ const mdhms = (text: string | undefined) => {
 
 /** The first line of an order entry. */
 export function orderText(e: OrderEntry): string {
-  if (e.state === 'completed') return `原因：${CAUSES[Number(e.yy.fk)] ?? ''}`;
+  if (e.state === 'completed') return `原因：${causeName(e.yy.fk)}`;
   return e.state === 'waiting' ? mdhms(e.rec.date_time) : mdhms(e.yy.jtime);
 }
 
@@ -119,7 +119,7 @@ export function resultRows(list: readonly FaultRecord[], kind: Kind, own: Permis
       kind === 1
         ? `重合闸：${cheza === '1' ? '不成功' : '成功'}`
         : kind === 2
-          ? `原因：${CAUSES[Number(r.fk)] ?? ''}${cheza ? `(${cheza})` : ''}`
+          ? `原因：${causeName(r.fk)}${cheza ? `(${cheza})` : ''}`
           : `恢复通电时间：${cheza}`;
     out.push({
       rec,

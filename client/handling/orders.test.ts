@@ -11,7 +11,7 @@ vi.mock('../core/data.ts', () => ({
 }));
 vi.mock('../toolkit/alert.ts', () => ({ alertmes: vi.fn() }));
 
-const { state } = await import('../core/login.ts');
+const { state } = await import('../core/session.ts');
 const { buildHandlingView, gzjiedan, gzyanzhen0 } = await import('./orders.ts');
 const { DateAdd0 } = await import('../toolkit/dates.ts');
 

@@ -1,7 +1,7 @@
 // The handling view `w3`: its four rows and my orders, with taking and setting out.
 
 import type { DispatchRecord, FaultRecord } from '../../wire/records.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { Format } from '../toolkit/dates.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';

@@ -3,7 +3,7 @@
 
 import type { TerminalStatus } from '../../wire/records.ts';
 import { HANDLING_RIGHTS, REPAIR_CHECKS, type RepairRecord, type RepairRow } from '../../wire/handling.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { rights } from '../core/rights.ts';
 import { alertmes, notice } from '../toolkit/alert.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';

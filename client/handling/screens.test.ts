@@ -39,7 +39,7 @@ vi.mock('../toolkit/alert.ts', () => ({
     questions.push({ text: String(t), yes, choices }),
 }));
 
-const { state } = await import('../core/login.ts');
+const { state } = await import('../core/session.ts');
 (await import('../core/settings.ts')).useSettings({ operatorGuid: 'OPERATOR' } as never);
 const { rights } = await import('../core/rights.ts');
 const { DateAdd0 } = await import('../toolkit/dates.ts');

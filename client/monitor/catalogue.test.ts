@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { flush, HELP_TEXT, MARKUP, openCatalogue, ROWS, TP, WHOLE } from './catalogue.testkit.ts';
+import { flush, HELP_TEXT, MARKUP, openCatalogue, ROWS, TP, WHOLE } from '../testing/catalogue.ts';
 import { HELP_LINES, VIEW_HELP } from './catalogue.ts';
 
 const WHOLE_VIEW = `城东片区 bgc10 +

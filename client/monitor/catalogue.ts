@@ -5,7 +5,7 @@
 import { confirmKey } from '../toolkit/events.ts';
 import './catalogue.css';
 import type { Envelope, LineRecord } from '../../wire/records.ts';
-import { state, onUnitChange } from '../core/login.ts';
+import { state, onUnitChange } from '../core/session.ts';
 import { error } from '../core/request.ts';
 import { unitPost } from '../core/data.ts';
 import { tapped } from '../toolkit/registry.ts';

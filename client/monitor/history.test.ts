@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { fakeClock } from '../app/testing.ts';
+import { fakeClock } from '../testing/settings.ts';
 import type { HistoryRecord } from '../../wire/records.ts';
 import {
   build104Telemetry,
@@ -10,7 +10,7 @@ import {
   buildOldIndicator,
   buildTension,
 } from '../../frames/build.ts';
-import { ago, openMonitorPage, status, type Answer, type MonitorPage } from './testpage.ts';
+import { ago, openMonitorPage, status, type Answer, type MonitorPage } from '../testing/page.ts';
 
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
 const NB = '\u00a0\u00a0';

@@ -21,7 +21,7 @@ import {
   FIELDS,
 } from '../../frames/frames.ts';
 import { HL, TX, oldFaultClass, type ColourClass } from '../../frames/tables.ts';
-import { state, onUnitChange } from '../core/login.ts';
+import { state, onUnitChange } from '../core/session.ts';
 import { clearHistory, historyState, setWhphones, whphones, type HistoryState } from '../core/history.ts';
 import { unitPost } from '../core/data.ts';
 import { op, has, tapped } from '../toolkit/registry.ts';
