@@ -177,6 +177,22 @@ export function ChangeUser(): void {
   postmessage({ functionname: 'change' });
 }
 
+/**
+ * Leaves a unit in which the person has no right. Its password is forgotten, so that the
+ * next start shows the login screen (another unit may be chosen there) instead of logging
+ * in to it again; then the host takes him back to its sign-in page, which tells him why.
+ * Without a host the client is left as `quitweb` leaves it.
+ */
+export async function leaveWithoutRights(): Promise<void> {
+  const i = state.ccd.indexOf(state.userid);
+  if (i >= 0 && state.pswds[i]) {
+    state.pswds[i] = '';
+    await storeLists();
+  }
+  signOutOfUnit();
+  if (postmessage({ functionname: 'change', kivparams: { reason: 'norights' } }) === '-1') quitweb();
+}
+
 /** Logs in to the unit in the code field. */
 export function login_ep(): void {
   const code = field('c_code')?.value ?? '';

@@ -58,6 +58,18 @@ export function alertmes(text: unknown): void {
   if (!open(msg, false)) window.alert(msg);
 }
 
+/** The message box whose "知道了" goes on with `then` (a later message drops it). */
+export function alertmesThen(text: unknown, then: () => void): void {
+  const msg = String(text ?? '');
+  if (!open(msg, false)) {
+    confirmed = null;
+    window.alert(msg);
+    then();
+    return;
+  }
+  confirmed = then;
+}
+
 /**
  * Asks in the message box; `onConfirm` runs on "确定", nothing on "取消". A later message
  * replaces the question (and drops it). Without the box, the platform's confirm asks.
