@@ -90,7 +90,7 @@ const STYLE = `
   .find{flex:none;padding:calc(var(--M) * 2);border-bottom:1px solid #e4e8ec;background:#f6f8fa;display:flex;align-items:center;gap:calc(var(--M) * 2);color:#678}
   .find input{flex:1;min-width:0;min-height:calc(var(--M) * 10);font:inherit;padding:0 calc(var(--M) * 2);border:1px solid #c8d0d8;border-radius:var(--M);background:#fff;color:#222}
   .list{flex:1;min-height:0;overflow:auto;overscroll-behavior:contain}
-  .dept{display:flex;align-items:center;gap:var(--M);width:100%;min-height:calc(var(--M) * 10);padding:0 calc(var(--M) * 3);background:#eef3f8;color:#345;font:inherit;font-size:calc(var(--M) * 3.4);border:0;border-bottom:1px solid #dde4ea;border-radius:0;text-align:left;cursor:pointer}
+  .dept{display:flex;align-items:center;gap:var(--M);width:100%;min-height:calc(var(--M) * 11);padding:0 calc(var(--M) * 3);background:#eef3f8;color:#345;font:inherit;font-size:calc(var(--M) * 3.4);border:0;border-bottom:1px solid #dde4ea;border-radius:0;text-align:left;cursor:pointer}
   .dept .n{margin-left:auto;color:#789}
   .row{display:flex;align-items:center;gap:calc(var(--M) * 3);min-height:calc(var(--M) * 12);padding:var(--M) calc(var(--M) * 3);border-bottom:1px solid #eee;cursor:pointer;color:inherit;text-decoration:none;-webkit-tap-highlight-color:rgba(0,119,204,.15)}
   button.row{width:100%;background:#fff;border-radius:0;text-align:left;justify-content:flex-start;color:inherit;padding:var(--M) calc(var(--M) * 3)}
@@ -281,6 +281,9 @@ export function conversationTime(text: string, now = new Date()): string {
   return Format(d, today ? 'hh:mm' : 'MM-dd hh:mm');
 }
 
+/** How often the open message screen reads the conversations again. */
+const REFRESH_MS = 5000;
+
 /**
  * The host's own message screen ("gochat"): the person's conversations, newest first,
  * with unread marks and the last message; a tap opens the chat page. "通讯录" opens the
@@ -302,16 +305,21 @@ async function openConversations(user: HostUser | null): Promise<void> {
     d.box.append(...els);
   };
 
-  const showMessages = async (): Promise<void> => {
-    view = 'messages';
-    title.textContent = '消息';
-    bookBtn.hidden = false;
-    closeBtn.setAttribute('aria-label', '关闭');
-    if (content.length === 0) put(el('div', 'list', el('div', 'empty', '正在读取消息…')));
+  /** The conversations; `again` when it reads them anew for a screen already shown (a failure keeps that). */
+  const showMessages = async (again = false): Promise<void> => {
+    if (!again) {
+      view = 'messages';
+      title.textContent = '消息';
+      bookBtn.hidden = false;
+      closeBtn.setAttribute('aria-label', '关闭');
+      put(el('div', 'list', el('div', 'empty', '正在读取消息…')));
+    }
     const r = await api(user, 'list', {});
-    if (view !== 'messages') return;
+    if (view !== 'messages' || (again && r.result !== 1)) return;
     const items = r.result === 1 && Array.isArray(r.message) ? (r.message as ConversationEntry[]) : [];
-    const list = el('div', 'list');
+    const list = content[0]!;
+    const top = list.scrollTop;
+    list.replaceChildren();
     if (r.result !== 1) list.append(el('div', 'empty', String(r.message)));
     else if (items.length === 0) {
       const start = button('', '打开通讯录', 'book');
@@ -319,7 +327,7 @@ async function openConversations(user: HostUser | null): Promise<void> {
       list.append(el('div', 'empty', el('div', '', '暂无消息。在通讯录中选择同事，即可开始聊天。'), start));
     }
     for (const c of items) list.append(conversationRow(c));
-    put(list);
+    list.scrollTop = top;
   };
 
   const conversationRow = (c: ConversationEntry): HTMLElement => {
@@ -395,13 +403,15 @@ async function openConversations(user: HostUser | null): Promise<void> {
   closeBtn.addEventListener('click', () => (view === 'messages' ? d.close() : void showMessages()));
   bookBtn.addEventListener('click', () => void showBook());
 
-  // back from a chat page: the list shows what was read and written there
+  // back from a chat page, and while it stays open, the list shows what was read and written
   const refresh = (): void => {
-    if (document.visibilityState === 'visible' && view === 'messages') void showMessages();
+    if (document.visibilityState === 'visible' && view === 'messages') void showMessages(true);
   };
   window.addEventListener('focus', refresh);
   document.addEventListener('visibilitychange', refresh);
+  const timer = setInterval(refresh, REFRESH_MS);
   stop.push(() => {
+    clearInterval(timer);
     window.removeEventListener('focus', refresh);
     document.removeEventListener('visibilitychange', refresh);
   });
