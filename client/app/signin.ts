@@ -39,7 +39,11 @@ function build(): void {
       // the app's name (the page's title until the platform's settings name it)
       h(
         'h1',
-        { id: 'signinapp', class: 'F7 topadv', style: { textAlign: 'center', margin: '0' } },
+        {
+          id: 'signinapp',
+          class: 'F7 topadv',
+          style: { textAlign: 'center', margin: '0', paddingTop: '0.5rem' },
+        },
         document.title,
       ),
       h('div', { class: 'F4 TEXT signinsub', style: { textAlign: 'center' } }, '用户登录'),
