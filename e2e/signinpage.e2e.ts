@@ -42,6 +42,8 @@ describe('the person without any right', () => {
       await page.waitForTimeout(500);
       expect(await page.locator('#index').evaluate((e) => e.checkVisibility())).toBe(true);
       expect(await page.isVisible('#alertm')).toBe(false);
+      // nor does it try the forgotten password: no error strip
+      expect(await page.isVisible('#rereg')).toBe(false);
       expect(await page.inputValue('#pswd')).toBe('');
       expect(dialogs).toEqual([]);
       expect(errors).toEqual([]);

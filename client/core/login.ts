@@ -78,7 +78,8 @@ export function setc_code(reply?: Envelope<unknown> | null): void {
   if (c) c.value = state.ccd[0] ?? '';
   if (p) p.value = state.storedPasswords ? (state.pswds[0] ?? '') : '';
   buildUserList();
-  if (state.storedCodes && state.storedPasswords && !code) login_ep();
+  // a unit whose password was forgotten (no rights there) waits for the person
+  if (state.storedCodes && state.storedPasswords && !code && state.pswds[0]) login_ep();
 }
 
 function buildUserList(): void {
