@@ -244,7 +244,8 @@ async function pickPeople(
   };
   if (typeof book === 'string') body.replaceChildren(el('div', 'empty', book));
   else {
-    const view = bookView(book, user?.userPhone ?? '', (p) => {
+    const me = user?.userPhone ?? '';
+    const view = bookView(book, me, (p) => {
       const input = el('input');
       input.type = single ? 'radio' : 'checkbox';
       input.name = 'person';
@@ -257,6 +258,7 @@ async function pickPeople(
         'row person',
         input,
         el('span', 'name', p.per_full_name),
+        p.user_phone === me ? el('span', 'me', '（我）') : null,
         el('span', 'phone', p.user_phone),
       );
     });
