@@ -60,6 +60,63 @@ describe('templates as text and as workbooks', () => {
     await p.close();
   });
 
+  it.each([
+    ['the templates’ text (.xls)', 'text', '线路.xls', 'text/xls'],
+    ['a .csv', 'csv', '线路.csv', 'text/csv'],
+    [
+      'an .xlsx workbook',
+      'xlsx',
+      '线路.xlsx',
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    ],
+    ['an .xls workbook', 'biff8', '线路二.xls', 'application/vnd.ms-excel'],
+  ] as const)('imports lines from %s, each stored with its own cells', async (_form, kind, file, mime) => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    await openCatalogue(page);
+    await selectLine(page, '南星2号主变');
+    await page.click('#nav1 >> text=线路');
+    await page.waitForSelector('#set:not(.none)');
+    const line = `10kV${kind}导入线`;
+    const rows = [
+      ['变电站', '上级名称', '线路名称', '维护人员', '维护人员手机'],
+      [`${kind}变电所`, '南星2号主变', line, '张国强', '13900000003'],
+      // the templates' text has no quoting: a comma there would begin the next cell
+      [
+        `${kind}开闭所`,
+        line,
+        `${kind}导入线东支线`,
+        '李晓燕',
+        kind === 'text' ? '13900000002' : '13900000002,13900000003',
+      ],
+    ];
+    let bytes: Buffer;
+    if (kind === 'text' || kind === 'csv') {
+      const sep = kind === 'csv' ? '\r\n' : ',\n';
+      const cells = (r: string[]) => r.map((c) => (kind === 'csv' && c.includes(',') ? `"${c}"` : c));
+      bytes = Buffer.from(`\uFEFF${rows.map((r) => cells(r).join(',')).join(sep)}${sep}`, 'utf8');
+    } else {
+      const book = XLSX.utils.book_new();
+      XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Sheet1');
+      bytes = XLSX.write(book, { type: 'buffer', bookType: kind }) as Buffer;
+    }
+    await page.click('#set >> text=导入');
+    await page.waitForSelector('#kivhost-file');
+    await page.setInputFiles('#kivhost-file input[type=file]', { name: file, mimeType: mime, buffer: bytes });
+    expect(await messageBox(page)).toBe('共2条数据，已导入2条，全部导入成功');
+    // read back from the platform: every cell as it stood in the file, each row under its parent
+    const stored = sys.platform.platform.db
+      .prepare(
+        `SELECT c.station, p.line AS parent, c.line, c.whman, c.whphone FROM catalogue c
+           JOIN catalogue p ON p.unit_id = c.unit_id AND p.id = c.linef
+          WHERE c.line IN (?, ?) ORDER BY c.id`,
+      )
+      .all(rows[1]![2], rows[2]![2]) as Record<string, string>[];
+    expect(stored.map((r) => [r.station, r.parent, r.line, r.whman, r.whphone])).toEqual(rows.slice(1));
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
   it('imports a filled pole workbook: text cells as typed, coordinates from two number cells', async () => {
     const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const page = p.page;
