@@ -4,7 +4,14 @@ import { tokenHash } from './auth/tokens.ts';
 import { TEXT } from './envelope.ts';
 import { UNIT_LOGIN_REFUSED } from './routes/account.ts';
 import { NO_RECORD, NOT_YOURS } from './routes/limits.ts';
-import { DEMO_UNIT, PEOPLE, startPlatform, WAIT_UNIT, type Role, type TestPlatform } from './test-support.ts';
+import {
+  DEMO_UNIT,
+  PEOPLE,
+  startPlatform,
+  WAIT_UNIT,
+  type Role,
+  type TestPlatform,
+} from './testing/support.ts';
 
 const LOGIN = '/zuderudorevezuv/epuser/retrieveuser.do';
 const LIMIT = '/ep/indicator/retrievelimit.do';

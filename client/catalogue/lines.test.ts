@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { LineRecord, PermissionRecord } from '../../wire/records.ts';
-import { ADMIN_PHONE, flush, openCatalogue, ROWS, TP, WHOLE } from '../monitor/catalogue.testkit.ts';
+import { ADMIN_PHONE, flush, openCatalogue, ROWS, TP, WHOLE } from '../testing/catalogue.ts';
 
 type Page = Awaited<ReturnType<typeof openCatalogue>>;
 

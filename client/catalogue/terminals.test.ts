@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ADMIN_PHONE, flush, openCatalogue, TP, WHOLE } from '../monitor/catalogue.testkit.ts';
+import { ADMIN_PHONE, flush, openCatalogue, TP, WHOLE } from '../testing/catalogue.ts';
 import type { TerminalRecord } from './rules.ts';
 
 type Page = Awaited<ReturnType<typeof openCatalogue>>;

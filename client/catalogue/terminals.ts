@@ -8,7 +8,7 @@ import type { Envelope } from '../../wire/records.ts';
 import { textProblem } from '../../wire/text.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { postmessage } from '../core/bridge.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { isAdministrator } from '../core/permissions.ts';
 import { error } from '../core/request.ts';
 import { mayEdit, rights } from '../core/rights.ts';

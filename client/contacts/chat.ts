@@ -9,6 +9,7 @@ import { h, replaceChildren } from '../toolkit/dom.ts';
 import { Format, isodate, shortDate } from '../toolkit/dates.ts';
 import { _fun, _kiv } from '../toolkit/kit/index.ts';
 import type { HostCalls } from '../toolkit/kit/host.ts';
+import { icon as svgIcon } from '../toolkit/icons.ts';
 
 export const POLL_MS = 3000;
 export const NOT_SENT_KEPT = '网络连接中断，消息未发送，输入的内容已保留';
@@ -97,14 +98,14 @@ export class ChatPage {
         { class: 'H chattop bgct1' },
         back,
         h('span', { id: 'd_title', class: 'chattitle' }, d.n),
-        h('span', { class: 'ICON chatlogo', 'aria-hidden': 'true' }, '👥'),
+        h('span', { class: 'ICON chatlogo', 'aria-hidden': 'true' }, svgIcon('people')),
       ),
       this.content,
       this.backdrop,
       h(
         'div',
         { class: 'chatbottom' },
-        h('span', { class: 'ICON', 'aria-hidden': 'true' }, '🎤'),
+        h('span', { class: 'ICON', 'aria-hidden': 'true' }, svgIcon('mic')),
         this.field,
         plus,
         this.sendBtn,
@@ -197,7 +198,7 @@ export class ChatPage {
       const icon = h(
         'span',
         { class: `voice ${own ? 'voiceown' : 'voiceother'}`, 'aria-hidden': 'true' },
-        '🔊',
+        svgIcon('speaker'),
       );
       const voice = h('span', { class: 'bvoice' }, icon, `${m.videoSize}''`);
       voice.addEventListener('click', () => this.play(`${this.imagepath}${m.video_path}`, icon));
@@ -206,7 +207,7 @@ export class ChatPage {
     return h(
       'div',
       { class: `chatrow ${own ? 'mine' : 'theirs'}`, data: { id: String(m.id) } },
-      h('span', { class: 'ICON chathead', 'aria-hidden': 'true' }, '👤'),
+      h('span', { class: 'ICON chathead', 'aria-hidden': 'true' }, svgIcon('person')),
       h('div', { class: 'C8M chatcol' }, bubble),
     );
   }

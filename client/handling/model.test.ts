@@ -7,6 +7,7 @@ import {
   myOrders,
   orderText,
   pendingList,
+  ordersWindow,
   pendingWindow,
   repairText,
   resultRows,
@@ -113,8 +114,9 @@ describe('windows', () => {
   beforeEach(() => vi.useFakeTimers({ now: new Date(2025, 5, 14, 10, 30) }));
   afterEach(() => vi.useRealTimers());
   it('pages the pending list by 30 days and the results by month', () => {
+    // the first window holds today: it ends at tomorrow 00:00
     const first = pendingWindow(-3);
-    expect(first).toMatchObject({ startdate: '2025-06-11 00:00', enddate: '2025-06-14 00:00' });
+    expect(first).toMatchObject({ startdate: '2025-06-11 00:00', enddate: '2025-06-15 00:00' });
     const older = pendingWindow(-30, first.search);
     const older2 = pendingWindow(-30, older.search);
     expect(older2).toMatchObject({ startdate: '2025-04-12 00:00', enddate: '2025-05-12 00:00' });
@@ -123,6 +125,7 @@ describe('windows', () => {
       enddate: '2025-06-11 00:00',
       forward: true,
     });
+    expect(ordersWindow(-31)).toEqual({ startdate: '2025-05-14 00:00', enddate: '2025-06-15 00:00' });
     expect(monthWindow()).toMatchObject({
       startdate: '2025-06-01 00:00',
       enddate: '2025-07-01 00:00',

@@ -11,7 +11,7 @@ import {
   startPlatform,
   type Role,
   type TestPlatform,
-} from '../test-support.ts';
+} from '../testing/support.ts';
 import {
   ADD_REFUSED,
   BAD_BN,

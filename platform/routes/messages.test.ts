@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostUser } from '../../wire/records.ts';
 import type { ConversationEntry, DirectoryEntry, MessageRecord } from '../../wire/messages.ts';
 import { MESSAGE_LIMITS, MESSAGE_TEXT } from '../../wire/messages.ts';
-import { demoSeedWithoutTerminals, DEMO_UNIT, startPlatform, type TestPlatform } from '../test-support.ts';
+import { demoSeedWithoutTerminals, DEMO_UNIT, startPlatform, type TestPlatform } from '../testing/support.ts';
 import { NOT_IN_BOOK } from './addressbook.ts';
 
 const JPEG = Buffer.from([
@@ -131,6 +131,9 @@ describe('messages between persons of one unit', () => {
       'image/jpeg',
       true,
     ]);
+    // opened on its own, whatever its bytes hold, it runs and loads nothing
+    expect(file.headers['content-security-policy']).toBe("default-src 'none'");
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
     const voice = await send(maintainer, dispatcher, { t_type: 2, message: b64(WAV), videoSize: 4 });
     expect(voice.message).toMatchObject({ t_type: 2, videoSize: 4 });
     expect(voice.message.video_path).toMatch(/\.wav$/);

@@ -8,7 +8,7 @@ import {
   type Role,
   type TestPlatform,
   type TestTerminal,
-} from '../test-support.ts';
+} from '../testing/support.ts';
 
 const EP = '/ep/indicator/';
 const NOW = new Date(2025, 5, 14, 10, 30, 0).getTime();

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoSeedWithoutTerminals, startPlatform, type Role, type TestPlatform } from '../test-support.ts';
+import { demoSeedWithoutTerminals, startPlatform, type Role, type TestPlatform } from '../testing/support.ts';
 import {
   BAD_JY,
   BAD_SBID,

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { covers } from '../../wire/limits.ts';
 import { createPlatform } from '../server.ts';
 import { DEMO_SEED_PATH } from '../settings.ts';
-import { tempDir as newTempDir } from '../test-support.ts';
+import { tempDir as newTempDir } from '../testing/support.ts';
 import { build104Telesignals, buildOldIndicator } from '../../frames/build.ts';
 import { parseSeed, readSeed, SeedError } from './load.ts';
 
