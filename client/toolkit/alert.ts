@@ -107,3 +107,8 @@ export function notice(text: string, ms = 2500): void {
   clearTimeout(noticeTimer);
   noticeTimer = window.setTimeout(() => hide('kivnotice'), ms);
 }
+
+/** After a download: names the file saved. */
+export function savedNotice(name: string): void {
+  notice(`已保存文件：${name}`, 4000);
+}
