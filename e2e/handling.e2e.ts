@@ -325,6 +325,19 @@ describe('the life of a fault', () => {
     await a.click('#w3 .hdrowtext:text-is("维修终端")');
     await a.waitForSelector('#wrap3:not(.none)');
     expect(await a.textContent('#hdhead')).toContain('故障汇集单元列表');
+    // the title stands in from the left edge about as far as "退出" from the right one
+    const gaps = await a.$eval('#hdhead', (head) => {
+      const bar = head.getBoundingClientRect();
+      const text = (el: Element) => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        return r.getBoundingClientRect();
+      };
+      const [title, exit] = [...head.querySelectorAll('button')];
+      return { left: text(title!).left - bar.left, right: bar.right - text(exit!).right };
+    });
+    expect(gaps.right).toBeGreaterThanOrEqual(4);
+    expect(Math.abs(gaps.left - gaps.right), JSON.stringify(gaps)).toBeLessThanOrEqual(gaps.right / 4);
     expect(await a.textContent('#hdlegend')).toBe('黑底表示一直没有上线，白底表示已超过24小时没发信号');
     const first = a.locator('#cata3 li').first();
     await first.waitFor();
