@@ -50,8 +50,8 @@ const faulted = (t: Terminal) =>
 
 /**
  * A fault indicator that reports now, on a line whose chain is whole and shows no fault,
- * with exactly one fault indicator just beyond it on its own line (every path beyond
- * leads to one), which `next` accepts.
+ * with exactly one fault indicator just beyond it (every path beyond leads to one),
+ * which `next` accepts.
  */
 function pick(
   all: Terminal[],
@@ -84,11 +84,14 @@ function pick(
       }
     };
     walk(at);
-    if (open || first.length !== 1 || first[0]!.xlid !== at.xlid || !next(first[0]!)) continue;
+    if (open || first.length !== 1 || !next(first[0]!)) continue;
     return { at, beyond: first[0]! };
   }
   throw new Error('the demo has no such line');
 }
+
+/** A terminal's pole as a section names it: with its line when that is not the line named. */
+const placeOf = (t: Terminal, line: string) => `${t.line === line ? '' : t.line}${t.pole}杆`;
 
 async function faultAt(t: Terminal): Promise<void> {
   const { port } = new URL(sys.platform.url);
@@ -134,7 +137,7 @@ describe('the faulted section', () => {
     const { at, beyond } = pick(terminals(), (n) => ageHours(n) < 2);
     await faultAt(at);
     const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
-    const expected = `故障区段：${at.line}：${at.pole}杆 — ${beyond.pole}杆之间`;
+    const expected = `故障区段：${at.line}：${at.pole}杆 — ${placeOf(beyond, at.line)}之间`;
     expect(await topologySection(p.page, `故障区段：${at.line}：`)).toBe(expected);
     expect(await detailSection(p.page, at, '故障区段：')).toBe(expected);
     expect(p.errors, p.errors.join('\n')).toEqual([]);
@@ -145,7 +148,7 @@ describe('the faulted section', () => {
     const { at, beyond } = pick(terminals(), (n) => ageHours(n) > 5);
     await faultAt(at);
     const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
-    const expected = `区段不确定：${beyond.pole}杆终端未上报`;
+    const expected = `区段不确定：${placeOf(beyond, at.line)}终端未上报`;
     const shown = await topologySection(p.page, expected);
     expect(shown).toBe(expected);
     expect(await detailSection(p.page, at, '区段不确定：')).toBe(expected);
