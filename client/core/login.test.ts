@@ -292,6 +292,38 @@ describe('login routes and replies', () => {
   });
 
   it.each([
+    ['a refusal whose message is no text', { result: -1, message: { x: 1 } }, 'unreadable'],
+    ['no reply at all', null, 'unreadable'],
+    ['the platform refusing with its text', { result: -1, message: '没有权限记录' }, 'no rights'],
+  ])('own rights of a person without a record: %s', async (_c, reply, outcome) => {
+    const p = await openPage(DESKTOP);
+    await p.login.callback({ result: 1, message: USER });
+    p.login.sethash({ result: 1, message: unit() });
+    const alert = vi.fn();
+    const back = vi.fn();
+    const [ownAlert, ownBack] = [window.alert, window.history.back];
+    window.alert = alert;
+    window.history.back = back;
+    const { setmylimit, UNREADABLE_RIGHTS } = await import('./permissions.ts');
+    try {
+      setmylimit(reply as never);
+    } finally {
+      window.alert = ownAlert;
+      window.history.back = ownBack;
+    }
+    if (outcome === 'unreadable') {
+      // the page stays, on the login screen, and says what went wrong
+      expect(document.getElementById('alertm0')!.textContent).toBe(UNREADABLE_RIGHTS);
+      expect(alert).not.toHaveBeenCalled();
+      expect(back).not.toHaveBeenCalled();
+      expect(document.getElementById('index')!.classList.contains('none')).toBe(false);
+    } else {
+      expect(alert).toHaveBeenCalledWith('您还没有获得任何权限,请向管理员申请');
+      expect(back).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it.each([
     ['330102', '上城供电'],
     ['330106', '配网监测'],
   ])('the title of a unit in region %s is %s', async (tp, title) => {

@@ -4,7 +4,7 @@
 import type { Envelope, PermissionRecord } from '../../wire/records.ts';
 import { state, quitweb, signOutOfUnit } from './login.ts';
 import { unitPost } from './data.ts';
-import { error } from './request.ts';
+import { error, resultOf } from './request.ts';
 import { settings } from './settings.ts';
 import { emptyRecord, rights } from './rights.ts';
 import { alertmes } from '../toolkit/alert.ts';
@@ -59,20 +59,25 @@ export function isPermissionRecord(v: unknown): v is PermissionRecord {
 
 /** Takes the own record and hands over to the running page. */
 export function setmylimit(reply: Envelope<PermissionRecord> | null | undefined): void {
-  const found = !!reply && Number(reply.result) >= 0;
-  if (found && !isPermissionRecord(reply.message)) {
+  const result = resultOf(reply?.result);
+  const found = result >= 0;
+  // only the platform's own refusal (a text) says "no record": anything else read as one
+  // would tell the person he has no rights and leave the client
+  const refused = result < 0 && typeof reply?.message === 'string';
+  const trusted = isAdministrator() || isOperator();
+  if ((found && !isPermissionRecord(reply!.message)) || (!found && !refused && !trusted)) {
     // a garbled record would silently stand for "no rights" (or for the administrator's full ones)
     alertmes(UNREADABLE_RIGHTS);
     signOutOfUnit();
     return;
   }
-  if (!found && !isAdministrator() && !isOperator()) {
+  if (!found && !trusted) {
     window.alert('您还没有获得任何权限,请向管理员申请');
     quitweb();
     return;
   }
   rights.mylimitjson = found
-    ? { ...emptyRecord(), ...withoutNulls(reply.message) }
+    ? { ...emptyRecord(), ...withoutNulls(reply!.message) }
     : {
         ...emptyRecord(),
         user_id: state.userid,
