@@ -16,7 +16,7 @@ const refuse = (regex, message) => ({ regex, message });
 
 const layer = (files, ...patterns) => ({
   files,
-  ignores: ['**/*.test.ts', '**/*.testkit.ts', '**/testkit.ts', '**/testpage.ts', 'client/app/testing.ts'],
+  ignores: ['**/*.test.ts', 'client/testing/**', 'platform/testing/**', 'frames/testing/**'],
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
 
@@ -27,6 +27,7 @@ const layers = [
       folder('app', 'core', 'frames', ...FEATURES),
       'The toolkit imports neither core, the frames nor features.',
     ),
+    refuse('(^|/)kit/', 'The component kit is built on the toolkit, never the reverse.'),
   ),
   layer(
     ['client/core/**/*.ts'],
@@ -93,5 +94,19 @@ export default tseslint.config(
   {
     files: ['**/*.test.ts', '**/*.e2e.ts', 'bench/**'],
     rules: { 'no-restricted-properties': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    // a sleep proves nothing on a slow machine
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'waitForTimeout',
+          message:
+            'Wait for a positive signal (a selector, a request, requestsSeen, framesDrawn) or run the page clock.',
+        },
+      ],
+    },
   },
 );

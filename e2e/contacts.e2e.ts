@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
 import { newContext, watchErrors } from './harness/browser.ts';
 import { PEOPLE, signIn, type Person } from './harness/people.ts';
-import { loggedIn, openCatalogue, textContrast } from './harness/page.ts';
+import { loggedIn, openCatalogue, requestsSeen, textContrast } from './harness/page.ts';
 
 const sys = useSystem();
 
@@ -98,11 +98,29 @@ describe('contacts and chat', () => {
       );
       const size = (sel: string) => page.$eval(sel, (e) => parseFloat(getComputedStyle(e).fontSize));
       const height = () => page.$eval('#t_message', (e) => e.getBoundingClientRect().height);
+      // the height of one line of the field's text, whatever font the machine gives it: its
+      // computed line height, or for "normal" that of a line of a block in the same font
+      const lineHeight = await page.$eval('#t_message', (e) => {
+        const style = getComputedStyle(e);
+        const given = parseFloat(style.lineHeight);
+        if (!Number.isNaN(given)) return given;
+        const probe = document.createElement('div');
+        Object.assign(probe.style, { position: 'absolute', font: style.font, lineHeight: style.lineHeight });
+        probe.textContent = '第一行';
+        document.body.append(probe);
+        const h = probe.getBoundingClientRect().height;
+        probe.remove();
+        return h;
+      });
       const title = await size('#d_title');
       await page.fill('#t_message', '第一行');
       const one = await height();
       await page.fill('#t_message', '第一行\n第二行\n第三行');
-      expect(await height()).toBeGreaterThan(one * 1.5);
+      // three lines: the field grows and shows all three, nothing to scroll
+      expect(await height()).toBeGreaterThan(one);
+      const [inner, content] = await page.$eval('#t_message', (e) => [e.clientHeight, e.scrollHeight]);
+      expect(inner).toBeGreaterThanOrEqual(3 * lineHeight - 1);
+      expect(content).toBeLessThanOrEqual(inner + 1);
       await page.fill('#t_message', Array.from({ length: 20 }, (_, i) => `第${i}行`).join('\n'));
       expect(await height()).toBeLessThanOrEqual(12 * M + 1);
       expect(await size('#t_message')).toBe(title);
@@ -140,7 +158,7 @@ describe('contacts and chat', () => {
       await page.click('#kivmsg >> text=通讯录');
       await page.waitForSelector('#cloudtree .depthead');
       await page.waitForFunction(() => document.getElementById('cloudtitle')?.textContent !== '单位云通讯录');
-      expect(await page.textContent('#cloudtitle')).toBe('国网杭州市上城区供电公司演示单位');
+      expect(await page.textContent('#cloudtitle')).toBe('杭州市上城区清波配网运维演示单位');
       // the unit's own group starts collapsed, its departments (level 2) expanded inside it
       await page.click('#cloudtree .ty1 > .depthead');
       const visible = await page.$$eval('#cloudtree .pname', (l) =>
@@ -158,7 +176,10 @@ describe('contacts and chat', () => {
       await page.waitForSelector('#whbook:visible');
       await page.click('#whbook');
       await page.waitForSelector('#kivhost-people');
+      // the administrator's own department is open; the others are found by the search
+      await page.fill('#kivhost-people input[type=search]', '李晓燕');
       await page.click('#kivhost-people >> label:has-text("李晓燕")');
+      await page.fill('#kivhost-people input[type=search]', '张国强');
       await page.click('#kivhost-people >> label:has-text("张国强")');
       await page.click('#kivhost-people >> button.ok');
       await page.waitForFunction(() => (document.getElementById('whman') as HTMLInputElement).value !== '');
@@ -199,7 +220,7 @@ describe('contacts and chat', () => {
           const s = getComputedStyle(e);
           return e.getBoundingClientRect().left + parseFloat(s.paddingLeft);
         });
-      const unit = await textLeft('国网杭州市上城区供电公司演示单位');
+      const unit = await textLeft('杭州市上城区清波配网运维演示单位');
       expect(await textLeft('运维检修部')).toBeCloseTo(unit + 2 * M, 0);
       expect(await textLeft('配电运检班')).toBeCloseTo(unit + 2 * M, 0);
       expect(await rowLeft('孙卫东')).toBeCloseTo(unit + 2 * M, 0);
@@ -282,10 +303,25 @@ describe('contacts and chat', () => {
       expect(await textOf('dispatcher')).toBe('巡线请回电');
 
       // 5 M left, and a vertical drag: nothing happens, the row springs back
+      const marked: string[] = [];
+      page.on('request', (r) => {
+        if (/\/host\/api\/chat\/(clear|unread)$/.test(new URL(r.url()).pathname)) marked.push(r.url());
+      });
+      const atRest = (sel: string) =>
+        page.waitForFunction((s) => {
+          const front = document.querySelector(`${s} .msgfront`);
+          const box = document.querySelector(s);
+          if (!front || !box) return false;
+          const off = front.getBoundingClientRect().left - box.getBoundingClientRect().left;
+          return Math.abs(off) < 0.5 && front.getAnimations().length === 0;
+        }, sel);
       let p = await middle(row('dispatcher'));
       await drag(page, p.x, p.y, -5 * M, 0);
+      await atRest(row('dispatcher'));
       await drag(page, p.x, p.y, 0, 8 * M);
-      await page.waitForTimeout(600);
+      await atRest(row('dispatcher'));
+      await requestsSeen(page);
+      expect(marked).toEqual([]);
       expect(await textOf('dispatcher')).toBe('巡线请回电');
       expect(await page.locator('#kivmsg .msgrow').count()).toBe(2);
 
@@ -359,6 +395,75 @@ describe('contacts and chat', () => {
     } finally {
       await a.page.context().close();
       await b.page.context().close();
+    }
+  });
+
+  it('a tap toggles a picture of any size between 10 units and the whole bubble width', async () => {
+    const a = await chatWith('dispatcher', 'viewer', '赵敏');
+    try {
+      await a.page.waitForSelector('#kit-loading', { state: 'detached' });
+      const sizes = [
+        [1, 1],
+        [60, 40],
+        [900, 600],
+      ] as const;
+      for (const [w, h] of sizes) {
+        const before = await a.page.locator('.chatrow.mine img.bpic').count();
+        await a.page.click('#d_plus');
+        const [chooser] = await Promise.all([
+          a.page.waitForEvent('filechooser'),
+          a.page.click('#d_menu >> text=图片'),
+        ]);
+        await chooser.setFiles({
+          name: `p${w}.png`,
+          mimeType: 'image/png',
+          buffer: await twoColourPng(a.page, w, h),
+        });
+        await expect.poll(() => a.page.locator('.chatrow.mine img.bpic').count()).toBe(before + 1);
+      }
+      const pictures = a.page.locator('.chatrow.mine img.bpic');
+      const n = await pictures.count();
+      // 10 units, measured in the page's own layout unit
+      const tenUnits = await a.page.evaluate(() => {
+        const probe = document.body.appendChild(document.createElement('div'));
+        probe.className = 'B10M';
+        const w = probe.getBoundingClientRect().width;
+        probe.remove();
+        return w;
+      });
+      /** The picture's width and the inner width of the widest bubble its column allows. */
+      const widths = (i: number) =>
+        pictures.nth(i).evaluate((img: HTMLImageElement) => {
+          const bubble = img.parentElement!;
+          const col = bubble.parentElement!;
+          const pad = (e: Element) => {
+            const s = getComputedStyle(e);
+            return parseFloat(s.paddingLeft) + parseFloat(s.paddingRight);
+          };
+          return {
+            natural: img.naturalWidth,
+            shown: img.getBoundingClientRect().width,
+            widest: col.clientWidth - pad(col) - pad(bubble),
+          };
+        });
+      for (let i = n - sizes.length; i < n; i++) {
+        await a.page.waitForFunction(
+          (k) =>
+            (document.querySelectorAll('.chatrow.mine img.bpic')[k] as HTMLImageElement).naturalWidth > 0,
+          i,
+        );
+        const narrow = await widths(i);
+        expect(narrow.shown, `picture ${narrow.natural} px wide`).toBeCloseTo(tenUnits, 0);
+        await pictures.nth(i).click();
+        const wide = await widths(i);
+        expect(wide.widest).toBeGreaterThan(tenUnits);
+        expect(wide.shown, `picture ${wide.natural} px wide`).toBeCloseTo(wide.widest, 0);
+        await pictures.nth(i).click();
+        expect((await widths(i)).shown).toBeCloseTo(tenUnits, 0);
+      }
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.page.context().close();
     }
   });
 

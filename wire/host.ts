@@ -17,12 +17,16 @@ export interface PickedPerson {
   per_full_name: string;
 }
 
+/** Why the host brings a person back to its sign-in page, told there: no right of his in the unit. */
+export type SigninReason = 'norights';
+
 /** Every bridge function: `params` is its `kivparams`, `answer` the `message` its callback gets (never: no callback). */
 export interface BridgeFunctions {
   getuserinfo: { params: undefined; answer: HostUser };
   getepunitcode: { params: undefined; answer: string };
   eplogin: { params: { companylicense: string; password: string }; answer: UnitAccount | string };
-  change: { params: undefined; answer: never };
+  /** The host lets another person sign in; `reason`, when given, is told on its sign-in page. */
+  change: { params: { reason?: SigninReason } | undefined; answer: never };
   get2code: { params: undefined; answer: string };
   getarea: { params: { num: string }; answer: string };
   /** The markers are the current record list. */
@@ -59,7 +63,7 @@ export type BridgeMessage<F extends BridgeName = BridgeName> = {
   callback?: string;
   /** Handed back unchanged. */
   callbackparam?: unknown;
-} & (BridgeParams<F> extends undefined ? { kivparams?: undefined } : { kivparams: BridgeParams<F> });
+} & (undefined extends BridgeParams<F> ? { kivparams?: BridgeParams<F> } : { kivparams: BridgeParams<F> });
 
 /** What the named page function is called with. */
 export interface HostAnswer<T = unknown> {
@@ -70,6 +74,39 @@ export interface HostAnswer<T = unknown> {
 
 /** A page function the host calls by name: `window[callback](answer, callbackparam)`. */
 export type PageFunction = (answer: unknown, callbackparam?: unknown) => unknown;
+
+/** The direct calls of `externalfun` (and the import request) that name a page function to call back. */
+export type DirectCallback = 'getmessage' | 'clearmessage' | 'setunread' | 'importfile';
+
+/**
+ * The page functions a host calls by name, each with the bridge function (or direct
+ * call) whose answer it takes; `mes2web` is called when the map view of `setmappot`
+ * closes. A page offers exactly these to the host, and no other function.
+ */
+export const PAGE_CALLBACKS = {
+  callback: 'getuserinfo',
+  setc_code: 'getepunitcode',
+  sethash: 'eplogin',
+  pass_time: 'gettimesel',
+  p_time: 'gettimesel',
+  setxlperson: 'selectperson',
+  setperson: 'selectperson',
+  mes2web: 'setmappot',
+  showmsglist: 'getmessage',
+  msgcleared: 'clearmessage',
+  msgunread: 'setunread',
+  get_codemes: 'get2code',
+  setareaname: 'getarea',
+  getcont: 'getaddress',
+  p_addr: 'getseladdress',
+  setgps: 'getlocation',
+  getCameraimg: 'openCamera',
+  excel_sb: 'importfile',
+  excel_gt: 'importfile',
+  excel_xl: 'importfile',
+} as const satisfies Record<string, BridgeName | DirectCallback>;
+
+export type PageCallbackName = keyof typeof PAGE_CALLBACKS;
 
 /** The host's message handle (`duzozideze`). */
 export interface BridgeHandle {

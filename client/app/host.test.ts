@@ -2,9 +2,14 @@
 // The page as a native host meets it: the host knows the page functions' names and
 // nothing else of the page, and answers every message by `window[callback](answer, param)`.
 import { describe, expect, it, vi } from 'vitest';
-import type { BridgeMessage, HostAnswer } from '../../wire/host.ts';
+import {
+  PAGE_CALLBACKS,
+  type BridgeMessage,
+  type HostAnswer,
+  type PageCallbackName,
+} from '../../wire/host.ts';
 import type { UnitAccount } from '../../wire/records.ts';
-import { SETTINGS } from './testing.ts';
+import { SETTINGS } from '../testing/settings.ts';
 
 const USER = {
   userGuid: 'G1',
@@ -18,7 +23,7 @@ const UNIT: UnitAccount = {
   id: 1,
   user_id: 'DEMO01',
   user_unit: '演示单位',
-  user_unit1: '上城供电',
+  user_unit1: '清波运维',
   tp: '330102',
   json: 'http://p.test',
   adminph: '13900000001',
@@ -60,7 +65,8 @@ async function openMainPage() {
   registry.delegate(document);
   registry.expose();
   const login = await import('../core/login.ts');
-  return { login, registry, posts };
+  const session = await import('../core/session.ts');
+  return { login, session, registry, posts };
 }
 
 /** A host that answers by page function names only. */
@@ -102,39 +108,19 @@ describe('a host that calls page functions by name', () => {
     await flush();
     await flush();
     expect(seen).toEqual(['getuserinfo→callback', 'getepunitcode→setc_code', 'eplogin→sethash']);
-    expect(p.login.state._uu?.user_unit1).toBe('上城供电');
+    // each callback named is the one the bridge table gives for that function
+    for (const [fn, cb] of seen.map((s) => s.split('→')))
+      expect(PAGE_CALLBACKS[cb as PageCallbackName]).toBe(fn);
+    expect(p.session.state._uu?.user_unit1).toBe('清波运维');
     // the own rights were looked up and the page handed over
     expect(p.posts.map((x) => x.url)).toContain('http://p.test/ep/indicator/retrievelimit.do');
     expect(document.getElementById('index')!.classList.contains('none')).toBe(true);
   });
 
-  it('every host callback is a page function; nothing else of the registry is', async () => {
+  it('offers the host exactly the page functions of the bridge table; nothing else of the registry', async () => {
     const p = await openMainPage();
     const names = p.registry.hostCallbacks();
-    expect([...names].sort()).toEqual(
-      [
-        'callback',
-        'mes2web',
-        'p_time',
-        'pass_time',
-        'setc_code',
-        'sethash',
-        'setxlperson',
-        'setperson',
-        'showmsglist',
-        'msgcleared',
-        'msgunread',
-        'get_codemes',
-        'setareaname',
-        'getcont',
-        'p_addr',
-        'setgps',
-        'getCameraimg',
-        'excel_sb',
-        'excel_gt',
-        'excel_xl',
-      ].sort(),
-    );
+    expect([...names].sort()).toEqual(Object.keys(PAGE_CALLBACKS).sort());
     const w = window as unknown as Record<string, unknown>;
     for (const n of names) expect(typeof w[n]).toBe('function');
     expect(w.login_ep).toBeUndefined();

@@ -3,7 +3,7 @@ import type { Envelope } from '../../wire/records.ts';
 import { UNIT_LOGIN_REFUSED } from '../routes/account.ts';
 import { SIGNIN_REFUSED } from '../routes/host.ts';
 import { createPlatform } from '../server.ts';
-import { DEMO_UNIT, PEOPLE, startPlatform, type TestPlatform } from '../test-support.ts';
+import { DEMO_UNIT, PEOPLE, startPlatform, type TestPlatform } from '../testing/support.ts';
 import { ACCOUNT_POLICY, ADDRESS_POLICY, MAX_PER_MINUTE, waitText } from './attempts.ts';
 import { waitOf } from '../../wire/records.ts';
 

@@ -5,7 +5,7 @@ import type { FaultDetailReply, RepairRow } from '../../wire/handling.ts';
 import type { Envelope, FaultRecord } from '../../wire/records.ts';
 import type { FaultRow } from '../rows.ts';
 import { createPlatform } from '../server.ts';
-import { seedWithTerminals, startPlatform, type Role, type TestPlatform } from '../test-support.ts';
+import { seedWithTerminals, startPlatform, type Role, type TestPlatform } from '../testing/support.ts';
 import { HANDLING_TEXT, pictureDir } from './handling.ts';
 
 const EP = '/ep/indicator/';

@@ -15,6 +15,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  HANDLING_RIGHTS,
   phonesOf,
   REPAIR_CHECKS,
   type FaultDetailReply,
@@ -42,8 +43,8 @@ export const HANDLING_TEXT = {
   oneRecord: `${TEXT.badRequest}：应提交 yz、yy、jg、cl 中的一项`,
   badRecord: (key: string) => `${TEXT.badRequest}：字段 ${key} 不是有效的处置记录`,
   picturesOutOfPlace: `${TEXT.badRequest}：查线图片只能随查线记录（yy）提交，修复图片只能随处理方法（cl）提交`,
-  noLineRight: '您没有该线路的维护或审批权限',
-  notYours: '该工单未派给您，只有接单人员才能接单、出发和记录查线',
+  noLineRight: HANDLING_RIGHTS.noLineRight,
+  notYours: HANDLING_RIGHTS.notYours,
   stale: '工单已重新派发或已有查线记录，请刷新后再试',
   notTaken: '请先接单再出发',
   badPhones: '接单人员手机号应为11位数字，多人以逗号分隔',
@@ -56,7 +57,7 @@ export const HANDLING_TEXT = {
   unreadable: '图片上传未完成，请重试',
   noPicture: '图片不存在',
   noTerminal: '终端不存在',
-  noTerminalRight: '您没有该终端所在线路的维护权限',
+  noTerminalRight: HANDLING_RIGHTS.noTerminalRight,
   saved: {
     yz: '验证结果已保存',
     dispatch: '派单成功',
