@@ -29,6 +29,7 @@ export type UpkeepTable = typeof import('../catalogue/lines.ts').lineOps &
   typeof import('../catalogue/lineimport.ts').lineImportOps &
   typeof import('../catalogue/units.ts').unitOps &
   typeof import('../catalogue/places.ts').placeOps;
+export type GrantTable = typeof import('../catalogue/grants.ts').grantOps;
 export type DateTable = typeof import('../toolkit/datepicker.ts').datePickerOps;
 export type PictureTable = typeof import('./pictures.ts').pictureOps;
 
@@ -40,6 +41,7 @@ export type LazyTable = TreeTable &
   ReportTable &
   ContactTable &
   UpkeepTable &
+  GrantTable &
   DateTable &
   PictureTable;
 
@@ -274,6 +276,15 @@ export const FEATURES: Record<string, Feature> = {
         ...units.unitOps,
         ...places.placeOps,
       });
+    },
+  },
+  grants: {
+    names: names<GrantTable>()('showlimit', 'givelimit2', 'limitp', 'searchbyname', 'selperson', 'del_limit'),
+    load: async () => {
+      const m = await import('../catalogue/grants.ts');
+      const form = document.getElementById('set1');
+      if (form && !form.hasChildNodes()) form.append(...m.limitForm());
+      return asTable(m.grantOps);
     },
   },
   dates: {

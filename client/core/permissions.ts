@@ -10,6 +10,8 @@ import { settings } from './settings.ts';
 import { emptyRecord, rights } from './rights.ts';
 import { alertmes, alertmesThen } from '../toolkit/alert.ts';
 import { hide, onclickid } from '../toolkit/view.ts';
+import { $ } from '../toolkit/dom.ts';
+import { afterFirstList } from './freshness.ts';
 
 export { emptyRecord, rights };
 
@@ -95,10 +97,21 @@ function withoutNulls(r: PermissionRecord): Partial<PermissionRecord> {
   return Object.fromEntries(Object.entries(r).filter(([, v]) => v !== null && v !== undefined));
 }
 
-/** Faults tab selected, the catalogue item selected, the login screen hidden. */
+/**
+ * Faults tab selected, the login screen hidden, and the catalogue item selected once
+ * the first fault list is drawn (unless the person chose an item of the Settings tab
+ * meanwhile): the catalogue, not on the first screen, loads after it.
+ */
 export function handOver(): void {
   onclickid('navb', 2);
-  onclickid('nav1', 0);
+  const items = $('nav1');
+  let chosen = false;
+  const choose = () => (chosen = true);
+  items?.addEventListener('click', choose, { capture: true, once: true });
+  afterFirstList(() => {
+    items?.removeEventListener('click', choose, { capture: true });
+    if (!chosen) onclickid('nav1', 0);
+  });
   hide('index');
   if (window.parent !== window) {
     try {

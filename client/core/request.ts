@@ -40,15 +40,17 @@ export function resultOf(result: unknown): number {
 
 /**
  * Parses a reply body into the envelope, or null when it is not one: an object whose
- * `result` is a number (`resultOf`). Anything else (a page of a gateway, a broken or
- * foreign body) is no answer of the platform, and goes to the error handler like a
- * transport failure rather than to a handler that would read it as a refusal.
+ * `result` is a number (`resultOf`), or a list for the services that answer with one
+ * (the SIM card data). Anything else (a page of a gateway, a broken or foreign body)
+ * is no answer of the platform, and goes to the error handler like a transport
+ * failure rather than to a handler that would read it as a refusal.
  */
 export function parseEnvelope(text: string): Envelope | null {
   try {
     const v: unknown = JSON.parse(text);
     if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-    return Number.isFinite(resultOf((v as { result?: unknown }).result)) ? (v as Envelope) : null;
+    const result = (v as { result?: unknown }).result;
+    return Array.isArray(result) || Number.isFinite(resultOf(result)) ? (v as Envelope) : null;
   } catch {
     return null;
   }

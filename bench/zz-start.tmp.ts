@@ -1,0 +1,22 @@
+import { chromium } from 'playwright-core';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../e2e/harness/browser.ts';
+import { startPlatform } from '../e2e/harness/platform.ts';
+import { PEOPLE } from '../e2e/harness/people.ts';
+import { startScripts } from './page.bench.ts';
+const own = await startPlatform();
+const ctx = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'x-')), { executablePath: findChromium(), headless: true, serviceWorkers: 'block' });
+const page = await ctx.newPage();
+await page.goto(`${own.url}/`);
+await page.waitForURL(/signin\.html/);
+await page.fill('#userphone', PEOPLE.admin.phone);
+await page.fill('#userpassword', PEOPLE.admin.password);
+await page.click('#signinbtn');
+await page.waitForSelector('#userlist li', { state: 'attached' });
+await page.fill('#pswd', 'demo2026');
+await page.click('#loginbtn');
+await page.waitForSelector('#index.none', { state: 'attached' });
+for (const cold of [true, false]) { const r = await startScripts(ctx, own.url, cold); console.log(cold ? 'cold' : 'warm', r.gzipKb.toFixed(1), r.carriedKb.toFixed(1), r.ms, r.scripts.join(' ')); }
+await ctx.close(); await own.close();
