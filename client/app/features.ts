@@ -29,6 +29,8 @@ export type UpkeepTable = typeof import('../catalogue/lines.ts').lineOps &
   typeof import('../catalogue/lineimport.ts').lineImportOps &
   typeof import('../catalogue/units.ts').unitOps &
   typeof import('../catalogue/places.ts').placeOps;
+export type TopologyTable = typeof import('../faults/topology.ts').topologyOps;
+export type PickerTable = typeof import('../toolkit/pickers.ts').pickerOps;
 export type GrantTable = typeof import('../catalogue/grants.ts').grantOps;
 export type DateTable = typeof import('../toolkit/datepicker.ts').datePickerOps;
 export type PictureTable = typeof import('./pictures.ts').pictureOps;
@@ -42,6 +44,8 @@ export type LazyTable = TreeTable &
   ContactTable &
   UpkeepTable &
   GrantTable &
+  PickerTable &
+  TopologyTable &
   DateTable &
   PictureTable;
 
@@ -286,6 +290,14 @@ export const FEATURES: Record<string, Feature> = {
       if (form && !form.hasChildNodes()) form.append(...m.limitForm());
       return asTable(m.grantOps);
     },
+  },
+  topology: {
+    names: names<TopologyTable>()('setlocal', 'markmap'),
+    load: async () => asTable((await import('../faults/topology.ts')).topologyOps),
+  },
+  pickers: {
+    names: names<PickerTable>()('_init', 'ffocus', 'checkli'),
+    load: async () => asTable((await import('../toolkit/pickers.ts')).pickerOps),
   },
   dates: {
     names: names<DateTable>()(

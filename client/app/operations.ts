@@ -8,7 +8,6 @@ import { loadOwnRights } from '../core/permissions.ts';
 import { faultOps } from '../faults/ops.ts';
 import { error, success } from '../core/request.ts';
 import { alertmes, cancelalert, closealert, notice } from '../toolkit/alert.ts';
-import { pickerOps } from '../toolkit/pickers.ts';
 import { hide, R_show, togg } from '../toolkit/view.ts';
 import { TABS, SETTINGS_ITEMS } from './frame.ts';
 import { registerFeatures, type LazyTable } from './features.ts';
@@ -60,7 +59,6 @@ const mainOperations = {
   closeoverlay: (id: string) => hide(id),
   givelimit,
   ...faultOps,
-  ...pickerOps,
 };
 type MainTable = typeof mainOperations & LazyTable;
 

@@ -43,8 +43,8 @@ export function afterFirstList(fn: () => void, ms = 3000): void {
 /** Marks `list` as a list that refreshes and writes the time its data came into `stamp`. */
 export function markReceived(list: HTMLElement, stamp: HTMLElement | null, at: number = replyTime()): void {
   list.setAttribute('data-fresh-list', String(at));
-  // after the list's own drawing (the caller's) is done
-  if (waiting) queueMicrotask(firstListDrawn);
+  // once the list is on the screen: after the frame that shows it
+  if (waiting) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(firstListDrawn, 0)));
   if (!stamp) return;
   stamp.setAttribute('data-fresh', String(at));
   stamp.textContent = stampText(at);
