@@ -6,7 +6,7 @@ import './colours.css';
 // the tree's and the status list's styles: the rows of the fault lists are drawn with them
 import '../monitor/catalogue.css';
 import '../monitor/monitor.css';
-import { delegate, expose, has } from '../toolkit/registry.ts';
+import { call, delegate, expose, has } from '../toolkit/registry.ts';
 import { loadSettings } from '../core/settings.ts';
 import * as login from '../core/login.ts';
 import { error } from '../core/request.ts';
@@ -72,18 +72,16 @@ window.addEventListener('unhandledrejection', (ev) => {
  * a field, which they then handle, or once the first list is drawn.
  */
 function initFocus(): void {
-  const pickers = () => import('../toolkit/pickers.ts');
+  // through the registry: once loaded, its operations (the pickers' options) run at once
   const first = (ev: Event) => {
     document.body.removeEventListener('focusin', first);
-    void pickers().then((m) => {
-      m._init();
-      m.ffocus(ev);
-    });
+    void call('_init');
+    void call('ffocus', ev);
   };
   document.body.addEventListener('focusin', first);
   afterFirstList(() => {
     document.body.removeEventListener('focusin', first);
-    void pickers().then((m) => m._init());
+    void call('_init');
   });
 }
 
