@@ -57,6 +57,7 @@ export async function run(): Promise<void> {
     console.log(`\n-- ${r.records} records (${r.rows} rows), reply ${(kb / 1024).toFixed(1)} MB`);
     console.log(`first draw         ${r.firstDraw.toFixed(1)} ms; long tasks: ${tasks(r.firstDrawTasks)}`);
     console.log(`refresh            ${ms(r.ours)}  (${r.refreshes} refreshes)`);
+    console.log(`then, next frame   ${ms(r.nextFrame)}  (the rows just beyond the screen)`);
     console.log(
       `bound              ${ms(r.bound)}  (JSON + one innerHTML of ${r.screenRows} rows, one screen)`,
     );

@@ -39,6 +39,8 @@ export interface SizeResult {
   firstDraw: number;
   firstDrawTasks: LongTasks;
   ours: Spread;
+  /** the frame after a refresh, where the rows just beyond the screen are drawn */
+  nextFrame: Spread;
   bound: Spread;
   /** rows in the bound's screen */
   screenRows: number;
@@ -226,6 +228,7 @@ async function oneSize(
   const screen = screenMarkup(cata);
 
   const ours: number[] = [];
+  const after: number[] = [];
   const bound: number[] = [];
   const ourSpans: [number, number][] = [];
   let heapFirst = NaN;
@@ -235,6 +238,8 @@ async function oneSize(
       const span = await inTask(() => showsb1(JSON.parse(reply)));
       ours.push(span[1] - span[0]);
       ourSpans.push(span);
+      // called after the list's own callback of that frame: the time since the frame began
+      after.push(await new Promise<number>((r) => requestAnimationFrame((t) => r(performance.now() - t))));
     };
     const runBound = async (): Promise<void> => {
       await fresh();
@@ -302,6 +307,7 @@ async function oneSize(
     firstDraw: first[1] - first[0],
     firstDrawTasks,
     ours: spread(ours),
+    nextFrame: spread(after),
     bound: spread(bound),
     screenRows: screen.rows,
     refreshTasks,
