@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, messageBox, spilledButtons } from './harness/page.ts';
+import { loggedIn, messageBox, shownNotice, spilledButtons } from './harness/page.ts';
 import { localDateTime } from '../platform/dates.ts';
 
 const sys = useSystem();
@@ -29,7 +29,7 @@ interface FaultRow {
   img1: string;
 }
 
-/** A fault of the dispatcher's area made new again, of yesterday noon (the windows end today 00:00). */
+/** A fault of the dispatcher's area made new again, of yesterday noon. */
 function freshFault(): FaultRow {
   const db = sys.platform.platform.db;
   const f = db.prepare("SELECT id FROM faults WHERE bn LIKE '330102-1-%' ORDER BY id LIMIT 1").get() as {
@@ -102,7 +102,7 @@ describe('the life of a fault', () => {
     expect(await bg(d, `#cata3 li[data-id="${fault.id}"]`)).toBe('rgb(255, 255, 255)');
     await entry.click();
     await d.waitForSelector('#form2:not(.none) .hdsheet');
-    expect(await d.textContent('#form2 .hdformtitle')).toBe(`${fault.line}${fault.pole}`);
+    expect(await d.textContent('#form2 .hdformtitle')).toBe(`${fault.line}${fault.pole}杆`);
     expect(await d.textContent('#form2 .hdreadings')).toContain('设备编码：');
     // the readings keep their two blanks between the phases on the screen
     expect(await d.locator('#form2 .hdreadings > div').nth(1).innerText()).toMatch(
@@ -125,28 +125,28 @@ describe('the life of a fault', () => {
     await d.waitForSelector('#form2:not(.none) #jphone');
     await d.click('#form2 button:text-is("派单")');
     expect(await messageBox(d)).toBe('请选择或输入接单人员姓名和手机');
-    // the address book fills name and phone with one person
-    await d.click('#form2 button:text-is("通讯录")');
-    const person = d.locator('#kivcloud .cloudpick[value="13900000003"]');
-    await person.waitFor({ state: 'attached' });
-    // open the departments above the person, outermost first
-    await person.evaluate((el) => {
-      const closed: HTMLElement[] = [];
-      for (let p = el.parentElement; p; p = p.parentElement)
-        if (p.classList.contains('deptbody') && p.classList.contains('none'))
-          closed.unshift(p.previousElementSibling as HTMLElement);
-      for (const head of closed) head.click();
-    });
-    await person.click();
-    await d.click('#kivcloud button:text-is("确定")');
-    expect([await d.inputValue('#jman'), await d.inputValue('#jphone')]).toEqual(['张国强', '13900000003']);
+    // the host's people picker fills name and phone with one person: a tap on a name of the
+    // dispatcher's own department (open), then one found by the search
+    const picker = d.locator('#kivhost-people');
+    await d.tap('#form2 button:text-is("通讯录")');
+    await picker.locator('label.row .name:text-is("周立伟")').tap();
+    await picker.locator('button.ok').tap();
+    await expect.poll(() => d.inputValue('#jphone')).toBe('13900000009');
+    expect(await d.inputValue('#jman')).toBe('周立伟');
+    await d.tap('#form2 button:text-is("通讯录")');
+    await picker.locator('input[type=search]').fill('0003');
+    await picker.locator('label.row .name:text-is("张国强")').tap();
+    await picker.locator('button.ok').tap();
+    await expect.poll(() => d.inputValue('#jphone')).toBe('13900000003');
+    expect(await d.inputValue('#jman')).toBe('张国强');
     // a phone number of 11 digits shows whole in its field on a phone
     expect(await d.locator('#jphone').evaluate((el) => [el.scrollWidth, el.clientWidth])).toSatisfy(
       ([text, field]: number[]) => text! <= field!,
     );
     await d.fill('#jman', '李明');
     await d.click('#form2 button:text-is("派单")');
-    expect(await messageBox(d)).toBe('派单成功');
+    // the form closes: its success is a notice that needs no tap
+    await expect.poll(() => shownNotice(d)).toBe('派单成功');
     await d.waitForSelector('#form2.none', { state: 'attached' });
     expect(await bg(d, `#cata3 li[data-id="${fault.id}"]`)).toBe('rgb(255, 255, 187)');
     expect(JSON.parse(row(fault.id).yy)).toMatchObject({ jman: '李明', jphone: '13900000003', fk: '' });
@@ -325,6 +325,19 @@ describe('the life of a fault', () => {
     await a.click('#w3 .hdrowtext:text-is("维修终端")');
     await a.waitForSelector('#wrap3:not(.none)');
     expect(await a.textContent('#hdhead')).toContain('故障汇集单元列表');
+    // the title stands in from the left edge about as far as "退出" from the right one
+    const gaps = await a.$eval('#hdhead', (head) => {
+      const bar = head.getBoundingClientRect();
+      const text = (el: Element) => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        return r.getBoundingClientRect();
+      };
+      const [title, exit] = [...head.querySelectorAll('button')];
+      return { left: text(title!).left - bar.left, right: bar.right - text(exit!).right };
+    });
+    expect(gaps.right).toBeGreaterThanOrEqual(4);
+    expect(Math.abs(gaps.left - gaps.right), JSON.stringify(gaps)).toBeLessThanOrEqual(gaps.right / 4);
     expect(await a.textContent('#hdlegend')).toBe('黑底表示一直没有上线，白底表示已超过24小时没发信号');
     const first = a.locator('#cata3 li').first();
     await first.waitFor();
@@ -337,7 +350,7 @@ describe('the life of a fault', () => {
     await a.click('#wxgz3');
     await a.click('#s_select:not(.none) button.pk-opt:text-is("蓄电池没电")');
     await a.click('#form2 button:text-is("提交")');
-    expect(await messageBox(a)).toBe('维修登记成功');
+    await expect.poll(() => shownNotice(a)).toBe('维修登记成功');
     await a.waitForSelector('#form2.none', { state: 'attached' });
     await a.click('#wrap3 .hdexit');
     await a.click('#w3 .hdrow:has-text("维修终端") .hdicon');
@@ -464,7 +477,8 @@ describe('the life of a fault', () => {
     // the paging buttons' texts stand whole on one line, inside the buttons
     expect(await spilledButtons(d, '#hdfoot')).toEqual([]);
     const first = await ids();
-    for (const id of first) expect(dateOf(id) >= day(-3) && dateOf(id) < day(0), dateOf(id)).toBe(true);
+    // the first window holds today's faults too
+    for (const id of first) expect(dateOf(id) >= day(-3) && dateOf(id) < day(1), dateOf(id)).toBe(true);
     await d.click('#hdfoot button:text-is("显示更多⇒")');
     await expect.poll(async () => (await ids()).join()).not.toBe(first.join());
     const older = await ids();

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newContext, watchErrors } from './harness/browser.ts';
 import { useSystem } from './harness/system.ts';
+import { messageBox } from './harness/page.ts';
+import { nativeDialogs } from './harness/screens.ts';
 import { DEMO_UNIT, PEOPLE, WAIT_UNIT, loginScreenReady, signIn, unitLogin } from './harness/people.ts';
 
 const sys = useSystem();
@@ -42,7 +44,7 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (kind) => {
     expect(await page.inputValue('#pswd')).toBe('');
     await unitLogin(page);
     await page.waitForSelector('#index.none', { state: 'attached' });
-    expect(await page.textContent('#utitle')).toBe('上城供电');
+    expect(await page.textContent('#utitle')).toBe('清波运维');
     expect(await page.getAttribute('#navb', 'title')).toBe('2');
     expect(await hidden(page, '#w2')).toBe(false);
     expect(await page.locator('#cata2 > li').count()).toBeGreaterThan(0);
@@ -80,7 +82,7 @@ describe('before the platform settings', () => {
     await expect.poll(() => page.inputValue('#c_code')).toBe(DEMO_UNIT.code);
     await unitLogin(page);
     await page.waitForSelector('#index.none', { state: 'attached' });
-    expect(await page.textContent('#utitle')).toBe('上城供电');
+    expect(await page.textContent('#utitle')).toBe('清波运维');
     expect(errors, errors.join('\n')).toEqual([]);
     await ctx.close();
   });
@@ -104,7 +106,7 @@ describe('a tap before the controls run', () => {
 
     release();
     await page.waitForSelector('#index.none', { state: 'attached' });
-    expect(await page.textContent('#utitle')).toBe('上城供电');
+    expect(await page.textContent('#utitle')).toBe('清波运维');
     expect(await page.$eval('#loginbtn', (el) => el.hasAttribute('aria-busy'))).toBe(false);
     expect(errors, errors.join('\n')).toEqual([]);
     await ctx.close();
@@ -180,7 +182,7 @@ describe('a returning person', () => {
     expect(await hidden(page, '#index')).toBe(false);
     release();
     await page.waitForSelector('#index.none', { state: 'attached' });
-    expect(await page.textContent('#utitle')).toBe('上城供电');
+    expect(await page.textContent('#utitle')).toBe('清波运维');
     expect(await page.inputValue('#c_code')).toBe(DEMO_UNIT.code);
     expect(errors, errors.join('\n')).toEqual([]);
     await ctx.close();
@@ -235,15 +237,15 @@ describe('refusals', () => {
     await ctx.close();
   });
 
-  it('a person without rights is told to ask the administrator', async () => {
+  it('a person without rights is told to ask the administrator, in the message box', async () => {
     const ctx = await newContext(sys.browser, 'phone');
     const page = await ctx.newPage();
+    const dialogs = nativeDialogs(page);
     await signIn(page, sys.platform.url, 'nobody');
-    const dialog = page.waitForEvent('dialog');
     await unitLogin(page);
-    const d = await dialog;
-    expect(d.message()).toBe('您还没有获得任何权限,请向管理员申请');
-    await d.accept();
+    expect(await messageBox(page)).toBe('您还没有获得任何权限,请向管理员申请');
+    await page.waitForURL(/\/signin\.html\?why=norights/);
+    expect(dialogs).toEqual([]);
     await ctx.close();
   });
 
@@ -287,7 +289,7 @@ describe('the sign-in page', () => {
     const page = await ctx.newPage();
     await page.goto(`${sys.platform.url}/signin.html`);
     await page.click('#signinbtn');
-    expect(await page.textContent('#fback')).toBe('请输入正确的用户名！');
+    expect(await page.textContent('#fback')).toBe('请输入正确的手机号！');
     await page.fill('#userphone', '13900000002');
     await page.click('#signinbtn');
     expect(await page.textContent('#fback')).toBe('请输入密码！');
@@ -348,7 +350,7 @@ describe('the sign-in page', () => {
     const page = await ctx.newPage();
     await page.goto(`${sys.platform.url}/signin.html`);
     await page.click('text=登录设置');
-    expect(await page.textContent('#fback')).toBe('请输入正确的用户名！');
+    expect(await page.textContent('#fback')).toBe('请输入正确的手机号！');
     await page.fill('#userphone', PEOPLE.viewer.phone);
     await page.click('text=登录设置');
     expect(await page.isVisible('#setscreen')).toBe(true);

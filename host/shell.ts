@@ -19,6 +19,7 @@ import type {
   ExternalFun,
   HostAnswer,
   PageFunction,
+  SigninReason,
 } from '../wire/host.ts';
 import { Vault } from './vault.ts';
 import { hostMode, markUserAgent, type HostMode } from './mode.ts';
@@ -95,18 +96,17 @@ function pageFunction(name: string): PageFunction | null {
   return typeof fn === 'function' ? (fn as PageFunction) : null;
 }
 
-/** Calls the page function named by the message with the answer, as a native host does. */
+/**
+ * Calls the page function named by the message with the answer, as a native host does.
+ * A platform reply goes over whole (a refusal's `wait` with it); only a missing status is filled.
+ */
 function answer(
   callback: string | undefined,
   env: { result: number; status?: number; message: unknown },
   param?: unknown,
 ): void {
   if (!callback) return;
-  const full: HostAnswer = {
-    result: env.result,
-    status: env.status ?? (env.result >= 0 ? 1 : 0),
-    message: env.message,
-  };
+  const full: HostAnswer = { ...env, status: env.status ?? (env.result >= 0 ? 1 : 0) };
   setTimeout(() => pageFunction(callback)?.(full, param), 0);
 }
 
@@ -175,13 +175,14 @@ const functions: { [F in BridgeName]?: (m: Message<F>) => Promise<void> | void }
     answer(m.callback, r, m.callbackparam);
   },
 
-  async change() {
+  async change(m) {
     await ready;
     if (session) await post('/host/api/signout', { token: session.token, userguid: session.userGuid });
     await choices.forgetPending();
     await saveSession(null);
     localStorage.setItem(LOGGEDOUT, '1');
-    location.assign('/signin.html');
+    const reason: SigninReason | '' = m.kivparams?.reason === 'norights' ? 'norights' : '';
+    location.assign(reason ? `/signin.html?why=${reason}` : '/signin.html');
   },
 
   async setmappot(m) {

@@ -9,7 +9,7 @@
 // - Candidates that build every row: as the list was built before (all rows), the same
 //   rows under `content-visibility: auto`, and one innerHTML of all their markup.
 import { useSettings } from '../../client/core/settings.ts';
-import { state } from '../../client/core/login.ts';
+import { state } from '../../client/core/session.ts';
 import { rights } from '../../client/core/permissions.ts';
 import { buildMainPage } from '../../client/app/frame.ts';
 import { buildViewView, creatsbli, showsb1 } from '../../client/monitor/status.ts';

@@ -8,7 +8,7 @@ import type { Envelope } from '../../wire/records.ts';
 import { textProblem } from '../../wire/text.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { postmessage } from '../core/bridge.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { isAdministrator } from '../core/permissions.ts';
 import { error } from '../core/request.ts';
 import { mayEdit, rights } from '../core/rights.ts';
@@ -122,7 +122,7 @@ export function buildTerminalForm(): HTMLElement {
           button('导入', 'excel_sb'),
         ),
       ),
-      h('div', { id: 'sbimport', class: 'none H TEXT ML' }),
+      h('div', { id: 'sbimport', class: 'none H TEXT' }),
       input('sbarea', '所在地域', {
         readonly: true,
         op: 'pickregion',
@@ -150,7 +150,7 @@ export function buildTerminalForm(): HTMLElement {
       ),
       h('textarea', { id: 'sbmes', class: 'A11 ML MT05 textbox', placeholder: '终端设备信息明细', rows: 3 }),
       input('sbip', '终端地址'),
-      h('div', { id: 'sbread', class: 'H TEXT ML MT05' }),
+      h('div', { id: 'sbread', class: 'H TEXT MT05' }),
       h(
         'div',
         { class: 'formrow MT05' },
@@ -168,7 +168,7 @@ export function buildTerminalForm(): HTMLElement {
         h('input', { id: 'sbsim', class: 'H A31 ML grow', placeholder: 'SIM卡号', autocomplete: 'off' }),
         button('查费', 'searchcardm', undefined, 'BTN ML rad05 bgct2'),
       ),
-      h('div', { id: 'sbcard', class: 'TEXT ML' }),
+      h('div', { id: 'sbcard', class: 'TEXT' }),
       h(
         'div',
         { class: 'formrow MT05' },
@@ -180,7 +180,7 @@ export function buildTerminalForm(): HTMLElement {
       h(
         'div',
         { id: 'sbremote', class: 'none MT05' },
-        h('div', { class: 'H TEXT ML F4' }, '远程设置'),
+        h('div', { class: 'H TEXT F4' }, '远程设置'),
         h(
           'div',
           { class: 'formrow' },
@@ -432,7 +432,8 @@ export function remove_sb(): void {
       pole: val('sbpole'),
       pole1: val('sbpole1'),
       gps: val('sbgps'),
-      adcode: field('sbarea')?.title || state._uu?.tp || '',
+      // none picked: the platform keeps the stored region (the unit's when there is none)
+      adcode: field('sbarea')?.title || '',
       sim: val('sbsim'),
     },
     (r) => successsb(r, ctx),
@@ -468,6 +469,9 @@ export function delsbsuc(reply: Envelope<unknown> | null | undefined, rec?: Term
 
 // ---- scan, calibration, SIM, remote settings -----------------------------------------
 
+export const SIM_EMPTY = '请先输入SIM卡号';
+export const SIM_UNKNOWN = '未查到该SIM卡的流量信息';
+
 export function kiv_disting(): void {
   postmessage({ functionname: 'get2code', callback: 'get_codemes' });
 }
@@ -490,13 +494,17 @@ export function JiaoYan(): void {
 }
 
 export function searchcardm(): void {
-  void post('retrieveaccid.do', { accid: val('sbsim').trim() }, showaccid);
+  const accid = val('sbsim').trim();
+  if (accid === '') return notice(SIM_EMPTY);
+  void post('retrieveaccid.do', { accid }, showaccid);
 }
 
 export function showaccid(reply: Envelope<unknown> | null | undefined): void {
   const lines = cardLines(reply?.result);
   const card = $('sbcard');
-  if (!lines || !card) return;
+  // a reply without card data changes nothing on the form, and says so
+  if (!lines) return notice(SIM_UNKNOWN);
+  if (!card) return;
   replaceChildren(card, h('div', null, lines[0]), h('div', null, lines[1]));
 }
 

@@ -58,6 +58,27 @@ export async function messageBox(page: Page): Promise<string> {
   return text;
 }
 
+/** The text of the short notice now on screen, or '' when none shows. */
+export function shownNotice(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.getElementById('kivnotice');
+    return el && !el.classList.contains('none') ? (el.textContent ?? '') : '';
+  });
+}
+
+/** Starts recording every short notice the page shows; the function it gives answers their texts so far. */
+export async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { recordedNotices: string[] };
+    w.recordedNotices = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        if ((r.target as Element).id === 'kivnotice') w.recordedNotices.push(r.target.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { recordedNotices: string[] }).recordedNotices);
+}
+
 /** Labels of the catalogue nodes now on screen (in screen order, visible ones only). */
 export function visibleNodes(page: Page): Promise<string[]> {
   return page.$$eval('#cata0 .catahead', (els) =>
@@ -88,6 +109,38 @@ export function spilledButtons(page: Page, root: string): Promise<string[]> {
         );
       })
       .map((b) => b.textContent ?? ''),
+  );
+}
+
+/**
+ * What under `root` does not fit the screen's width: the shown elements that run past its
+ * left or right edge, the fields and buttons that touch it (no margin left; those of a
+ * full-width bar matching `bars` may), and the root itself when it scrolls sideways. Each
+ * named by its tag, text or placeholder and its edges.
+ */
+export function offScreen(page: Page, root: string, bars = ''): Promise<string[]> {
+  return page.$eval(
+    root,
+    (top, bars) => {
+      const width = document.documentElement.clientWidth;
+      const out: string[] = [];
+      if (top.scrollWidth > top.clientWidth + 0.5)
+        out.push(`${root} scrolls: ${top.scrollWidth} > ${top.clientWidth}`);
+      for (const el of top.querySelectorAll<HTMLElement>('*')) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+        const control = el.matches('input, button, textarea, select') && !(bars && el.closest(bars));
+        const margin = control ? 1 : 0;
+        if (r.left < margin - 0.5 || r.right > width - margin + 0.5) {
+          const name = (el as HTMLInputElement).placeholder || (el.textContent ?? '').trim().slice(0, 12);
+          out.push(
+            `${el.tagName.toLowerCase()} "${name}": ${Math.round(r.left)}–${Math.round(r.right)} of ${width}`,
+          );
+        }
+      }
+      return out;
+    },
+    bars,
   );
 }
 

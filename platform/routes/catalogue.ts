@@ -188,8 +188,9 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       `UPDATE catalogue SET station = @station, line = @line, whman = @whman, whphone = @whphone
         WHERE unit_id = @unit AND id = @id`,
     ),
-    stationBelow: db.prepare<{ unit: number; id: number; station: string }>(
-      `${SUBTREE} UPDATE catalogue SET station = @station WHERE unit_id = @unit AND id IN (SELECT id FROM sub)`,
+    stationBelow: db.prepare<{ unit: number; id: number; station: string; old: string }>(
+      `${SUBTREE} UPDATE catalogue SET station = @station
+        WHERE unit_id = @unit AND station = @old AND id IN (SELECT id FROM sub)`,
     ),
     hanging: db.prepare<{ unit: number; id: number }, { terminals: number; poles: number }>(
       `${SUBTREE} SELECT
@@ -232,7 +233,13 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       if (level(parentCode) >= MAX_LEVEL) return fail(TOO_DEEP);
       const named = nodeName(input.line);
       if (typeof named === 'string') return fail(named);
-      station = parent.station;
+      // the station sent stays (an imported row names its own); none sent: the parent's
+      if (input.station.trim() === '') station = parent.station;
+      else {
+        const own = nodeName(input.station);
+        if (typeof own === 'string') return fail(own);
+        station = own.name;
+      }
       line = named.name;
     }
     const problem = maintainersProblem(input);
@@ -269,8 +276,9 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     const fields = { unit: unit.id, id: node.id, whman: input.whman, whphone: input.whphone };
     if (top) {
       q.change.run({ ...fields, station: named.name, line: '' });
-      // Every node below a top-level node carries its name as `station`.
-      q.stationBelow.run({ unit: unit.id, id: node.id, station: named.name });
+      // The nodes below that carried the top-level node's name as `station` follow it; one
+      // that came with a station of its own (an imported row's) keeps that.
+      q.stationBelow.run({ unit: unit.id, id: node.id, station: named.name, old: node.station });
     } else {
       q.change.run({ ...fields, station: node.station, line: named.name });
     }
