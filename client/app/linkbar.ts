@@ -8,6 +8,7 @@ import { linkEvents, linkState, type LinkState } from '../core/link.ts';
 import { h } from '../toolkit/dom.ts';
 import { Format } from '../toolkit/dates.ts';
 import type { Disposable } from '../toolkit/events.ts';
+import { outboxCount, waitingCount } from '../core/outboxsend.ts';
 
 /** Requests answered within this time show no progress bar. */
 export const PROGRESS_DELAY_MS = 400;
@@ -24,7 +25,12 @@ export function bannerText(lastGood: number | null, now: number = Date.now()): s
 export interface LinkBar extends Disposable {
   progress: HTMLElement;
   banner: HTMLElement;
+  /** the count of kept writes; opens the outbox list */
+  kept: HTMLElement;
 }
+
+/** The count's text. */
+export const keptText = (n: number): string => `待发送 ${n}`;
 
 /** Builds the bar and the banner into `root` and keeps them in step with the link. */
 export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
@@ -35,7 +41,19 @@ export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
     role: 'status',
     'aria-live': 'polite',
   });
-  root.append(progress, banner);
+  const kept = h('button', {
+    type: 'button',
+    id: 'kivoutbox',
+    class: 'kivoutbox none F3 rad05',
+    op: 'outboxlist',
+  });
+  root.append(progress, banner, kept);
+  const count = (n: number) => {
+    kept.textContent = keptText(n);
+    kept.classList.toggle('none', n === 0);
+  };
+  const counting = outboxCount.on('count', count);
+  count(waitingCount());
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const apply = (st: Readonly<LinkState>) => {
@@ -58,11 +76,14 @@ export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
   return {
     progress,
     banner,
+    kept,
     dispose() {
       sub.dispose();
+      counting.dispose();
       clearTimeout(timer);
       progress.remove();
       banner.remove();
+      kept.remove();
     },
   };
 }
