@@ -74,6 +74,17 @@ describe('the outbox queue', () => {
     expect(states(b)).toEqual(['1:sent', '2:sent', '3:sent']);
   });
 
+  it('a write that never left the phone stays as it was and needs no read-back', async () => {
+    const b = new Outbox(memoryStore());
+    await b.keep(write('1'));
+    const p = platform([{ kind: 'none', unsent: true }]);
+    await b.flush(p.sender);
+    expect(states(b)).toEqual(['1:waiting']);
+    await b.flush(p.sender);
+    expect(p.read).toEqual([]);
+    expect(states(b)).toEqual(['1:sent']);
+  });
+
   it.each([
     ['held by the platform', true, ['1:sent'], []],
     ['not on the platform', false, ['1:sent'], ['1']],

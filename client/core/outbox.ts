@@ -72,7 +72,8 @@ export type Answer =
   | { kind: 'ok'; message?: unknown }
   | { kind: 'refused'; reason: string }
   | { kind: 'login'; reason: string }
-  | { kind: 'none' };
+  /** no answer; `unsent` when the write never left the phone (no network at all) */
+  | { kind: 'none'; unsent?: boolean };
 
 export interface OutboxStore {
   /** every write, in written order */
@@ -275,7 +276,11 @@ export class Outbox {
       // from now on the outcome is unknown until an answer comes
       const trying = await this.update(w, { state: 'unknown', triedAt: this.now() });
       const a = await sender.send(trying);
-      if (a.kind === 'none') return;
+      if (a.kind === 'none') {
+        // it never left the phone: as it was before the try
+        if (a.unsent) await this.update(trying, { state: w.state, triedAt: w.triedAt });
+        return;
+      }
       if (a.kind === 'ok') {
         const sent = await this.update(trying, {
           state: 'sent',

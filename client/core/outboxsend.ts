@@ -225,6 +225,7 @@ export const mainSender: Sender = {
   accepts: (w) => state.urlpath !== '' && !!state.user && (w.unit === state.userid || w.unit === ''),
   loginKey: () => loginKey(),
   async send(w) {
+    if (navigator.onLine === false) return { kind: 'none', unsent: true };
     if (w.kind === 'chat') {
       const out = { ...(w.fields.message as Record<string, unknown>) };
       if (w.pictures[0]) out.message = await blobText(w.pictures[0].blob);
@@ -245,7 +246,7 @@ export const mainSender: Sender = {
 /** Sends what waits, when something does and the page is logged in. */
 export function trySend(): void {
   const b = openOutbox();
-  if (!b || b.isFlushing() || !b.sendable(mainSender)) return;
+  if (!b || b.isFlushing() || navigator.onLine === false || !b.sendable(mainSender)) return;
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   const run = () => b.load().then(() => b.flush(mainSender));
   // one page of the app sends at a time
