@@ -1,6 +1,7 @@
 // What the page shows of the link: a thin progress bar at the top while requests are
 // in flight (only after a short delay, so fast answers show nothing), and a banner that
-// stays while the platform cannot be reached, with the time of its last answer. Both
+// stays while the platform cannot be reached, with the time of its last answer and the
+// count of writes kept for later (which stays while any wait). Both
 // follow the link state of the request layer; the banner goes away by itself at the
 // next answer.
 
@@ -25,7 +26,7 @@ export function bannerText(lastGood: number | null, now: number = Date.now()): s
 export interface LinkBar extends Disposable {
   progress: HTMLElement;
   banner: HTMLElement;
-  /** the count of kept writes; opens the outbox list */
+  /** the count of kept writes at the banner's end; opens the outbox list */
   kept: HTMLElement;
 }
 
@@ -41,19 +42,28 @@ export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
     role: 'status',
     'aria-live': 'polite',
   });
+  // the banner's own text, and the count of kept writes at its end (a tap opens the outbox)
+  const text = h('span', { class: 'kivlinktext' });
   const kept = h('button', {
     type: 'button',
     id: 'kivoutbox',
-    class: 'kivoutbox none F3 rad05',
+    class: 'kivoutbox none rad05 BNAV',
     op: 'outboxlist',
   });
-  root.append(progress, banner, kept);
-  const count = (n: number) => {
-    kept.textContent = keptText(n);
-    kept.classList.toggle('none', n === 0);
+  banner.append(text, kept);
+  root.append(progress, banner);
+  let waiting = waitingCount();
+  const show = (down: boolean) => {
+    banner.classList.toggle('none', !down && waiting === 0);
+    // the link is there but writes wait (refused ones, or a login to come): the count alone
+    banner.classList.toggle('keptonly', !down && waiting > 0);
+    kept.classList.toggle('none', waiting === 0);
+    kept.textContent = waiting === 0 ? '' : keptText(waiting);
   };
-  const counting = outboxCount.on('count', count);
-  count(waitingCount());
+  const counting = outboxCount.on('count', (n) => {
+    waiting = n;
+    show(linkState().down);
+  });
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const apply = (st: Readonly<LinkState>) => {
@@ -67,9 +77,9 @@ export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
       timer = undefined;
       progress.classList.add('none');
     }
-    banner.classList.toggle('none', !st.down);
+    show(st.down);
     document.body.classList.toggle('linkdown', st.down);
-    if (st.down) banner.textContent = bannerText(st.lastGood);
+    text.textContent = st.down ? bannerText(st.lastGood) : '';
   };
   const sub = linkEvents.on('change', apply);
   apply(linkState());
@@ -83,7 +93,6 @@ export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
       clearTimeout(timer);
       progress.remove();
       banner.remove();
-      kept.remove();
     },
   };
 }

@@ -18,6 +18,7 @@ import { Format } from '../toolkit/dates.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import type { Disposable } from '../toolkit/events.ts';
 import { hide, show } from '../toolkit/view.ts';
+import './outbox.css';
 
 export const OUTBOX_TITLE = '待发送';
 export const EMPTY_TEXT = '没有待发送的记录';
@@ -34,12 +35,12 @@ function screen(): HTMLElement {
     { id: 'outbox', class: 'none Fscreen overlay outboxwrap', role: 'dialog', 'aria-label': OUTBOX_TITLE },
     h(
       'div',
-      { class: 'H bgct1 CW hdhead' },
-      h('span', { class: 'hdtitle ML' }, OUTBOX_TITLE),
-      h('button', { type: 'button', class: 'BTN FRL hdexit', op: 'outboxclose' }, '退出'),
+      { class: 'H bgct1 CW outboxhead' },
+      h('span', { class: 'ML' }, OUTBOX_TITLE),
+      h('button', { type: 'button', class: 'BTN outboxexit', op: 'outboxclose' }, '退出'),
     ),
-    h('div', { id: 'outboxnote', class: 'F3 hdlegend' }),
-    h('ul', { id: 'outboxlist', class: 'hdlist' }),
+    h('div', { id: 'outboxnote', class: 'F3 outboxnote' }),
+    h('ul', { id: 'outboxlist', class: 'outboxlist' }),
   );
   document.body.append(el);
   return el;
@@ -51,7 +52,7 @@ function row(w: KeptWrite): HTMLElement {
   const pictures = w.pictures.length;
   return h(
     'li',
-    { class: 'hdli F4 outboxrow', data: { id: String(w.id), state: w.state } },
+    { class: 'F4 outboxrow', data: { id: String(w.id), state: w.state } },
     h('div', null, `${KIND_TEXT[w.kind]}：${w.title}`),
     h('div', { class: `F3 outboxstate ${w.state}` }, STATE_TEXT[w.state]),
     h(
@@ -128,6 +129,7 @@ export async function outboxlist(): Promise<void> {
   sub = b.events.on('change', () => draw(b));
   draw(b);
   show(el);
+  document.body.classList.add('outboxopen');
   el.scrollTop = 0;
   if (b.sendable(mainSender)) trySend();
 }
@@ -136,6 +138,7 @@ export function outboxclose(): void {
   sub?.dispose();
   sub = null;
   hide('outbox');
+  document.body.classList.remove('outboxopen');
 }
 
 /** "重新发送": the refused write, with its text as edited, goes again. */

@@ -43,7 +43,7 @@ const SELECTORS: Record<Layer, string> = {
   selection: '.s_select',
   message: '.alertm',
   notice: '.kivnotice',
-  banner: '.kivlink, .kivoutbox',
+  banner: '.kivlink',
   progress: '.kivprogress',
 };
 
