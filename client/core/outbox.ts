@@ -80,7 +80,13 @@ export interface OutboxStore {
   all(): Promise<KeptWrite[]>;
   /** stores a new write and gives its place */
   add(w: KeptWrite): Promise<number>;
-  put(w: KeptWrite): Promise<void>;
+  /**
+   * Stores a change of a write. `durable` false: the change may be lost with the phone's
+   * power (the write's pictures are never changed, only dropped).
+   */
+  put(w: KeptWrite, durable?: boolean): Promise<void>;
+  /** Stores changes of several writes in one go. */
+  putAll?(ws: readonly KeptWrite[], durable?: boolean): Promise<void>;
   remove(id: number): Promise<void>;
 }
 
@@ -211,9 +217,9 @@ export class Outbox {
     return write;
   }
 
-  private async update(w: KeptWrite, patch: Partial<KeptWrite>): Promise<KeptWrite> {
+  private async update(w: KeptWrite, patch: Partial<KeptWrite>, durable = true): Promise<KeptWrite> {
     const next = { ...w, ...patch };
-    await this.store.put(next);
+    await this.store.put(next, durable);
     this.list = this.list.map((x) => (x.id === w.id ? next : x));
     this.changed();
     return next;
@@ -260,40 +266,91 @@ export class Outbox {
     return this.flushing !== null;
   }
 
+  /** Stores changes of writes in one go (those the person has not dropped meanwhile). */
+  private async save(writes: readonly KeptWrite[], durable = true): Promise<void> {
+    const live = writes.filter((w) => this.list.some((x) => x.id === w.id));
+    if (live.length === 0) return;
+    if (this.store.putAll) await this.store.putAll(live, durable);
+    else for (const w of live) await this.store.put(w, durable);
+  }
+
+  private apply(next: KeptWrite): KeptWrite {
+    this.list = this.list.map((x) => (x.id === next.id ? next : x));
+    this.changed();
+    return next;
+  }
+
+  /** The writes the sender would send now, in written order. */
+  private due(sender: Sender): KeptWrite[] {
+    const key = sender.loginKey();
+    if (this.list.some((w) => sender.accepts(w) && w.state === 'login' && w.loginKey === key)) return [];
+    return this.list.filter(
+      (w) =>
+        sender.accepts(w) &&
+        (w.state === 'waiting' || w.state === 'unknown' || (w.state === 'login' && w.loginKey !== key)),
+    );
+  }
+
   private async run(sender: Sender): Promise<void> {
     for (;;) {
-      const w = this.sendable(sender);
-      if (!w) return;
-      if (w.state === 'unknown') {
-        const held = await sender.readBack(w);
-        if (held === null) return;
-        if (held) {
-          const sent = await this.update(w, { state: 'sent', sentAt: this.now(), pictures: [] });
-          this.events.emit('sent', sent);
-          continue;
+      const due = this.due(sender);
+      if (due.length === 0) return;
+      // on the phone first, every one of them counts as sent without an answer: a page
+      // that dies while sending finds them so and reads them back, never sends one twice
+      const started = this.now();
+      await this.save(
+        due.map((w) => ({ ...w, state: 'unknown', triedAt: started })),
+        true,
+      );
+      // changes stored at the next stop (a power loss leaves a write to be read back)
+      const settled: KeptWrite[] = [];
+      const settle = (w: KeptWrite, patch: Partial<KeptWrite>) =>
+        settled.push(this.apply({ ...w, ...patch }));
+      let stop = false;
+      try {
+        for (const d of due) {
+          if (stop) break;
+          const w = this.list.find((x) => x.id === d.id);
+          // dropped meanwhile, or no longer due (a login refusal holds the rest)
+          if (!w || w.state !== d.state) continue;
+          if (w.state === 'unknown') {
+            const held = await sender.readBack(w);
+            if (held === null) {
+              stop = true;
+              break;
+            }
+            if (held) {
+              settle(w, { state: 'sent', sentAt: this.now(), pictures: [] });
+              this.events.emit('sent', settled.at(-1)!);
+              continue;
+            }
+          }
+          const trying: KeptWrite = { ...w, triedAt: this.now() };
+          const a = await sender.send(trying);
+          if (a.kind === 'none') {
+            // sent without an answer; or it never left the phone, and is as it was
+            settle(trying, a.unsent ? {} : { state: 'unknown' });
+            stop = true;
+            break;
+          }
+          if (a.kind === 'ok') {
+            settle(trying, { state: 'sent', sentAt: this.now(), pictures: [], reply: a.message });
+            this.events.emit('sent', settled.at(-1)!);
+          } else if (a.kind === 'login') {
+            settle(trying, { state: 'login', reason: a.reason, loginKey: sender.loginKey() });
+            // the next writes would meet the same expired login
+            stop = true;
+          } else settle(trying, { state: 'refused', reason: a.reason });
         }
+      } finally {
+        // those not tried are as they were
+        const untried = due
+          .filter((d) => !settled.some((s) => s.id === d.id))
+          .map((d) => this.list.find((x) => x.id === d.id))
+          .filter((w): w is KeptWrite => !!w);
+        await this.save([...settled, ...untried], false);
       }
-      // from now on the outcome is unknown until an answer comes
-      const trying = await this.update(w, { state: 'unknown', triedAt: this.now() });
-      const a = await sender.send(trying);
-      if (a.kind === 'none') {
-        // it never left the phone: as it was before the try
-        if (a.unsent) await this.update(trying, { state: w.state, triedAt: w.triedAt });
-        return;
-      }
-      if (a.kind === 'ok') {
-        const sent = await this.update(trying, {
-          state: 'sent',
-          sentAt: this.now(),
-          pictures: [],
-          reply: a.message,
-        });
-        this.events.emit('sent', sent);
-      } else if (a.kind === 'login') {
-        await this.update(trying, { state: 'login', reason: a.reason, loginKey: sender.loginKey() });
-        // the next writes would meet the same expired login
-        return;
-      } else await this.update(trying, { state: 'refused', reason: a.reason });
+      if (stop) return;
     }
   }
 

@@ -5,6 +5,8 @@
 import type { KeptWrite, OutboxStore } from './outbox.ts';
 
 const STORE = 'writes';
+/** The pictures of a write, apart, so a change of its state does not write them again. */
+const PICTURES = 'pictures';
 const CHANNEL = 'linewatch-outbox';
 
 /** The database of one person's outbox. */
@@ -20,28 +22,46 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 function openDb(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(name, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE, { keyPath: 'id', autoIncrement: true });
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(STORE, { keyPath: 'id', autoIncrement: true });
+      req.result.createObjectStore(PICTURES);
+    };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
     req.onblocked = () => reject(new Error('IndexedDB blocked'));
   });
 }
 
-/** Runs one request in a transaction and resolves once the transaction is done. */
+/**
+ * Runs `fn` in a transaction over both stores and resolves with its result once the
+ * transaction is done. `strict`: on disk before it resolves.
+ */
 async function inTx<T>(
   db: IDBDatabase,
   mode: IDBTransactionMode,
-  fn: (s: IDBObjectStore) => IDBRequest<T>,
+  fn: (writes: IDBObjectStore, pictures: IDBObjectStore) => Promise<T>,
+  strict = true,
 ): Promise<T> {
-  const tx = db.transaction(STORE, mode, { durability: 'strict' } as IDBTransactionOptions);
-  const result = request(fn(tx.objectStore(STORE)));
-  await new Promise<void>((resolve, reject) => {
+  const tx = db.transaction([STORE, PICTURES], mode, {
+    durability: strict ? 'strict' : 'relaxed',
+  } as IDBTransactionOptions);
+  const done = new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB aborted'));
   });
+  const result = fn(tx.objectStore(STORE), tx.objectStore(PICTURES));
+  await done;
   return result;
 }
+
+type Row = Omit<KeptWrite, 'pictures'> & { pictures?: undefined };
+
+const rowOf = (w: KeptWrite): Row => {
+  const row: Partial<KeptWrite> = { ...w };
+  delete row.pictures;
+  return row as unknown as Row;
+};
 
 /** The person's outbox store; `changed` hears of changes made by the app's other pages. */
 export async function idbStore(
@@ -55,21 +75,50 @@ export async function idbStore(
       if ((ev.data as { person?: string })?.person === person) changed();
     };
   const tell = () => channel?.postMessage({ person });
+  const putAll = async (ws: readonly KeptWrite[], durable = true) => {
+    await inTx(
+      db,
+      'readwrite',
+      async (writes, pictures) => {
+        for (const w of ws) {
+          writes.put(rowOf(w));
+          // pictures never change once kept: they only go, when the platform has them
+          if (w.pictures.length === 0) pictures.delete(w.id!);
+        }
+      },
+      durable,
+    );
+    tell();
+  };
   return {
-    all: () => inTx(db, 'readonly', (s) => s.getAll() as IDBRequest<KeptWrite[]>),
+    all: () =>
+      inTx(db, 'readonly', async (writes, pictures) => {
+        const [rows, keys, lists] = await Promise.all([
+          request(writes.getAll() as IDBRequest<Row[]>),
+          request(pictures.getAllKeys()),
+          request(pictures.getAll() as IDBRequest<KeptWrite['pictures'][]>),
+        ]);
+        const byId = new Map(keys.map((k, i) => [Number(k), lists[i] ?? []]));
+        return rows.map((r) => ({ ...r, pictures: byId.get(r.id!) ?? [] }));
+      }),
     add: async (w) => {
-      const copy: Partial<KeptWrite> = { ...w };
-      delete copy.id;
-      const id = Number(await inTx(db, 'readwrite', (s) => s.add(copy)));
+      const row: Partial<Row> = rowOf(w);
+      delete row.id;
+      const id = await inTx(db, 'readwrite', async (writes, pictures) => {
+        const key = Number(await request(writes.add(row)));
+        if (w.pictures.length > 0) pictures.put(w.pictures, key);
+        return key;
+      });
       tell();
       return id;
     },
-    put: async (w) => {
-      await inTx(db, 'readwrite', (s) => s.put(w));
-      tell();
-    },
+    put: (w, durable = true) => putAll([w], durable),
+    putAll,
     remove: async (id) => {
-      await inTx(db, 'readwrite', (s) => s.delete(id));
+      await inTx(db, 'readwrite', async (writes, pictures) => {
+        writes.delete(id);
+        pictures.delete(id);
+      });
       tell();
     },
     close() {
