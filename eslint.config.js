@@ -17,7 +17,7 @@ const refuse = (regex, message) => ({ regex, message });
 
 const layer = (files, ...patterns) => ({
   files,
-  ignores: ['**/*.test.ts', '**/*.testkit.ts', '**/testkit.ts', '**/testpage.ts', 'client/app/testing.ts'],
+  ignores: ['**/*.test.ts', 'client/testing/**', 'platform/testing/**'],
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
 
@@ -28,6 +28,7 @@ const layers = [
       folder('app', 'core', 'frames', ...FEATURES),
       'The toolkit imports neither core, the frames nor features.',
     ),
+    refuse('(^|/)kit/', 'The component kit is built on the toolkit, never the reverse.'),
   ),
   layer(
     ['client/core/**/*.ts'],

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TerminalStatus } from '../wire/records.ts';
 import { generate } from '../platform/seed/generate.ts';
-import type { Seed } from '../platform/seed/load.ts';
+import type { Seed } from '../platform/seed/types.ts';
 import { runInBrowser } from './browser.ts';
 
 function records(count: number): TerminalStatus[] {

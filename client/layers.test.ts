@@ -1,11 +1,11 @@
-// The layers of the client hold: the linter refuses an import against them, and no two
-// folders import each other, however indirectly.
+// The layers hold: the linter refuses an import against them, no two folders import
+// each other, and no two files of the whole tree do, however indirectly.
 
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { cycles, importGraph, importsOf, TREE } from '../tools/cycles.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,6 +23,7 @@ describe('the linter refuses imports against the layers', () => {
     ['toolkit → a feature', 'client/toolkit/fixture.ts', '../monitor/status.ts', true],
     ['toolkit → frames', 'client/toolkit/fixture.ts', '../../frames/frames.ts', true],
     ['toolkit → toolkit', 'client/toolkit/fixture.ts', './dom.ts', false],
+    ['toolkit → the component kit', 'client/toolkit/fixture.ts', './kit/fun.ts', true],
     ['toolkit → wire', 'client/toolkit/fixture.ts', '../../wire/records.ts', false],
     ['frames → wire', 'frames/fixture.ts', '../wire/dates.ts', false],
     ['frames → the toolkit', 'frames/fixture.ts', '../client/toolkit/dates.ts', true],
@@ -60,55 +61,94 @@ describe('the linter refuses imports against the layers', () => {
   });
 });
 
-/** Every TypeScript source file under a folder (tests included: they must not close a cycle either). */
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) return e.name === 'node_modules' ? [] : sources(p);
-    return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') ? [p] : [];
-  });
-}
-
-/** The folder a file belongs to, for the folder graph: client/<folder>, wire, frames, host, platform. */
+/** The folder a file belongs to: client/<folder> (the component kit on its own), or the top folder. */
 function folderOf(file: string): string | null {
-  const parts = relative(ROOT, file).split('/');
-  if (parts[0] === 'client' && parts.length > 2) return `client/${parts[1]}`;
-  if (['wire', 'frames', 'host', 'platform'].includes(parts[0]!)) return parts[0]!;
-  return null;
+  const parts = file.split('/');
+  if (parts.length < 2) return null;
+  if (parts[0] === 'client' && parts[1] === 'toolkit' && parts[2] === 'kit' && parts.length > 3)
+    return 'client/toolkit/kit';
+  if (parts[0] === 'client') return parts.length > 2 ? `client/${parts[1]}` : null;
+  return parts[0]!;
 }
 
-const TEST_SUPPORT = /(\.testkit\.ts|\/testkit\.ts|\/testpage\.ts|\/app\/testing\.ts)$/;
+const isTest = (file: string): boolean => /\.(test|e2e)\.ts$/.test(file);
+/** Test support: pages, kits and harnesses that only tests import. */
+const isTestSupport = (file: string): boolean => /^(client\/testing|platform\/testing|e2e)\//.test(file);
+
+const graph = importGraph(ROOT);
+
+describe('the import graph of the whole tree', () => {
+  it('has no cycle between files, tests and dynamic imports included', () => {
+    // every folder of the tree is read
+    expect(TREE.filter((dir) => ![...graph.keys()].some((f) => f.startsWith(`${dir}/`)))).toEqual([]);
+    expect(cycles(new Map([...graph].map(([f, i]) => [f, i.files])))).toEqual([]);
+  });
+
+  it('is read from every kind of import, and a new cycle is caught', () => {
+    const fixture = new Map(
+      Object.entries({
+        'client/core/a.ts': "import { b } from './b.ts';\nexport const a = 1;",
+        'client/core/b.ts': "export const b = async () => (await import('../toolkit/c.ts')).c;",
+        'client/toolkit/c.ts':
+          "import type { A } from '../core/a.ts';\n// import './d.ts'\nexport const c = 'import(\"./d.ts\")';",
+        'client/toolkit/d.ts': "export * from './e.ts';\ntype T = typeof import('./c.ts');",
+        'client/toolkit/e.ts': "import './e.css';\nimport { x } from 'vitest';",
+      }).map(([file, text]) => [file, importsOf(file, text).files]),
+    );
+    expect(Object.fromEntries(fixture)).toEqual({
+      'client/core/a.ts': ['client/core/b.ts'],
+      'client/core/b.ts': ['client/toolkit/c.ts'],
+      'client/toolkit/c.ts': ['client/core/a.ts'],
+      'client/toolkit/d.ts': ['client/toolkit/e.ts', 'client/toolkit/c.ts'],
+      'client/toolkit/e.ts': [],
+    });
+    expect(cycles(fixture)).toEqual([
+      ['client/core/a.ts', 'client/core/b.ts', 'client/toolkit/c.ts', 'client/core/a.ts'],
+    ]);
+    // a file importing itself is a cycle too; an edge out of a cycle is not part of it
+    expect(
+      cycles(
+        new Map([
+          ['x.ts', ['x.ts', 'y.ts']],
+          ['y.ts', []],
+        ]),
+      ),
+    ).toEqual([['x.ts', 'x.ts']]);
+  });
+
+  it('keeps test files leaves and test support out of the product', () => {
+    const wrong: string[] = [];
+    for (const [file, imports] of graph) {
+      for (const to of imports.files) if (isTest(to)) wrong.push(`${file} imports the test ${to}`);
+      if (isTest(file) || isTestSupport(file) || !/^(client|wire|frames|host|platform)\//.test(file))
+        continue;
+      for (const to of imports.files) if (isTestSupport(to)) wrong.push(`${file} imports test support ${to}`);
+      for (const p of imports.packages)
+        if (/^(vitest|@vitest\/|happy-dom|playwright)/.test(p)) wrong.push(`${file} imports ${p}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+});
 
 describe('the folder graph', () => {
   it('has no cycle between folders', () => {
-    const graph = new Map<string, Set<string>>();
-    const files = ['client', 'wire', 'frames', 'host', 'platform'].flatMap((d) => sources(join(ROOT, d)));
-    for (const file of files) {
-      if (TEST_SUPPORT.test(file)) continue;
+    const folders = new Map<string, Set<string>>();
+    for (const [file, imports] of graph) {
+      if (isTest(file)) continue;
       const from = folderOf(file);
       if (!from) continue;
-      const text = readFileSync(file, 'utf8');
-      for (const m of text.matchAll(/^\s*(?:import|export)[^'"]*?from\s+'(\.[^']+)'/gm)) {
-        const to = folderOf(resolve(dirname(file), m[1]!));
+      for (const target of imports.files) {
+        const to = folderOf(target);
         if (!to || to === from) continue;
-        if (!graph.has(from)) graph.set(from, new Set());
-        graph.get(from)!.add(to);
+        if (!folders.has(from)) folders.set(from, new Set());
+        folders.get(from)!.add(to);
       }
     }
-    // depth-first search for a back edge
-    const cycles: string[] = [];
-    const state = new Map<string, 'open' | 'done'>();
-    const visit = (n: string, path: string[]): void => {
-      state.set(n, 'open');
-      for (const m of graph.get(n) ?? []) {
-        if (state.get(m) === 'open') cycles.push([...path, n, m].join(' → '));
-        else if (!state.has(m)) visit(m, [...path, n]);
-      }
-      state.set(n, 'done');
-    };
-    for (const n of graph.keys()) if (!state.has(n)) visit(n, []);
-    expect(cycles).toEqual([]);
-    // the graph is the one expected: the app on top, wire at the bottom
-    expect([...(graph.get('client/core') ?? [])].sort()).toEqual(['client/toolkit', 'frames', 'wire']);
+    expect(cycles(new Map([...folders].map(([f, to]) => [f, [...to]])))).toEqual([]);
+    // the graph is the one expected: the app on top, wire at the bottom, the kit below the toolkit
+    expect([...(folders.get('client/core') ?? [])].sort()).toEqual(['client/toolkit', 'frames', 'wire']);
+    expect([...(folders.get('client/toolkit/kit') ?? [])].sort()).toEqual(['client/toolkit']);
+    expect(folders.get('client/toolkit')?.has('client/toolkit/kit')).toBe(false);
+    expect([...(folders.get('platform') ?? [])].sort()).toEqual(['frames', 'wire']);
   });
 });

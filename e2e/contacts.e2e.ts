@@ -140,7 +140,7 @@ describe('contacts and chat', () => {
       await page.click('#kivmsg >> text=通讯录');
       await page.waitForSelector('#cloudtree .depthead');
       await page.waitForFunction(() => document.getElementById('cloudtitle')?.textContent !== '单位云通讯录');
-      expect(await page.textContent('#cloudtitle')).toBe('国网杭州市上城区供电公司演示单位');
+      expect(await page.textContent('#cloudtitle')).toBe('杭州市上城区清波配网运维演示单位');
       // the unit's own group starts collapsed, its departments (level 2) expanded inside it
       await page.click('#cloudtree .ty1 > .depthead');
       const visible = await page.$$eval('#cloudtree .pname', (l) =>
@@ -199,7 +199,7 @@ describe('contacts and chat', () => {
           const s = getComputedStyle(e);
           return e.getBoundingClientRect().left + parseFloat(s.paddingLeft);
         });
-      const unit = await textLeft('国网杭州市上城区供电公司演示单位');
+      const unit = await textLeft('杭州市上城区清波配网运维演示单位');
       expect(await textLeft('运维检修部')).toBeCloseTo(unit + 2 * M, 0);
       expect(await textLeft('配电运检班')).toBeCloseTo(unit + 2 * M, 0);
       expect(await rowLeft('孙卫东')).toBeCloseTo(unit + 2 * M, 0);
@@ -359,6 +359,75 @@ describe('contacts and chat', () => {
     } finally {
       await a.page.context().close();
       await b.page.context().close();
+    }
+  });
+
+  it('a tap toggles a picture of any size between 10 units and the whole bubble width', async () => {
+    const a = await chatWith('dispatcher', 'viewer', '赵敏');
+    try {
+      await a.page.waitForSelector('#kit-loading', { state: 'detached' });
+      const sizes = [
+        [1, 1],
+        [60, 40],
+        [900, 600],
+      ] as const;
+      for (const [w, h] of sizes) {
+        const before = await a.page.locator('.chatrow.mine img.bpic').count();
+        await a.page.click('#d_plus');
+        const [chooser] = await Promise.all([
+          a.page.waitForEvent('filechooser'),
+          a.page.click('#d_menu >> text=图片'),
+        ]);
+        await chooser.setFiles({
+          name: `p${w}.png`,
+          mimeType: 'image/png',
+          buffer: await twoColourPng(a.page, w, h),
+        });
+        await expect.poll(() => a.page.locator('.chatrow.mine img.bpic').count()).toBe(before + 1);
+      }
+      const pictures = a.page.locator('.chatrow.mine img.bpic');
+      const n = await pictures.count();
+      // 10 units, measured in the page's own layout unit
+      const tenUnits = await a.page.evaluate(() => {
+        const probe = document.body.appendChild(document.createElement('div'));
+        probe.className = 'B10M';
+        const w = probe.getBoundingClientRect().width;
+        probe.remove();
+        return w;
+      });
+      /** The picture's width and the inner width of the widest bubble its column allows. */
+      const widths = (i: number) =>
+        pictures.nth(i).evaluate((img: HTMLImageElement) => {
+          const bubble = img.parentElement!;
+          const col = bubble.parentElement!;
+          const pad = (e: Element) => {
+            const s = getComputedStyle(e);
+            return parseFloat(s.paddingLeft) + parseFloat(s.paddingRight);
+          };
+          return {
+            natural: img.naturalWidth,
+            shown: img.getBoundingClientRect().width,
+            widest: col.clientWidth - pad(col) - pad(bubble),
+          };
+        });
+      for (let i = n - sizes.length; i < n; i++) {
+        await a.page.waitForFunction(
+          (k) =>
+            (document.querySelectorAll('.chatrow.mine img.bpic')[k] as HTMLImageElement).naturalWidth > 0,
+          i,
+        );
+        const narrow = await widths(i);
+        expect(narrow.shown, `picture ${narrow.natural} px wide`).toBeCloseTo(tenUnits, 0);
+        await pictures.nth(i).click();
+        const wide = await widths(i);
+        expect(wide.widest).toBeGreaterThan(tenUnits);
+        expect(wide.shown, `picture ${wide.natural} px wide`).toBeCloseTo(wide.widest, 0);
+        await pictures.nth(i).click();
+        expect((await widths(i)).shown).toBeCloseTo(tenUnits, 0);
+      }
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.page.context().close();
     }
   });
 

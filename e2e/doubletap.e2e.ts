@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, messageBox, openNodeForm } from './harness/page.ts';
+import { loggedIn, messageBox, openNodeForm, recordNotices } from './harness/page.ts';
 
 const sys = useSystem();
 
@@ -50,8 +50,10 @@ describe('a write button tapped twice quickly', () => {
       await page.waitForSelector('#form2:not(.none) #wxgz3');
     }
     const sent = await slowDown(page, endpoint);
+    const notices = await recordNotices(page);
     await page.dblclick(button);
-    const seen = await messagesFor(page);
+    // a success that closes its form is told in a notice, others in the message box
+    const seen = [...(await messagesFor(page)), ...(await notices())];
     expect(sent.length).toBe(1);
     expect(seen.length).toBe(1);
     if (endpoint === 'createxlcata.do') {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, messageBox, spilledButtons } from './harness/page.ts';
+import { loggedIn, messageBox, shownNotice, spilledButtons } from './harness/page.ts';
 import { localDateTime } from '../platform/dates.ts';
 
 const sys = useSystem();
@@ -29,7 +29,7 @@ interface FaultRow {
   img1: string;
 }
 
-/** A fault of the dispatcher's area made new again, of yesterday noon (the windows end today 00:00). */
+/** A fault of the dispatcher's area made new again, of yesterday noon. */
 function freshFault(): FaultRow {
   const db = sys.platform.platform.db;
   const f = db.prepare("SELECT id FROM faults WHERE bn LIKE '330102-1-%' ORDER BY id LIMIT 1").get() as {
@@ -102,7 +102,7 @@ describe('the life of a fault', () => {
     expect(await bg(d, `#cata3 li[data-id="${fault.id}"]`)).toBe('rgb(255, 255, 255)');
     await entry.click();
     await d.waitForSelector('#form2:not(.none) .hdsheet');
-    expect(await d.textContent('#form2 .hdformtitle')).toBe(`${fault.line}${fault.pole}`);
+    expect(await d.textContent('#form2 .hdformtitle')).toBe(`${fault.line}${fault.pole}杆`);
     expect(await d.textContent('#form2 .hdreadings')).toContain('设备编码：');
     // the readings keep their two blanks between the phases on the screen
     expect(await d.locator('#form2 .hdreadings > div').nth(1).innerText()).toMatch(
@@ -146,7 +146,8 @@ describe('the life of a fault', () => {
     );
     await d.fill('#jman', '李明');
     await d.click('#form2 button:text-is("派单")');
-    expect(await messageBox(d)).toBe('派单成功');
+    // the form closes: its success is a notice that needs no tap
+    await expect.poll(() => shownNotice(d)).toBe('派单成功');
     await d.waitForSelector('#form2.none', { state: 'attached' });
     expect(await bg(d, `#cata3 li[data-id="${fault.id}"]`)).toBe('rgb(255, 255, 187)');
     expect(JSON.parse(row(fault.id).yy)).toMatchObject({ jman: '李明', jphone: '13900000003', fk: '' });
@@ -337,7 +338,7 @@ describe('the life of a fault', () => {
     await a.click('#wxgz3');
     await a.click('#s_select:not(.none) button.pk-opt:text-is("蓄电池没电")');
     await a.click('#form2 button:text-is("提交")');
-    expect(await messageBox(a)).toBe('维修登记成功');
+    await expect.poll(() => shownNotice(a)).toBe('维修登记成功');
     await a.waitForSelector('#form2.none', { state: 'attached' });
     await a.click('#wrap3 .hdexit');
     await a.click('#w3 .hdrow:has-text("维修终端") .hdicon');
@@ -464,7 +465,8 @@ describe('the life of a fault', () => {
     // the paging buttons' texts stand whole on one line, inside the buttons
     expect(await spilledButtons(d, '#hdfoot')).toEqual([]);
     const first = await ids();
-    for (const id of first) expect(dateOf(id) >= day(-3) && dateOf(id) < day(0), dateOf(id)).toBe(true);
+    // the first window holds today's faults too
+    for (const id of first) expect(dateOf(id) >= day(-3) && dateOf(id) < day(1), dateOf(id)).toBe(true);
     await d.click('#hdfoot button:text-is("显示更多⇒")');
     await expect.poll(async () => (await ids()).join()).not.toBe(first.join());
     const older = await ids();

@@ -97,6 +97,19 @@ describe('a platform stopped and started during the refresh', () => {
     expect(await page.$eval('#kivlink', (el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(138, 28, 28)',
     );
+    // the banner sits under the title bar: ✉ and the unit's name stay in sight and take taps
+    const [bar, banner] = await Promise.all(
+      ['#unitbar', '#kivlink'].map((sel) =>
+        page.$eval(sel, (el) => el.getBoundingClientRect().toJSON() as DOMRect),
+      ),
+    );
+    expect(banner!.top).toBeGreaterThanOrEqual(bar!.bottom - 0.5);
+    expect(
+      await page.$eval('#unitbar .chaticon', (el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      }),
+    ).toBe(true);
     expect(await opacityOfFirstRow(page, '#cata1')).toBeLessThan(1);
     expect(await page.textContent('#sbstamp')).toBe(`更新于 ${received}`);
     expect(await page.$eval('#sbstamp', (el) => getComputedStyle(el).color)).toBe('rgb(138, 28, 28)');

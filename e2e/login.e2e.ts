@@ -42,7 +42,7 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (kind) => {
     expect(await page.inputValue('#pswd')).toBe('');
     await unitLogin(page);
     await page.waitForSelector('#index.none', { state: 'attached' });
-    expect(await page.textContent('#utitle')).toBe('上城供电');
+    expect(await page.textContent('#utitle')).toBe('清波运维');
     expect(await page.getAttribute('#navb', 'title')).toBe('2');
     expect(await hidden(page, '#w2')).toBe(false);
     expect(await page.locator('#cata2 > li').count()).toBeGreaterThan(0);
@@ -80,7 +80,7 @@ describe('before the platform settings', () => {
     await expect.poll(() => page.inputValue('#c_code')).toBe(DEMO_UNIT.code);
     await unitLogin(page);
     await page.waitForSelector('#index.none', { state: 'attached' });
-    expect(await page.textContent('#utitle')).toBe('上城供电');
+    expect(await page.textContent('#utitle')).toBe('清波运维');
     expect(errors, errors.join('\n')).toEqual([]);
     await ctx.close();
   });
@@ -104,7 +104,7 @@ describe('a tap before the controls run', () => {
 
     release();
     await page.waitForSelector('#index.none', { state: 'attached' });
-    expect(await page.textContent('#utitle')).toBe('上城供电');
+    expect(await page.textContent('#utitle')).toBe('清波运维');
     expect(await page.$eval('#loginbtn', (el) => el.hasAttribute('aria-busy'))).toBe(false);
     expect(errors, errors.join('\n')).toEqual([]);
     await ctx.close();
@@ -180,7 +180,7 @@ describe('a returning person', () => {
     expect(await hidden(page, '#index')).toBe(false);
     release();
     await page.waitForSelector('#index.none', { state: 'attached' });
-    expect(await page.textContent('#utitle')).toBe('上城供电');
+    expect(await page.textContent('#utitle')).toBe('清波运维');
     expect(await page.inputValue('#c_code')).toBe(DEMO_UNIT.code);
     expect(errors, errors.join('\n')).toEqual([]);
     await ctx.close();

@@ -230,7 +230,7 @@ describe('the administrator maintains terminals and poles', () => {
     expect(await spilledButtons(page, '#s_select')).toEqual([]);
     await page.click('#s_select button:text-is("单位信息")');
     await page.waitForSelector('#form2:not(.none)');
-    expect(await page.inputValue('#unit_short')).toBe('上城供电');
+    expect(await page.inputValue('#unit_short')).toBe('清波运维');
     await expect.poll(() => page.textContent('#unit_sbcount')).toMatch(/^[1-9]\d*$/);
     expect(await page.isVisible('#unit_sbcount')).toBe(true);
     // on the phone every label stands in the text size of its field, beside it, and the

@@ -5,7 +5,7 @@ import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, messageBox, openCatalogue } from './harness/page.ts';
+import { loggedIn, messageBox, openCatalogue, shownNotice } from './harness/page.ts';
 
 const sys = useSystem();
 
@@ -39,6 +39,8 @@ describe('templates as text and as workbooks', () => {
     const lineText = await download(page, '#set button:text-is("模板")');
     const lineBook = await download(page, '#set button:text-is("xlsx")');
     expect([lineText.name, lineBook.name]).toEqual(['线路导入模版.xls', '线路导入模版.xlsx']);
+    // the page names the file it saved
+    await expect.poll(() => shownNotice(page)).toBe('已保存文件：线路导入模版.xlsx');
     expect(lineText.bytes.toString('utf8')).toBe('\uFEFF变电站,上级名称,线路名称,维护人员,维护人员手机,\n');
     expect(cells(lineBook.bytes).rows).toEqual([
       ['变电站', '上级名称', '线路名称', '维护人员', '维护人员手机'],

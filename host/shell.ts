@@ -95,18 +95,17 @@ function pageFunction(name: string): PageFunction | null {
   return typeof fn === 'function' ? (fn as PageFunction) : null;
 }
 
-/** Calls the page function named by the message with the answer, as a native host does. */
+/**
+ * Calls the page function named by the message with the answer, as a native host does.
+ * A platform reply goes over whole (a refusal's `wait` with it); only a missing status is filled.
+ */
 function answer(
   callback: string | undefined,
   env: { result: number; status?: number; message: unknown },
   param?: unknown,
 ): void {
   if (!callback) return;
-  const full: HostAnswer = {
-    result: env.result,
-    status: env.status ?? (env.result >= 0 ? 1 : 0),
-    message: env.message,
-  };
+  const full: HostAnswer = { ...env, status: env.status ?? (env.result >= 0 ? 1 : 0) };
   setTimeout(() => pageFunction(callback)?.(full, param), 0);
 }
 

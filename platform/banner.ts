@@ -2,7 +2,8 @@
 
 import type { Database } from 'better-sqlite3';
 import { entries } from '../wire/limits.ts';
-import { readSeed, type Seed } from './seed/load.ts';
+import { readSeed } from './seed/load.ts';
+import type { Seed } from './seed/types.ts';
 import { DEMO_SEED_PATH, type Settings } from './settings.ts';
 
 /** A person's role in the seed, for the banner. */

@@ -11,6 +11,9 @@ export function fail(message: string, result = -1): Envelope<string> {
   return { result, message };
 }
 
+/** The refusal of a field longer than its limit, naming the field by its label. */
+export const tooLong = (label: string, max: number): string => `${label}不能超过${max}个字符`;
+
 /** Texts shared by several endpoints. */
 export const TEXT = {
   ...SESSION_TEXT,
@@ -19,6 +22,7 @@ export const TEXT = {
   unreadable: '请求无法解析',
   notFound: '接口不存在',
   internal: '服务器内部错误',
+  tooLarge: '请求内容过大，无法处理',
 } as const;
 
 export interface FieldRule {
@@ -69,13 +73,16 @@ export function describeValidation(errors: readonly FastifySchemaValidationError
  * The envelope and HTTP status for an error thrown while answering. A request that
  * fails its schema is a refusal like any other: HTTP 200, result -1 and a text that
  * names the field, because the client shows refusal texts while any other status
- * only reaches its transport-error handler. Unreadable bodies keep their 4xx status.
+ * only reaches its transport-error handler; so is a body over the size limit, told in
+ * plain words. Other unreadable bodies keep their 4xx status.
  */
 export function errorReply(error: unknown): { status: number; body: Envelope<string> } {
   const e = (typeof error === 'object' && error !== null ? error : {}) as Partial<FastifyError>;
   if (e.validation) return { status: 200, body: fail(describeValidation(e.validation)) };
   const status =
     typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
+  // a body over the limit is a refusal the person can act on: said plainly, like a schema's
+  if (status === 413) return { status: 200, body: fail(TEXT.tooLarge) };
   if (status >= 500) return { status, body: fail(TEXT.internal) };
   return { status, body: fail(`${TEXT.unreadable}（${e.code ?? status}）`) };
 }

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDir } from './test-support.ts';
+import { tempDir } from './testing/support.ts';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));

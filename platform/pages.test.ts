@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../wire/records.ts';
 import { injectShell, NOT_BUILT, SHELL_TAG } from './routes/pages.ts';
 import { DEMO_SEED_PATH } from './settings.ts';
-import { startPlatform, tempDir, type TestPlatform } from './test-support.ts';
+import { startPlatform, tempDir, type TestPlatform } from './testing/support.ts';
 
 const PAGE = (title: string) =>
   `<!doctype html>\n<html lang="zh-CN">\n  <head>\n    <meta charset="utf-8" />\n    <title>${title}</title>\n    <meta name="description" content="${'配网监测 '.repeat(20)}" />\n    <script type="module" src="/assets/app-1a2b.js"></script>\n  </head>\n  <body></body>\n</html>\n`;

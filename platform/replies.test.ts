@@ -6,7 +6,7 @@ import { TERMINAL_ROWS } from './db/tables.ts';
 import { ok } from './envelope.ts';
 import { mayView, terminalCode, viewsWholeUnit, type Actor } from './rights.ts';
 import { toHistoryRecord, toTerminalStatus, type HistoryRow, type TerminalRow } from './rows.ts';
-import { startPlatform, type Role, type TestPlatform } from './test-support.ts';
+import { startPlatform, type Role, type TestPlatform } from './testing/support.ts';
 import { isAbnormal } from './routes/abnormal.ts';
 
 const EP = '/ep/indicator/';

@@ -4,8 +4,7 @@
 
 import type { Database } from 'better-sqlite3';
 import { coveredBy, entries } from '../wire/limits.ts';
-import type { UnitScope } from './context.ts';
-import type { PermissionRow } from './rows.ts';
+import type { PermissionRow, PersonRow, UnitRow } from './rows.ts';
 import type { Settings } from './settings.ts';
 
 export interface Actor {
@@ -41,7 +40,7 @@ export function nodeCode(node: { bn: string; id: number }): string {
 export function actorLookup(
   db: Database,
   settings: Settings,
-): (scope: Pick<UnitScope, 'person' | 'unit'>) => Actor {
+): (scope: { person: PersonRow; unit: UnitRow }) => Actor {
   const recordOf = db.prepare<[number, string], PermissionRow>(
     'SELECT * FROM permissions WHERE unit_id = ? AND userphone = ?',
   );

@@ -5,7 +5,7 @@ import type { HostUser } from '../wire/records.ts';
 import { tokenHash } from './auth/tokens.ts';
 import { TEXT } from './envelope.ts';
 import { SIGNIN_REFUSED } from './routes/host.ts';
-import { PEOPLE, startPlatform, type TestPlatform } from './test-support.ts';
+import { PEOPLE, startPlatform, type TestPlatform } from './testing/support.ts';
 
 let p: TestPlatform;
 beforeAll(async () => {

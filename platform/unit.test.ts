@@ -4,7 +4,14 @@ import { tokenHash } from './auth/tokens.ts';
 import { TEXT } from './envelope.ts';
 import { UNIT_LOGIN_REFUSED } from './routes/account.ts';
 import { NO_RECORD, NOT_YOURS } from './routes/limits.ts';
-import { DEMO_UNIT, PEOPLE, startPlatform, WAIT_UNIT, type Role, type TestPlatform } from './test-support.ts';
+import {
+  DEMO_UNIT,
+  PEOPLE,
+  startPlatform,
+  WAIT_UNIT,
+  type Role,
+  type TestPlatform,
+} from './testing/support.ts';
 
 const LOGIN = '/zuderudorevezuv/epuser/retrieveuser.do';
 const LIMIT = '/ep/indicator/retrievelimit.do';
@@ -38,8 +45,8 @@ describe('unit login', () => {
       message: {
         id: unitId(DEMO_UNIT),
         user_id: DEMO_UNIT,
-        user_unit: '国网杭州市上城区供电公司演示单位',
-        user_unit1: '上城供电',
+        user_unit: '杭州市上城区清波配网运维演示单位',
+        user_unit1: '清波运维',
         tp: '330102',
         json: 'http://platform.test:8443',
         adminph: '13900000001',

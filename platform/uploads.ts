@@ -7,8 +7,10 @@
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-/** One uploaded file as received: never written anywhere by this module. */
+/** One uploaded file as received: written only where a route stores it (`StagedFiles`). */
 export interface Upload {
   /** the form field it came in (img0, img1) */
   field: string;
@@ -75,4 +77,68 @@ export async function acceptUploads(app: FastifyInstance, limits: UploadLimits):
     }
     request.body = body;
   });
+}
+
+/**
+ * Stored files land in two steps around the database's commit: written under a
+ * staging name first (`stage`), moved to their own name once the rows naming
+ * them are committed (`keep`), dropped when the commit fails (`drop`). A crash
+ * between the two leaves only staging files, which `settleStaged` sorts out at
+ * start: those whose names the database holds are moved into place, the others
+ * removed. A stored file's own name never ends in STAGED.
+ */
+export const STAGED = '.staged';
+
+export class StagedFiles {
+  private readonly paths: string[] = [];
+
+  constructor(private readonly dir: string) {}
+
+  /** Writes one file under its staging name. */
+  stage(name: string, data: Buffer): void {
+    if (this.paths.length === 0) mkdirSync(this.dir, { recursive: true });
+    const path = join(this.dir, name + STAGED);
+    writeFileSync(path, data, { flag: 'wx' });
+    this.paths.push(path);
+  }
+
+  /** After the commit: every staged file under its own name. */
+  keep(): void {
+    for (const path of this.paths.splice(0)) renameSync(path, path.slice(0, -STAGED.length));
+  }
+
+  /** The commit failed: the staged files go. */
+  drop(): void {
+    for (const path of this.paths.splice(0)) rmSync(path, { force: true });
+  }
+}
+
+/**
+ * At start: the staging files a crash left behind in `dir`, moved into place when
+ * `recorded(name)` says the database names them, removed otherwise. Returns what
+ * was done, for the log.
+ */
+export function settleStaged(
+  dir: string,
+  recorded: (name: string) => boolean,
+): { kept: number; removed: number } {
+  const done = { kept: 0, removed: 0 };
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return done;
+  }
+  for (const entry of entries) {
+    if (!entry.endsWith(STAGED)) continue;
+    const name = entry.slice(0, -STAGED.length);
+    if (recorded(name)) {
+      renameSync(join(dir, entry), join(dir, name));
+      done.kept++;
+    } else {
+      rmSync(join(dir, entry), { force: true });
+      done.removed++;
+    }
+  }
+  return done;
 }

@@ -22,6 +22,7 @@ describe('the build of npm start', () => {
       'client/app/main.ts': 'a',
       'host/shell.ts': 'b',
       'wire/records.ts': 'c',
+      'frames/layouts.ts': 'e',
       'vite.config.ts': 'd',
       'package-lock.json': '{}',
       'dist/client/index.html': '',
@@ -35,12 +36,15 @@ describe('the build of npm start', () => {
     // tests and other folders are no part of the build
     writeFileSync(join(r, 'client/app/main.test.ts'), 'x');
     writeFileSync(join(r, 'platform.ts'), 'x');
+    mkdirSync(join(r, 'client/testing'));
+    writeFileSync(join(r, 'client/testing/page.ts'), 'x');
     expect(upToDate(r)).toBe(true);
 
     for (const [file, text] of [
       ['client/app/main.ts', 'a2'],
       ['host/new.ts', 'n'],
       ['wire/records.ts', 'c2'],
+      ['frames/layouts.ts', 'e2'],
       ['package-lock.json', '{"x":1}'],
     ]) {
       const before = sourceHash(r);

@@ -1,6 +1,6 @@
 // Builds the client and the host shell into dist/. With --if-changed (npm start) the
 // build is skipped when the sources are those of the last build: a hash of every
-// source file of client/, host/ and wire/ and of the build's configuration is kept
+// source file of client/, frames/, host/ and wire/ and of the build's configuration is kept
 // next to the built files.
 
 import { spawnSync } from 'node:child_process';
@@ -9,7 +9,9 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const SOURCE_DIRS = ['client', 'host', 'wire'];
+const SOURCE_DIRS = ['client', 'frames', 'host', 'wire'];
+/** Test support beside the sources, no part of what is built. */
+const TEST_SUPPORT = new Set(['client/testing']);
 const CONFIGS = [
   'vite.config.ts',
   'host/vite.config.ts',
@@ -30,7 +32,8 @@ function filesUnder(root: string, dir: string, out: string[]): void {
   for (const entry of readdirSync(full, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (entry.name !== 'node_modules') filesUnder(root, path, out);
+      if (entry.name !== 'node_modules' && !TEST_SUPPORT.has(path.split(sep).join('/')))
+        filesUnder(root, path, out);
     } else if (entry.isFile() && isSource(entry.name)) out.push(path);
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS } from '../platform/simulator/commands.ts';
-import { seedWithTerminals, startPlatform, type TestPlatform } from '../platform/test-support.ts';
+import { seedWithTerminals, startPlatform, type TestPlatform } from '../platform/testing/support.ts';
 import { platformAddress, simulate } from './simulate.ts';
 
 const NOW = new Date(2025, 5, 14, 10, 30, 0).getTime();

@@ -2,6 +2,7 @@
 // breaker trip, a lock-out, silence, a 104 accident code, a frame as it is …
 //
 //   npm run simulate -- <command> <sbid> [args] [--unit CODE]
+//   npm run simulate -- fault-at <line> <pole> short|earth <phase> [current] [--unit CODE]
 //   npm run simulate -- help
 //
 // The platform's address comes from the settings: PUBLIC_URL, else HOST and PORT.
@@ -13,11 +14,12 @@ import { loadSettings, SettingsError } from '../platform/settings.ts';
 import { checkArgs, CommandError, commandHelp, type Done } from '../platform/simulator/commands.ts';
 
 export const USAGE = `usage: npm run simulate -- <command> <sbid> [args] [--unit CODE]
+       npm run simulate -- fault-at <line id or name> <pole> short|earth <A|B|C> [current A]
 
 commands:
 ${commandHelp()}
 
-  --unit CODE   the unit of the terminal, when its id is in several units
+  --unit CODE   the unit of the terminal (or line), when its id or name is in several units
   help          this text
 
 The platform's address is PUBLIC_URL, else http://HOST:PORT (default 127.0.0.1:8080).`;

@@ -58,6 +58,19 @@ export interface FaultDetailReply {
 /** The picture lists of a FaultRecord: `img0` line-check pictures, `img1` repair pictures. */
 export type PictureList = 'img0' | 'img1';
 
+/**
+ * The rights that handling writes need, in the words of the platform's refusal; the
+ * phone tells them as soon as a control that needs one is tapped.
+ */
+export const HANDLING_RIGHTS = {
+  /** verification, dispatch, repair feedback: the maintenance or approval right over the line */
+  noLineRight: '您没有该线路的维护或审批权限',
+  /** take, set out, line check: the order is dispatched to the person */
+  notYours: '该工单未派给您，只有接单人员才能接单、出发和记录查线',
+  /** a repair of a collection unit: the maintenance right over its line */
+  noTerminalRight: '您没有该终端所在线路的维护权限',
+} as const;
+
 export const VERIFICATION_OPTIONS: readonly string[] = ['待核实', '与调度一致', '调度无记录'];
 export const RECLOSING_OPTIONS: readonly string[] = ['重合闸成功', '重合闸失败'];
 export const RESTORATION_OPTIONS: readonly string[] = ['未恢复通电', '已恢复通电'];

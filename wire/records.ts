@@ -150,6 +150,8 @@ export interface HistoryRecord {
   zt_a?: number | string;
   zt_b?: number | string;
   zt_c?: number | string;
+  /** The fault history export's feedback state: the collection unit's battery as reported. */
+  zt?: string;
 }
 
 /**

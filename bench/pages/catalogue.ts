@@ -1,7 +1,7 @@
 // In the browser: builds the catalogue tree from generated rows of several sizes.
 import type { LineRecord } from '../../wire/records.ts';
 import { useSettings } from '../../client/core/settings.ts';
-import { state } from '../../client/core/login.ts';
+import { state } from '../../client/core/session.ts';
 import { rights } from '../../client/core/permissions.ts';
 import { buildMainPage } from '../../client/app/frame.ts';
 import { setstation } from '../../client/monitor/catalogue.ts';

@@ -4,7 +4,7 @@
 // the same data layer and request; the rounds alternate. The pictures are files on the
 // phone's storage in both (online: picked from the album, here files of the origin's
 // private file system; the outbox: its own copies in IndexedDB).
-import { state } from '../../client/core/login.ts';
+import { state } from '../../client/core/session.ts';
 import { unitPost, type Fields } from '../../client/core/data.ts';
 import { Outbox } from '../../client/core/outbox.ts';
 import { idbStore, outboxDbName } from '../../client/core/outboxdb.ts';

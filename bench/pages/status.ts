@@ -2,7 +2,7 @@
 // assigning the same final markup in one innerHTML, and the heap over 100 refreshes.
 import type { TerminalStatus } from '../../wire/records.ts';
 import { useSettings } from '../../client/core/settings.ts';
-import { state } from '../../client/core/login.ts';
+import { state } from '../../client/core/session.ts';
 import { rights } from '../../client/core/permissions.ts';
 import { buildMainPage } from '../../client/app/frame.ts';
 import { buildViewView, showsb1 } from '../../client/monitor/status.ts';

@@ -136,6 +136,7 @@ export const FEATURES: Record<string, Feature> = {
       'gzfankuip',
       'delimgpub',
       'delimgok',
+      'hdnoright',
       'zdweixiu',
       'showzxl0',
       'jianxiusb',

@@ -6,6 +6,7 @@ import { limitForm } from '../catalogue/grants.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { loginScreen, supporterFoot } from './loginscreen.ts';
+import { icon } from '../toolkit/icons.ts';
 
 /**
  * Operations that controls already name but whose screens are still to come: a tap on
@@ -42,10 +43,14 @@ function unitBar(appName: string): HTMLElement {
     h(
       'button',
       { type: 'button', class: 'ICON FLR unitlogo', op: 'setplat', arg: '2', 'aria-label': '平台设置' },
-      '⚡',
+      icon('bolt'),
     ),
     h('span', { id: 'utitle', class: 'utitle F4' }, appName),
-    h('button', { type: 'button', class: 'ICON FRL chaticon', op: 'kivmes', 'aria-label': '消息' }, '✉'),
+    h(
+      'button',
+      { type: 'button', class: 'ICON FRL chaticon', op: 'kivmes', 'aria-label': '消息' },
+      icon('mail'),
+    ),
   );
 }
 

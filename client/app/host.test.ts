@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeMessage, HostAnswer } from '../../wire/host.ts';
 import type { UnitAccount } from '../../wire/records.ts';
-import { SETTINGS } from './testing.ts';
+import { SETTINGS } from '../testing/settings.ts';
 
 const USER = {
   userGuid: 'G1',
@@ -18,7 +18,7 @@ const UNIT: UnitAccount = {
   id: 1,
   user_id: 'DEMO01',
   user_unit: '演示单位',
-  user_unit1: '上城供电',
+  user_unit1: '清波运维',
   tp: '330102',
   json: 'http://p.test',
   adminph: '13900000001',
@@ -60,7 +60,8 @@ async function openMainPage() {
   registry.delegate(document);
   registry.expose();
   const login = await import('../core/login.ts');
-  return { login, registry, posts };
+  const session = await import('../core/session.ts');
+  return { login, session, registry, posts };
 }
 
 /** A host that answers by page function names only. */
@@ -102,7 +103,7 @@ describe('a host that calls page functions by name', () => {
     await flush();
     await flush();
     expect(seen).toEqual(['getuserinfo→callback', 'getepunitcode→setc_code', 'eplogin→sethash']);
-    expect(p.login.state._uu?.user_unit1).toBe('上城供电');
+    expect(p.session.state._uu?.user_unit1).toBe('清波运维');
     // the own rights were looked up and the page handed over
     expect(p.posts.map((x) => x.url)).toContain('http://p.test/ep/indicator/retrievelimit.do');
     expect(document.getElementById('index')!.classList.contains('none')).toBe(true);

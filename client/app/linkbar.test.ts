@@ -3,7 +3,7 @@
 // banner with the last answer's time, the progress bar's delay and the pressed state of
 // the control whose request runs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SETTINGS, fakeClock } from './testing.ts';
+import { SETTINGS, fakeClock } from '../testing/settings.ts';
 import { VERUVID, TIMED_OUT } from '../core/request.ts';
 import { linkState, resetLink } from '../core/link.ts';
 import { loadSettings, useSettings } from '../core/settings.ts';

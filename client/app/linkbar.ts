@@ -36,9 +36,10 @@ export const keptText = (n: number): string => `待发送 ${n}`;
 /** Builds the bar and the banner into `root` and keeps them in step with the link. */
 export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
   const progress = h('div', { id: 'kivprogress', class: 'kivprogress none', 'aria-hidden': 'true' });
+  // under the title bars (4 units high), so that the bar's controls and title stay in sight
   const banner = h('div', {
     id: 'kivlink',
-    class: 'kivlink none F3',
+    class: 'kivlink none F3 top4',
     role: 'status',
     'aria-live': 'polite',
   });

@@ -2,6 +2,7 @@
 
 import { h } from '../toolkit/dom.ts';
 import { REFUSED_TEXT } from '../core/refused.ts';
+import { icon } from '../toolkit/icons.ts';
 
 export function loginScreen(supporter: string): HTMLElement {
   return h(
@@ -35,7 +36,7 @@ export function loginScreen(supporter: string): HTMLElement {
           autocomplete: 'off',
           'aria-label': '登录密码',
         }),
-        h('button', { type: 'button', class: 'ICON', op: 'toggsn', 'aria-label': '显示密码' }, '👁'),
+        h('button', { type: 'button', class: 'ICON', op: 'toggsn', 'aria-label': '显示密码' }, icon('eye')),
       ),
       // as wide as the form, whatever the page's width (the form is capped at 36 units)
       h(

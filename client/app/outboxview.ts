@@ -12,7 +12,7 @@ import {
   type Outbox,
 } from '../core/outbox.ts';
 import { mainSender, outbox, trySend } from '../core/outboxsend.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { confirmmes } from '../toolkit/alert.ts';
 import { Format } from '../toolkit/dates.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';

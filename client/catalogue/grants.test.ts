@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { PermissionRecord } from '../../wire/records.ts';
-import { ADMIN_PHONE, flush, MARKUP, openCatalogue, TP, WHOLE } from '../monitor/catalogue.testkit.ts';
+import { ADMIN_PHONE, flush, MARKUP, openCatalogue, TP, WHOLE } from '../testing/catalogue.ts';
 
 const PERSON = '13900000007';
 

@@ -3,7 +3,7 @@
 
 import type { Envelope, PermissionRecord } from '../../wire/records.ts';
 import { entries } from '../../wire/limits.ts';
-import { state, onUnitChange } from '../core/login.ts';
+import { state, onUnitChange } from '../core/session.ts';
 import { error } from '../core/request.ts';
 import { unitPost } from '../core/data.ts';
 import { isOperator, loadOwnRights, lookupRights } from '../core/permissions.ts';
@@ -29,6 +29,7 @@ import {
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { alertmes, confirmmes } from '../toolkit/alert.ts';
 import { hide, scrollto, show } from '../toolkit/view.ts';
+import { icon } from '../toolkit/icons.ts';
 
 export const RIGHT_KINDS = ['查看权限', '维护权限', '审批权限', '查看全市'] as const;
 
@@ -262,7 +263,7 @@ export function limitForm(): HTMLElement[] {
           op: 'limitp',
           'aria-label': '已授权成员名单',
         },
-        '👤',
+        icon('person'),
       ),
     ),
     h(
@@ -329,7 +330,11 @@ export function showlimitp(reply: Envelope<PermissionRecord[]> | null | undefine
         placeholder: '搜索词',
         'aria-label': '搜索词',
       }),
-      h('button', { type: 'button', class: 'ICON ML', op: 'searchbyname', 'aria-label': '搜索' }, '🔍'),
+      h(
+        'button',
+        { type: 'button', class: 'ICON ML', op: 'searchbyname', 'aria-label': '搜索' },
+        icon('search'),
+      ),
     ),
     h(
       'ul',

@@ -3,7 +3,7 @@
 // "上级名称" names the line created just before lands under that line.
 
 import type { Envelope, LineRecord } from '../../wire/records.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { hasOperatorPhone } from '../core/permissions.ts';
 import { rightMarker, rights } from '../core/rights.ts';
 import {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { LineRecord, PermissionRecord } from '../../wire/records.ts';
-import { ADMIN_PHONE, flush, openCatalogue, ROWS, TP, WHOLE } from '../monitor/catalogue.testkit.ts';
+import { ADMIN_PHONE, flush, openCatalogue, ROWS, TP, WHOLE } from '../testing/catalogue.ts';
 
 type Page = Awaited<ReturnType<typeof openCatalogue>>;
 
@@ -138,7 +138,7 @@ describe('storing a node', () => {
       whphone: '13800001111',
       editor: 'G-ME',
       user_id: 'U1',
-      user_unit: '城区供电',
+      user_unit: '城区运维',
     });
     expect(rec.create_datetime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(p.message()).toBe('提交成功');

@@ -3,7 +3,7 @@
 
 import type { Envelope, LineRecord } from '../../wire/records.ts';
 import { textProblem } from '../../wire/text.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { postmessage } from '../core/bridge.ts';
 import { unitPost } from '../core/data.ts';
 import { hasEntries, isWholeUnit, mayEdit, rightMarker, rights } from '../core/rights.ts';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, it } from 'vitest';
-import { ADMIN_PHONE, flush, openCatalogue, TP, WHOLE } from '../monitor/catalogue.testkit.ts';
+import { ADMIN_PHONE, flush, openCatalogue, TP, WHOLE } from '../testing/catalogue.ts';
 import type { PoleRecord } from './poles.ts';
 
 type Page = Awaited<ReturnType<typeof openCatalogue>>;
@@ -134,5 +134,5 @@ it('lets only the administrator import poles', async () => {
   const p = await poleForm([], { limit0: WHOLE, limit1: WHOLE });
   p.registry.call('excel_gt');
   expect(p.message()).toBe('只有管理员才能导入数据');
-  expect(ADMIN_PHONE).not.toBe(p.login.state.user?.userPhone);
+  expect(ADMIN_PHONE).not.toBe(p.session.state.user?.userPhone);
 });

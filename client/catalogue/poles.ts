@@ -6,7 +6,7 @@
 import { POLE_DATA_LABELS, type Envelope } from '../../wire/records.ts';
 import { textProblem } from '../../wire/text.ts';
 import type { OpName } from '../toolkit/registry.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { hasOperatorPhone } from '../core/permissions.ts';
 import { decodebase64, encodebase64, error } from '../core/request.ts';
 import { rights } from '../core/rights.ts';

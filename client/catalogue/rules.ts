@@ -1,6 +1,9 @@
 // The checks and conversions of the terminal and pole forms, apart from the screens.
 
 import { POLE_DATA_LABELS, type TerminalStatus } from '../../wire/records.ts';
+import { sentDevice, shortenDevice } from '../../wire/devices.ts';
+
+export { sentDevice, shortenDevice };
 
 /** The type picker's options; the type number is the position. */
 export const ZDTYPES = [
@@ -58,12 +61,6 @@ export function rowText(
   return `${rec.pole ?? ''}杆${rec.sbid}${tag ? `(${tag})` : ''}`;
 }
 
-/** The 16th-last to 13th-last characters (as many as exist) followed by the last 4. */
-export function shortenDevice(text: string): string {
-  const n = text.length;
-  return text.slice(Math.max(0, n - 16), Math.max(0, n - 12)) + text.slice(Math.max(0, n - 4));
-}
-
 /** The device number of a scanned label text. */
 export function deviceFromScan(scanned: string): string {
   const at = scanned.indexOf('，硬件版本');
@@ -77,11 +74,6 @@ export function validNewDevice(text: string): boolean {
   if (t === '') return false;
   const n = Number(t);
   return Number.isFinite(n) && n > 0 && n < 99_999_999;
-}
-
-/** The device number sent: longer than 8 characters, shortened. */
-export function sentDevice(text: string): string {
-  return text.length > 8 ? shortenDevice(text) : text;
 }
 
 /** A field after a store: one more as a number; a text that is no number stays as it was. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ADMIN_PHONE, flush, openCatalogue, TP, WHOLE } from '../monitor/catalogue.testkit.ts';
+import { ADMIN_PHONE, flush, openCatalogue, TP, WHOLE } from '../testing/catalogue.ts';
 import type { TerminalRecord } from './rules.ts';
 
 type Page = Awaited<ReturnType<typeof openCatalogue>>;
@@ -227,6 +227,32 @@ describe('deleting, scanning and remote settings', () => {
     expect(p.message()).toBe('信号发生间隔应介于10分钟和720分钟之间');
     await press(p, '修改设置', { sbint: '180', sbamps: '50', sbpct: '50' });
     expect(p.sent('writesbcate.do')[0]!.get('setjson')).toBe('018000500050');
+  });
+
+  it('"查费" says so when there is no card to look up or no data for it, and shows the data it gets', async () => {
+    const noticed = () => document.getElementById('kivnotice')?.textContent ?? '';
+    const p = await terminalForm(MAINTAINER);
+    await press(p, '查费', { sbsim: ' ' });
+    expect([noticed(), p.sent('retrieveaccid.do')]).toEqual(['请先输入SIM卡号', []]);
+    p.answer('retrieveaccid.do', { result: [], message: '未找到该SIM卡' });
+    await press(p, '查费', { sbsim: '14400000000' });
+    expect(p.sent('retrieveaccid.do')[0]!.get('accid')).toBe('14400000000');
+    expect([noticed(), p.el('sbcard').textContent]).toEqual(['未查到该SIM卡的流量信息', '']);
+    const plan = { apnname: 'A', prodinstid: 'P1', prodname: 'N', total: 30, used: 1, left: 2 };
+    p.answer('retrieveaccid.do', { result: [{ gprs: [plan] }], message: '' });
+    await press(p, '查费', { sbsim: '14412345678' });
+    expect(p.el('sbcard').textContent).toContain('总流量：30MB');
+  });
+
+  it('"移动" leaves the region to the platform when none is picked', async () => {
+    const p = await terminalForm(MAINTAINER);
+    p.answer('updatesb.do', { result: 1, message: stored() });
+    await press(p, '移动', { sbid: '678' });
+    expect(Object.fromEntries(p.sent('updatesb.do')[0]!)).toMatchObject({
+      sbid: '678',
+      adcode: '',
+      pole: '',
+    });
   });
 
   it('lets only the administrator import, and says why the host could not read the file', async () => {

@@ -8,7 +8,7 @@ import type { Envelope } from '../../wire/records.ts';
 import { textProblem } from '../../wire/text.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { postmessage } from '../core/bridge.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { isAdministrator } from '../core/permissions.ts';
 import { error } from '../core/request.ts';
 import { mayEdit, rights } from '../core/rights.ts';
@@ -432,7 +432,8 @@ export function remove_sb(): void {
       pole: val('sbpole'),
       pole1: val('sbpole1'),
       gps: val('sbgps'),
-      adcode: field('sbarea')?.title || state._uu?.tp || '',
+      // none picked: the platform keeps the stored region (the unit's when there is none)
+      adcode: field('sbarea')?.title || '',
       sim: val('sbsim'),
     },
     (r) => successsb(r, ctx),
@@ -468,6 +469,9 @@ export function delsbsuc(reply: Envelope<unknown> | null | undefined, rec?: Term
 
 // ---- scan, calibration, SIM, remote settings -----------------------------------------
 
+export const SIM_EMPTY = '请先输入SIM卡号';
+export const SIM_UNKNOWN = '未查到该SIM卡的流量信息';
+
 export function kiv_disting(): void {
   postmessage({ functionname: 'get2code', callback: 'get_codemes' });
 }
@@ -490,13 +494,17 @@ export function JiaoYan(): void {
 }
 
 export function searchcardm(): void {
-  void post('retrieveaccid.do', { accid: val('sbsim').trim() }, showaccid);
+  const accid = val('sbsim').trim();
+  if (accid === '') return notice(SIM_EMPTY);
+  void post('retrieveaccid.do', { accid }, showaccid);
 }
 
 export function showaccid(reply: Envelope<unknown> | null | undefined): void {
   const lines = cardLines(reply?.result);
   const card = $('sbcard');
-  if (!lines || !card) return;
+  // a reply without card data changes nothing on the form, and says so
+  if (!lines) return notice(SIM_UNKNOWN);
+  if (!card) return;
   replaceChildren(card, h('div', null, lines[0]), h('div', null, lines[1]));
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, it } from 'vitest';
-import { ADMIN_PHONE, flush, openCatalogue, WHOLE } from '../monitor/catalogue.testkit.ts';
+import { ADMIN_PHONE, flush, openCatalogue, WHOLE } from '../testing/catalogue.ts';
 
 type Page = Awaited<ReturnType<typeof openCatalogue>>;
 const button = (p: Page, root: string, text: string): HTMLElement =>

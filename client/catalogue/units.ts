@@ -4,7 +4,7 @@
 
 import type { Envelope } from '../../wire/records.ts';
 import type { OpName } from '../toolkit/registry.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { hasOperatorPhone } from '../core/permissions.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';

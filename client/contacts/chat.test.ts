@@ -113,6 +113,46 @@ describe('the chat page', () => {
     expect(calls.length).toBe(before);
   });
 
+  it('a history paged to its start stays finished when messages arrive: no row is drawn twice', () => {
+    // 45 messages a minute apart, newest first, as the host pages them out
+    const all = Array.from({ length: 45 }, (_, i) =>
+      msg(45 - i, `2026-05-06 08:${String(44 - i).padStart(2, '0')}:00`, i % 2 ? '139A' : '139B'),
+    );
+    const before = (time: string) => all.filter((m) => m.t_date < time).slice(0, 20);
+    const olderAsked = () => calls.filter((c) => c[1] === 'chatolder');
+    const top = () => {
+      page.content.scrollTop = 0;
+      page.scrolled();
+    };
+    page.chathistory(reply(all.slice(0, 20)));
+    for (let i = 0; i < 3; i++) {
+      top();
+      page.chatolder(reply(before(String(olderAsked().at(-1)![2].time))));
+    }
+    expect(olderAsked().map((c) => c[2].time)).toEqual([
+      '2026-05-06 08:25:00',
+      '2026-05-06 08:05:00',
+      '2026-05-06 08:00:00',
+    ]);
+    // a new message polled in, and one sent, after the history ran out
+    vi.advanceTimersByTime(POLL_MS);
+    page.chatpoll(reply([msg(46, '2026-05-06 09:09:00', '139B')]));
+    page.chatsent(reply(msg(47, '2026-05-06 09:09:30', '139A')));
+    top();
+    top();
+    expect(olderAsked()).toHaveLength(3);
+    const ids = [...page.content.querySelectorAll<HTMLElement>('.chatrow')].map((r) => Number(r.dataset.id));
+    expect(ids).toEqual(Array.from({ length: 47 }, (_, i) => i + 1));
+  });
+
+  it('an empty first history has nothing older to fetch, even once messages arrive', () => {
+    page.chathistory(reply([]));
+    vi.advanceTimersByTime(POLL_MS);
+    page.chatpoll(reply([msg(1, '2026-05-06 09:09:00', '139B')]));
+    page.scrolled();
+    expect(calls.filter((c) => c[1] === 'chatolder')).toEqual([]);
+  });
+
   it('stops polling while hidden and resumes when shown', () => {
     page.chathistory(reply([]));
     Object.defineProperty(document, 'hidden', { value: true, configurable: true });

@@ -11,6 +11,7 @@ import { h, replaceChildren } from '../toolkit/dom.ts';
 import { Format, isodate, shortDate } from '../toolkit/dates.ts';
 import { _fun, _kiv } from '../toolkit/kit/index.ts';
 import type { HostCalls } from '../toolkit/kit/host.ts';
+import { icon as svgIcon } from '../toolkit/icons.ts';
 import type { KeptWrite, Outbox } from '../core/outbox.ts';
 
 export const POLL_MS = 3000;
@@ -110,14 +111,14 @@ export class ChatPage {
         { class: 'H chattop bgct1' },
         back,
         h('span', { id: 'd_title', class: 'chattitle' }, d.n),
-        h('span', { class: 'ICON chatlogo', 'aria-hidden': 'true' }, '👥'),
+        h('span', { class: 'ICON chatlogo', 'aria-hidden': 'true' }, svgIcon('people')),
       ),
       this.content,
       this.backdrop,
       h(
         'div',
         { class: 'chatbottom' },
-        h('span', { class: 'ICON', 'aria-hidden': 'true' }, '🎤'),
+        h('span', { class: 'ICON', 'aria-hidden': 'true' }, svgIcon('mic')),
         this.field,
         plus,
         this.sendBtn,
@@ -246,7 +247,8 @@ export class ChatPage {
     }
     this.imagepath = r.imagepath ?? '';
     const list = Array.isArray(r.message) ? (r.message as MessageRecord[]) : [];
-    if (list.length > 0) this.toMessage(list, 'bottom');
+    // the first history is the first batch of older history: it starts the paging
+    if (list.length > 0) this.toMessage(list, 'top');
     if (this.box) this.drawKept();
     this.scrollBottom();
     this.bind();
@@ -269,7 +271,8 @@ export class ChatPage {
     }
     if (where === 'top') this.content.prepend(...nodes);
     else this.content.append(...nodes);
-    if (where === 'top' || this._time === null) this._time = oldestFirst[0]?.t_date ?? this._time;
+    // only history sets the oldest time: a polled or sent message never reopens a finished history
+    if (where === 'top') this._time = oldestFirst[0]?.t_date ?? this._time;
   }
 
   private separator(text: string): HTMLElement {
@@ -283,13 +286,14 @@ export class ChatPage {
     else if (m.t_type === 3) {
       const src = m.video_path ? `${this.imagepath}${m.video_path}` : `data:image/jpeg;base64,${m.message}`;
       const img = h('img', { class: 'bpic B10M', src, alt: '图片' });
-      img.addEventListener('click', () => img.classList.toggle('B10M'));
+      // wide, the picture fills the widest bubble, whatever its own size
+      img.addEventListener('click', () => bubble.classList.toggle('widepic', !img.classList.toggle('B10M')));
       bubble.append(img);
     } else if (m.t_type === 2) {
       const icon = h(
         'span',
         { class: `voice ${own ? 'voiceown' : 'voiceother'}`, 'aria-hidden': 'true' },
-        '🔊',
+        svgIcon('speaker'),
       );
       const voice = h('span', { class: 'bvoice' }, icon, `${m.videoSize}''`);
       voice.addEventListener('click', () => this.play(`${this.imagepath}${m.video_path}`, icon));
@@ -298,7 +302,7 @@ export class ChatPage {
     return h(
       'div',
       { class: `chatrow ${own ? 'mine' : 'theirs'}`, data: { id: String(m.id) } },
-      h('span', { class: 'ICON chathead', 'aria-hidden': 'true' }, '👤'),
+      h('span', { class: 'ICON chathead', 'aria-hidden': 'true' }, svgIcon('person')),
       h('div', { class: 'C8M chatcol' }, bubble),
     );
   }

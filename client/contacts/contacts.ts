@@ -9,7 +9,7 @@ import type { PickedPerson } from '../../wire/host.ts';
 import { accountPost } from '../core/data.ts';
 import { externalfun, postmessage } from '../core/bridge.ts';
 import { browser, flag } from '../core/env.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { settings } from '../core/settings.ts';
 import { call, tapped } from '../toolkit/registry.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
@@ -20,6 +20,7 @@ import { isodate, shortDate } from '../toolkit/dates.ts';
 import { SomeEvent } from '../toolkit/gestures.ts';
 import './contacts.css';
 import { addFriends, decodeDirectory, directoryTree, writePersons, type TreeNode } from './people.ts';
+import { icon } from '../toolkit/icons.ts';
 
 const FRIENDS = 'pengyouquan';
 const CONTACT_APP = 'com.kivnora.kivcontact';
@@ -99,7 +100,7 @@ export function toMessage(entries: readonly ConversationEntry[]): void {
     const front = h(
       'div',
       { class: 'msgfront', title: e.send_user_phone },
-      h('span', { class: 'msgpic ICON' }, '👤'),
+      h('span', { class: 'msgpic ICON' }, icon('person')),
       h(
         'div',
         { class: 'msgbody' },
@@ -282,12 +283,12 @@ function drawNode(n: TreeNode, depth: number): HTMLElement {
     'div',
     { class: `H person ${n.ty === 7 ? 'ML4' : 'PL2'}` },
     pick,
-    n.chat ? h('span', { class: 'chatpic', 'aria-hidden': 'true' }, '💬') : null,
+    n.chat ? h('span', { class: 'chatpic', 'aria-hidden': 'true' }, icon('chat')) : null,
     name,
     h(
       'a',
       { class: 'ptel FRL MR', href: `tel:${n.tel}`, title: n.tel },
-      h('span', { 'aria-hidden': 'true' }, '📞'),
+      h('span', { 'aria-hidden': 'true' }, icon('phone')),
       n.tel,
     ),
   );

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SETTINGS } from '../app/testing.ts';
+import { SETTINGS } from '../testing/settings.ts';
 import { accountPost, multipartBody, unitPost } from './data.ts';
-import { state } from './login.ts';
+import { state } from './session.ts';
 import { useSettings } from './settings.ts';
 
 interface Sent {

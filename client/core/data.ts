@@ -16,7 +16,7 @@ import {
   type UnitEndpoint,
 } from '../../wire/endpoints.ts';
 import type { Envelope } from '../../wire/records.ts';
-import { state } from './login.ts';
+import { state } from './session.ts';
 import { settings } from './settings.ts';
 import { call } from '../toolkit/registry.ts';
 import { linkState } from './link.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnitAccount } from '../../wire/records.ts';
-import { SETTINGS } from '../app/testing.ts';
+import { SETTINGS } from '../testing/settings.ts';
 
 const USER = {
   userGuid: 'G1',
@@ -16,7 +16,7 @@ const unit = (over: Partial<UnitAccount> = {}): UnitAccount => ({
   id: 1,
   user_id: 'DEMO01',
   user_unit: '演示单位',
-  user_unit1: '上城供电',
+  user_unit1: '清波运维',
   tp: '330102',
   json: 'http://p.test',
   adminph: '13900000001',
@@ -28,6 +28,7 @@ const unit = (over: Partial<UnitAccount> = {}): UnitAccount => ({
 
 interface Page {
   login: typeof import('./login.ts');
+  session: typeof import('./session.ts');
   hostMessages: { functionname: string; kivparams?: Record<string, unknown> }[];
   posts: { url: string; body: URLSearchParams }[];
   field(id: string): HTMLInputElement;
@@ -73,8 +74,10 @@ async function openPage(ua: string, opts: { host?: boolean; hostCode?: string } 
   await registry.loadPending();
   registry.delegate(document);
   const login = await import('./login.ts');
+  const session = await import('./session.ts');
   return {
     login,
+    session,
     hostMessages,
     posts,
     field: (id) => document.getElementById(id) as HTMLInputElement,
@@ -135,23 +138,23 @@ describe('first start and the remembered list', () => {
   it('a listed code logged in again moves to the front with its new password', async () => {
     const p = await openPage(DESKTOP);
     await p.login.callback({ result: 1, message: USER });
-    Object.assign(p.login.state, {
+    Object.assign(p.session.state, {
       ccd: ['A', 'B', 'C'],
       pswds: ['pa', 'pb', 'pc'],
       userid: 'C',
       pswd: 'new',
     });
     p.login.rememberLogin();
-    expect(p.login.state.ccd).toEqual(['C', 'A', 'B']);
-    expect(p.login.state.pswds).toEqual(['new', 'pa', 'pb']);
-    p.login.state.userid = 'C';
-    p.login.state.pswd = 'newer';
+    expect(p.session.state.ccd).toEqual(['C', 'A', 'B']);
+    expect(p.session.state.pswds).toEqual(['new', 'pa', 'pb']);
+    p.session.state.userid = 'C';
+    p.session.state.pswd = 'newer';
     p.login.rememberLogin();
-    expect(p.login.state.ccd).toEqual(['C', 'A', 'B']);
-    expect(p.login.state.pswds).toEqual(['newer', 'pa', 'pb']);
-    p.login.state.userid = 'D';
+    expect(p.session.state.ccd).toEqual(['C', 'A', 'B']);
+    expect(p.session.state.pswds).toEqual(['newer', 'pa', 'pb']);
+    p.session.state.userid = 'D';
     p.login.rememberLogin();
-    expect(p.login.state.ccd).toEqual(['D', 'C', 'A', 'B']);
+    expect(p.session.state.ccd).toEqual(['D', 'C', 'A', 'B']);
   });
 
   it('with every entry deleted the next start is a first start: the demo entry, no login', async () => {
@@ -176,11 +179,11 @@ describe('first start and the remembered list', () => {
   it('deleting the second of three entries keeps the others with their own passwords', async () => {
     const p = await openPage(DESKTOP);
     await p.login.callback({ result: 1, message: USER });
-    Object.assign(p.login.state, { ccd: ['A', 'B', 'C'], pswds: ['pa', 'pb', 'pc'] });
+    Object.assign(p.session.state, { ccd: ['A', 'B', 'C'], pswds: ['pa', 'pb', 'pc'] });
     p.login.setc_code();
     (document.querySelectorAll('#userlist .userli-del')[1] as HTMLElement).click();
-    expect(p.login.state.ccd).toEqual(['A', 'C']);
-    expect(p.login.state.pswds).toEqual(['pa', 'pc']);
+    expect(p.session.state.ccd).toEqual(['A', 'C']);
+    expect(p.session.state.pswds).toEqual(['pa', 'pc']);
     expect(p.entries()).toEqual(['A', 'C']);
     (document.querySelectorAll('#userlist .userli-code')[1] as HTMLElement).click();
     expect(p.field('pswd').value).toBe('pc');
@@ -195,7 +198,7 @@ describe('login routes and replies', () => {
     ['class 9 (other)', 'Mozilla/5.0 (X11; Linux x86_64) Firefox/120', 'account server'],
   ])('%s logs in through the %s', async (_c, ua, route) => {
     const p = await openPage(ua, { host: true });
-    p.login.state.user = USER;
+    p.session.state.user = USER;
     p.field('c_code').value = 'U1';
     p.field('pswd').value = 'pw';
     p.login.login_ep();
@@ -217,7 +220,7 @@ describe('login routes and replies', () => {
   it('a refused login shows the error strip and leaves the lists alone', async () => {
     const p = await openPage(DESKTOP);
     await p.login.callback({ result: 1, message: USER });
-    p.login.state.userid = 'X';
+    p.session.state.userid = 'X';
     p.login.sethash({ result: -1, message: '单位代码或密码错误' } as never);
     p.login.sethash(null);
     expect(document.getElementById('rereg')!.classList.contains('none')).toBe(false);
@@ -227,7 +230,7 @@ describe('login routes and replies', () => {
     expect(document.getElementById('reregtext')!.textContent).toBe('尝试次数过多，请12秒后再试');
     p.login.sethash({ result: -1, message: '单位代码或密码错误' } as never);
     expect(document.getElementById('reregtext')!.textContent).toBe('密码或用户名错误');
-    expect(p.login.state.ccd).toEqual(['DEMO01']);
+    expect(p.session.state.ccd).toEqual(['DEMO01']);
     expect(localStorage.getItem('lastuserids' + USER.userGuid)).toBeNull();
   });
 
@@ -262,7 +265,7 @@ describe('login routes and replies', () => {
     await p.login.callback({ result: 1, message: USER });
     p.login.sethash({ result: '1', message: unit() } as never);
     expect(givelimit).toHaveBeenCalledWith(USER.userPhone);
-    expect(p.login.state.urlpath).toBe('http://p.test/ep/indicator/');
+    expect(p.session.state.urlpath).toBe('http://p.test/ep/indicator/');
   });
 
   it.each([
@@ -279,8 +282,8 @@ describe('login routes and replies', () => {
     setmylimit({ result: 0, message } as never);
     expect(document.getElementById('alertm0')!.textContent).toBe(UNREADABLE_RIGHTS);
     expect(rights.mylimitjson).toBe(before);
-    expect(p.login.state._uu).toBeNull();
-    expect(p.login.state.urlpath).toBe('');
+    expect(p.session.state._uu).toBeNull();
+    expect(p.session.state.urlpath).toBe('');
     expect(document.getElementById('index')!.classList.contains('none')).toBe(false);
     // a proper record (result as text) hands over
     setmylimit({
@@ -292,22 +295,22 @@ describe('login routes and replies', () => {
   });
 
   it.each([
-    ['330102', '上城供电'],
+    ['330102', '清波运维'],
     ['330106', '配网监测'],
   ])('the title of a unit in region %s is %s', async (tp, title) => {
     const p = await openPage(DESKTOP);
     await p.login.callback({ result: 1, message: USER });
     p.login.sethash({ result: 1, message: unit({ tp }) });
     expect(document.getElementById('utitle')!.textContent).toBe(title);
-    expect(p.login.state.urlpath).toBe('http://p.test/ep/indicator/');
-    expect(p.login.state._uuad).toBe(`${tp}-,`);
+    expect(p.session.state.urlpath).toBe('http://p.test/ep/indicator/');
+    expect(p.session.state._uuad).toBe(`${tp}-,`);
   });
 
   it('logging in to another unit empties the lists of the last one', async () => {
     const p = await openPage(DESKTOP);
     const cleared = vi.fn();
-    p.login.onUnitChange(cleared);
-    p.login.state.userid = 'A';
+    p.session.onUnitChange(cleared);
+    p.session.state.userid = 'A';
     p.field('c_code').value = 'A';
     p.login.login_ep();
     expect(cleared).not.toHaveBeenCalled();

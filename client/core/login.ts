@@ -13,6 +13,7 @@ import { codesKeyOf } from './lastcode.ts';
 import { getSecret, setSecret } from './credentials.ts';
 import { flag, isPhoneClass } from './env.ts';
 import { accountPost } from './data.ts';
+import { state, unitChanged } from './session.ts';
 import { error } from './request.ts';
 import { linkState, markDown } from './link.ts';
 import { forgetAll, keepReply, keptReply, keyOf, ownedBy } from './offline.ts';
@@ -21,31 +22,6 @@ import { loadedSettings, settings, settingsArrived } from './settings.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { hide, show } from '../toolkit/view.ts';
-
-/** The login state: lives as long as the page. */
-export const state = {
-  user: null as HostUser | null,
-  /** Unit code as typed at the last login. */
-  userid: '',
-  pswd: '',
-  _uu: null as UnitAccount | null,
-  /** The whole-unit entry: `tp` + "-,". */
-  _uuad: '',
-  /** Base of the unit data server. */
-  urlpath: '',
-  /** Remembered unit codes, most recent first, and their passwords position for position. */
-  ccd: [] as string[],
-  pswds: [] as string[],
-  /** Whether both remembered keys are stored for this host user. */
-  storedCodes: false,
-  storedPasswords: false,
-};
-
-/** Work to do when the user logs in to another unit (lists and caches are emptied). */
-const unitChangeHooks: (() => void)[] = [];
-export function onUnitChange(fn: () => void): void {
-  unitChangeHooks.push(fn);
-}
 
 const codesKey = (): string => codesKeyOf(state.user?.userGuid ?? '');
 const passwordsKey = (): string => `lastsns${state.user?.userGuid ?? ''}`;
@@ -180,7 +156,7 @@ export function ChangeUser(): void {
 /** Logs in to the unit in the code field. */
 export function login_ep(): void {
   const code = field('c_code')?.value ?? '';
-  if (state.userid && code !== state.userid) for (const fn of unitChangeHooks) fn();
+  if (state.userid && code !== state.userid) unitChanged();
   state.userid = code;
   state.pswd = field('pswd')?.value ?? '';
   if (isPhoneClass(flag)) {

@@ -12,9 +12,8 @@
 
 import { SESSION_TEXT, type Envelope, type FaultRecord, type HostUser } from '../../wire/records.ts';
 import type { MessageRecord } from '../../wire/messages.ts';
-import { hostCalls } from '../toolkit/kit/host.ts';
 import { DateAdd0, isodate, dateOf } from '../toolkit/dates.ts';
-import { state } from './login.ts';
+import { state } from './session.ts';
 import { linkEvents } from './link.ts';
 import { Emitter } from '../toolkit/events.ts';
 import { unitPost, type Fields } from './data.ts';
@@ -119,10 +118,13 @@ function posted<E extends 'updategzdetail.do' | 'createsbwx.do' | 'retrievegzdet
   });
 }
 
-/** The host's chat calls answer page functions by name: one promise per call. */
+/** The host's direct message calls (those the chat page uses); they answer page functions by name. */
+type ChatCalls = Partial<Record<'sendmessage' | 'getmessage', (callback: string, params: string) => void>>;
+
+/** One promise per call of the host's message calls. */
 let chatCalls = 0;
 function hostChat(call: 'sendmessage' | 'getmessage', params: unknown): Promise<Envelope<unknown> | null> {
-  const calls = hostCalls();
+  const calls = (window as Window & { externalfun?: ChatCalls }).externalfun;
   const fn = calls?.[call];
   if (!fn) return Promise.resolve(null);
   const name = `outboxchat${++chatCalls}`;

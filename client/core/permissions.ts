@@ -2,7 +2,8 @@
 // page. Who counts as administrator or operator is decided here too.
 
 import type { Envelope, PermissionRecord } from '../../wire/records.ts';
-import { state, quitweb, signOutOfUnit } from './login.ts';
+import { state } from './session.ts';
+import { quitweb, signOutOfUnit } from './login.ts';
 import { unitPost } from './data.ts';
 import { error } from './request.ts';
 import { settings } from './settings.ts';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PermissionRecord, UnitAccount } from '../../wire/records.ts';
-import { state } from './login.ts';
+import { state } from './session.ts';
 import {
   beginsWithWholeUnit,
   emptyRecord,

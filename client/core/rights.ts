@@ -4,7 +4,7 @@
 
 import type { PermissionRecord } from '../../wire/records.ts';
 import { covers, coveredBy, entries } from '../../wire/limits.ts';
-import { state } from './login.ts';
+import { state } from './session.ts';
 
 export const emptyRecord = (): PermissionRecord => ({
   id: 0,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fakeClock } from '../app/testing.ts';
+import { fakeClock } from '../testing/settings.ts';
 import type { HistoryRecord } from '../../wire/records.ts';
 import {
   build104Telemetry,
@@ -11,7 +11,14 @@ import {
   buildOldIndicator,
   date7Hex,
 } from '../../frames/build.ts';
-import { ADMIN_PHONE, keys, openFaultsPage, SETTINGS, type FaultsPage, type PageOptions } from './testkit.ts';
+import {
+  ADMIN_PHONE,
+  keys,
+  openFaultsPage,
+  SETTINGS,
+  type FaultsPage,
+  type PageOptions,
+} from '../testing/faults.ts';
 
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
 

@@ -7,7 +7,7 @@
 import './faults.css';
 import type { Envelope, HistoryRecord } from '../../wire/records.ts';
 import { decode104, decodeRecord, isNewScheme, type Reading } from '../../frames/frames.ts';
-import { state, onUnitChange } from '../core/login.ts';
+import { state, onUnitChange } from '../core/session.ts';
 import { isAdministrator, isOperator } from '../core/permissions.ts';
 import { unitPost } from '../core/data.ts';
 import { historyState, removeRecord } from '../core/history.ts';

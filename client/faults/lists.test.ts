@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fakeClock } from '../app/testing.ts';
+import { fakeClock } from '../testing/settings.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import { build104Telemetry, buildBreaker, buildOldIndicator } from '../../frames/build.ts';
 import { Format } from '../toolkit/dates.ts';
-import { ago, keys, openFaultsPage, status, type FaultsPage } from './testkit.ts';
+import { ago, keys, openFaultsPage, status, type FaultsPage } from '../testing/faults.ts';
 
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
 

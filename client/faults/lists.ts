@@ -8,7 +8,7 @@ import './faults.css';
 import type { Envelope, TerminalStatus } from '../../wire/records.ts';
 import { decodeBreaker, decodeOldIndicator, FIELDS } from '../../frames/frames.ts';
 import { HL, TX, closingName, oldFaultClass, openingName } from '../../frames/tables.ts';
-import { state, onUnitChange } from '../core/login.ts';
+import { state, onUnitChange } from '../core/session.ts';
 import { unitPost } from '../core/data.ts';
 import { markReceived } from '../core/freshness.ts';
 import { op, tapped, type OpName } from '../toolkit/registry.ts';

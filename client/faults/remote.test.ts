@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { fakeClock } from '../app/testing.ts';
+import { fakeClock } from '../testing/settings.ts';
 import type { HistoryRecord } from '../../wire/records.ts';
 import { build104Telemetry, build104Telesignals, buildBreaker } from '../../frames/build.ts';
 import {
@@ -11,7 +11,7 @@ import {
   type FaultsPage,
   type PageOptions,
   type Post,
-} from './testkit.ts';
+} from '../testing/faults.ts';
 
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
 
@@ -137,7 +137,7 @@ describe('the password dialog and the checks', () => {
 
   it('accepts an empty password when the login password was empty too', async () => {
     const p = await detailOf(1);
-    p.login.state.pswd = '';
+    p.session.state.pswd = '';
     p.tap(byText('操作授权'));
     await p.confirm('');
     expect(p.commands()).toHaveLength(1);

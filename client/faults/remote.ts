@@ -5,7 +5,7 @@
 // so that the sheet shows the new switch position.
 
 import type { Envelope } from '../../wire/records.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { unitPost } from '../core/data.ts';
 import type { UnitEndpoint } from '../../wire/endpoints.ts';
 import { mayEdit } from '../core/rights.ts';

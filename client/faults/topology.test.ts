@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TerminalStatus } from '../../wire/records.ts';
-import { ago, openFaultsPage, SETTINGS, status, type FaultsPage } from './testkit.ts';
+import { ago, openFaultsPage, SETTINGS, status, type FaultsPage } from '../testing/faults.ts';
 
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
 

@@ -5,22 +5,23 @@
 import type { DispatchRecord, FaultRecord } from '../../wire/records.ts';
 import { textProblem } from '../../wire/text.ts';
 import {
+  HANDLING_RIGHTS,
   RECLOSING_OPTIONS,
   RESTORATION_OPTIONS,
   VERIFICATION_OPTIONS,
   type PictureList,
 } from '../../wire/handling.ts';
 import { gzyy as CAUSES } from '../../frames/tables.ts';
-import { alertmes, notice } from '../toolkit/alert.ts';
+import { alertmes, confirmmes, notice } from '../toolkit/alert.ts';
 import { pendingFiles, resetPending } from '../toolkit/attachments.ts';
 import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
 import { _init, closeLayer, openLayer } from '../toolkit/pickers.ts';
 import { hide, show } from '../toolkit/view.ts';
-import { board, kindOf } from './board.ts';
+import { board, isMine, kindOf, mayMaintain } from './board.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';
-import { markEntry, markKept } from './lists.ts';
-import { frameReadings, readRecord, recordKey, type Kind } from './model.ts';
+import { markEntry, markKept, phaseBoxes } from './lists.ts';
+import { frameReadings, mdhm, place, readRecord, recordKey, type Kind } from './model.ts';
 import { completeOrder, orders } from './orders.ts';
 import { unitPost, type Fields } from '../core/data.ts';
 import { error } from '../core/request.ts';
@@ -51,44 +52,78 @@ const takersProblem = () =>
   textProblem(value('jman'), '接单人员', { optional: true }) ??
   textProblem(value('yycz'), '备注', { optional: true });
 
-/** A read-only option field showing the stored choice (its place as the title). */
+/** A right the person lacks for a control: its tap says so instead of running. */
+export type Missing = keyof typeof HANDLING_RIGHTS;
+const locked = (missing: Missing | null) =>
+  missing ? { op: 'hdnoright' as const, arg: missing, 'aria-disabled': 'true' } : {};
+const lockedClass = (missing: Missing | null) => (missing ? ' hdlocked' : '');
+
+/** A field under its label, which stays in sight once the field is filled. */
+const labelled = (text: string, field: HTMLElement, extra = '') =>
+  h('label', { class: `MT05 hdlabel${extra}` }, h('span', { class: 'F3 hdlabeltext' }, text), field);
+
+/**
+ * A read-only option field showing the stored choice (its place as the title). Without
+ * the right it opens no picker: a tap tells what is missing.
+ */
 function optionField(
   id: string,
   placeholder: string,
   options: readonly string[],
   stored?: string,
+  missing: Missing | null = null,
 ): HTMLElement {
   const i = stored !== undefined && stored !== '' ? Number(stored) : NaN;
   const known = Number.isInteger(i) && i >= 0 && i < options.length;
   return h('input', {
     id,
-    class: 'H A11 MT05 hdfield',
+    class: `H hdfield${lockedClass(missing)}`,
     readonly: 'true',
     placeholder,
-    'aria-label': placeholder,
     title: known ? String(i) : '',
     value: known ? options[i] : '',
-    'data-t': 'radio',
-    'data-s': options.join(','),
-    'data-rol': 'form2',
+    ...(missing ? locked(missing) : { 'data-t': 'radio', 'data-s': options.join(','), 'data-rol': 'form2' }),
   });
 }
 
-const textField = (id: string, placeholder: string, stored: string | undefined, attrs = {}) =>
+/** A text field showing the stored text; the placeholder is a hint, never a value. */
+const textField = (
+  id: string,
+  hint: string,
+  stored: string | undefined,
+  attrs: Record<string, string> = {},
+  missing: Missing | null = null,
+) =>
   h('input', {
     id,
-    class: 'H A11 MT05 hdfield',
-    placeholder,
-    'aria-label': placeholder,
+    class: `H hdfield${lockedClass(missing)}`,
+    placeholder: hint,
     value: stored ?? '',
     ...attrs,
+    ...(missing ? { readonly: 'true', ...locked(missing) } : {}),
   });
 
-const button = (text: string, op: OpName, arg: string, extra = 'bgct1') =>
-  h('button', { type: 'button', class: `BTN H A11 MT05 rad05 ${extra}`, op, arg }, text);
+const button = (text: string, op: OpName, arg: string, extra = 'bgct1', missing: Missing | null = null) =>
+  h(
+    'button',
+    {
+      type: 'button',
+      class: `BTN H A11 MT05 rad05 ${extra}${lockedClass(missing)}`,
+      op,
+      arg,
+      ...locked(missing),
+    },
+    text,
+  );
 
 /** The stored pictures of a list, each with its delete mark, then the add button. */
-function pictures(rec: FaultRecord, list: PictureList, addId: string, addText: string): HTMLElement {
+function pictures(
+  rec: FaultRecord,
+  list: PictureList,
+  addId: string,
+  addText: string,
+  missing: Missing | null = null,
+): HTMLElement {
   const names = (rec[list] ?? '').split(',').filter((n) => n !== '');
   return h(
     'div',
@@ -107,7 +142,14 @@ function pictures(rec: FaultRecord, list: PictureList, addId: string, addText: s
     ),
     h(
       'button',
-      { type: 'button', id: addId, class: 'HI rad05 bgct2 hdadd', op: 'add_files', arg: addId },
+      {
+        type: 'button',
+        id: addId,
+        class: `HI rad05 bgct2 hdadd${lockedClass(missing)}`,
+        op: 'add_files',
+        arg: addId,
+        ...locked(missing),
+      },
       addText,
     ),
   );
@@ -118,33 +160,50 @@ const progressLine = () => h('div', { id: 'hdprogress', class: 'none F3 MT05 hdp
 function verificationForm(rec: FaultRecord): Child[] {
   const yz = readRecord(rec.yz);
   return [
-    optionField('yzfk', '选择验证情况', VERIFICATION_OPTIONS, yz?.fk),
-    optionField('yzcz', '选择重合闸结果', RECLOSING_OPTIONS, yz?.cheza),
+    labelled('验证情况', optionField('yzfk', '选择验证情况', VERIFICATION_OPTIONS, yz?.fk)),
+    labelled('重合闸结果', optionField('yzcz', '选择重合闸结果', RECLOSING_OPTIONS, yz?.cheza)),
     button('提交', 'gzfankui', String(rec.id)),
     h('div', { class: 'MT05 F3 hdreadings' }, ...frameReadings(rec.zt ?? '').map((t) => h('div', null, t))),
   ];
 }
 
+/**
+ * The line check: dispatch needs the right over the line, the record being a taker of
+ * the order; the controls of what the person may not do tell so when tapped.
+ */
 function lineCheckForm(rec: FaultRecord): Child[] {
   const yy = readRecord<Partial<DispatchRecord>>(rec.yy);
+  const noDispatch: Missing | null = mayMaintain(rec) ? null : 'noLineRight';
+  const noRecord: Missing | null = isMine(rec) ? null : 'notYours';
   return [
+    // the address-book button fills the two fields before it: they stay its siblings,
+    // their labels stand in the row above
     h(
       'div',
-      { class: 'H hdtakers' },
-      textField('jman', '接单人员姓名', yy?.jman),
-      textField('jphone', '接单人员手机号', yy?.jphone, { inputmode: 'tel' }),
+      { class: 'MT05 hdtakers' },
+      h('label', { class: 'F3 hdlabeltext hdname', for: 'jman' }, '接单人员姓名'),
+      h('label', { class: 'F3 hdlabeltext hdphone', for: 'jphone' }, '接单人员手机号'),
+      textField('jman', '多人以逗号分隔', yy?.jman),
+      textField('jphone', '11位手机号', yy?.jphone, { inputmode: 'tel' }),
       h(
         'button',
-        { type: 'button', class: 'BTN rad05 bgct2 ML', op: 'selectCloud', data: { ft: '2' } },
+        {
+          type: 'button',
+          class: `BTN rad05 bgct2${lockedClass(noDispatch)}`,
+          op: 'selectCloud',
+          data: { ft: '2' },
+          ...locked(noDispatch),
+        },
         '通讯录',
       ),
     ),
-    button('派单', 'gzfankuip', String(rec.id), 'bgct2'),
-    optionField('yyfk', '选择故障原因', CAUSES, yy?.fk),
-    textField('yycz', '备注', yy?.cheza),
-    pictures(rec, 'img0', 'addimg0', '添加故障现场图片'),
+    button('派单', 'gzfankuip', String(rec.id), 'bgct2', noDispatch),
+    labelled('故障原因', optionField('yyfk', '选择故障原因', CAUSES, yy?.fk, noRecord)),
+    // the remark goes with a dispatch as with a line check
+    labelled('备注', textField('yycz', '可不填', yy?.cheza)),
+    pictures(rec, 'img0', 'addimg0', '添加故障现场图片', noRecord),
     progressLine(),
-    button('提交', 'gzfankui', String(rec.id)),
+    button('提交', 'gzfankui', String(rec.id), 'bgct1', noRecord),
   ];
 }
 
@@ -157,24 +216,39 @@ function restorationText(cheza: string | undefined): string {
 function repairForm(rec: FaultRecord): Child[] {
   const jg = readRecord(rec.jg);
   return [
-    textField('wxcl', '处理方法', rec.cl),
+    labelled('处理方法', textField('wxcl', '请输入维修方法', rec.cl)),
     pictures(rec, 'img1', 'addimg1', '添加修复结果图片'),
     progressLine(),
     button('提交处理方法和修复图片', 'gzfankuiw', String(rec.id), 'bgct2'),
-    optionField('jgfk', '选择通电恢复情况', RESTORATION_OPTIONS, jg?.fk),
-    h('input', {
-      id: 'jgtime',
-      class: 'H A11 MT05 hdfield',
-      readonly: 'true',
-      placeholder: '恢复时间',
-      'aria-label': '恢复时间',
-      title: jg?.cheza && isodate(jg.cheza) !== '0' ? jg.cheza : '',
-      value: restorationText(jg?.cheza),
-      op: 'creat_date',
-      arg: '01234|// :|0',
-    }),
+    labelled('通电恢复情况', optionField('jgfk', '选择通电恢复情况', RESTORATION_OPTIONS, jg?.fk)),
+    labelled(
+      '恢复时间',
+      h('input', {
+        id: 'jgtime',
+        class: 'H hdfield',
+        readonly: 'true',
+        placeholder: '选择恢复时间',
+        title: jg?.cheza && isodate(jg.cheza) !== '0' ? jg.cheza : '',
+        value: restorationText(jg?.cheza),
+        op: 'creat_date',
+        arg: '01234|// :|0',
+      }),
+    ),
     button('提交', 'gzfankui', String(rec.id)),
   ];
+}
+
+/** What the person lacks to work on a record in the form of a kind; null when he may. */
+function refusalOf(rec: FaultRecord, kind: Kind, from: 'list' | 'mygd'): string | null {
+  if (kind !== 2) return mayMaintain(rec) ? null : HANDLING_RIGHTS.noLineRight;
+  if (mayMaintain(rec) || isMine(rec)) return null;
+  return from === 'mygd' ? HANDLING_RIGHTS.notYours : HANDLING_RIGHTS.noLineRight;
+}
+
+/** A tap on a control whose action needs a right the person lacks: says which. */
+export function hdnoright(missing?: unknown): void {
+  const text = HANDLING_RIGHTS[String(missing) as Missing];
+  if (text) alertmes(text);
 }
 
 /** The record an opening names: a pending entry's place, or "mygd:" and an order's id. */
@@ -194,6 +268,18 @@ export function gzyzbg(arg?: unknown, kind?: unknown): void {
   const a = String(arg ?? '');
   const found = recordOf(a);
   if (!found) return;
+  const asked =
+    found.from === 'mygd'
+      ? 2
+      : typeof kind === 'number' || typeof kind === 'string'
+        ? kindOf(kind)
+        : board.kind;
+  // a form the person may not send is not opened: he is told why before he fills it
+  const refusal = refusalOf(found.rec, asked, found.from);
+  if (refusal) {
+    alertmes(refusal);
+    return;
+  }
   if (found.from === 'mygd') board.kind = 2;
   else if (typeof kind === 'number' || typeof kind === 'string') board.kind = kindOf(kind);
   form.rec = found.rec;
@@ -213,7 +299,15 @@ export function gzyzbg(arg?: unknown, kind?: unknown): void {
         'div',
         { class: 'H bgct1 CW hdbar' },
         h('button', { type: 'button', class: 'BTN hdback', op: 'hideform', 'aria-label': '返回' }, '<'),
-        h('span', { class: 'ML F4 hdformtitle' }, `${rec.line ?? ''}${rec.pole ?? ''}`),
+        h('span', { class: 'ML F4 hdformtitle' }, place(rec)),
+      ),
+      // which fault the form is about: its time, place and phases as the pending list shows them
+      h(
+        'div',
+        { class: 'F3 hdfault' },
+        h('span', { class: 'hddate' }, mdhm(rec.date_time)),
+        h('span', { class: 'hdfaultplace' }, place(rec)),
+        phaseBoxes(rec),
       ),
       h('div', { class: 'P1 hdform' }, ...body),
     ),
@@ -351,7 +445,20 @@ function rereadPictures(rec: FaultRecord): void {
   );
 }
 
-/** "提交": sends the handling record of the form's kind. */
+/** The handling method or repair pictures are typed or picked but not sent yet. */
+function methodPending(rec: FaultRecord): boolean {
+  const cl = value('wxcl');
+  return (cl.trim() !== '' && cl !== (rec.cl ?? '')) || pendingFiles().length > 0;
+}
+
+export const METHOD_PENDING = '处理方法或修复图片还未提交，是否与修复结果一并提交？';
+export const METHOD_CHOICES = { ok: '一并提交', cancel: '继续编辑' } as const;
+
+/**
+ * "提交": sends the handling record of the form's kind. In the repair form a method or
+ * pictures not yet sent are not dropped: the person chooses to send them first, or to
+ * keep editing.
+ */
 export function gzfankui(): void {
   const rec = form.rec;
   if (!rec) return;
@@ -367,6 +474,19 @@ export function gzfankui(): void {
     alertmes(unreadable);
     return;
   }
+  if (kind === 3 && methodPending(rec)) {
+    confirmmes(
+      METHOD_PENDING,
+      () => sendMethod(rec, (saved) => sendRecord(rec, kind, code, saved)),
+      METHOD_CHOICES,
+    );
+    return;
+  }
+  sendRecord(rec, kind, code);
+}
+
+/** Sends the handling record; on success the form closes with a notice (`before`: what was saved first). */
+function sendRecord(rec: FaultRecord, kind: Kind, code: string, before = ''): void {
   const record =
     kind === 2
       ? {
@@ -396,6 +516,7 @@ export function gzfankui(): void {
       if (reply.result !== 1) return tellRefusal(reply);
       if (withPictures) rereadPictures(rec);
       stored();
+      notice([before, String(reply.message ?? '')].filter((t) => t !== '').join('，') || '已提交');
     },
     () => {
       stored();
@@ -415,7 +536,14 @@ function keptLine(pictures: number): void {
 /** "提交处理方法和修复图片": the handling method and the repair pictures; the sheet stays. */
 export function gzfankuiw(): void {
   const rec = form.rec;
-  if (!rec) return;
+  if (rec) sendMethod(rec);
+}
+
+/**
+ * Sends the handling method with the pending repair pictures. Its success is told in the
+ * message box, or, with `then`, handed on (the result goes next).
+ */
+function sendMethod(rec: FaultRecord, then?: (saved: string) => void): void {
   const cl = value('wxcl');
   if (cl === '') {
     alertmes('请输入维修方法');
@@ -434,25 +562,30 @@ export function gzfankuiw(): void {
     (reply) => {
       if (reply.result !== 1) return tellRefusal(reply);
       rec.cl = cl;
-      alertmes(String(reply.message ?? ''));
-      if (sent.length === 0) return;
-      // the pictures are stored now: they show as stored ones, no longer as pending files
-      if (form.rec === rec) resetPending();
-      rereadPictures(rec);
+      if (sent.length > 0) {
+        // the pictures are stored now: they show as stored ones, no longer as pending files
+        if (form.rec === rec) resetPending();
+        rereadPictures(rec);
+      }
+      if (then) then(String(reply.message ?? ''));
+      else alertmes(String(reply.message ?? ''));
     },
     () => {
       rec.cl = cl;
       markKept(rec.id);
-      if (form.rec !== rec) return;
-      // the pictures wait in the outbox now: they are no longer pending files of the form
-      resetPending();
-      for (const p of document.querySelectorAll('#form2 .prefile:not(.stored)')) p.remove();
-      keptLine(sent.length);
+      if (form.rec === rec) {
+        // the pictures wait in the outbox now: they are no longer pending files of the form
+        resetPending();
+        for (const p of document.querySelectorAll('#form2 .prefile:not(.stored)')) p.remove();
+        keptLine(sent.length);
+      }
+      // the result goes on, and waits behind the method
+      then?.('');
     },
   );
 }
 
-/** "派单": dispatches the fault to the takers entered. */
+/** "派单": dispatches the fault to the takers entered; the form closes with a notice. */
 export function gzfankuip(): void {
   const rec = form.rec;
   if (!rec) return;
@@ -479,8 +612,8 @@ export function gzfankuip(): void {
     'dispatch',
     (reply) => {
       if (reply.result !== 1) return tellRefusal(reply);
-      alertmes(String(reply.message ?? ''));
       stored();
+      notice(String(reply.message ?? '') || '派单成功');
     },
     () => {
       stored();
@@ -529,4 +662,13 @@ export function delimgok(name?: unknown): void {
   });
 }
 
-export const formOps = { gzyzbg, hideform, gzfankui, gzfankuiw, gzfankuip, delimgpub, delimgok };
+export const formOps = {
+  gzyzbg,
+  hideform,
+  gzfankui,
+  gzfankuiw,
+  gzfankuip,
+  delimgpub,
+  delimgok,
+  hdnoright,
+};

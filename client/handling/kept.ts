@@ -5,7 +5,7 @@
 import type { FaultRecord } from '../../wire/records.ts';
 import { STATE_TEXT, type KeptWrite } from '../core/outbox.ts';
 import { openOutbox } from '../core/outboxsend.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { h } from '../toolkit/dom.ts';
 
 /** The unsent writes of a record of the unit logged in to, in written order. */

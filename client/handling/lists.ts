@@ -85,10 +85,15 @@ export function gzyanzhen(arg?: unknown): void {
   });
 }
 
-function phaseBox(letter: string, code: FaultRecord['gz0']): HTMLElement {
+/** A phase's small box, in the highlight its fault code gives (none when it gives none). */
+export function phaseBox(letter: string, code: FaultRecord['gz0']): HTMLElement {
   const cls = classOf(bgcs, code ?? null);
   return h('span', { class: `hdphase${cls ? ` ${cls}` : ''}` }, letter);
 }
+
+/** The three phase boxes of a fault, A, B and C. */
+export const phaseBoxes = (rec: FaultRecord): HTMLElement =>
+  h('span', { class: 'hdphases' }, phaseBox('A', rec.gz0), phaseBox('B', rec.gz1), phaseBox('C', rec.gz2));
 
 /** The pending list of the overlay's kind. */
 export function showlsgz(reply: Reply<FaultRecord[] | string>, search?: string): void {
@@ -113,13 +118,7 @@ export function showlsgz(reply: Reply<FaultRecord[] | string>, search?: string):
       h('div', { class: 'hdplace' }, place(rec)),
       keptTag(String(rec.id)),
       h('span', { class: 'hddate' }, mdhm(rec.date_time)),
-      h(
-        'span',
-        { class: 'hdphases' },
-        phaseBox('A', rec.gz0),
-        phaseBox('B', rec.gz1),
-        phaseBox('C', rec.gz2),
-      ),
+      phaseBoxes(rec),
     ),
   );
   const legend = `背景白色表示未${w}${kind === 2 ? '，黄色表示已派单' : ''}，黑色表示已${w}`;

@@ -7,6 +7,7 @@ import {
   myOrders,
   orderText,
   pendingList,
+  ordersWindow,
   pendingWindow,
   repairText,
   resultRows,
@@ -56,6 +57,29 @@ describe('my orders', () => {
     expect(orderText(g.going[0]!)).toBe('06-14 09:01:02');
     expect(orderText(g.completed[0]!)).toBe('原因：舞动');
   });
+
+  // a cause that is no table index names no cause, whatever a number conversion makes of it
+  it.each([
+    [' ', '原因：'],
+    ['0x1', '原因：'],
+    ['1e0', '原因：'],
+    ['12', '原因：'],
+    ['11', '原因：后端故障'],
+  ])('reads cause %j of a completed order as %j', (fk, text) => {
+    const { completed } = myOrders(
+      [rec({ yy: yy({ fk, jtime: '2025-06-14 09:01:02', ptime: '' }) })],
+      '13900000003',
+    );
+    expect(completed.map(orderText)).toEqual([text]);
+  });
+
+  it.each([' 1', '1.0', '0x1', '1e0', '12'])(
+    'names no cause for the handled line check with cause %j',
+    (fk) => {
+      const rows = resultRows([rec({ yy: yy({ fk, cheza: '' }) })], 2, own('330102-,'));
+      expect(rows.map((r) => r.text)).toEqual(['原因：']);
+    },
+  );
 });
 
 describe('pending and result lists', () => {
@@ -90,8 +114,9 @@ describe('windows', () => {
   beforeEach(() => vi.useFakeTimers({ now: new Date(2025, 5, 14, 10, 30) }));
   afterEach(() => vi.useRealTimers());
   it('pages the pending list by 30 days and the results by month', () => {
+    // the first window holds today: it ends at tomorrow 00:00
     const first = pendingWindow(-3);
-    expect(first).toMatchObject({ startdate: '2025-06-11 00:00', enddate: '2025-06-14 00:00' });
+    expect(first).toMatchObject({ startdate: '2025-06-11 00:00', enddate: '2025-06-15 00:00' });
     const older = pendingWindow(-30, first.search);
     const older2 = pendingWindow(-30, older.search);
     expect(older2).toMatchObject({ startdate: '2025-04-12 00:00', enddate: '2025-05-12 00:00' });
@@ -100,6 +125,7 @@ describe('windows', () => {
       enddate: '2025-06-11 00:00',
       forward: true,
     });
+    expect(ordersWindow(-31)).toEqual({ startdate: '2025-05-14 00:00', enddate: '2025-06-15 00:00' });
     expect(monthWindow()).toMatchObject({
       startdate: '2025-06-01 00:00',
       enddate: '2025-07-01 00:00',

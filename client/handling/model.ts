@@ -4,8 +4,9 @@
 
 import type { DispatchRecord, FaultRecord, PermissionRecord, TerminalStatus } from '../../wire/records.ts';
 import { phonesOf, REPAIR_CHECKS, type RepairChecks } from '../../wire/handling.ts';
-import { gzyy as CAUSES } from '../../frames/tables.ts';
-import { visible } from '../core/rights.ts';
+import { causeName } from '../../frames/tables.ts';
+import { visible, type PlacedRecord } from '../core/rights.ts';
+import { coveredBy } from '../../wire/limits.ts';
 import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';
 
 /** Handling kind: 1 verification, 2 line check, 3 repair feedback. */
@@ -53,7 +54,7 @@ const mdhms = (text: string | undefined) => {
 
 /** The first line of an order entry. */
 export function orderText(e: OrderEntry): string {
-  if (e.state === 'completed') return `原因：${CAUSES[Number(e.yy.fk)] ?? ''}`;
+  if (e.state === 'completed') return `原因：${causeName(e.yy.fk)}`;
   return e.state === 'waiting' ? mdhms(e.rec.date_time) : mdhms(e.yy.jtime);
 }
 
@@ -69,6 +70,25 @@ export function myOrders(list: readonly FaultRecord[], phone: string): Record<Or
     out[state].push({ rec, yy, state });
   }
   return out;
+}
+
+/**
+ * The maintenance or approval right over a record's line (its code `bn` + "-" + `xlid`),
+ * which verification, dispatch and repair feedback need, as the platform checks it.
+ * `wholeUnit`: the person holds the unit itself (administrator, operator, or the
+ * whole-unit entry in his approval list); a record without `bn` needs that.
+ */
+export function maintainsLine(rec: PlacedRecord, own: PermissionRecord, wholeUnit: boolean): boolean {
+  if (wholeUnit) return true;
+  if (!rec.bn) return false;
+  const code = `${rec.bn}-${String(rec.xlid ?? '')}`;
+  return coveredBy(own.limit1, code) || coveredBy(own.limit2, code);
+}
+
+/** The order of a record is dispatched to the phone (one of its takers' numbers, whole). */
+export function dispatchedTo(rec: Pick<FaultRecord, 'yy'>, phone: string): boolean {
+  const yy = readRecord<Partial<DispatchRecord>>(rec.yy);
+  return phone !== '' && phonesOf(yy?.jphone).includes(phone);
 }
 
 export const place = (r: { line?: string; pole?: string }) => `${r.line ?? ''}${r.pole ?? ''}杆`;
@@ -99,7 +119,7 @@ export function resultRows(list: readonly FaultRecord[], kind: Kind, own: Permis
       kind === 1
         ? `重合闸：${cheza === '1' ? '不成功' : '成功'}`
         : kind === 2
-          ? `原因：${CAUSES[Number(r.fk)] ?? ''}${cheza ? `(${cheza})` : ''}`
+          ? `原因：${causeName(r.fk)}${cheza ? `(${cheza})` : ''}`
           : `恢复通电时间：${cheza}`;
     out.push({
       rec,
@@ -126,11 +146,15 @@ export interface Window {
   forward: boolean;
 }
 
-/** The pending window: a row tap (no `from`), older (days −30) or back (days 30) from the search date. */
+/**
+ * The pending window: a row tap (no `from`), older (days −30) or back (days 30) from the
+ * search date. A row tap's window ends at tomorrow 00:00, so that the faults of today are
+ * listed: they are the ones to verify and dispatch now.
+ */
 export function pendingWindow(days: number, from?: string): Window {
   if (from === undefined) {
     const start = DateAdd0(2, days);
-    return { startdate: start, enddate: DateAdd0(2, 0), search: start, forward: false };
+    return { startdate: start, enddate: DateAdd0(2, 1), search: start, forward: false };
   }
   if (days > 0) {
     const start = DateAdd0(2, days, from);
@@ -138,6 +162,11 @@ export function pendingWindow(days: number, from?: string): Window {
   }
   const start = DateAdd0(2, days, from);
   return { startdate: start, enddate: DateAdd0(2, 0, from), search: start, forward: false };
+}
+
+/** My orders' window: `days` (negative) before today, up to tomorrow 00:00, so today's orders show. */
+export function ordersWindow(days: number): { startdate: string; enddate: string } {
+  return { startdate: DateAdd0(2, days), enddate: DateAdd0(2, 1) };
 }
 
 /** The result window of the month of `from` (now when absent), and the search date: the month before. */

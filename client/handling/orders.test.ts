@@ -11,8 +11,9 @@ vi.mock('../core/data.ts', () => ({
 }));
 vi.mock('../toolkit/alert.ts', () => ({ alertmes: vi.fn() }));
 
-const { state } = await import('../core/login.ts');
+const { state } = await import('../core/session.ts');
 const { buildHandlingView, gzjiedan, gzyanzhen0 } = await import('./orders.ts');
+const { DateAdd0 } = await import('../toolkit/dates.ts');
 
 const rec = (id: number, yy: object): FaultRecord => ({
   id,
@@ -51,10 +52,11 @@ describe('my orders', () => {
     };
   });
 
-  it('loads 31 days up to today 00:00, groups with counts, and moves a taken order without a reload', () => {
+  it('loads 31 days up to tomorrow 00:00, groups with counts, and moves a taken order without a reload', () => {
     gzyanzhen0(-31);
     expect(posts[0]!.endpoint).toBe('retrievegzdetail.do');
-    expect(String(posts[0]!.fields.enddate)).toMatch(/^\d{4}-\d{2}-\d{2} 00:00$/);
+    // today's orders are in the window
+    expect(posts[0]!.fields).toEqual({ startdate: DateAdd0(2, -31), enddate: DateAdd0(2, 1) });
     posts[0]!.done({
       result: 1,
       message: [rec(1, {}), rec(2, {}), rec(3, { fk: '0' })],

@@ -1,16 +1,17 @@
 // The handling view `w3`: its four rows and my orders, with taking and setting out.
 
 import type { DispatchRecord, FaultRecord } from '../../wire/records.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { alertmes } from '../toolkit/alert.ts';
-import { DateAdd0, Format } from '../toolkit/dates.ts';
+import { Format } from '../toolkit/dates.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
-import { myOrders, orderText, place, type OrderEntry, type OrderState } from './model.ts';
+import { myOrders, orderText, ordersWindow, place, type OrderEntry, type OrderState } from './model.ts';
 import { unitPost } from '../core/data.ts';
 import { error } from '../core/request.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { board } from './board.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';
+import { icon } from '../toolkit/icons.ts';
 import { notice } from '../toolkit/alert.ts';
 import { outbox, postOrKeep } from '../core/outboxsend.ts';
 import { keptTag, withKept } from './kept.ts';
@@ -47,7 +48,7 @@ export function buildHandlingView(): HTMLElement {
       h(
         'button',
         { type: 'button', class: 'ICON FRL hdicon', op: iconOp, arg, 'aria-label': `${text}结果` },
-        '☰',
+        icon('list'),
       ),
     );
   return h(
@@ -69,15 +70,12 @@ export function buildHandlingView(): HTMLElement {
   );
 }
 
-/** Loads my orders for the window of `days` ending today 00:00. */
+/** Loads my orders for the window of `days` up to tomorrow 00:00 (today's orders included). */
 export function gzyanzhen0(days: number | string = -31): void {
-  void unitPost(
-    'retrievegzdetail.do',
-    { enddate: DateAdd0(2, 0), startdate: DateAdd0(2, Number(days)) },
-    showmygd,
-    'error',
-    { order: 1 },
-  );
+  const w = ordersWindow(Number(days));
+  void unitPost('retrievegzdetail.do', { enddate: w.enddate, startdate: w.startdate }, showmygd, 'error', {
+    order: 1,
+  });
 }
 
 export function showmygd(reply: { result: number; message: unknown; imgpath?: string }): void {

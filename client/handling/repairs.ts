@@ -2,8 +2,8 @@
 // more than a day, the registration form of a repair, and the repairs filed before.
 
 import type { TerminalStatus } from '../../wire/records.ts';
-import { REPAIR_CHECKS, type RepairRecord, type RepairRow } from '../../wire/handling.ts';
-import { state } from '../core/login.ts';
+import { HANDLING_RIGHTS, REPAIR_CHECKS, type RepairRecord, type RepairRow } from '../../wire/handling.ts';
+import { state } from '../core/session.ts';
 import { rights } from '../core/rights.ts';
 import { alertmes, notice } from '../toolkit/alert.ts';
 import { postOrKeep } from '../core/outboxsend.ts';
@@ -15,9 +15,9 @@ import { $, h } from '../toolkit/dom.ts';
 import { _init } from '../toolkit/pickers.ts';
 import { hide, show } from '../toolkit/view.ts';
 import { fillOverlay } from './lists.ts';
-import { repairText, silentTerminals } from './model.ts';
+import { place, repairText, silentTerminals } from './model.ts';
 import { unitPost } from '../core/data.ts';
-import type { Reply } from './board.ts';
+import { mayMaintain, type Reply } from './board.ts';
 
 const repairs = {
   /** the silent terminals listed, in reply order */
@@ -75,6 +75,11 @@ export function jianxiusb(index?: unknown): void {
   const t = repairs.candidates[Number(index)];
   const sheet = $('form2');
   if (!t || !sheet) return;
+  // filing needs the maintenance right over the terminal's line: told before the form is filled
+  if (!mayMaintain(t)) {
+    alertmes(HANDLING_RIGHTS.noTerminalRight);
+    return;
+  }
   repairs.current = t;
   sheet.replaceChildren(
     h(
@@ -150,13 +155,16 @@ export function pjianxiusb(): void {
   );
 }
 
-/** The reply of a filing: its message always; the sheet closes on success. */
+/** The reply of a filing: its message always; on success in a short notice, and the sheet closes. */
 export function successwx(reply: Reply<string>): void {
-  alertmes(String(reply?.message ?? ''));
-  if (reply?.result === 1) {
-    repairs.current = null;
-    hide('form2');
+  const text = String(reply?.message ?? '');
+  if (reply?.result !== 1) {
+    alertmes(text);
+    return;
   }
+  repairs.current = null;
+  hide('form2');
+  notice(text);
 }
 
 /** The icon right of "维修终端": the repairs filed before, under the first entry of the view list. */
@@ -182,7 +190,13 @@ export function showzxl1(reply: Reply<RepairRow[] | string>): void {
       h(
         'li',
         { class: 'hdli F4' },
-        h('div', null, `${where(r)}${mdhms(r.date_time)}`),
+        // place and day apart: a pole number and a date would read as one number
+        h(
+          'div',
+          { class: 'wxhead' },
+          h('span', { class: 'wxwhere' }, place(r)),
+          h('span', { class: 'wxdate' }, mdhms(r.date_time)),
+        ),
         h('div', { class: 'F3 wxtext' }, repairText(r.json)),
       ),
     ),

@@ -6,7 +6,7 @@
 import type { UnitEndpoint } from '../../wire/endpoints.ts';
 import type { Envelope } from '../../wire/records.ts';
 import { multipartBody, requestPairs, type Fields } from '../core/data.ts';
-import { state } from '../core/login.ts';
+import { state } from '../core/session.ts';
 import { parseEnvelope, TIMED_OUT, waitMs } from '../core/request.ts';
 
 export interface UploadHooks {

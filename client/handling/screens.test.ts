@@ -32,17 +32,25 @@ vi.mock('./request.ts', () => ({
     uploads.push({ endpoint, fields, done, hooks }),
 }));
 const notices: string[] = [];
+const questions: { text: string; yes: () => void; choices: unknown }[] = [];
 vi.mock('../toolkit/alert.ts', () => ({
   alertmes: (t: unknown) => messages.push(String(t)),
   notice: (t: unknown) => notices.push(String(t)),
+  confirmmes: (t: unknown, yes: () => void, choices: unknown) =>
+    questions.push({ text: String(t), yes, choices }),
 }));
 
-const { state } = await import('../core/login.ts');
+const { state } = await import('../core/session.ts');
+(await import('../core/settings.ts')).useSettings({ operatorGuid: 'OPERATOR' } as never);
 const { rights } = await import('../core/rights.ts');
 const { DateAdd0 } = await import('../toolkit/dates.ts');
 const { addPicked, pendingFiles } = await import('../toolkit/attachments.ts');
 const { buildHandlingOverlay, buildHandlingView } = await import('./ops.ts');
 const lists = await import('./lists.ts');
+const { HANDLING_RIGHTS } = await import('../../wire/handling.ts');
+const registry = await import('../toolkit/registry.ts');
+registry.register((await import('./ops.ts')).handlingOps);
+registry.delegate(document);
 const forms = await import('./forms.ts');
 const repairs = await import('./repairs.ts');
 const { closeOutbox, openOutbox, outbox } = await import('../core/outboxsend.ts');
@@ -75,6 +83,7 @@ beforeEach(() => {
   uploads.length = 0;
   messages.length = 0;
   notices.length = 0;
+  questions.length = 0;
   document.body.replaceChildren(
     buildHandlingView(),
     buildHandlingOverlay(),
@@ -90,7 +99,8 @@ beforeEach(() => {
   };
   state.urlpath = 'http://unit/';
   state._uu = { tp: '330102' } as typeof state._uu;
-  rights.mylimitjson = { ...rights.mylimitjson, limit0: '330102-1,' };
+  // the dispatcher's rights: view and maintenance over the area of the records
+  rights.mylimitjson = { ...rights.mylimitjson, limit0: '330102-1,', limit1: '330102-1,', limit2: '' };
 });
 
 /** Opens the pending list of a kind with the records as the reply. */
@@ -100,9 +110,9 @@ function pending(kind: string, records: FaultRecord[]) {
 }
 
 describe('pending lists', () => {
-  it('asks for today − 3 to today 00:00 with enddate first; older twice gives −63 to −33', () => {
+  it('asks for today − 3 to tomorrow 00:00 with enddate first; older twice gives −63 to −33', () => {
     lists.gzyanzhen('2');
-    expect(last().fields).toEqual({ startdate: DateAdd0(2, -3), enddate: DateAdd0(2, 0) });
+    expect(last().fields).toEqual({ startdate: DateAdd0(2, -3), enddate: DateAdd0(2, 1) });
     expect(requestPairs('retrievegzdetail.do', last().fields as never, last().opts).map((p) => p[0])).toEqual(
       ['token', 'userguid', 'enddate', 'startdate'],
     );
@@ -280,7 +290,9 @@ describe('the forms', () => {
     expect(yy.ptime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(entry(8)!.classList.contains('bgdispatched')).toBe(false);
     last().done({ result: 1, message: '派单成功' });
-    expect(messages).toContain('派单成功');
+    // the form closes: its success is a notice that needs no tap
+    expect(notices).toEqual(['派单成功']);
+    expect(messages).toEqual(['请选择或输入接单人员姓名和手机']);
     expect(entry(8)!.classList.contains('bgdispatched')).toBe(true);
   });
 
@@ -395,6 +407,170 @@ describe('the forms', () => {
     // reopened, the form no longer shows it
     forms.gzyzbg('0');
     expect(stored().map((p) => p.dataset.name)).toEqual(['b2.png']);
+  });
+});
+
+describe('a form says which fault it is about', () => {
+  it('titles line + pole + "杆" with the time, place and phases under it; labels stay over filled fields', () => {
+    pending('2', [rec(12, { line: '10kV凤山线', pole: '2', date_time: '2025-06-14 08:05:09' })]);
+    forms.gzyzbg('0');
+    expect(document.querySelector('#form2 .hdformtitle')?.textContent).toBe('10kV凤山线2杆');
+    const line = document.querySelector('#form2 .hdfault')!;
+    expect([...line.children].map((c) => c.textContent)).toEqual(['06-14 08:05', '10kV凤山线2杆', 'ABC']);
+    expect([...line.querySelectorAll('.hdphase')].map((p) => p.className)).toEqual([
+      'hdphase bgred',
+      'hdphase',
+      'hdphase bgyellow',
+    ]);
+    byId('yycz').value = '树枝搭线';
+    // a label wraps its field or names it
+    const labelOf = (id: string) =>
+      (
+        document.querySelector(`label[for="${id}"]`) ??
+        byId(id).closest('label')?.querySelector('.hdlabeltext')
+      )?.textContent;
+    expect(['jman', 'jphone', 'yyfk', 'yycz'].map(labelOf)).toEqual([
+      '接单人员姓名',
+      '接单人员手机号',
+      '故障原因',
+      '备注',
+    ]);
+    // nothing is pre-filled for the person to clear
+    expect([byId('jman').value, byId('jphone').value, byId('yycz').value]).toEqual(['', '', '树枝搭线']);
+  });
+});
+
+describe('rights told before a form is filled', () => {
+  const dispatchedTo = (jphone: string) => ({
+    yy: JSON.stringify({ jman: '', jphone, ptime: '2025-06-14 09:00:00', fk: '', cheza: '' }),
+  });
+  const failed = { yz: JSON.stringify({ fk: '1', cheza: '1' }) };
+  const none = { limit1: '', limit2: '' };
+  it.each([
+    ['verification, view right only', '1', none, {}, HANDLING_RIGHTS.noLineRight],
+    ['verification, maintenance of the area', '1', { limit1: '330102-1,', limit2: '' }, {}, null],
+    ['verification, approval of the area', '1', { limit1: '', limit2: '330102-1,' }, {}, null],
+    [
+      'verification, maintenance of another line',
+      '1',
+      { limit1: '330102-1-5,', limit2: '' },
+      {},
+      HANDLING_RIGHTS.noLineRight,
+    ],
+    ['repair feedback, view right only', '3', none, failed, HANDLING_RIGHTS.noLineRight],
+    ['line check, neither right nor order', '2', none, {}, HANDLING_RIGHTS.noLineRight],
+    ['line check, the order is his', '2', none, dispatchedTo('13900000006,13900000003'), null],
+    [
+      'line check, his number inside a longer one',
+      '2',
+      none,
+      dispatchedTo('139000000031'),
+      HANDLING_RIGHTS.noLineRight,
+    ],
+  ])('%s', (_name, kind, own, more, told) => {
+    rights.mylimitjson = { ...rights.mylimitjson, ...own };
+    pending(kind, [rec(3, more)]);
+    entry(3)!.click();
+    expect(messages).toEqual(told ? [told] : []);
+    expect(byId('form2').classList.contains('none')).toBe(!!told);
+  });
+
+  const tapButton = (text: string) =>
+    [...document.querySelectorAll<HTMLElement>('#form2 button')].find((b) => b.textContent === text)!.click();
+
+  it('a dispatcher who is not the taker dispatches, but a tap on the line-check record tells him it is not his', () => {
+    pending('2', [rec(4, dispatchedTo('13900000006'))]);
+    entry(4)!.click();
+    const sent = posts.length;
+    byId('yyfk').click();
+    tapButton('添加故障现场图片');
+    tapButton('提交');
+    expect(messages).toEqual(Array(3).fill(HANDLING_RIGHTS.notYours));
+    expect(posts).toHaveLength(sent);
+    expect(document.querySelector('#s_select:not(.none)')).toBeNull();
+    byId('jphone').value = '13900000003';
+    tapButton('派单');
+    expect(last().fields).toMatchObject({ id: 4, yy: { jphone: '13900000003' } });
+  });
+
+  it('a taker without the line records the line check, but a tap on dispatch tells him he may not', () => {
+    rights.mylimitjson = { ...rights.mylimitjson, limit1: '', limit2: '' };
+    pending('2', [rec(5, dispatchedTo('13900000003'))]);
+    entry(5)!.click();
+    const sent = posts.length;
+    tapButton('通讯录');
+    tapButton('派单');
+    expect(messages).toEqual(Array(2).fill(HANDLING_RIGHTS.noLineRight));
+    expect(posts).toHaveLength(sent);
+    choose('yyfk', '2');
+    tapButton('提交');
+    expect(last().fields).toMatchObject({ id: 5, yy: { fk: '2', jphone: '13900000003' } });
+    last().done({ result: 1, message: '查线记录已保存' });
+    expect(notices).toEqual(['查线记录已保存']);
+    expect(byId('form2').classList.contains('none')).toBe(true);
+  });
+
+  it('a repair of a silent terminal on a line he does not maintain is told before the form opens', () => {
+    rights.mylimitjson = { ...rights.mylimitjson, limit1: '330102-2,', limit2: '' };
+    repairs.zdweixiu();
+    last().done({ result: 1, message: [{ sbid: 1, bn: '330102-1', xlid: 3, line: 'L', pole: '1' }] });
+    document.querySelector<HTMLElement>('#cata3 li')!.click();
+    expect(messages).toEqual([HANDLING_RIGHTS.noTerminalRight]);
+    expect(byId('form2').classList.contains('none')).toBe(true);
+  });
+});
+
+describe('the repair form keeps a method not yet sent', () => {
+  const open = () => {
+    pending('3', [rec(5, { yz: JSON.stringify({ fk: '1', cheza: '1' }), cl: '换线' })]);
+    forms.gzyzbg('0');
+    choose('jgfk', '1');
+  };
+  const sends = () => [...posts.slice(1), ...uploads].map((p) => Object.keys(p.fields).join());
+
+  it.each([
+    ['a typed method', () => (byId('wxcl').value = '更换绝缘子'), 'id,cl', posts],
+    ['picked pictures', () => addPicked(byId('addimg1'), [png('r.png')]), 'id,cl,img1', uploads],
+  ])(
+    'with %s, "提交" asks: keep editing sends nothing; send too sends it, then the result',
+    (_n, fill, first, via) => {
+      open();
+      fill();
+      forms.gzfankui();
+      expect(questions.map((q) => [q.text, q.choices])).toEqual([
+        [forms.METHOD_PENDING, { ok: '一并提交', cancel: '继续编辑' }],
+      ]);
+      // "继续编辑": the question is dropped, nothing goes, the form keeps what was entered
+      expect(sends()).toEqual([]);
+      expect(byId('form2').classList.contains('none')).toBe(false);
+      forms.gzfankui();
+      questions[1]!.yes();
+      expect(sends()).toEqual([first]);
+      (via[via.length - 1] as Sent).done({ result: 1, message: '处理方法和修复图片已保存' });
+      expect(last().fields).toMatchObject({ id: 5, jg: { fk: '1' } });
+      last().done({ result: 1, message: '修复结果已保存' });
+      expect(notices).toEqual(['处理方法和修复图片已保存，修复结果已保存']);
+      expect(messages).toEqual([]);
+      expect(byId('form2').classList.contains('none')).toBe(true);
+    },
+  );
+
+  it('a refused method stops there: the result is not sent and the form stays', () => {
+    open();
+    byId('wxcl').value = '更换绝缘子';
+    forms.gzfankui();
+    questions[0]!.yes();
+    last().done({ result: -1, message: '您没有该线路的维护或审批权限' });
+    expect(sends()).toEqual(['id,cl']);
+    expect(byId('form2').classList.contains('none')).toBe(false);
+    expect(byId('wxcl').value).toBe('更换绝缘子');
+  });
+
+  it('with the stored method unchanged and nothing picked, "提交" sends the result at once', () => {
+    open();
+    forms.gzfankui();
+    expect(questions).toEqual([]);
+    expect(sends()).toEqual(['id,jg']);
   });
 });
 
@@ -573,7 +749,8 @@ describe('terminal repairs', () => {
     expect(byId('form2').classList.contains('none')).toBe(false);
     repairs.pjianxiusb();
     last().done({ result: 1, message: '维修登记成功' });
-    expect(messages).toEqual(['您没有该终端所在线路的维护权限', '维修登记成功']);
+    expect(messages).toEqual(['您没有该终端所在线路的维护权限']);
+    expect(notices).toEqual(['维修登记成功']);
     expect(byId('form2').classList.contains('none')).toBe(true);
   });
 
@@ -612,7 +789,12 @@ describe('terminal repairs', () => {
       ],
     });
     const rows = [...document.querySelectorAll('#cata3 li')];
-    expect(rows[0]!.textContent).toBe('L506-14 00:00:00蓄电池没电,程序需重启,');
+    // the place and the day stand apart, so that pole 5 and 06-14 do not read as one number
+    expect([...rows[0]!.querySelectorAll('.wxwhere, .wxdate, .wxtext')].map((e) => e.textContent)).toEqual([
+      'L5杆',
+      '06-14 00:00:00',
+      '蓄电池没电,程序需重启,',
+    ]);
     expect(rows[1]!.querySelector('.wxtext')!.textContent).toBe('');
     expect(document.querySelector('#hdhead .hdtitle')?.textContent).toBe('过往维修记录表');
   });

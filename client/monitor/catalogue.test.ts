@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { flush, HELP_TEXT, MARKUP, openCatalogue, ROWS, TP, WHOLE } from './catalogue.testkit.ts';
+import { flush, HELP_TEXT, MARKUP, openCatalogue, ROWS, TP, WHOLE } from '../testing/catalogue.ts';
+import { HELP_LINES, VIEW_HELP } from './catalogue.ts';
 
 const WHOLE_VIEW = `城东片区 bgc10 +
   东站 bgc10 -
@@ -90,7 +91,13 @@ ${MARKUP} bgc10 -
     const cata = p.el('cata0');
     const last = cata.lastElementChild as HTMLElement;
     expect(last.classList.contains('catahelp')).toBe(true);
-    expect(last.textContent).toBe(HELP_TEXT);
+    // under the Settings sub-bar the help names its keys
+    expect(
+      [...last.querySelectorAll('div')]
+        .filter((d) => d.children.length === 0 && !d.closest('.catahelp .none'))
+        .map((d) => d.textContent)
+        .join(''),
+    ).toBe(HELP_TEXT);
     expect(p.el('baobiaokey').classList.contains('none')).toBe(false);
     expect(p.el('index').classList.contains('none')).toBe(true);
     expect(p.catalogue.st_data()).toHaveLength(ROWS.length);
@@ -351,8 +358,15 @@ describe('the catalogue alone', () => {
     expect(p.el('nav2').classList.contains('none')).toBe(true);
     expect(p.el('nav1').title).toBe('0');
     expect(p.outline()).toBe(WHOLE_VIEW);
+    // the help tells the way back to the terminals, not the keys of the hidden sub-bar
+    const help = () =>
+      [...document.querySelectorAll<HTMLElement>('#cata0 .catahelp div')]
+        .filter((d) => d.children.length === 0 && !d.closest('.catahelp .none'))
+        .map((d) => d.textContent);
+    expect(help()).toEqual([VIEW_HELP]);
     p.tap(p.el('navb').children[0]!);
     expect(p.el('nav1').classList.contains('none')).toBe(false);
     expect(p.el('nav2').classList.contains('none')).toBe(false);
+    expect(help()).toEqual([...HELP_LINES]);
   });
 });

@@ -5,7 +5,7 @@
 import { confirmKey } from '../toolkit/events.ts';
 import './catalogue.css';
 import type { Envelope, LineRecord } from '../../wire/records.ts';
-import { state, onUnitChange } from '../core/login.ts';
+import { state, onUnitChange } from '../core/session.ts';
 import { error } from '../core/request.ts';
 import { unitPost } from '../core/data.ts';
 import { tapped } from '../toolkit/registry.ts';
@@ -182,8 +182,27 @@ function setOpen(n: CatalogueNode, open: boolean): void {
 
 const isOpen = (n: CatalogueNode): boolean => !viewOf(n).kids.classList.contains('none');
 
+/** The help of the catalogue alone (the View tab's "目录"): the way back to the terminals. */
+export const VIEW_HELP = '选中一条线路或其上级目录，再点击底部的“查看”，即可看到其终端的最新状态';
+
+/** The help of the Settings sub-bar's keys, or, with the sub-bar hidden, the View tab's way back. */
 function helpBlock(): HTMLElement {
-  return h('li', { class: 'catahelp' }, ...HELP_LINES.map((t) => h('div', { class: 'TEXT F3 MT05' }, t)));
+  const li = h(
+    'li',
+    { class: 'catahelp' },
+    h('div', { class: 'catahelp-keys' }, ...HELP_LINES.map((t) => h('div', { class: 'TEXT F3 MT05' }, t))),
+    h('div', { class: 'catahelp-view TEXT F3 MT05' }, VIEW_HELP),
+  );
+  showHelpFor(li);
+  return li;
+}
+
+/** Shows the help that fits the screen: the keys' help only where the keys are. */
+function showHelpFor(li: HTMLElement | null = help): void {
+  if (!li) return;
+  const alone = $('nav1')?.classList.contains('none') ?? false;
+  li.querySelector('.catahelp-keys')?.classList.toggle('none', alone);
+  li.querySelector('.catahelp-view')?.classList.toggle('none', !alone);
 }
 
 function resetView(): void {
@@ -321,12 +340,14 @@ export function showcata(): void {
 export function showcata0(): void {
   R_show('w0');
   hide('nav1', 'nav2');
+  showHelpFor();
   onclickid('nav1', 0);
 }
 
 /** The Settings tab: its sub-bar and form area come back. */
 export function showsettings(): void {
   show('nav1', 'nav2');
+  showHelpFor();
 }
 
 function nodeOf(ref: unknown): CatalogueNode | null {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { fakeClock } from '../app/testing.ts';
+import { fakeClock } from '../testing/settings.ts';
 import type { HistoryRecord } from '../../wire/records.ts';
 import {
   build104Telemetry,
@@ -10,7 +10,7 @@ import {
   buildOldIndicator,
   buildTension,
 } from '../../frames/build.ts';
-import { ago, openMonitorPage, status, type Answer, type MonitorPage } from './testpage.ts';
+import { ago, openMonitorPage, status, type Answer, type MonitorPage } from '../testing/page.ts';
 
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
 const NB = '\u00a0\u00a0';
@@ -414,7 +414,11 @@ describe('lines by kind', () => {
 describe('the line banner', () => {
   it('names the station and each maintainer phone with a phone link; keeps the phones', async () => {
     const page = await openHistory({ result: 1, message: many(1), zdtp: 0 });
-    expect(banner()).toBe('归属：城区供电所，维护人员：李四，手机：13900000003📞13900000004📞');
+    expect(banner()).toBe('归属：城区供电所，维护人员：李四，手机：1390000000313900000004');
+    expect([...document.querySelectorAll('#sbhxl a svg')].map((s) => s.getAttribute('data-icon'))).toEqual([
+      'phone',
+      'phone',
+    ]);
     expect(
       Array.from(document.querySelectorAll<HTMLAnchorElement>('#sbhxl a')).map((a) => a.getAttribute('href')),
     ).toEqual(['tel:13900000003', 'tel:13900000004']);

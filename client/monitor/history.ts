@@ -21,7 +21,7 @@ import {
   FIELDS,
 } from '../../frames/frames.ts';
 import { HL, TX, oldFaultClass, type ColourClass } from '../../frames/tables.ts';
-import { state, onUnitChange } from '../core/login.ts';
+import { state, onUnitChange } from '../core/session.ts';
 import { clearHistory, historyState, setWhphones, whphones, type HistoryState } from '../core/history.ts';
 import { unitPost } from '../core/data.ts';
 import { op, has, tapped } from '../toolkit/registry.ts';
@@ -31,6 +31,7 @@ import { hide, keepWhole, show } from '../toolkit/view.ts';
 import { NBSP2, box104, fmt, values104 } from '../core/rows.ts';
 import { statusOps } from './status.ts';
 import { creat_figure, creat_figure8, showPlot } from './curves.ts';
+import { icon } from '../toolkit/icons.ts';
 
 /** Field places of the decoder's layouts, resolved once. */
 const { arrester: AR, breaker: BR, header: H, moduleFault: M1, moduleTemperature: M2, oldPhase: OP } = FIELDS;
@@ -416,7 +417,7 @@ export function showgzxl(reply: Envelope<LineRecord> | null | undefined): void {
     if (phone === '') continue;
     banner.append(
       h('span', { class: 'sbhphone' }, phone),
-      h('a', { class: 'sbhtel', href: `tel:${phone}`, 'aria-label': `拨打${phone}` }, '📞'),
+      h('a', { class: 'sbhtel', href: `tel:${phone}`, 'aria-label': `拨打${phone}` }, icon('phone')),
     );
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeClock } from '../app/testing.ts';
+import { fakeClock } from '../testing/settings.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import {
   build104Telemetry,
@@ -13,7 +13,7 @@ import {
   date7Hex,
 } from '../../frames/build.ts';
 import { Format } from '../toolkit/dates.ts';
-import { ago, openMonitorPage, status, type MonitorPage } from './testpage.ts';
+import { ago, openMonitorPage, status, type MonitorPage } from '../testing/page.ts';
 
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
 const NB = '\u00a0\u00a0';

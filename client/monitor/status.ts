@@ -6,7 +6,7 @@ import { confirmKey } from '../toolkit/events.ts';
 import './monitor.css';
 import type { Envelope, TerminalStatus } from '../../wire/records.ts';
 import { creatsbli, openHistory, setGzData } from '../core/rows.ts';
-import { state, onUnitChange } from '../core/login.ts';
+import { state, onUnitChange } from '../core/session.ts';
 import { unitPost } from '../core/data.ts';
 import { markReceived } from '../core/freshness.ts';
 import { op, has, type OpName } from '../toolkit/registry.ts';

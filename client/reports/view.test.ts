@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FaultRecord, LineRecord } from '../../wire/records.ts';
 import type * as Xlsx from '@e965/xlsx';
-import { openTestPage, type Answer } from '../monitor/testpage.ts';
+import { openTestPage, type Answer } from '../testing/page.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -5,7 +5,7 @@
 
 import './reports.css';
 import type { Envelope, FaultRecord, HistoryRecord, TerminalStatus } from '../../wire/records.ts';
-import { state, onUnitChange } from '../core/login.ts';
+import { state, onUnitChange } from '../core/session.ts';
 import { error } from '../core/request.ts';
 import { flag } from '../core/env.ts';
 import { nodeById, st_data, type CatalogueNode } from '../core/catalogue.ts';

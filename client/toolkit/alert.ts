@@ -39,13 +39,20 @@ const CANCEL_TEXT = '取消';
 /** What "确定" of an open confirmation does. */
 let confirmed: (() => void) | null = null;
 
-function open(msg: string, asking: boolean): boolean {
+/** The texts of a question's two buttons; "确定" and "取消" when not given. */
+export interface Choices {
+  ok?: string;
+  cancel?: string;
+}
+
+function open(msg: string, asking: Choices | null): boolean {
   const box = $('alertm0');
   if (!box) return false;
   box.textContent = msg;
   const ok = document.querySelector<HTMLElement>('#alertm .alertm-ok');
   const cancel = document.querySelector<HTMLElement>('#alertm .alertm-cancel');
-  if (ok) ok.textContent = asking ? CONFIRM_TEXT : OK_TEXT;
+  if (ok) ok.textContent = asking ? (asking.ok ?? CONFIRM_TEXT) : OK_TEXT;
+  if (cancel) cancel.textContent = asking?.cancel ?? CANCEL_TEXT;
   cancel?.classList.toggle('none', !asking);
   show('alertm');
   ok?.focus();
@@ -55,16 +62,17 @@ function open(msg: string, asking: boolean): boolean {
 export function alertmes(text: unknown): void {
   const msg = String(text ?? '');
   confirmed = null;
-  if (!open(msg, false)) window.alert(msg);
+  if (!open(msg, null)) window.alert(msg);
 }
 
 /**
- * Asks in the message box; `onConfirm` runs on "确定", nothing on "取消". A later message
- * replaces the question (and drops it). Without the box, the platform's confirm asks.
+ * Asks in the message box; `onConfirm` runs on "确定" (or the `ok` choice), nothing on
+ * "取消" (or the `cancel` choice). A later message replaces the question (and drops it).
+ * Without the box, the platform's confirm asks.
  */
-export function confirmmes(text: unknown, onConfirm: () => void): void {
+export function confirmmes(text: unknown, onConfirm: () => void, choices: Choices = {}): void {
   const msg = String(text ?? '');
-  if (!open(msg, true)) {
+  if (!open(msg, choices)) {
     confirmed = null;
     if (window.confirm(msg)) onConfirm();
     return;
@@ -98,4 +106,9 @@ export function notice(text: string, ms = 2500): void {
   show(el);
   clearTimeout(noticeTimer);
   noticeTimer = window.setTimeout(() => hide('kivnotice'), ms);
+}
+
+/** After a download: names the file saved. */
+export function savedNotice(name: string): void {
+  notice(`已保存文件：${name}`, 4000);
 }

@@ -6,6 +6,7 @@
 
 import type { SheetRow } from './spreadsheet.ts';
 import { buildWorkbook, sheetLayoutSliced } from './workbook.ts';
+import { savedNotice } from './alert.ts';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -82,6 +83,8 @@ export function downloadBytes(name: string, bytes: Uint8Array, type: string, doc
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 1000);
+  // the person learns where the file went: its name, in a notice that needs no tap
+  savedNotice(name);
 }
 
 /** Downloads the rows as a workbook named `name` + ".xlsx". */

@@ -3,6 +3,7 @@
 // `cardtext`. The request goes through the port given (the page's request helper).
 
 import { $ } from './dom.ts';
+import { compressPicture } from './compress.ts';
 import { cardLines, cardSize, type CardReply } from './picgeometry.ts';
 
 export const CARD_PATH = 'zazizudizoruvav/kivorc/orccard.do';
@@ -38,11 +39,7 @@ function writeCard(text: string): void {
 /** The Base64 text of the picture at card size, without the image-type prefix. */
 export function cardBase64(img: HTMLImageElement): string {
   const { w, h } = cardSize(img.naturalWidth, img.naturalHeight);
-  const canvas = document.createElement('canvas');
-  canvas.width = w;
-  canvas.height = h;
-  canvas.getContext('2d')?.drawImage(img, 0, 0, w, h);
-  const url = canvas.toDataURL('image/jpeg', 0.7);
+  const url = compressPicture(img, w, h);
   return url.slice(url.indexOf('base64,') + 'base64,'.length);
 }
 

@@ -4,7 +4,7 @@
 // 512-pixel-wide JPEG. The host is reached through the port given.
 
 import { $, h } from './dom.ts';
-import { compressedSize } from './kit/fun.ts';
+import { compressedSize, compressPicture, JPEG_QUALITY, pictureSize } from './compress.ts';
 import { listen, type Disposable } from './events.ts';
 import { metrics } from './layout.ts';
 import { closeLayer, openLayer } from './pickers.ts';
@@ -450,7 +450,7 @@ export function pictureEditor(port: PictureHost) {
     if (!ses.loaded) return end();
     if (!ses.frame.classList.contains('none')) crop(ses);
     if (!ses.drawn) drawPlain(ses);
-    ses.target.src = ses.canvas.toDataURL('image/jpeg', 0.7);
+    ses.target.src = ses.canvas.toDataURL('image/jpeg', JPEG_QUALITY);
     const suffix = ses.target.dataset.thumb;
     if (suffix !== undefined) imgthumb(ses.canvas, suffix);
     show(ses.target);
@@ -463,16 +463,11 @@ export function pictureEditor(port: PictureHost) {
 /** Draws a thumbnail by the record `imgsizet` + suffix and keeps it in the record's `url`. */
 export function imgthumb(picture: HTMLCanvasElement | HTMLImageElement, suffix: string): string {
   const rec = (imgsizet[suffix] ??= { tp: 'jpeg', w: 128, h: 0, url: '' });
-  const iw = picture instanceof HTMLImageElement ? picture.naturalWidth : picture.width;
-  const ih = picture instanceof HTMLImageElement ? picture.naturalHeight : picture.height;
+  const { w: iw, h: ih } = pictureSize(picture);
   if (!iw || !ih) return '';
   const w = rec.w || Math.round((rec.h * iw) / ih);
   const hh = rec.h || Math.round((rec.w * ih) / iw);
-  const c = document.createElement('canvas');
-  c.width = Math.max(1, w);
-  c.height = Math.max(1, hh);
-  c.getContext('2d')?.drawImage(picture, 0, 0, c.width, c.height);
-  rec.url = c.toDataURL(rec.tp === 'png' ? 'image/png' : 'image/jpeg', 0.7);
+  rec.url = compressPicture(picture, Math.max(1, w), Math.max(1, hh), rec.tp === 'png' ? 'png' : 'jpeg');
   return rec.url;
 }
 
@@ -483,15 +478,10 @@ export function imgthumb(picture: HTMLCanvasElement | HTMLImageElement, suffix: 
  */
 export function shotimg(picture: HTMLImageElement | HTMLCanvasElement, buttonId?: string): string {
   const out = imgsizet['']!;
-  const iw = picture instanceof HTMLImageElement ? picture.naturalWidth : picture.width;
-  const ih = picture instanceof HTMLImageElement ? picture.naturalHeight : picture.height;
+  const { w: iw, h: ih } = pictureSize(picture);
   if (!iw || !ih) return '';
   const { w, h: hh } = compressedSize(iw, ih, out.w, out.h);
-  const c = document.createElement('canvas');
-  c.width = Math.max(1, w);
-  c.height = Math.max(1, hh);
-  c.getContext('2d')?.drawImage(picture, 0, 0, c.width, c.height);
-  const url = c.toDataURL('image/jpeg', 0.7);
+  const url = compressPicture(picture, Math.max(1, w), Math.max(1, hh));
   const button = buttonId ? $(buttonId) : null;
   if (button) {
     const preview = h(

@@ -3,7 +3,11 @@
 // The last known position is kept for the next lookup. The host is reached through
 // the port given when the lookup is made.
 
+import { notice } from './alert.ts';
 import { $ } from './dom.ts';
+
+/** A lookup that found no place: with neither a position nor a region typed there is nothing to go by. */
+export const POSITION_FAILED = '无法获取位置，请输入经纬度或选择所在地域';
 
 export interface Position {
   lng: number;
@@ -64,9 +68,10 @@ export function positionLookup(host: PositionHost, start: Position = { lng: 120.
   function setgps(reply: unknown, param?: unknown): void {
     const env: unknown = typeof reply === 'string' ? safeParse(reply) : reply;
     const e = env as { result?: unknown; message?: unknown } | null;
-    if (!e || typeof e.result !== 'number' || e.result < 0) return;
-    const p = readPosition(e.message);
-    if (!p) return;
+    if (!e || typeof e.result !== 'number') return;
+    const p = e.result < 0 ? null : readPosition(e.message);
+    // the field stays as it was, and the person learns why
+    if (!p) return notice(POSITION_FAILED);
     state.localgps = p;
     const el = $(typeof param === 'string' && param ? param : state.field);
     if (!el) return;
@@ -101,9 +106,7 @@ export function positionLookup(host: PositionHost, start: Position = { lng: 120.
     const sent = host.post('getlocation', { gps, ad }, 'setgps', fieldId);
     if (sent !== '-1') return;
     const address = gps !== '' ? gps : ad !== '' ? ad : positionText(state.localgps);
-    void adv2gps(address).then((p) => {
-      if (p) setgps({ result: 0, message: p }, fieldId);
-    });
+    void adv2gps(address).then((p) => setgps({ result: p ? 0 : -1, message: p }, fieldId));
   }
 
   return { state, get_GPS, setgps, adv2gps, getgps };

@@ -9,6 +9,7 @@
 // exactly two, so an empty or odd position cannot shift the columns after it.
 
 import { POLE_DATA_LABELS } from '../../wire/records.ts';
+import { savedNotice } from './alert.ts';
 
 /** A spreadsheet model or export row: field name → value, in column order. */
 export type SheetRow = Readonly<Record<string, unknown>>;
@@ -109,6 +110,8 @@ export function downloadText(name: string, text: string, type: string, doc: Docu
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 0);
+  // the person learns where the file went: its name, in a notice that needs no tap
+  savedNotice(name);
 }
 
 /** Downloads the rows as spreadsheet text named `name` + ".xls". */

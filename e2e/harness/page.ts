@@ -58,6 +58,27 @@ export async function messageBox(page: Page): Promise<string> {
   return text;
 }
 
+/** The text of the short notice now on screen, or '' when none shows. */
+export function shownNotice(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.getElementById('kivnotice');
+    return el && !el.classList.contains('none') ? (el.textContent ?? '') : '';
+  });
+}
+
+/** Starts recording every short notice the page shows; the function it gives answers their texts so far. */
+export async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { recordedNotices: string[] };
+    w.recordedNotices = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        if ((r.target as Element).id === 'kivnotice') w.recordedNotices.push(r.target.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { recordedNotices: string[] }).recordedNotices);
+}
+
 /** Labels of the catalogue nodes now on screen (in screen order, visible ones only). */
 export function visibleNodes(page: Page): Promise<string[]> {
   return page.$$eval('#cata0 .catahead', (els) =>

@@ -3,8 +3,8 @@ import type { Envelope } from '../../wire/records.ts';
 import { UNIT_LOGIN_REFUSED } from '../routes/account.ts';
 import { SIGNIN_REFUSED } from '../routes/host.ts';
 import { createPlatform } from '../server.ts';
-import { DEMO_UNIT, PEOPLE, startPlatform, type TestPlatform } from '../test-support.ts';
-import { ACCOUNT_POLICY, MAX_PER_MINUTE, waitText } from './attempts.ts';
+import { DEMO_UNIT, PEOPLE, startPlatform, type TestPlatform } from '../testing/support.ts';
+import { ACCOUNT_POLICY, ADDRESS_POLICY, MAX_PER_MINUTE, waitText } from './attempts.ts';
 import { waitOf } from '../../wire/records.ts';
 
 const GUESSER = '203.0.113.7';
@@ -37,7 +37,7 @@ const signIn = (address: string, phone: string, password: string) =>
   from(address, '/host/api/signin', { phone, password });
 
 describe('password guessing', { timeout: 30_000 }, () => {
-  it('refuses a guesser, then lets the rightful person in from another address after the wait', async () => {
+  it('refuses a guesser of an account, the rightful person too until the wait is over', async () => {
     p = await startPlatform({ now: () => clock });
     const [phone, password] = PEOPLE.dispatcher;
     const replies: string[] = [];
@@ -49,12 +49,87 @@ describe('password guessing', { timeout: 30_000 }, () => {
     const waiting = await signIn(RIGHTFUL, phone, password);
     expect(waiting.message).toMatch(WAIT);
     expect(waitOf(waiting)).toBe(Number(/\d+/.exec(String(waiting.message))![0]));
+    // the tries refused during the wait did not lengthen it
+    expect(waitOf(waiting)).toBeLessThanOrEqual(ACCOUNT_POLICY.firstWaitMs / 1000);
 
-    clock += 10 * 60_000;
-    expect((await signIn(GUESSER, phone, password)).message).toMatch(WAIT);
+    clock += ACCOUNT_POLICY.firstWaitMs;
     expect((await signIn(RIGHTFUL, phone, password)).result).toBe(1);
     // the success cleared the account: a mistake now is an ordinary one
     expect((await signIn(RIGHTFUL, phone, 'typo')).message).toBe(SIGNIN_REFUSED);
+  });
+
+  /** One try a second for `seconds`, cycling over the phones: what each try was told, and when. */
+  async function hammer(address: string, phones: readonly string[], seconds: number) {
+    const log: { at: number; phone: string; reply: Envelope<unknown> }[] = [];
+    for (let i = 0; i < seconds; i++) {
+      const phone = phones[i % phones.length]!;
+      log.push({ at: clock, phone, reply: await signIn(address, phone, `guess${i}`) });
+      clock += 1_000;
+    }
+    return log;
+  }
+  /**
+   * The end of each wait a refusal names: refused tries never push it later (an
+   * answered wrong guess may, for every account the address holds back).
+   */
+  function expectWaitsNeverStretch(log: Awaited<ReturnType<typeof hammer>>) {
+    const ends = new Map<string, number>();
+    for (const { at, phone, reply } of log) {
+      const wait = waitOf(reply);
+      if (wait === 0) {
+        ends.clear();
+        continue;
+      }
+      const end = at + wait * 1000;
+      expect(end).toBeLessThanOrEqual(ends.get(phone) ?? end);
+      ends.set(phone, end);
+    }
+  }
+
+  it('keeps an account hammered every second answering once each wait, the waits never stretched', async () => {
+    p = await startPlatform({ now: () => clock });
+    const [phone] = PEOPLE.dispatcher;
+    const log = await hammer(GUESSER, [phone], 180);
+    expectWaitsNeverStretch(log);
+    const answered = log.filter((t) => waitOf(t.reply) === 0).map((t) => (t.at - log[0]!.at) / 1000);
+    // five answered at once, then one at the end of each wait: 5, 10, 20, 40, 80 seconds
+    expect(answered).toEqual([0, 1, 2, 3, 4, 9, 19, 39, 79, 159]);
+  });
+
+  it('holds back only the accounts that failed from a guessing address, to a few tries a minute', async () => {
+    p = await startPlatform({ now: () => clock });
+    const CARRIER = '203.0.113.200';
+    const guessed = Array.from(
+      { length: ADDRESS_POLICY.free },
+      (_, i) => `1370000${String(i).padStart(4, '0')}`,
+    );
+    // every guessed account fails once: the address has reached its wait
+    const sprayed = await hammer(CARRIER, guessed, guessed.length);
+    expect(sprayed.every((t) => t.reply.message === SIGNIN_REFUSED)).toBe(true);
+    expect((await signIn(CARRIER, guessed[0]!, 'again')).message).toMatch(WAIT);
+
+    // the others behind the same address sign in as usual, and a typo is an ordinary one
+    const [admin, adminPassword] = PEOPLE.admin;
+    expect((await signIn(CARRIER, admin, adminPassword)).result).toBe(1);
+    const [viewer, viewerPassword] = PEOPLE.viewer;
+    expect((await signIn(CARRIER, viewer, 'typo')).message).toBe(SIGNIN_REFUSED);
+    // having failed from there, the viewer waits like the guessed accounts, never more than a few seconds
+    const held = await signIn(CARRIER, viewer, viewerPassword);
+    expect(waitOf(held)).toBeGreaterThan(0);
+    expect(waitOf(held)).toBeLessThanOrEqual(ADDRESS_POLICY.maxWaitMs / 1000);
+    // from another address nothing waits
+    expect((await signIn(RIGHTFUL, viewer, viewerPassword)).result).toBe(1);
+
+    // the guesser, hammering on, is answered a few times every minute: an hour never comes into it
+    const log = await hammer(CARRIER, guessed, 5 * 60);
+    expectWaitsNeverStretch(log);
+    expect(log.every((t) => waitOf(t.reply) <= ADDRESS_POLICY.maxWaitMs / 1000)).toBe(true);
+    for (let minute = 0; minute < 5; minute++) {
+      const inMinute = log.slice(minute * 60, minute * 60 + 60).filter((t) => waitOf(t.reply) === 0);
+      expect(inMinute.length).toBeGreaterThanOrEqual(60_000 / ADDRESS_POLICY.maxWaitMs);
+    }
+    // and through all of it the admin's right password passes, from the guesser's own address
+    expect((await signIn(CARRIER, admin, adminPassword)).result).toBe(1);
   });
 
   it('answers an unknown account exactly like a known one, refusal and wait alike', async () => {
@@ -121,6 +196,21 @@ describe('password guessing', { timeout: 30_000 }, () => {
       results.push(unit.result);
     }
     expect(results).toEqual(Array(6 * MAX_PER_MINUTE).fill(1));
+  });
+
+  it("lets a unit's right password in from an address that guessed another unit's", async () => {
+    p = await startPlatform({ now: () => clock });
+    const user = await p.signIn('admin');
+    const login = (userid: string, sn: string) =>
+      from(GUESSER, '/zuderudorevezuv/epuser/retrieveuser.do', {
+        userid,
+        token: user.token,
+        userguid: user.userGuid,
+        sn,
+      });
+    for (let i = 0; i < ADDRESS_POLICY.free + 5; i++) await login('91330102MA27WAIT02', `guess${i}`);
+    expect((await login('91330102MA27WAIT02', 'wait2026')).message).toMatch(WAIT);
+    expect((await login(DEMO_UNIT, 'demo2026')).result).toBe(1);
   });
 
   it('guards the unit login and the reset codes the same way', async () => {

@@ -1,14 +1,19 @@
 // Password guessing stopped: every password or verification-code check runs
-// behind this guard. Failures are counted per account and per client address in
-// SQLite (so a restart forgets nothing); after a few failures the account waits a
-// little before the next try, longer with each further failure, and an address
-// that keeps failing waits too. A try refused during a wait counts against the
-// address only: a guesser locks out his own address, not the rightful person, who
-// signs in from another address once the account's wait is over. A success
-// clears the account's counter. On top of that, @fastify/rate-limit allows at most
-// MAX_PER_MINUTE tries a minute per account (and a wider ceiling per address),
-// whatever the counters say. An unknown account is counted like a known one, so
-// the replies never tell them apart.
+// behind this guard. Failures are counted in SQLite (so a restart forgets
+// nothing) per account, per client address, and per account and address.
+//
+// - The account: after a few failures it waits a little before the next try,
+//   longer with each further failure (at most ACCOUNT_POLICY.maxWaitMs), from
+//   every address. A success clears it.
+// - The address: many people sign in behind one carrier address, so an address
+//   that keeps failing holds back only the accounts that failed from it, and
+//   only to a few tries a minute (ADDRESS_POLICY.maxWaitMs). Any other account
+//   from that address is checked as usual, its right password passes.
+// - A try refused during a wait is not counted: it lengthens no wait.
+//
+// On top of that, @fastify/rate-limit answers at most MAX_PER_MINUTE tries a
+// minute per account, whatever the counters say. An unknown account is counted
+// like a known one, so the replies never tell them apart.
 
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -19,7 +24,6 @@ import type { WaitRefusal } from '../../wire/records.ts';
 export type AttemptKind = 'signin' | 'unit' | 'reset';
 
 export const MAX_PER_MINUTE = 10;
-export const MAX_PER_MINUTE_PER_ADDRESS = 30;
 
 interface Policy {
   /** failures answered at once; the last of them starts the first wait */
@@ -32,7 +36,10 @@ interface Policy {
 export const ACCOUNT_POLICY: Policy = { free: 5, firstWaitMs: 5_000, maxWaitMs: 15 * 60_000 };
 /** A reset code allows a few tries of its own and one code a minute: the account waits after two codes' worth. */
 export const RESET_ACCOUNT_POLICY: Policy = { ...ACCOUNT_POLICY, free: 10 };
-export const ADDRESS_POLICY: Policy = { free: 20, firstWaitMs: 30_000, maxWaitMs: 60 * 60_000 };
+/** An address waits after many failures, never more than a few seconds: a guesser there keeps three tries a minute. */
+export const ADDRESS_POLICY: Policy = { free: 20, firstWaitMs: 5_000, maxWaitMs: 20_000 };
+/** The count of an account's failures from one address, which waits by the address's count. */
+const NEVER_WAITS: Policy = { free: Infinity, firstWaitMs: 0, maxWaitMs: 0 };
 /** A counter left alone this long starts again from zero. */
 export const FORGET_AFTER_MS = 24 * 3_600_000;
 
@@ -76,11 +83,16 @@ export class AttemptGuard {
       drop: db.prepare<[string]>('DELETE FROM signin_failures WHERE subject = ?'),
     };
     this.fail = db.transaction(this.fail.bind(this));
-    this.check = db.transaction(this.check.bind(this));
+    this.succeed = db.transaction(this.succeed.bind(this));
   }
 
-  private subject(kind: AttemptKind, what: 'account' | 'address', name: string): string {
+  private subject(kind: AttemptKind, what: 'account' | 'address' | 'pair', name: string): string {
     return `${kind}:${what}:${name}`;
+  }
+
+  /** The account as tried from the address: its failures there open it to the address's waits. */
+  private pair(kind: AttemptKind, account: string, address: string): string {
+    return this.subject(kind, 'pair', `${address}\u0000${account}`);
   }
 
   private row(subject: string, at: number): Row {
@@ -100,24 +112,21 @@ export class AttemptGuard {
       subject,
       failures,
       last_at: at,
+      // a wait starts at the failure that earns it and never stretches an earlier one
       locked_until: wait > 0 ? Math.max(row.locked_until, at + wait) : row.locked_until,
     });
   }
 
   /**
-   * Before a check: the time still to wait (ms), 0 when the try may go on. A try
-   * refused here counts against the address.
+   * Before a check: the time still to wait (ms), 0 when the try may go on. A
+   * refused try is not counted.
    */
   check(kind: AttemptKind, account: string, address: string): number {
     const at = this.now();
-    const byAddress = this.subject(kind, 'address', address);
-    const wait = Math.max(
-      this.row(byAddress, at).locked_until,
-      this.row(this.subject(kind, 'account', account), at).locked_until,
-    );
-    if (wait <= at) return 0;
-    this.count(byAddress, ADDRESS_POLICY, at);
-    return Math.max(wait, this.row(byAddress, at).locked_until) - at;
+    let until = this.row(this.subject(kind, 'account', account), at).locked_until;
+    if (this.row(this.pair(kind, account, address), at).failures > 0)
+      until = Math.max(until, this.row(this.subject(kind, 'address', address), at).locked_until);
+    return until > at ? until - at : 0;
   }
 
   /** A wrong password or code for the account, from the address. */
@@ -129,11 +138,16 @@ export class AttemptGuard {
       at,
     );
     this.count(this.subject(kind, 'address', address), ADDRESS_POLICY, at);
+    this.count(this.pair(kind, account, address), NEVER_WAITS, at);
   }
 
-  /** The right password: the account starts again from zero (the address keeps its count). */
-  succeed(kind: AttemptKind, account: string): void {
+  /**
+   * The right password: the account starts again from zero and no longer waits
+   * for the address (whose count of failures stays).
+   */
+  succeed(kind: AttemptKind, account: string, address: string): void {
     this.q.drop.run(this.subject(kind, 'account', account));
+    this.q.drop.run(this.pair(kind, account, address));
   }
 }
 
@@ -180,8 +194,8 @@ export interface GuardedTries {
 
 /**
  * The guard of a route checking a secret: the counters' waits, then the rate
- * limit's ceilings per address and per account. `account` reads the account's
- * name from the (parsed) body.
+ * limit's ceiling per account. `account` reads the account's name from the
+ * (parsed) body.
  */
 export function guardedTries(
   app: FastifyInstance,
@@ -189,30 +203,21 @@ export function guardedTries(
   account: (request: FastifyRequest) => string,
 ): GuardedTries {
   const guard = app.platform.attempts;
-  const limits = [
-    app.createRateLimit({
-      max: MAX_PER_MINUTE_PER_ADDRESS,
-      timeWindow: 60_000,
-      keyGenerator: (request) => `${kind}:address:${request.ip}`,
-    }),
-    app.createRateLimit({
-      max: MAX_PER_MINUTE,
-      timeWindow: 60_000,
-      keyGenerator: (request) => `${kind}:account:${account(request)}`,
-    }),
-  ];
+  const limit = app.createRateLimit({
+    max: MAX_PER_MINUTE,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `${kind}:account:${account(request)}`,
+  });
   return {
     async before(request, reply) {
       const wait = guard.check(kind, account(request), request.ip);
       if (wait > 0) return reply.send(waitRefusal(wait));
-      for (const limit of limits) {
-        const hit = await limit(request);
-        if (!hit.isAllowed && hit.isExceeded) return reply.send(waitRefusal(hit.ttl));
-      }
+      const hit = await limit(request);
+      if (!hit.isAllowed && hit.isExceeded) return reply.send(waitRefusal(hit.ttl));
     },
     async succeeded(request) {
-      guard.succeed(kind, account(request));
-      for (const limit of limits) await limit(request, { refund: true });
+      guard.succeed(kind, account(request), request.ip);
+      await limit(request, { refund: true });
     },
   };
 }

@@ -11,7 +11,7 @@ import {
   startPlatform,
   type Role,
   type TestPlatform,
-} from '../test-support.ts';
+} from '../testing/support.ts';
 import {
   ADD_REFUSED,
   BAD_BN,
@@ -160,10 +160,16 @@ describe('createxlcata.do: adding', () => {
       { linef: '', station: '运维片区', editor: guid('operator') },
     ],
     [
-      'a maintainer adds a transformer under his substation',
+      'a maintainer adds a transformer under his substation, keeping the station it names (an imported row)',
       'maintainer',
-      under(7, '湖滨3号主变', { station: '别的片区' }),
-      { linef: 7, bn: '330102-2-7-', station: '湖滨片区', line: '湖滨3号主变', whphone: '13957100399' },
+      under(7, '湖滨3号主变', { station: ' 别的变电站 ' }),
+      { linef: 7, bn: '330102-2-7-', station: '别的变电站', line: '湖滨3号主变', whphone: '13957100399' },
+    ],
+    [
+      'a node sent without a station takes its parent’s',
+      'maintainer',
+      under(7, '湖滨4号主变', { station: ' ' }),
+      { linef: 7, station: '湖滨片区', line: '湖滨4号主变' },
     ],
     [
       'an area approver adds a line deep in his area',
@@ -184,7 +190,7 @@ describe('createxlcata.do: adding', () => {
     expect(stored).toMatchObject({
       id: 102,
       user_id: DEMO_UNIT,
-      user_unit: '上城供电',
+      user_unit: '清波运维',
       editor: guid(role),
       ...expected,
     });
@@ -237,6 +243,7 @@ describe('createxlcata.do: adding', () => {
     ['an empty name', 'admin', under(4, '   '), NAME_EMPTY],
     ['an empty top-level name', 'admin', top(''), NAME_EMPTY],
     ['a name of 65 characters', 'admin', under(4, '线'.repeat(65)), NAME_TOO_LONG],
+    ['a station of 65 characters', 'admin', under(4, '新线', { station: '站'.repeat(65) }), NAME_TOO_LONG],
     ['letters in the maintainer phones', 'admin', under(4, '新线', { whphone: '13957100399;1' }), BAD_PHONES],
     ['a record that is not JSON', 'admin', '{"id":0,', BAD_LINE],
     ['an id that is not a number', 'admin', { ...under(4, '新线'), id: -1 }, BAD_LINE],

@@ -232,7 +232,13 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       if (level(parentCode) >= MAX_LEVEL) return fail(TOO_DEEP);
       const named = nodeName(input.line);
       if (typeof named === 'string') return fail(named);
-      station = parent.station;
+      // the station sent stays (an imported row names its own); none sent: the parent's
+      if (input.station.trim() === '') station = parent.station;
+      else {
+        const own = nodeName(input.station);
+        if (typeof own === 'string') return fail(own);
+        station = own.name;
+      }
       line = named.name;
     }
     const problem = maintainersProblem(input);

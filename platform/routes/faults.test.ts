@@ -11,7 +11,7 @@ import {
   type Role,
   type TestPlatform,
   type TestTerminal,
-} from '../test-support.ts';
+} from '../testing/support.ts';
 import { dateAhead, DELETED, DELETE_REFUSED, RECORD_MISSING } from './faults.ts';
 
 const EP = '/ep/indicator/';

@@ -1,9 +1,11 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultDetailReply, RepairRow } from '../../wire/handling.ts';
 import type { Envelope, FaultRecord } from '../../wire/records.ts';
 import type { FaultRow } from '../rows.ts';
-import { seedWithTerminals, startPlatform, type Role, type TestPlatform } from '../test-support.ts';
+import { createPlatform } from '../server.ts';
+import { seedWithTerminals, startPlatform, type Role, type TestPlatform } from '../testing/support.ts';
 import { HANDLING_TEXT, pictureDir } from './handling.ts';
 
 const EP = '/ep/indicator/';
@@ -432,6 +434,49 @@ describe('updategzdetail.do: pictures', () => {
     expect(second).toEqual({ result: -1, message: HANDLING_TEXT.listFull(3, 2) });
     expect(faultOf(102).img0.split(',')).toHaveLength(2);
     expect(pictureRows()).toHaveLength(rows);
+  });
+
+  it('stores no file when the commit fails, and serves pictures under a policy that runs nothing', async () => {
+    const had = files();
+    p.db.exec(
+      "CREATE TRIGGER no_pictures BEFORE INSERT ON pictures BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    try {
+      const form = await upload('maintainer', { id: String(f.id), yy: JSON.stringify(check) }, [
+        ['img0', 'a.png', PNG],
+      ]).catch(() => null);
+      expect(form?.result).not.toBe(1);
+    } finally {
+      p.db.exec('DROP TRIGGER no_pictures');
+    }
+    expect(files()).toEqual(had);
+    expect(faultOf(102).img0).toBe('');
+
+    await upload('maintainer', { id: String(f.id), cl: '更换' }, [['img1', 'r.png', PNG]]);
+    const got = await p.app.inject({ method: 'GET', url: `/pictures/${faultOf(102).img1}` });
+    expect(got.headers['content-security-policy']).toBe("default-src 'none'");
+  });
+
+  it('settles at start the files a crash left between writing and moving them', async () => {
+    await upload('maintainer', { id: String(f.id), cl: '更换' }, [['img1', 'r.png', PNG]]);
+    const committed = faultOf(102).img1;
+    const dir = pictureDir(p.settings.dataDir);
+    // crashed after the commit, before the move; and before the commit
+    renameSync(join(dir, committed), join(dir, `${committed}.staged`));
+    const orphan = `${'e'.repeat(32)}.png`;
+    writeFileSync(join(dir, `${orphan}.staged`), PNG);
+    expect((await p.app.inject({ method: 'GET', url: `/pictures/${committed}` })).statusCode).toBe(404);
+
+    const again = await createPlatform({ dataDir: p.settings.dataDir, now: () => NOW, simulator: false });
+    try {
+      expect(files()).toContain(committed);
+      expect(files().filter((n) => n.startsWith(orphan))).toEqual([]);
+      expect(files().some((n) => n.endsWith('.staged'))).toBe(false);
+      const got = await again.app.inject({ method: 'GET', url: `/pictures/${committed}` });
+      expect([got.statusCode, got.rawPayload.equals(PNG)]).toEqual([200, true]);
+    } finally {
+      await again.close();
+    }
   });
 
   it('refuses to delete a repair picture without the maintenance right, or a name it does not hold', async () => {

@@ -12,9 +12,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  HANDLING_RIGHTS,
   phonesOf,
   REPAIR_CHECKS,
   type FaultDetailReply,
@@ -33,15 +34,16 @@ import { FAULT_ROWS } from '../db/tables.ts';
 import { schemaOf } from '../schemas.ts';
 import { actorLookup, mayMaintain, mayView, terminalCode, viewsWholeUnit, type Actor } from '../rights.ts';
 import { toFaultRecord, type FaultRow, type TerminalRow } from '../rows.ts';
-import type { Upload } from '../uploads.ts';
+import { settleStaged, StagedFiles, type Upload } from '../uploads.ts';
+import { storedFile } from './pages.ts';
 
 export const HANDLING_TEXT = {
   missing: '记录不存在',
   oneRecord: `${TEXT.badRequest}：应提交 yz、yy、jg、cl 中的一项`,
   badRecord: (key: string) => `${TEXT.badRequest}：字段 ${key} 不是有效的处置记录`,
   picturesOutOfPlace: `${TEXT.badRequest}：查线图片只能随查线记录（yy）提交，修复图片只能随处理方法（cl）提交`,
-  noLineRight: '您没有该线路的维护或审批权限',
-  notYours: '该工单未派给您，只有接单人员才能接单、出发和记录查线',
+  noLineRight: HANDLING_RIGHTS.noLineRight,
+  notYours: HANDLING_RIGHTS.notYours,
   stale: '工单已重新派发或已有查线记录，请刷新后再试',
   notTaken: '请先接单再出发',
   badPhones: '接单人员手机号应为11位数字，多人以逗号分隔',
@@ -54,7 +56,7 @@ export const HANDLING_TEXT = {
   unreadable: '图片上传未完成，请重试',
   noPicture: '图片不存在',
   noTerminal: '终端不存在',
-  noTerminalRight: '您没有该终端所在线路的维护权限',
+  noTerminalRight: HANDLING_RIGHTS.noTerminalRight,
   saved: {
     yz: '验证结果已保存',
     dispatch: '派单成功',
@@ -226,6 +228,10 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings, now } = app.platform;
   const actorOf = actorLookup(db, settings);
   const dir = pictureDir(settings.dataDir);
+  const recorded = db.prepare<[string], { id: number }>('SELECT id FROM pictures WHERE name = ?');
+  const settled = settleStaged(dir, (name) => recorded.get(name) !== undefined);
+  if (settled.kept + settled.removed > 0)
+    app.log.warn(settled, 'pictures left half-stored by a crash settled');
   const q = {
     between: db.prepare<[number, string, string], FaultRow>(
       // the line's name read through the catalogue, so a renamed line shows here too
@@ -365,16 +371,12 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
         pictures = checked;
       }
 
-      // files first, then the record and the pictures' rows in one transaction;
-      // when that fails the files go again, so nothing is half-stored
-      if (pictures.length > 0) mkdirSync(dir, { recursive: true });
-      const written: string[] = [];
+      // the files under staging names, the record and the pictures' rows in one
+      // transaction, then the files under their own names: a crash or a failed
+      // commit leaves no file that no record names (see settleStaged)
+      const staged = new StagedFiles(dir);
       try {
-        for (const pic of pictures) {
-          const path = join(dir, pic.name);
-          writeFileSync(path, pic.data, { flag: 'wx' });
-          written.push(path);
-        }
+        for (const pic of pictures) staged.stage(pic.name, pic.data);
         db.transaction(() => {
           const current = q.fault.get(fault.id, scope.unit.id)!;
           q.set[key].run(check.json, fault.id);
@@ -395,9 +397,10 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
           }
         })();
       } catch (err) {
-        for (const path of written) unlinkSync(path);
+        staged.drop();
         throw err;
       }
+      staged.keep();
       return ok(check.message);
     },
   );
@@ -540,12 +543,7 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
     } catch {
       return reply.code(404).send(fail(HANDLING_TEXT.noPicture));
     }
-    return reply
-      .header('Content-Type', row.mime)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'private, max-age=86400')
-      .header('Content-Security-Policy', "default-src 'none'")
-      .send(data);
+    return storedFile(reply, row.mime).header('Cache-Control', 'private, max-age=86400').send(data);
   });
 };
 

@@ -1,7 +1,7 @@
 import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { regionsBetween } from '../regions/index.ts';
-import { startPlatform, type TestPlatform } from '../test-support.ts';
+import { startPlatform, type TestPlatform } from '../testing/support.ts';
 import { geocode } from './geocoder.ts';
 import { NOT_A_SHEET } from './hostdata.ts';
 

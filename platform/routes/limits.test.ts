@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PermissionRecord } from '../../wire/records.ts';
 import { TEXT } from '../envelope.ts';
-import { PEOPLE, startPlatform, DEMO_UNIT, type Role, type TestPlatform } from '../test-support.ts';
+import { PEOPLE, startPlatform, DEMO_UNIT, type Role, type TestPlatform } from '../testing/support.ts';
 import {
   BAD_PERSON,
   BAD_RECORD,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostUser } from '../../wire/records.ts';
 import type { ConversationEntry, DirectoryEntry, MessageRecord } from '../../wire/messages.ts';
 import { MESSAGE_LIMITS, MESSAGE_TEXT } from '../../wire/messages.ts';
-import { demoSeedWithoutTerminals, DEMO_UNIT, startPlatform, type TestPlatform } from '../test-support.ts';
+import { demoSeedWithoutTerminals, DEMO_UNIT, startPlatform, type TestPlatform } from '../testing/support.ts';
 import { NOT_IN_BOOK } from './addressbook.ts';
 
 const JPEG = Buffer.from([
@@ -131,6 +131,9 @@ describe('messages between persons of one unit', () => {
       'image/jpeg',
       true,
     ]);
+    // opened on its own, whatever its bytes hold, it runs and loads nothing
+    expect(file.headers['content-security-policy']).toBe("default-src 'none'");
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
     const voice = await send(maintainer, dispatcher, { t_type: 2, message: b64(WAV), videoSize: 4 });
     expect(voice.message).toMatchObject({ t_type: 2, videoSize: 4 });
     expect(voice.message.video_path).toMatch(/\.wav$/);
@@ -207,14 +210,14 @@ describe('the address book of a unit', () => {
 
   it('gives its people the title and the directory as Base64 record text', async () => {
     expect((await book(dispatcher, 'retrieveyellowpage.do')).message[0]!.company_name).toBe(
-      '国网杭州市上城区供电公司演示单位',
+      '杭州市上城区清波配网运维演示单位',
     );
     const dir = JSON.parse(
       Buffer.from((await book(dispatcher, 'retrieve.do')).message[0]!.company_json!, 'base64').toString(
         'utf8',
       ),
     ) as DirectoryEntry[];
-    expect(dir[0]).toEqual({ ty: 1, na: '国网杭州市上城区供电公司演示单位', tel: '' });
+    expect(dir[0]).toEqual({ ty: 1, na: '杭州市上城区清波配网运维演示单位', tel: '' });
     expect(dir).toContainEqual({ ty: 7, na: '李晓燕', tel: '13900000002' });
   });
 

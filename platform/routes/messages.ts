@@ -10,7 +10,7 @@ import { fail, formSchema, ok, TEXT, type FieldRule } from '../envelope.ts';
 import { CHAT_FILE_PATH, Messaging, type NewMessage } from '../messaging.ts';
 import { parseLocalDateTime } from '../dates.ts';
 import type { PersonRow } from '../rows.ts';
-import { contentSecurityPolicy, injectShell, shellTag } from './pages.ts';
+import { contentSecurityPolicy, injectShell, shellTag, storedFile } from './pages.ts';
 import { MESSAGE_LIMITS, MESSAGE_TEXT, type OutgoingMessage } from '../../wire/messages.ts';
 import { textProblem } from '../../wire/text.ts';
 
@@ -200,10 +200,9 @@ const messageRoutes: FastifyPluginAsync = async (app) => {
     const name = request.params.name;
     const file = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/.test(name) ? messaging.file(name) : undefined;
     if (!file) return reply.code(404).send(fail(TEXT.notFound));
-    return reply
+    return storedFile(reply, file.mime)
       .header('Cache-Control', 'private, max-age=31536000, immutable')
       .header('Content-Disposition', 'inline')
-      .type(file.mime)
       .send(file.bytes);
   });
 

@@ -9,7 +9,7 @@ import {
   startPlatform,
   type Role,
   type TestPlatform,
-} from '../test-support.ts';
+} from '../testing/support.ts';
 import { LINE_MISSING } from './catalogue.ts';
 import { MAX_PAGE, type HistoryReply } from './monitor.ts';
 

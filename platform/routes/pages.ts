@@ -92,6 +92,18 @@ function outsideOrigins(settings: Settings): string[] {
   return [...origins];
 }
 
+/**
+ * A stored file (a fault picture, a chat picture or voice clip) as it is served:
+ * its stored type, never sniffed, and a policy under which it runs and loads
+ * nothing when opened on its own, whatever its bytes hold.
+ */
+export function storedFile(reply: FastifyReply, mime: string): FastifyReply {
+  return reply
+    .type(mime)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'");
+}
+
 export function contentSecurityPolicy(settings: Settings): string {
   return [
     "default-src 'self'",

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { demoSeedWithoutTerminals, startPlatform, type Role, type TestPlatform } from '../test-support.ts';
+import { demoSeedWithoutTerminals, startPlatform, type Role, type TestPlatform } from '../testing/support.ts';
 import {
   BAD_DATA,
   DELETE_NOT_CREATOR,
@@ -8,6 +8,7 @@ import {
   POLE_MISSING,
   type PoleRecord,
 } from './poles.ts';
+import { positionRefusal } from '../../wire/devices.ts';
 
 const EP = '/ep/indicator/';
 let p: TestPlatform;
@@ -58,6 +59,22 @@ it.each([
   ['admin', { json: Buffer.from('[1]').toString('base64') }, BAD_DATA],
 ] as const)('refuses %s with %j', async (role, over, text) => {
   expect(await save(role, over)).toEqual({ result: -1, message: text });
+});
+
+it.each([
+  ['a 5,000-character pole number', { pole: '5'.repeat(5000) }, '杆塔编号不能超过256个字符'],
+  ['a 300-character previous pole', { polep: '4'.repeat(300) }, '前一杆塔编号不能超过256个字符'],
+  ['a position that is no two numbers', { gps: 'abc,def' }, positionRefusal('经纬度')],
+  ['a longitude beyond 180', { gps: '180.5,30.2' }, positionRefusal('经纬度')],
+  ['a latitude beyond 90', { gps: '120.1,91' }, positionRefusal('经纬度')],
+  ['a position of one number', { gps: '120.1' }, positionRefusal('经纬度')],
+] as const)('refuses %s, naming the field, and stores nothing', async (_case, over, text) => {
+  expect(await save('admin', over)).toEqual({ result: -1, message: text });
+  expect(p.db.prepare('SELECT COUNT(*) AS n FROM poles').get()).toEqual({ n: 0 });
+});
+
+it('stores a pole without a position', async () => {
+  expect(await save('admin', { gps: '' })).toMatchObject({ result: 1, message: { gps: '' } });
 });
 
 it('lets only the creator or a whole-unit maintainer delete', async () => {

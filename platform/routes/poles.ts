@@ -12,7 +12,8 @@ import { entries } from '../../wire/limits.ts';
 import type { UnitScope } from '../context.ts';
 import { field } from '../context.ts';
 import { localDateTime } from '../dates.ts';
-import { fail, ok, TEXT } from '../envelope.ts';
+import { fail, ok, TEXT, tooLong } from '../envelope.ts';
+import { positionProblem } from '../../wire/devices.ts';
 import { actorLookup, mayMaintain, mayView, nodeCode, type Actor } from '../rights.ts';
 import type { LineRow } from '../rows.ts';
 
@@ -27,6 +28,8 @@ export const DELETE_NOT_CREATOR = '只有管理员或创建者才能删除当前
 
 const DEVICE_LEVEL = 3;
 const MAX_TEXT = 256;
+/** The pole's own texts by the names the form gives them. */
+const TEXT_LABELS = { pole: '杆塔编号', polep: '前一杆塔编号', gps: '经纬度' } as const;
 const WHOLE = { maxLength: 15, pattern: '^[0-9]+$' };
 
 export interface PoleRow {
@@ -108,17 +111,16 @@ function parsePole(text: string, unitCode: string): PoleInput | string {
     const v = r[key] ?? '';
     if (typeof v !== 'string' && typeof v !== 'number') return BAD_POLE;
     texts[key] = String(v).trim();
-    if (texts[key].length > (key === 'json' ? 8192 : MAX_TEXT)) return BAD_POLE;
+    const max = key === 'json' ? 8192 : MAX_TEXT;
+    if (texts[key].length > max) return key === 'json' ? BAD_DATA : tooLong(TEXT_LABELS[key], max);
   }
   if (texts.pole === '') return POLE_EMPTY;
-  for (const [key, label] of [
-    ['pole', '杆塔编号'],
-    ['polep', '杆塔位置'],
-    ['gps', '位置'],
-  ] as const) {
-    const problem = textProblem(String(r[key] ?? ''), label, { optional: true });
+  for (const key of ['pole', 'polep', 'gps'] as const) {
+    const problem = textProblem(String(r[key] ?? ''), TEXT_LABELS[key], { optional: true });
     if (problem) return problem;
   }
+  const where = positionProblem(texts.gps, TEXT_LABELS.gps);
+  if (where) return where;
   const problem = technicalDataProblem(texts.json);
   if (problem) return problem;
   return { id, xlid, ...texts };

@@ -15,7 +15,7 @@ import {
   type Role,
   type TestPlatform,
   type TestTerminal,
-} from '../test-support.ts';
+} from '../testing/support.ts';
 import { AUTHORISATION_MS, REMOTE_TEXT } from './remote.ts';
 
 const EP = '/ep/indicator/';

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultRecord, HistoryRecord } from '../../wire/records.ts';
 import { localDateTime } from '../dates.ts';
+import { decodeOldIndicator } from '../../frames/frames.ts';
 import {
   seedWithTerminals,
   startPlatform,
   type Role,
   type TestPlatform,
   type TestTerminal,
-} from '../test-support.ts';
+} from '../testing/support.ts';
 
 const EP = '/ep/indicator/';
 const NOW = new Date(2025, 5, 14, 10, 30, 0).getTime();
@@ -55,6 +56,15 @@ describe('retrievezth1.do: the frames of a kind of terminal in a window', () => 
     // the short circuit of the last report of 101 is there with its phase code
     if (sbids.includes(101))
       expect(list.some((r) => r.sbid === 101 && [r.gz0, r.gz1, r.gz2].includes(100))).toBe(true);
+  });
+
+  it('sends every frame with its feedback state: the collection unit’s battery it reported', async () => {
+    const list = (await frames('admin', WHOLE_DAY)).message as HistoryRecord[];
+    expect(list.length).toBeGreaterThan(0);
+    for (const r of list) {
+      expect(r.zt, r.comdata).toMatch(/^[0-9A-F]{4}$/);
+      expect(String(parseInt(r.zt!, 16))).toBe(decodeOldIndicator(r.comdata!).frame.text('unitBattery'));
+    }
   });
 
   it('keeps to the window: the start is in it, the end is not', async () => {

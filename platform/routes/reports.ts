@@ -10,6 +10,25 @@ import { parseLocalDateTime } from '../dates.ts';
 import { access } from '../access.ts';
 import { mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
 import { schemaOf } from '../schemas.ts';
+import { HEADER, NEW_MARKER, OLD_FRAME } from '../../frames/layouts.ts';
+
+/** Kinds whose frames have a layout of their own, without the collection unit's battery in place. */
+const OWN_LAYOUT = new Set([1, 5, 8, 9]);
+const unitBatteryOf = (layout: typeof HEADER | typeof OLD_FRAME) =>
+  layout.fields[layout.index.unitBattery as number]!;
+
+/**
+ * The feedback state of a history frame: the collection unit's battery as it reported it,
+ * 4 hexadecimal characters as the latest status carries it (`zt`): from the header of a
+ * new-scheme frame, from the tail of an old fault-indicator frame; empty for any other.
+ */
+export function feedbackState(frame: string, zdtp: number): string {
+  const newScheme = frame.startsWith(NEW_MARKER);
+  if (!newScheme && OWN_LAYOUT.has(zdtp)) return '';
+  const f = unitBatteryOf(newScheme ? HEADER : OLD_FRAME);
+  const text = frame.slice(f.at, f.at + f.width);
+  return /^[0-9A-Fa-f]{4}$/.test(text) ? text.toUpperCase() : '';
+}
 
 /** "yyyy-MM-dd hh:mm", seconds optional. */
 export const WINDOW_DATE = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})?$';
@@ -62,8 +81,8 @@ const reportRoutes: FastifyPluginAsync = async (app) => {
 
   /**
    * The frames of the terminals of kind `zdtp` sent in [startdate, enddate), oldest
-   * first: `id`, `sbid`, `date_time`, `comdata`, `zt` (no feedback state is kept:
-   * empty), `gz0` … `gz2`.
+   * first: `id`, `sbid`, `date_time`, `comdata`, `zt` (the feedback state read from the
+   * frame), `gz0` … `gz2`.
    */
   app.post(
     '/retrievezth1.do',
@@ -79,7 +98,8 @@ const reportRoutes: FastifyPluginAsync = async (app) => {
       const window = windowOf(request.body);
       if (typeof window === 'string') return fail(window);
       const { actor } = scope;
-      let rows = q.frames.all({ unit: scope.unit.id, zdtp: Number(field(request.body, 'zdtp')), ...window });
+      const zdtp = Number(field(request.body, 'zdtp'));
+      let rows = q.frames.all({ unit: scope.unit.id, zdtp, ...window });
       if (!viewsWholeUnit(actor)) rows = rows.filter((r) => mayView(actor, terminalCode(r)));
       return ok<HistoryRecord[]>(
         rows.map((r) => ({
@@ -87,7 +107,7 @@ const reportRoutes: FastifyPluginAsync = async (app) => {
           sbid: r.sbid,
           date_time: r.date_time,
           comdata: r.comdata,
-          zt: '',
+          zt: feedbackState(r.comdata ?? '', zdtp),
           gz0: r.gz0,
           gz1: r.gz1,
           gz2: r.gz2,

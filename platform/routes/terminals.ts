@@ -13,7 +13,8 @@ import type { TerminalStatus } from '../../wire/records.ts';
 import type { UnitScope } from '../context.ts';
 import { field } from '../context.ts';
 import { localDateTime } from '../dates.ts';
-import { fail, ok, TEXT } from '../envelope.ts';
+import { fail, ok, TEXT, tooLong } from '../envelope.ts';
+import { DEVICE_NUMBER_MAX, positionProblem, sentDevice } from '../../wire/devices.ts';
 import { actorLookup, mayMaintain, mayView, nodeCode, terminalCode, type Actor } from '../rights.ts';
 import { toTerminalStatus, type LineRow, type TerminalRow } from '../rows.ts';
 
@@ -31,7 +32,6 @@ export const BAD_JY = '各相校验值应为三个用逗号隔开的整数';
 export const OLD_MODEL = '当前设备为老型号，不支持远程设置';
 export const BAD_SETJSON = '远程设置应为12位数字';
 export const BAD_SETTINGS_RANGE = '远程设置超出允许范围';
-export const TOO_LONG = (what: string) => `${what}过长`;
 
 /** Device numbers are whole numbers above 0 and below 99999999. */
 export const MAX_SBID = 99_999_998;
@@ -41,6 +41,8 @@ const DEVICE_LEVEL = 3;
 const MAX_TEXT = 256;
 const MAX_DETAILS = 2000;
 const SBID = /^[0-9]{1,8}$/;
+/** A number SQLite would read as another number ("1e3", "1.0", "+5"): no device number. */
+const NUMERIC_LOOKING = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const JY = /^\d{1,6},\d{1,6},\d{1,6}$/;
 const SETJSON = /^\d{12}$/;
 const WHOLE = { maxLength: 15, pattern: '^[0-9]+$' };
@@ -76,7 +78,7 @@ interface TerminalInput {
   id: number;
   zdtp: number;
   xlid: number;
-  sbid: number;
+  sbid: number | string;
   texts: Record<(typeof TEXTS)[number], string>;
 }
 const TEXTS = ['pole', 'pole1', 'adcode', 'gps', 'ip', 'sbmes', 'jy', 'setjson', 'sim'] as const;
@@ -86,13 +88,29 @@ const TEXT_LABELS: Record<(typeof TEXTS)[number], string> = {
   pole: '杆塔',
   pole1: '杆号',
   adcode: '行政区域',
-  gps: '位置',
+  gps: '经纬度',
   ip: '地址',
   sbmes: '设备信息',
   jy: '校验值',
   setjson: '远程设置',
   sim: 'SIM卡',
 };
+
+/**
+ * The device number of a change or a move, as the forms produce it: typed or scanned,
+ * letters as well as digits (a scanned label's tail, a typed number's shortened form),
+ * longer than 8 characters shortened as the form shortens it. Digits give the number
+ * (leading zeros go), other texts stand as they are; undefined for none, for all zeros,
+ * for blanks or controls inside, and for texts such as "1e3" that read as another number.
+ */
+export function deviceLabel(v: unknown): number | string | undefined {
+  const raw = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  const text = sentDevice(raw);
+  if (text === '' || text.length > DEVICE_NUMBER_MAX) return undefined;
+  if (/^\d+$/.test(text)) return Number(text) > 0 ? Number(text) : undefined;
+  if (NUMERIC_LOOKING.test(text) || /\s/.test(text) || textProblem(text, '设备编号')) return undefined;
+  return text;
+}
 
 /** A device number: 1 to 99999998, as number or digits; undefined otherwise. */
 export function deviceNumber(v: unknown): number | undefined {
@@ -113,20 +131,24 @@ function parseTerminal(text: string, unitCode: string): TerminalInput | string {
   if (id === undefined) return BAD_TERMINAL;
   if (zdtp === undefined || zdtp > 9) return BAD_TYPE;
   if (xlid === undefined || xlid === 0) return NO_LINE;
-  const sbid = deviceNumber(r.sbid);
+  // adding takes a number above 0 and below 99999999; a change any number the form can send
+  const sbid = id === 0 ? deviceNumber(r.sbid) : deviceLabel(r.sbid);
   if (sbid === undefined) return BAD_SBID;
   const texts = {} as TerminalInput['texts'];
   for (const key of TEXTS) {
     const v = r[key] ?? '';
     if (typeof v !== 'string' && typeof v !== 'number') return BAD_TERMINAL;
     const s = String(v);
-    if (s.length > (key === 'sbmes' ? MAX_DETAILS : MAX_TEXT)) return TOO_LONG(key);
+    const max = key === 'sbmes' ? MAX_DETAILS : MAX_TEXT;
+    if (s.length > max) return tooLong(TEXT_LABELS[key], max);
     const problem = textProblem(s, TEXT_LABELS[key], { optional: true, multiline: key === 'sbmes' });
     if (problem) return problem;
     texts[key] = s;
   }
   if (texts.jy !== '' && !JY.test(texts.jy)) return BAD_JY;
   if (texts.setjson !== '' && !SETJSON.test(texts.setjson)) return BAD_SETJSON;
+  const where = positionProblem(texts.gps, TEXT_LABELS.gps);
+  if (where) return where;
   return { id, zdtp, xlid, sbid, texts };
 }
 
@@ -148,10 +170,10 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
       'SELECT * FROM terminals WHERE unit_id = ? AND xlid = ? AND zdtp = ? AND sbid IS NOT NULL ORDER BY id',
     ),
     byId: db.prepare<[number, number], TerminalFull>('SELECT * FROM terminals WHERE unit_id = ? AND id = ?'),
-    bySbid: db.prepare<[number, number], TerminalFull>(
+    bySbid: db.prepare<[number, number | string], TerminalFull>(
       'SELECT * FROM terminals WHERE unit_id = ? AND sbid = ?',
     ),
-    elsewhere: db.prepare<[number, number], { n: number }>(
+    elsewhere: db.prepare<[number, number | string], { n: number }>(
       'SELECT COUNT(*) AS n FROM terminals WHERE unit_id <> ? AND sbid = ?',
     ),
     insert: db.prepare(
@@ -201,19 +223,24 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
     const known = q.byId.get(request.scope!.unit.id, Number(field(request.body, 'id')));
     return known ? { code: known.bn, value: known } : undefined;
   };
-  /** The terminal named by its device number `sbid`, seen by the code of its line. */
-  const terminalBySbid = (request: FastifyRequest) => {
-    const sbid = deviceNumber(field(request.body, 'sbid'));
+  /** The terminal named by its device number `sbid` (read by `read`), seen by the code of its line. */
+  const terminalBySbid = (read: (v: unknown) => number | string | undefined) => (request: FastifyRequest) => {
+    const sbid = read(field(request.body, 'sbid'));
     const known = sbid === undefined ? undefined : q.bySbid.get(request.scope!.unit.id, sbid);
     return known ? { code: known.bn, value: known } : undefined;
   };
-  /** Why a request naming a terminal by its number was refused: a bad number, an unknown one, or rights. */
-  const sbidRefusal = (request: FastifyRequest, known: TerminalFull | undefined): [string, number?] =>
-    deviceNumber(field(request.body, 'sbid')) === undefined
-      ? [BAD_SBID]
-      : !known
-        ? [NOT_EXISTING, -3]
-        : [OUTSIDE_RIGHTS];
+  /**
+   * Why a request naming a terminal by its number was refused: a bad number, one of
+   * another unit (told as an add of it is told), an unknown one, or rights.
+   */
+  const sbidRefusal =
+    (read: (v: unknown) => number | string | undefined) =>
+    (request: FastifyRequest, known: TerminalFull | undefined): [string, number?] => {
+      const sbid = read(field(request.body, 'sbid'));
+      if (sbid === undefined) return [BAD_SBID];
+      if (known) return [OUTSIDE_RIGHTS];
+      return q.elsewhere.get(request.scope!.unit.id, sbid)!.n > 0 ? [OTHER_UNIT_DEVICE] : [NOT_EXISTING, -3];
+    };
   /** What is wrong with a remote-settings request before its terminal is looked at. */
   const settingsRefusal = (request: FastifyRequest): [string] | undefined => {
     const sbid = deviceNumber(field(request.body, 'sbid'));
@@ -225,7 +252,7 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
   const lineLabel = (line: LineRow) => line.line || line.station;
 
   /** -2 with the record when the device is registered in this unit; a refusal when in another. */
-  const taken = (scope: UnitScope, sbid: number, exceptId: number) => {
+  const taken = (scope: UnitScope, sbid: number | string, exceptId: number) => {
     const other = q.bySbid.get(scope.unit.id, sbid);
     if (other && other.id !== exceptId) return { result: -2, message: toTerminalRecord(other) };
     if (q.elsewhere.get(scope.unit.id, sbid)!.n > 0) return fail(OTHER_UNIT_DEVICE);
@@ -314,13 +341,13 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
       config: {
         access: access<TerminalFull>({
           right: 'maintain',
-          target: terminalBySbid,
-          refused: (request, known) => fail(...sbidRefusal(request, known)),
+          target: terminalBySbid(deviceLabel),
+          refused: (request, known) => fail(...sbidRefusal(deviceLabel)(request, known)),
         }),
       },
       schema: {
         body: schemaOf('updatesb.do', {
-          sbid: { maxLength: 16 },
+          sbid: { maxLength: 64 },
           userid: { maxLength: 64 },
           xlid: WHOLE,
           bn: { maxLength: 400 },
@@ -337,6 +364,14 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
         const problem = textProblem(field(body, key) ?? '', TEXT_LABELS[key], { optional: true });
         if (problem) return fail(problem);
       }
+      const where = positionProblem(field(body, 'gps') ?? '', TEXT_LABELS.gps);
+      if (where) return fail(where);
+      /** What the person typed; a field left empty keeps the stored value. */
+      const typed = (key: (typeof MOVED_TEXTS)[number], stored: string) => {
+        const v = (field(body, key) ?? '').trim();
+        // a region code of 0 is the form's "none picked"
+        return v === '' || (key === 'adcode' && v === '0') ? stored : v;
+      };
       return db.transaction(() => {
         const actor = actorOf(scope);
         const known = q.byId.get(scope.unit.id, target.id);
@@ -349,11 +384,12 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
           bn: nodeCode(line),
           xlid: line.id,
           line: lineLabel(line),
-          pole: field(body, 'pole') ?? known.pole,
-          pole1: field(body, 'pole1') ?? known.pole1,
-          gps: field(body, 'gps') ?? known.gps,
-          adcode: field(body, 'adcode') ?? known.adcode,
-          sim: field(body, 'sim') ?? known.sim,
+          pole: typed('pole', known.pole),
+          pole1: typed('pole1', known.pole1),
+          gps: typed('gps', known.gps),
+          // no region picked: the stored one, else the unit's own
+          adcode: typed('adcode', known.adcode !== '' && known.adcode !== '0' ? known.adcode : scope.unit.tp),
+          sim: typed('sim', known.sim),
         });
         return ok(toTerminalRecord(q.byId.get(scope.unit.id, known.id)!));
       })();
@@ -428,8 +464,9 @@ const terminalRoutes: FastifyPluginAsync = async (app) => {
       config: {
         access: access<TerminalFull>({
           right: 'maintain',
-          target: terminalBySbid,
-          refused: (request, known) => fail(...(settingsRefusal(request) ?? sbidRefusal(request, known))),
+          target: terminalBySbid(deviceNumber),
+          refused: (request, known) =>
+            fail(...(settingsRefusal(request) ?? sbidRefusal(deviceNumber)(request, known))),
         }),
       },
       schema: {

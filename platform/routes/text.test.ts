@@ -1,7 +1,7 @@
 // Every write of typed text refuses what cannot be read: invisible, control and broken characters.
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { HostUser } from '../../wire/records.ts';
-import { DEMO_UNIT, demoSeedWithoutTerminals, startPlatform, type TestPlatform } from '../test-support.ts';
+import { DEMO_UNIT, demoSeedWithoutTerminals, startPlatform, type TestPlatform } from '../testing/support.ts';
 
 const EP = '/ep/indicator/';
 let p: TestPlatform;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/passwords.ts';
-import { DEMO_UNIT, startPlatform, type TestPlatform } from '../test-support.ts';
+import { DEMO_UNIT, startPlatform, type TestPlatform } from '../testing/support.ts';
 import {
   CODE_EXPIRED,
   CODE_TAKEN,

@@ -16,7 +16,8 @@ import { localDateTime, parseLocalDateTime } from '../dates.ts';
 import { DEMO_SEED_PATH } from '../settings.ts';
 import { isPowerOnFrame, profileOf } from '../simulator/reports.ts';
 import { generate, REPORT_HOURS } from './generate.ts';
-import { parseSeed, readSeed, type SeedTerminal } from './load.ts';
+import { parseSeed, readSeed } from './load.ts';
+import type { SeedTerminal } from './types.ts';
 
 const NOW = new Date(2025, 5, 14, 10, 30, 0).getTime();
 const HOUR = 3_600_000;

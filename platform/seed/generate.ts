@@ -5,7 +5,7 @@
 // Reports are made by the simulator's `report`, so generated history and live
 // rounds look alike.
 
-import type { SeedFault, SeedHistory, Seed, SeedTerminal } from './load.ts';
+import type { SeedFault, SeedHistory, Seed, SeedTerminal } from './types.ts';
 import {
   chooseEvent,
   eventsOf,
@@ -22,6 +22,7 @@ import {
   type StatusFields,
 } from '../simulator/reports.ts';
 import { NEW_PRODUCT_ID } from '../../frames/hex.ts';
+import { linkChains } from './chains.ts';
 
 /** Terminals and poles hang on catalogue nodes on this level or deeper. */
 export const DEVICE_LEVEL = 3;
@@ -155,7 +156,7 @@ export function generate(seed: Seed, now: number): Generated {
     taken.add(id);
     return id;
   };
-  const onNode = new Map<number, { pole: number; last: number | null }>();
+  const onNode = new Map<number, { pole: number }>();
   const [lng, lat] = [120.15, 30.28];
   const switches = { breaker: 0, switch104: 0 };
   let faultsAtStart = 0;
@@ -164,7 +165,7 @@ export function generate(seed: Seed, now: number): Generated {
     const kind = i < KINDS.length ? KINDS[i]! : weightedKind(rng);
     const node = nodes[i % nodes.length]!;
     const fate = fateOf(i, rng);
-    const place = onNode.get(node.id) ?? { pole: int(rng, 0, 4), last: null };
+    const place = onNode.get(node.id) ?? { pole: int(rng, 0, 4) };
     place.pole += int(rng, 1, 3);
     const sbid = newId(kind.oldProduct === true);
     const jy = kind.calibrated && rng() < 0.6 ? `${int(rng, 0, 5)},${int(rng, 0, 5)},${int(rng, 0, 5)}` : '';
@@ -184,7 +185,8 @@ export function generate(seed: Seed, now: number): Generated {
       xlid: node.id,
       line: node.line,
       pole: String(place.pole),
-      pole1: place.last === null ? '' : String(place.last),
+      // set by linkChains once every terminal has its place
+      pole1: '',
       adcode: unit.tp,
       gps: `${(lng + (rng() - 0.5) * 0.16).toFixed(6)},${(lat + (rng() - 0.5) * 0.12).toFixed(6)}`,
       editor,
@@ -195,7 +197,6 @@ export function generate(seed: Seed, now: number): Generated {
       zling: '',
       jy,
     };
-    place.last = sbid;
     onNode.set(node.id, place);
 
     if (fate !== 'never') {
@@ -244,5 +245,6 @@ export function generate(seed: Seed, now: number): Generated {
     }
     out.terminals.push(terminal);
   }
+  linkChains(out.terminals, nodes, plan.seed);
   return out;
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultRow } from '../rows.ts';
 import { pictureDir } from '../routes/handling.ts';
-import { startPlatform, type TestPlatform } from '../test-support.ts';
+import { startPlatform, type TestPlatform } from '../testing/support.ts';
 
 // the 5th of a month: the generator's months reach back over a year boundary
 const NOW = new Date(2026, 1, 5, 9, 0, 0).getTime();

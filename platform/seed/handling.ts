@@ -10,18 +10,7 @@ import { deflateSync } from 'node:zlib';
 import { phonesOf } from '../../wire/handling.ts';
 import { localDateTime } from '../dates.ts';
 import { NEVER_REPORTED, report, seededRng, int, type Rng } from '../simulator/reports.ts';
-import type { Seed, SeedFault, SeedTerminal } from './load.ts';
-
-export interface HandlingPlan {
-  user_id: string;
-  /** months back from the current one (1 = the current month only) */
-  months: number;
-  /** faults per area and month */
-  perMonth: number;
-  seed: number;
-  /** the phones the orders are dispatched to, comma-separated */
-  takers: string;
-}
+import type { HandlingPlan, Seed, SeedFault, SeedTerminal } from './types.ts';
 
 /** A demo picture of a seed fault: `fault` is its place in `faults`. */
 export interface SeedPicture {

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { covers } from '../../wire/limits.ts';
 import { createPlatform } from '../server.ts';
 import { DEMO_SEED_PATH } from '../settings.ts';
-import { tempDir as newTempDir } from '../test-support.ts';
+import { tempDir as newTempDir } from '../testing/support.ts';
 import { build104Telesignals, buildOldIndicator } from '../../frames/build.ts';
 import { parseSeed, readSeed, SeedError } from './load.ts';
 
@@ -538,6 +538,12 @@ describe('demo seed', () => {
       '13900000005/none2026',
       '13900000009/oper2026',
     ]);
+  });
+
+  it('names no utility company: the unit names and every other text of the seed are invented', () => {
+    const company = /国网|国家电网|南方电网|南网|供电|电力公司|电网公司|电业局/;
+    const texts = JSON.stringify(demo).match(/"(?:[^"\\]|\\.)*"/g) ?? [];
+    expect(texts.filter((t) => company.test(t))).toEqual([]);
   });
 
   it('has a catalogue of about a hundred nodes down to level 6', () => {

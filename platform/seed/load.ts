@@ -4,11 +4,11 @@
 
 import type { Database } from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
-import type { LineRecord, PermissionRecord, UnitAccount } from '../../wire/records.ts';
+import type { LineRecord } from '../../wire/records.ts';
 import { entries } from '../../wire/limits.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { parseDateText } from '../dates.ts';
-import type { FaultFields, HistoryFields, TerminalFields } from '../rows.ts';
+import type { FaultFields, TerminalFields } from '../rows.ts';
 import {
   CATALOGUE,
   DIRECTORY,
@@ -28,66 +28,21 @@ import {
 } from '../db/tables.ts';
 import { recordCheck } from '../schemas.ts';
 import { DEVICE_LEVEL, generate, type Generated } from './generate.ts';
-import { handlingFaults, type HandlingMade, type HandlingPlan } from './handling.ts';
+import { handlingFaults, type HandlingMade } from './handling.ts';
+import type {
+  HandlingPlan,
+  Seed,
+  SeedDirectoryEntry,
+  SeedFault,
+  SeedHistory,
+  SeedPermission,
+  SeedPerson,
+  SeedTerminal,
+  SeedUnit,
+} from './types.ts';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { OLD_FRAME } from '../../frames/layouts.ts';
-
-export type SeedUnit = Omit<UnitAccount, 'id' | 'json'> & { password: string };
-
-export interface SeedPerson {
-  userGuid: string;
-  userPhone: string;
-  per_full_name: string;
-  per_nick_name: string;
-  password: string;
-}
-
-export type SeedPermission = Omit<PermissionRecord, 'id'>;
-
-/** One entry of a unit's cloud address book, in directory order (ty 1-4 departments, 5+ people). */
-export interface SeedDirectoryEntry {
-  user_id: string;
-  ty: number;
-  na: string;
-  tel: string;
-}
-
-/** A terminal: its catalogue place and latest status (TerminalStatus without the serial `id`). */
-export interface SeedTerminal extends TerminalFields {
-  user_id: string;
-}
-
-/** One history record of a terminal named by `sbid` (the 104 fields for switches only). */
-export interface SeedHistory extends HistoryFields {
-  user_id: string;
-  sbid: number;
-}
-
-/** A registered fault of a terminal named by `sbid`; its place is the terminal's. */
-export interface SeedFault extends FaultFields {
-  user_id: string;
-}
-
-/** Demo terminals made on load: `count` terminals on the unit's lines with `days` of history. */
-export interface GenerateTerminals {
-  user_id: string;
-  count: number;
-  seed: number;
-  days: number;
-}
-
-export interface Seed {
-  units: SeedUnit[];
-  persons: SeedPerson[];
-  permissions: SeedPermission[];
-  catalogue: LineRecord[];
-  terminals: SeedTerminal[];
-  history: SeedHistory[];
-  faults: SeedFault[];
-  directory: SeedDirectoryEntry[];
-  generate: { terminals?: GenerateTerminals; handling?: HandlingPlan };
-}
 
 /** A seed that cannot be loaded; `problems` lists every fault found. */
 export class SeedError extends Error {

@@ -16,7 +16,7 @@ import {
   startPlatform,
   type TestPlatform,
   type TestTerminal,
-} from '../test-support.ts';
+} from '../testing/support.ts';
 import { build104Telesignals, buildNewFrame, buildOldIndicator } from '../../frames/build.ts';
 import { seededRng } from './index.ts';
 import { checkArgs, CommandError } from './commands.ts';

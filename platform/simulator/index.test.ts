@@ -3,7 +3,7 @@ import { decodeBreaker, decodeNewFrame, decodeOldIndicator, ArresterReading } fr
 import { localDateTime } from '../dates.ts';
 import type { FaultRow, HistoryRow, TerminalRow } from '../rows.ts';
 import { KINDS } from '../seed/generate.ts';
-import { demoSeedWithoutTerminals, startPlatform, type TestPlatform } from '../test-support.ts';
+import { demoSeedWithoutTerminals, startPlatform, type TestPlatform } from '../testing/support.ts';
 import { seededRng, Simulator } from './index.ts';
 import { EARTH_FAULT, FAULT_RESET_MINUTES, profileOf, SHORT_CIRCUIT } from './reports.ts';
 import { buildNewFrame } from '../../frames/build.ts';

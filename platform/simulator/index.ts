@@ -41,6 +41,7 @@ import {
   EARTH_FAULT,
   isPowerOnFrame,
   SHORT_CIRCUIT,
+  pick,
   profileOf,
   report,
   type Memory,
@@ -50,6 +51,7 @@ import {
 } from './reports.ts';
 import { PHASE_DIGIT_AT } from '../../frames/layouts.ts';
 import { decodeOldIndicator } from '../../frames/frames.ts';
+import { faultCurrentOf, pathFromSource, placeFault } from './place.ts';
 
 export { seededRng } from './reports.ts';
 
@@ -99,8 +101,13 @@ export class Simulator {
     this.events = opts.events ?? DEFAULT_EVENTS;
     this.onlineWithinMs = opts.onlineWithinMs ?? DEFAULT_ONLINE_WITHIN_MS;
     this.q = {
+      // a device number of letters (a scanned label's) names no simulated terminal
       reported: db.prepare<[], TerminalRow>(
-        `${TERMINAL_ROWS} WHERE t.sbid IS NOT NULL AND t.date IS NOT NULL ORDER BY t.id`,
+        `${TERMINAL_ROWS} WHERE typeof(t.sbid) = 'integer' AND t.date IS NOT NULL ORDER BY t.id`,
+      ),
+      byId: db.prepare<[number], TerminalRow>(`${TERMINAL_ROWS} WHERE t.id = ?`),
+      unitTerminals: db.prepare<[number], TerminalRow>(
+        `${TERMINAL_ROWS} WHERE t.unit_id = ? AND t.sbid IS NOT NULL ORDER BY t.id`,
       ),
       lastFault: db.prepare<
         [number, number],
@@ -187,12 +194,46 @@ export class Simulator {
     const result: RoundResult = { at: localDateTime(at), reported: 0, events: 0, faults: 0, skipped: 0 };
     const rows = this.q.reported.all();
     const online = this.onlineSet(rows);
+    // terminals that reported a fault placed beyond another terminal this round
+    const done = new Set<number>();
+    const units = new Map<number, TerminalRow[]>();
+    const speaking = (row: TerminalRow) => online.has(row.id) && this.silentUntil(row.id, at) === null;
     for (const row of rows) {
-      if (!online.has(row.id) || !(this.rng() < this.share)) continue;
+      if (done.has(row.id) || !online.has(row.id) || !(this.rng() < this.share)) continue;
       if (this.silentUntil(row.id, at) !== null) continue;
       const profile = profileOf(row);
       if (!profile) continue;
       const event = chooseEvent(profile, this.rng, this.events);
+      if (event === 'short' || event === 'earth') {
+        // a line fault just beyond this terminal: every indicator before it reports it too
+        const terminals = units.get(row.unit_id) ?? this.q.unitTerminals.all(row.unit_id);
+        units.set(row.unit_id, terminals);
+        // the chain from the cached rows, each terminal as it stands now (it may have reported this round)
+        const path = pathFromSource(terminals, row)
+          .filter((t) => !done.has(t.id))
+          .map((t) => this.q.byId.get(t.id) ?? t);
+        const phase = pick(this.rng, [0, 1, 2] as const);
+        const fault = { kind: event, phase, current: faultCurrentOf(event, this.rng) };
+        let reports;
+        try {
+          reports = placeFault(path, fault, at, this.rng, {
+            speaking: (t) => t.id === row.id || speaking(t),
+            memoryOf: (t) => this.memoryOf(t),
+            statusOf,
+          });
+        } catch {
+          result.skipped++;
+          continue;
+        }
+        for (const r of reports) {
+          this.write(r.row, r.outcome);
+          done.add(r.row.id);
+          if (r.outcome.fault) result.faults++;
+          result.reported++;
+        }
+        result.events++;
+        continue;
+      }
       let o: Outcome;
       try {
         o = report(

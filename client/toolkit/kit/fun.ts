@@ -1,6 +1,7 @@
 // `_fun` of the component kit: chainable view helpers, small dialogs, storage and
 // cookie helpers, image preview and compression, and form posts.
 
+import { compressedSize, compressPicture } from '../compress.ts';
 import { h } from '../dom.ts';
 
 type Ref = string | Element | null | undefined;
@@ -242,32 +243,6 @@ export function dbinder(field: HTMLInputElement | HTMLTextAreaElement): { value:
   return rec;
 }
 
-/** The output size of `compress`: never enlarged; a bounded side follows the picture's aspect ratio. */
-export function compressedSize(
-  iw: number,
-  ih: number,
-  width?: number,
-  height?: number,
-): { w: number; h: number } {
-  if (width && height) {
-    if (iw / ih > width / height) {
-      const w = Math.min(iw, width);
-      return { w, h: Math.round((w * ih) / iw) };
-    }
-    const hh = Math.min(ih, height);
-    return { w: Math.round((hh * iw) / ih), h: hh };
-  }
-  if (width) {
-    const w = Math.min(iw, width);
-    return { w, h: Math.round((w * ih) / iw) };
-  }
-  if (height) {
-    const hh = Math.min(ih, height);
-    return { w: Math.round((hh * iw) / ih), h: hh };
-  }
-  return { w: iw, h: ih };
-}
-
 export interface CompressSettings {
   width?: number;
   height?: number;
@@ -277,12 +252,8 @@ export interface CompressSettings {
 /** Draws a loaded picture at its compressed size and gives a new picture (PNG for "png", else JPEG). */
 export function compress(img: HTMLImageElement, s: CompressSettings = {}, type = 'jpeg'): HTMLImageElement {
   const { w, h: hh } = compressedSize(img.naturalWidth, img.naturalHeight, s.width, s.height);
-  const canvas = document.createElement('canvas');
-  canvas.width = w;
-  canvas.height = hh;
-  canvas.getContext('2d')?.drawImage(img, 0, 0, w, hh);
   const out = new Image();
-  out.src = canvas.toDataURL(type === 'png' ? 'image/png' : 'image/jpeg', (s.quality ?? 100) / 100);
+  out.src = compressPicture(img, w, hh, type === 'png' ? 'png' : 'jpeg', (s.quality ?? 100) / 100);
   return out;
 }
 

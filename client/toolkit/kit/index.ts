@@ -8,6 +8,7 @@ import { context_menu, input_del, input_limit, input_readonly, select_start } fr
 import { div_UI, input_UI, modelSelect } from './options.ts';
 import { radio, radioClick, slider, toDownList, toFirst } from './choice.ts';
 import { checkToken, initCard, initObject, path } from './blank.ts';
+import { compressedSize } from '../compress.ts';
 import './kit.css';
 import {
   ajax_formdata,
@@ -15,7 +16,6 @@ import {
   compress,
   compressImage,
   compressListImage,
-  compressedSize,
   dbinder,
   dialogs,
   getPara,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { compressedSize, dialogs, storage, toInfo } from './fun.ts';
+import { dialogs, storage, toInfo } from './fun.ts';
 import { input_del, input_limit, numberKey } from './fields.ts';
 import { extend, extendDeep, kivMerge, override, overrideDeep, parse, toPara } from './merge.ts';
 import { postmessage } from './host.ts';
@@ -107,15 +107,6 @@ describe('field behaviours', () => {
 });
 
 describe('kit helpers', () => {
-  it.each([
-    [4000, 3000, 480, 270, { w: 360, h: 270 }],
-    [200, 100, 480, 270, { w: 200, h: 100 }],
-    [4000, 3000, 512, undefined, { w: 512, h: 384 }],
-    [300, 200, undefined, undefined, { w: 300, h: 200 }],
-  ])('compress of %i x %i into %s x %s', (iw, ih, w, hh, want) => {
-    expect(compressedSize(iw, ih, w, hh)).toEqual(want);
-  });
-
   it('parse keeps an 18-digit number whole, as text', () => {
     expect(parse<{ id: string; n: number }>('{"id":123456789012345678,"n":5}')).toEqual({
       id: '123456789012345678',

@@ -3,10 +3,10 @@
 // client build.
 
 import type { HistoryRecord, LineRecord } from '../../wire/records.ts';
-import { openTestPage, type Answer, type PageOptions, type Post } from '../monitor/testpage.ts';
+import { openTestPage, type Answer, type PageOptions, type Post } from './page.ts';
 
-export { SETTINGS, ago, status } from '../monitor/testpage.ts';
-export type { Post } from '../monitor/testpage.ts';
+export { SETTINGS, ago, status } from './page.ts';
+export type { Post } from './page.ts';
 
 export const ADMIN_PHONE = '13900000001';
 export const USER_PHONE = '13900000002';
@@ -33,7 +33,7 @@ export const CATALOGUE: LineRecord[] = [
   line(27, 1, '330102-1-', '10kV乙线'),
 ];
 
-export type { PageOptions } from '../monitor/testpage.ts';
+export type { PageOptions } from './page.ts';
 
 export interface FaultsPage {
   posts: Post[];
@@ -41,14 +41,15 @@ export interface FaultsPage {
   /** posts to one endpoint */
   postsTo(path: string): Post[];
   registry: typeof import('../toolkit/registry.ts');
-  lists: typeof import('./lists.ts');
-  topology: typeof import('./topology.ts');
-  detail: typeof import('./detail.ts');
-  remote: typeof import('./remote.ts');
+  lists: typeof import('../faults/lists.ts');
+  topology: typeof import('../faults/topology.ts');
+  detail: typeof import('../faults/detail.ts');
+  remote: typeof import('../faults/remote.ts');
   status: typeof import('../monitor/status.ts');
   history: typeof import('../monitor/history.ts');
   catalogue: typeof import('../monitor/catalogue.ts');
   login: typeof import('../core/login.ts');
+  session: typeof import('../core/session.ts');
   tap(el: Element | null | undefined): void;
   settle(): Promise<void>;
   /** the text of the message box, or null while it is closed */
@@ -62,21 +63,22 @@ export const keys = (p: Post | undefined): string[] => (p ? p.fields.map(([k]) =
 
 export async function openFaultsPage(answer: Answer, o: PageOptions = {}): Promise<FaultsPage> {
   const base = await openTestPage(answer, { password: LOGIN_PASSWORD, ...o, catalogue: CATALOGUE });
-  const { posts, registry, catalogue, login, settle } = base;
+  const { posts, registry, catalogue, login, session, settle } = base;
   const history = await import('../monitor/history.ts');
   const page: FaultsPage = {
     posts,
     answer: base.answer,
     postsTo: base.postsTo,
     registry,
-    lists: await import('./lists.ts'),
-    topology: await import('./topology.ts'),
-    detail: await import('./detail.ts'),
-    remote: await import('./remote.ts'),
+    lists: await import('../faults/lists.ts'),
+    topology: await import('../faults/topology.ts'),
+    detail: await import('../faults/detail.ts'),
+    remote: await import('../faults/remote.ts'),
     status: await import('../monitor/status.ts'),
     history,
     catalogue,
     login,
+    session,
     tap: base.tap,
     settle,
     message: () => {

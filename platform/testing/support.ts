@@ -3,9 +3,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Envelope, HostUser, UnitAccount } from '../wire/records.ts';
-import { createPlatform, type Platform, type PlatformOptions } from './server.ts';
-import { DEMO_SEED_PATH } from './settings.ts';
+import type { Envelope, HostUser, UnitAccount } from '../../wire/records.ts';
+import { createPlatform, type Platform, type PlatformOptions } from '../server.ts';
+import { DEMO_SEED_PATH } from '../settings.ts';
 import {
   NEVER_REPORTED,
   report,
@@ -14,7 +14,7 @@ import {
   type Controls,
   type EventKind,
   type Profile,
-} from './simulator/reports.ts';
+} from '../simulator/reports.ts';
 
 export const DEMO_UNIT = '91330102MA27DEMO01';
 export const WAIT_UNIT = '91330102MA27WAIT02';
@@ -120,6 +120,8 @@ export interface TestTerminal {
   /** the type of a terminal that never reported (default 0) */
   zdtp?: number;
   pole?: string;
+  /** the id of the terminal before it on the line (default none) */
+  pole1?: number;
   /** hours before `now` of the last report (default 1) */
   hoursAgo?: number;
   /** reports, three hours apart, each kept in the history (default 1) */
@@ -149,6 +151,7 @@ export function seedWithTerminals(
       xlid: t.xlid,
       sbid: t.sbid,
       pole: t.pole ?? String(t.sbid % 100),
+      ...(t.pole1 === undefined ? {} : { pole1: String(t.pole1) }),
       zdtp: t.profile ? zdtpOf(t.profile) : (t.zdtp ?? 0),
     };
     if (t.profile) {

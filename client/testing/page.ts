@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import type { LineRecord, PermissionRecord, TerminalStatus } from '../../wire/records.ts';
 import { Format } from '../toolkit/dates.ts';
-import { SETTINGS } from '../app/testing.ts';
+import { SETTINGS } from './settings.ts';
 
 export { SETTINGS };
 
@@ -25,9 +25,9 @@ export interface MonitorPage {
   /** replaces the platform's answers */
   answer(fn: Answer): void;
   registry: typeof import('../toolkit/registry.ts');
-  status: typeof import('./status.ts');
-  history: typeof import('./history.ts');
-  catalogue: typeof import('./catalogue.ts');
+  status: typeof import('../monitor/status.ts');
+  history: typeof import('../monitor/history.ts');
+  catalogue: typeof import('../monitor/catalogue.ts');
   rights: typeof import('../core/rights.ts');
   root: HTMLElement;
   /** a tap on the element (through the page's one delegated handler) */
@@ -113,8 +113,9 @@ export interface TestPage {
   postsTo(path: string): Post[];
   registry: typeof import('../toolkit/registry.ts');
   login: typeof import('../core/login.ts');
+  session: typeof import('../core/session.ts');
   rights: typeof import('../core/rights.ts');
-  catalogue: typeof import('./catalogue.ts');
+  catalogue: typeof import('../monitor/catalogue.ts');
   root: HTMLElement;
   tap(el: Element | null | undefined): void;
   settle(): Promise<void>;
@@ -159,7 +160,8 @@ export async function openTestPage(answer: Answer, o: PageOptions = {}): Promise
   await registry.loadPending();
   registry.delegate(root);
   const login = await import('../core/login.ts');
-  const { state } = login;
+  const session = await import('../core/session.ts');
+  const { state } = session;
   if (o.loggedOut !== 'person') {
     const phone = o.phone ?? '13900000002';
     state.user = {
@@ -178,7 +180,7 @@ export async function openTestPage(answer: Answer, o: PageOptions = {}): Promise
       id: 1,
       user_id: 'DEMO01',
       user_unit: '演示单位',
-      user_unit1: '上城供电',
+      user_unit1: '清波运维',
       tp: '330102',
       json: 'http://p.test',
       adminph: '13900000001',
@@ -191,7 +193,7 @@ export async function openTestPage(answer: Answer, o: PageOptions = {}): Promise
   }
   const rights = await import('../core/rights.ts');
   rights.rights.mylimitjson = { ...rights.emptyRecord(), limit0: '330102-,', ...o.limits };
-  const catalogue = await import('./catalogue.ts');
+  const catalogue = await import('../monitor/catalogue.ts');
   catalogue.setstation({ result: 1, message: o.catalogue ?? CATALOGUE });
   const settle = async (): Promise<void> => {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
@@ -206,6 +208,7 @@ export async function openTestPage(answer: Answer, o: PageOptions = {}): Promise
     postsTo: (path) => posts.filter((p) => p.path === path),
     registry,
     login,
+    session,
     rights,
     catalogue,
     root,
@@ -223,8 +226,8 @@ export async function openMonitorPage(answer: Answer, limit0 = '330102-,'): Prom
   const { catalogue } = p;
   return {
     ...p,
-    status: await import('./status.ts'),
-    history: await import('./history.ts'),
+    status: await import('../monitor/status.ts'),
+    history: await import('../monitor/history.ts'),
     select: (id) => {
       if (catalogue.selectedNode()?.id !== id) catalogue.activeit(id);
     },

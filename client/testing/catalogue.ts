@@ -2,7 +2,7 @@
 // platform, logged in and with the own record given.
 
 import { vi } from 'vitest';
-import { SETTINGS } from '../app/testing.ts';
+import { SETTINGS } from './settings.ts';
 import type { HostUser, LineRecord, PermissionRecord } from '../../wire/records.ts';
 
 export const TP = '990100';
@@ -47,7 +47,7 @@ export function row(
     whphone: `1380000${String(id).padStart(4, '0')}`,
     editor: 'G-OTHER',
     user_id: 'U1',
-    user_unit: '城区供电',
+    user_unit: '城区运维',
     create_datetime: '2025-01-01 08:00:00',
     ...more,
   };
@@ -79,10 +79,11 @@ export interface Post {
 }
 
 export interface Opened {
-  catalogue: typeof import('./catalogue.ts');
+  catalogue: typeof import('../monitor/catalogue.ts');
   permissions: typeof import('../core/permissions.ts');
   lines: typeof import('../catalogue/lines.ts');
   login: typeof import('../core/login.ts');
+  session: typeof import('../core/session.ts');
   registry: typeof import('../toolkit/registry.ts');
   posts: Post[];
   /** Sets the platform's answer for an endpoint (a value, or a function of the posted fields, which may give a promise). */
@@ -150,15 +151,16 @@ export async function openCatalogue(
   registry.delegate(root);
 
   const login = await import('../core/login.ts');
+  const session = await import('../core/session.ts');
   const user = { ...USER, ...opts.user };
-  Object.assign(login.state, {
+  Object.assign(session.state, {
     user,
     userid: 'U1',
     _uu: {
       id: 1,
       user_id: 'U1',
-      user_unit: '城区供电公司',
-      user_unit1: '城区供电',
+      user_unit: '城区配网运维中心',
+      user_unit1: '城区运维',
       tp: TP,
       json: 'http://p.test',
       adminph: ADMIN_PHONE,
@@ -171,7 +173,7 @@ export async function openCatalogue(
   });
   const permissions = await import('../core/permissions.ts');
   permissions.rights.mylimitjson = { ...permissions.emptyRecord(), userphone: user.userPhone, ...own };
-  const catalogue = await import('./catalogue.ts');
+  const catalogue = await import('../monitor/catalogue.ts');
   const lines = await import('../catalogue/lines.ts');
 
   const el = (id: string): HTMLElement => document.getElementById(id)!;
@@ -182,6 +184,7 @@ export async function openCatalogue(
     permissions,
     lines,
     login,
+    session,
     registry,
     posts,
     answer: (endpoint, reply) => void replies.set(endpoint, reply),
