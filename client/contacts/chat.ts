@@ -20,6 +20,7 @@ export const PICTURE_UNREADABLE = '图片无法读取，未发送';
 export const KEPT_MESSAGE = '无法连接平台，消息已保存到待发送，恢复连接后自动发送';
 export const KEPT_FULL = '待发送已满，消息未能保存，输入的内容已保留';
 export const KEPT_MARK = '待发送';
+export const ROOM_FULL = '待发送已满：没有连接时，新消息无法保存在手机上';
 
 interface Reply {
   result: number;
@@ -162,6 +163,8 @@ export class ChatPage {
       for (const w of this.mine()) if (w.state === 'sent') this.drawnSent.add(w.id!);
       b.events.on('change', () => this.drawKept());
       this.drawKept();
+      // said before anything is typed: without a link a message could not be kept
+      if (b.roomLeft() === 0) _fun.toAlert(ROOM_FULL, 3000);
     });
   }
 
