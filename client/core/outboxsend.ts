@@ -25,6 +25,9 @@ import { idbStore, keepStorage, storageLeft } from './outboxdb.ts';
 /** The texts of a refusal for an expired sign-in or unit login. */
 const LOGIN_GONE = new Set<string>(Object.values(SESSION_TEXT));
 
+/** The browser knows it has no network at all: a request would not leave the phone. */
+const offline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 /** Whether a failure text means that no answer came (no link, a time limit, a reply cut off). */
 export function noAnswer(why: string): boolean {
   const http = /^HTTP (\d{3})$/.exec(why);
@@ -227,7 +230,7 @@ export const mainSender: Sender = {
   accepts: (w) => state.urlpath !== '' && !!state.user && (w.unit === state.userid || w.unit === ''),
   loginKey: () => loginKey(),
   async send(w) {
-    if (navigator.onLine === false) return { kind: 'none', unsent: true };
+    if (offline()) return { kind: 'none', unsent: true };
     if (w.kind === 'chat') {
       const out = { ...(w.fields.message as Record<string, unknown>) };
       if (w.pictures[0]) out.message = await blobText(w.pictures[0].blob);
@@ -248,7 +251,7 @@ export const mainSender: Sender = {
 /** Sends what waits, when something does and the page is logged in. */
 export function trySend(): void {
   const b = openOutbox();
-  if (!b || b.isFlushing() || navigator.onLine === false || !b.sendable(mainSender)) return;
+  if (!b || b.isFlushing() || offline() || !b.sendable(mainSender)) return;
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   const run = () => b.load().then(() => b.flush(mainSender));
   // one page of the app sends at a time
@@ -279,7 +282,7 @@ export function postOrKeep(
     const w = await b.keep({
       ...write,
       unit: write.kind === 'chat' ? '' : state.userid,
-      state: tried && navigator.onLine !== false ? 'unknown' : 'waiting',
+      state: tried && !offline() ? 'unknown' : 'waiting',
       triedAt: tried ? Date.now() : undefined,
     });
     if (!w) return failed('full');
