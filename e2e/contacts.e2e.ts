@@ -158,7 +158,10 @@ describe('contacts and chat', () => {
       await page.waitForSelector('#whbook:visible');
       await page.click('#whbook');
       await page.waitForSelector('#kivhost-people');
+      // the administrator's own department is open; the others are found by the search
+      await page.fill('#kivhost-people input[type=search]', '李晓燕');
       await page.click('#kivhost-people >> label:has-text("李晓燕")');
+      await page.fill('#kivhost-people input[type=search]', '张国强');
       await page.click('#kivhost-people >> label:has-text("张国强")');
       await page.click('#kivhost-people >> button.ok');
       await page.waitForFunction(() => (document.getElementById('whman') as HTMLInputElement).value !== '');

@@ -125,21 +125,20 @@ describe('the life of a fault', () => {
     await d.waitForSelector('#form2:not(.none) #jphone');
     await d.click('#form2 button:text-is("派单")');
     expect(await messageBox(d)).toBe('请选择或输入接单人员姓名和手机');
-    // the address book fills name and phone with one person
-    await d.click('#form2 button:text-is("通讯录")');
-    const person = d.locator('#kivcloud .cloudpick[value="13900000003"]');
-    await person.waitFor({ state: 'attached' });
-    // open the departments above the person, outermost first
-    await person.evaluate((el) => {
-      const closed: HTMLElement[] = [];
-      for (let p = el.parentElement; p; p = p.parentElement)
-        if (p.classList.contains('deptbody') && p.classList.contains('none'))
-          closed.unshift(p.previousElementSibling as HTMLElement);
-      for (const head of closed) head.click();
-    });
-    await person.click();
-    await d.click('#kivcloud button:text-is("确定")');
-    expect([await d.inputValue('#jman'), await d.inputValue('#jphone')]).toEqual(['张国强', '13900000003']);
+    // the host's people picker fills name and phone with one person: a tap on a name of the
+    // dispatcher's own department (open), then one found by the search
+    const picker = d.locator('#kivhost-people');
+    await d.tap('#form2 button:text-is("通讯录")');
+    await picker.locator('label.row .name:text-is("周立伟")').tap();
+    await picker.locator('button.ok').tap();
+    await expect.poll(() => d.inputValue('#jphone')).toBe('13900000009');
+    expect(await d.inputValue('#jman')).toBe('周立伟');
+    await d.tap('#form2 button:text-is("通讯录")');
+    await picker.locator('input[type=search]').fill('0003');
+    await picker.locator('label.row .name:text-is("张国强")').tap();
+    await picker.locator('button.ok').tap();
+    await expect.poll(() => d.inputValue('#jphone')).toBe('13900000003');
+    expect(await d.inputValue('#jman')).toBe('张国强');
     // a phone number of 11 digits shows whole in its field on a phone
     expect(await d.locator('#jphone').evaluate((el) => [el.scrollWidth, el.clientWidth])).toSatisfy(
       ([text, field]: number[]) => text! <= field!,
@@ -326,6 +325,19 @@ describe('the life of a fault', () => {
     await a.click('#w3 .hdrowtext:text-is("维修终端")');
     await a.waitForSelector('#wrap3:not(.none)');
     expect(await a.textContent('#hdhead')).toContain('故障汇集单元列表');
+    // the title stands in from the left edge about as far as "退出" from the right one
+    const gaps = await a.$eval('#hdhead', (head) => {
+      const bar = head.getBoundingClientRect();
+      const text = (el: Element) => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        return r.getBoundingClientRect();
+      };
+      const [title, exit] = [...head.querySelectorAll('button')];
+      return { left: text(title!).left - bar.left, right: bar.right - text(exit!).right };
+    });
+    expect(gaps.right).toBeGreaterThanOrEqual(4);
+    expect(Math.abs(gaps.left - gaps.right), JSON.stringify(gaps)).toBeLessThanOrEqual(gaps.right / 4);
     expect(await a.textContent('#hdlegend')).toBe('黑底表示一直没有上线，白底表示已超过24小时没发信号');
     const first = a.locator('#cata3 li').first();
     await first.waitFor();

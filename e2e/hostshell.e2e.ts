@@ -173,7 +173,7 @@ describe("the host's message list", () => {
     });
     expect(await row.locator('.name').textContent()).toBe('张国强');
     expect(lines).toBe(1);
-    await to.page.click('#kivhost-chats >> text=关闭');
+    await to.page.locator('#kivhost-chats').getByRole('button', { name: '关闭' }).click();
     await to.page.waitForSelector('#kivhost-chats', { state: 'detached' });
     expect(to.errors).toEqual([]);
     await to.close();

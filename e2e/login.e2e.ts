@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newContext, watchErrors } from './harness/browser.ts';
 import { useSystem } from './harness/system.ts';
+import { messageBox } from './harness/page.ts';
+import { nativeDialogs } from './harness/screens.ts';
 import { DEMO_UNIT, PEOPLE, WAIT_UNIT, loginScreenReady, signIn, unitLogin } from './harness/people.ts';
 
 const sys = useSystem();
@@ -235,15 +237,15 @@ describe('refusals', () => {
     await ctx.close();
   });
 
-  it('a person without rights is told to ask the administrator', async () => {
+  it('a person without rights is told to ask the administrator, in the message box', async () => {
     const ctx = await newContext(sys.browser, 'phone');
     const page = await ctx.newPage();
+    const dialogs = nativeDialogs(page);
     await signIn(page, sys.platform.url, 'nobody');
-    const dialog = page.waitForEvent('dialog');
     await unitLogin(page);
-    const d = await dialog;
-    expect(d.message()).toBe('您还没有获得任何权限,请向管理员申请');
-    await d.accept();
+    expect(await messageBox(page)).toBe('您还没有获得任何权限,请向管理员申请');
+    await page.waitForURL(/\/signin\.html\?why=norights/);
+    expect(dialogs).toEqual([]);
     await ctx.close();
   });
 
@@ -287,7 +289,7 @@ describe('the sign-in page', () => {
     const page = await ctx.newPage();
     await page.goto(`${sys.platform.url}/signin.html`);
     await page.click('#signinbtn');
-    expect(await page.textContent('#fback')).toBe('请输入正确的用户名！');
+    expect(await page.textContent('#fback')).toBe('请输入正确的手机号！');
     await page.fill('#userphone', '13900000002');
     await page.click('#signinbtn');
     expect(await page.textContent('#fback')).toBe('请输入密码！');
@@ -348,7 +350,7 @@ describe('the sign-in page', () => {
     const page = await ctx.newPage();
     await page.goto(`${sys.platform.url}/signin.html`);
     await page.click('text=登录设置');
-    expect(await page.textContent('#fback')).toBe('请输入正确的用户名！');
+    expect(await page.textContent('#fback')).toBe('请输入正确的手机号！');
     await page.fill('#userphone', PEOPLE.viewer.phone);
     await page.click('text=登录设置');
     expect(await page.isVisible('#setscreen')).toBe(true);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { watchErrors } from './harness/browser.ts';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, openCatalogue, openNodeForm } from './harness/page.ts';
+import { loggedIn, offScreen, openCatalogue, openNodeForm } from './harness/page.ts';
 import { signIn, unitLogin, type Person } from './harness/people.ts';
 
 const sys = useSystem();
@@ -90,6 +90,44 @@ describe('fields show their whole text on a phone', () => {
       await page.click(`#s_body .pk-opt >> text=${name}`);
       expect(await page.inputValue('#zdtype')).toBe(name);
       expect(await cutFields(page, ['#zdtype'])).toEqual([]);
+    }
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+});
+
+describe('forms fit the phone: nothing runs past the screen, no control touches its edge', () => {
+  it.each(SIZES)('the terminal form at %i × %i, with its remote settings and card data', async (w, hgt) => {
+    const p = await phoneAt(sys.browser, w, hgt);
+    const page = p.page;
+    await openNodeForm(page, '10kV凤山线', '终端', 'new');
+    // a terminal of its own per size, above 20000 for the remote settings
+    const sbid = `9765${w}`;
+    await page.fill('#sbpole', '41');
+    await page.fill('#sbid', sbid);
+    await page.fill('#sbsim', '14412345678');
+    await page.click('#new button:text-is("添加")');
+    await page.click(`#sblist li >> text=41杆${sbid}`);
+    await page.waitForSelector('#sbremote:not(.none)');
+    await page.click('#new button:text-is("查费")');
+    await expect.poll(() => page.textContent('#sbcard')).toContain('总流量');
+    expect(await offScreen(page, '#new', '.formbar, .listtitle')).toEqual([]);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
+  it.each(SIZES)('the unit forms at %i × %i: the own unit and a new one', async (w, hgt) => {
+    const p = await phoneAt(sys.browser, w, hgt);
+    const page = p.page;
+    for (const choice of ['单位信息', '注册新单位']) {
+      await page.click('#unitbar .unitlogo');
+      await page.waitForSelector('#s_select:not(.none)');
+      expect(await offScreen(page, '#s_select'), choice).toEqual([]);
+      await page.click(`#s_select button:text-is("${choice}")`);
+      await page.waitForSelector('#form2:not(.none)');
+      expect(await offScreen(page, '#form2', '.formbar'), choice).toEqual([]);
+      await page.click('#form2 button:text-is("取消")');
+      await page.waitForSelector('#form2.none', { state: 'attached' });
     }
     expect(p.errors).toEqual([]);
     await p.close();

@@ -38,6 +38,16 @@ describe('picking a region in the terminal form', () => {
       ['浙江', '杭州', '上城区', '清波街道'].map((name) => [name, true]),
     );
     for (const r of rows) expect(r.size, r.name ?? '').toBeCloseTo(1.6 * M, 1);
+    // every preselected row, the province's among them, sits in the band
+    const offsets = await page.$$eval('#s_body .rg-wheel', (wheels) => {
+      const band = document.querySelector('#s_body .rg-band')!.getBoundingClientRect();
+      return wheels.map((w) => {
+        const row = Array.from(w.children).find((r) => r.textContent === (w as HTMLElement).title)!;
+        return [row.textContent, row.getBoundingClientRect().top - band.top] as const;
+      });
+    });
+    expect(offsets.map(([name]) => name)).toEqual(['浙江', '杭州', '上城区', '清波街道']);
+    for (const [name, off] of offsets) expect(Math.abs(off), `${name} ${off}`).toBeLessThan(1.5);
 
     // a mouse-wheel turn of a row and a half: the wheel comes to rest on a row
     const rowHeight = await wheel.evaluate((w) => (w.children[0] as HTMLElement).offsetHeight);

@@ -5,8 +5,12 @@
 // the person card. Messages live on the platform; the shell only carries them.
 
 import type { HostUser } from '../wire/records.ts';
-import type { ConversationEntry, PersonCard } from '../wire/messages.ts';
+import type { BookPerson, ConversationEntry, PersonCard } from '../wire/messages.ts';
 import type { PickedPerson } from '../wire/host.ts';
+import { Format, isodate } from '../wire/dates.ts';
+import { bookGroups, matches } from './book.ts';
+import { icon, type IconName } from './icons.ts';
+import { keepUnit } from './unit.ts';
 
 interface Message {
   functionname?: string;
@@ -22,13 +26,6 @@ export interface ContactsHost {
   answer(callback: string | undefined, env: { result: number; message: unknown }, param?: unknown): void;
   /** calls the page's named operation with one text (the direct calls' reply) */
   reply(callback: string, text: string): void;
-}
-
-interface Person {
-  user_phone: string;
-  per_full_name: string;
-  department: string;
-  ty: number;
 }
 
 const NET = '网络异常，无法连接平台';
@@ -52,130 +49,375 @@ async function api(
   }
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
+type Kid = Node | string | null;
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls = '',
+  ...kids: Kid[]
+): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   if (cls) e.className = cls;
-  if (text) e.textContent = text;
+  for (const k of kids) if (k !== null) e.append(k);
   return e;
 }
 
+/** A button of the shell: an icon and a text, or an icon alone named by `label`. */
+function button(cls: string, text: string, glyph?: IconName, label?: string): HTMLButtonElement {
+  const b = el(
+    'button',
+    cls,
+    glyph ? icon(glyph, 'calc(var(--M) * 5)') : null,
+    text ? el('span', '', text) : null,
+  );
+  b.type = 'button';
+  if (label) b.setAttribute('aria-label', label);
+  return b;
+}
+
+// sizes in the shell's layout unit M (host/unit.ts): rows and buttons are at least 10 M high
 const STYLE = `
   :host{all:initial}
+  *{box-sizing:border-box}
+  [hidden]{display:none !important}
   .back{position:fixed;inset:0;background:rgba(0,0,0,.45);z-index:0}
-  .box{position:fixed;left:4%;right:4%;top:6%;bottom:6%;background:#fff;border-radius:8px;display:flex;flex-direction:column;font:15px system-ui,sans-serif;color:#222;overflow:hidden}
+  .box{position:fixed;left:4%;right:4%;top:6%;bottom:6%;background:#fff;border-radius:calc(var(--M) * 2);display:flex;flex-direction:column;font:calc(var(--M) * 3.6)/1.4 system-ui,sans-serif;color:#222;overflow:hidden}
   .page .box{left:0;right:0;top:0;bottom:0;border-radius:0}
-  .head{background:#07C;color:#fff;padding:10px 12px;font-size:16px;display:flex;justify-content:space-between;align-items:center}
-  .list{flex:1;overflow:auto}
-  .dept{padding:6px 12px;background:#eef3f8;color:#456;font-size:13px}
-  label,.row{display:flex;gap:10px;align-items:center;padding:8px 12px;border-bottom:1px solid #eee;cursor:pointer}
-  .name{flex:none}
-  .phone{color:#789;font-size:13px;margin-left:auto}
-  .badge{background:#e33;color:#fff;border-radius:9px;padding:0 6px;font-size:12px}
-  .bar{display:flex;gap:12px;justify-content:flex-end;padding:10px 12px;border-top:1px solid #ddd}
-  button{font:inherit;padding:6px 16px;border:0;border-radius:4px;background:#07C;color:#fff;cursor:pointer}
-  button.cancel{background:#ccc;color:#222}
-  .empty{padding:16px;color:#888}`;
+  @media (max-width:600px){.box{left:0;right:0;top:0;bottom:0;border-radius:0}}
+  .head{flex:none;background:#07C;color:#fff;min-height:calc(var(--M) * 11);padding:0 var(--M);display:flex;gap:var(--M);align-items:center;font-size:calc(var(--M) * 4)}
+  .head .title{flex:1;padding:0 var(--M);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+  .head button{background:transparent;color:#fff;padding:0 calc(var(--M) * 2);min-width:calc(var(--M) * 10)}
+  .find{flex:none;padding:calc(var(--M) * 2);border-bottom:1px solid #e4e8ec;background:#f6f8fa;display:flex;align-items:center;gap:calc(var(--M) * 2);color:#678}
+  .find input{flex:1;min-width:0;min-height:calc(var(--M) * 10);font:inherit;padding:0 calc(var(--M) * 2);border:1px solid #c8d0d8;border-radius:var(--M);background:#fff;color:#222}
+  .list{flex:1;min-height:0;overflow:auto;overscroll-behavior:contain}
+  .dept{display:flex;align-items:center;gap:var(--M);width:100%;min-height:calc(var(--M) * 11);padding:0 calc(var(--M) * 3);background:#eef3f8;color:#345;font:inherit;font-size:calc(var(--M) * 3.4);border:0;border-bottom:1px solid #dde4ea;border-radius:0;text-align:left;cursor:pointer}
+  .dept .n{margin-left:auto;color:#789}
+  .row{display:flex;align-items:center;gap:calc(var(--M) * 3);min-height:calc(var(--M) * 12);padding:var(--M) calc(var(--M) * 3);border-bottom:1px solid #eee;cursor:pointer;color:inherit;text-decoration:none;-webkit-tap-highlight-color:rgba(0,119,204,.15)}
+  button.row{width:100%;background:#fff;border-radius:0;text-align:left;justify-content:flex-start;color:inherit;padding:var(--M) calc(var(--M) * 3)}
+  .row input{width:calc(var(--M) * 5);height:calc(var(--M) * 5);margin:0;flex:none;accent-color:#07C}
+  .row:has(input:checked){background:#e8f3fc}
+  .name{flex:none;white-space:nowrap}
+  .me{color:#789;font-size:calc(var(--M) * 3)}
+  .phone{color:#567;font-size:calc(var(--M) * 3.2);margin-left:auto;white-space:nowrap}
+  .act{flex:none;color:#07C;display:flex}
+  .avatar{width:calc(var(--M) * 9);height:calc(var(--M) * 9);border-radius:50%;background:#dbe7f3;color:#07C;display:flex;align-items:center;justify-content:center;flex:none}
+  .main{flex:1;min-width:0;display:flex;flex-direction:column}
+  .top{display:flex;align-items:baseline;gap:calc(var(--M) * 2)}
+  .time{margin-left:auto;color:#888;font-size:calc(var(--M) * 3);white-space:nowrap}
+  .bottom{display:flex;align-items:center;gap:calc(var(--M) * 2)}
+  .last{flex:1;min-width:0;color:#666;font-size:calc(var(--M) * 3.2);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+  .badge{flex:none;background:#e33;color:#fff;border-radius:999px;min-width:calc(var(--M) * 5);height:calc(var(--M) * 5);padding:0 var(--M);font-size:calc(var(--M) * 3);display:flex;align-items:center;justify-content:center}
+  .unread .name{font-weight:600}
+  .bar{flex:none;display:flex;gap:calc(var(--M) * 3);align-items:center;padding:calc(var(--M) * 2) calc(var(--M) * 3) calc(var(--M) * 2 + env(safe-area-inset-bottom));border-top:1px solid #ddd;background:#fafafa}
+  .bar .count{flex:1;color:#456}
+  button{font:inherit;min-height:calc(var(--M) * 10);padding:0 calc(var(--M) * 5);border:0;border-radius:var(--M);background:#07C;color:#fff;cursor:pointer;display:inline-flex;align-items:center;justify-content:center;gap:var(--M)}
+  button.cancel{background:#dde1e5;color:#222}
+  .empty{padding:calc(var(--M) * 4);color:#666}
+  .empty button{margin-top:calc(var(--M) * 3)}
+  .label{color:#789;min-width:calc(var(--M) * 12)}`;
 
-/** A dialog over the page (or the whole page) in its own shadow root. */
-function dialog(
-  id: string,
-  title: string,
-  page: boolean,
-): { root: ShadowRoot; box: HTMLElement; close(): void } {
+interface Dialog {
+  root: ShadowRoot;
+  box: HTMLElement;
+  head: HTMLElement;
+  close(): void;
+}
+
+/** A dialog over the page (or the whole page) in its own shadow root; `onClose` runs once it closes. */
+function dialog(id: string, title: string, page: boolean, onClose?: () => void): Dialog {
   document.getElementById(id)?.remove();
   const host = el('div');
   host.id = id;
   host.style.cssText = 'position:fixed;inset:0;z-index:2147483002;';
+  const stopUnit = keepUnit(host);
   const root = host.attachShadow({ mode: 'open' });
   const style = el('style');
   style.textContent = STYLE;
   const wrap = el('div', page ? 'page' : '');
   const back = el('div', 'back');
-  const box = el('div', 'box');
-  const head = el('div', 'head');
-  head.append(el('span', 'title', title));
-  box.append(head);
+  const head = el('div', 'head', el('span', 'title', title));
+  const box = el('div', 'box', head);
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-label', title);
   wrap.append(back, box);
   root.append(style, wrap);
   (document.body ?? document.documentElement).append(host);
-  const close = () => host.remove();
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    stopUnit();
+    host.remove();
+    onClose?.();
+  };
   if (!page) back.addEventListener('click', close);
-  return { root, box, close };
+  return { root, box, head, close };
 }
 
-/** The people picker: persons of the person's address books, grouped by department. */
+/** The people of the person's address books; the refusal's text when there are none to read. */
+async function readBook(user: HostUser | null): Promise<BookPerson[] | string> {
+  const r = await api(user, 'people', {});
+  if (r.result !== 1) return String(r.message);
+  return Array.isArray(r.message) ? (r.message as BookPerson[]) : [];
+}
+
+/**
+ * The address book in department groups under a search field: the person's own
+ * department open, the others folded; a search shows the matching people of every group.
+ * `row` draws a person's row.
+ */
+function bookView(
+  people: readonly BookPerson[],
+  me: string,
+  row: (p: BookPerson) => HTMLElement,
+): { find: HTMLElement; list: HTMLElement } {
+  const input = el('input');
+  input.type = 'search';
+  input.placeholder = '搜索姓名或手机号';
+  input.setAttribute('aria-label', '搜索姓名或手机号');
+  input.enterKeyHint = 'search';
+  const find = el('label', 'find', icon('search', 'calc(var(--M) * 5)'), input);
+  const list = el('div', 'list');
+  const none = el('div', 'empty', '没有找到匹配的人员');
+  const groups = bookGroups(people, me).map((g) => {
+    const rows = g.people.map((p) => ({ p, el: row(p) }));
+    const chevron = el('span', 'act');
+    const head = el('button', 'dept', chevron, el('span', '', g.title), el('span', 'n', String(rows.length)));
+    head.type = 'button';
+    const body = el('div', 'body', ...rows.map((r) => r.el));
+    const group = { open: g.own, head, body, rows, chevron, box: el('div', 'group', head, body) };
+    head.addEventListener('click', () => {
+      if (input.value.trim() !== '') return;
+      group.open = !group.open;
+      draw();
+    });
+    return group;
+  });
+  const draw = (): void => {
+    const q = input.value;
+    const searching = q.trim() !== '';
+    let shown = 0;
+    for (const g of groups) {
+      let hits = 0;
+      for (const r of g.rows) {
+        const hit = !searching || matches(r.p, q);
+        r.el.hidden = !hit;
+        if (hit) hits++;
+      }
+      shown += hits;
+      const open = searching || g.open;
+      g.box.hidden = searching && hits === 0;
+      g.body.hidden = !open;
+      g.head.setAttribute('aria-expanded', String(open));
+      g.chevron.replaceChildren(icon(open ? 'unfolded' : 'folded', 'calc(var(--M) * 4)'));
+    }
+    none.hidden = !searching || shown > 0;
+  };
+  input.addEventListener('input', draw);
+  list.append(...groups.map((g) => g.box), none);
+  if (groups.length === 0) list.append(el('div', 'empty', '通讯录中没有人员'));
+  draw();
+  return { find, list };
+}
+
+/** The people picker: the person's address books, his own department open; picked rows are counted. */
 async function pickPeople(
   user: HostUser | null,
   single: boolean,
   page: boolean,
 ): Promise<PickedPerson[] | null> {
-  const d = dialog('kivhost-people', single ? '选择一位人员' : '选择人员', page);
-  const list = el('div', 'list');
-  const bar = el('div', 'bar');
-  const cancel = el('button', 'cancel', '取消');
-  const okBtn = el('button', 'ok', '确定');
-  bar.append(cancel, okBtn);
-  d.box.append(list, bar);
-  list.append(el('div', 'empty', '正在读取通讯录…'));
-  const r = await api(user, 'people', {});
-  list.replaceChildren();
-  const people = r.result === 1 && Array.isArray(r.message) ? (r.message as Person[]) : [];
-  if (r.result !== 1) list.append(el('div', 'empty', String(r.message)));
-  else if (people.length === 0) list.append(el('div', 'empty', '通讯录中没有人员'));
-  const boxes: [HTMLInputElement, Person][] = [];
-  let dept = '';
-  for (const p of people) {
-    if (p.department !== dept) {
-      dept = p.department;
-      list.append(el('div', 'dept', dept));
-    }
-    const row = el('label', 'person');
-    const input = el('input');
-    input.type = single ? 'radio' : 'checkbox';
-    input.name = 'person';
-    input.value = p.user_phone;
-    row.append(input, el('span', 'name', p.per_full_name), el('span', 'phone', p.user_phone));
-    list.append(row);
-    boxes.push([input, p]);
+  let settle: (v: PickedPerson[] | null) => void = () => undefined;
+  const done = new Promise<PickedPerson[] | null>((resolve) => (settle = resolve));
+  const d = dialog('kivhost-people', single ? '选择一位人员' : '选择人员', page, () => settle(null));
+  const body = el('div', 'list', el('div', 'empty', '正在读取通讯录…'));
+  const count = el('span', 'count');
+  count.setAttribute('aria-live', 'polite');
+  const cancel = button('cancel', '取消');
+  const okBtn = button('ok', '确定');
+  d.box.append(body, el('div', 'bar', count, cancel, okBtn));
+  cancel.addEventListener('click', d.close);
+  const book = await readBook(user);
+  const boxes: [HTMLInputElement, BookPerson][] = [];
+  const recount = (): void => {
+    const n = boxes.filter(([i]) => i.checked).length;
+    count.textContent = single ? '' : `已选 ${n} 人`;
+  };
+  if (typeof book === 'string') body.replaceChildren(el('div', 'empty', book));
+  else {
+    const me = user?.userPhone ?? '';
+    const view = bookView(book, me, (p) => {
+      const input = el('input');
+      input.type = single ? 'radio' : 'checkbox';
+      input.name = 'person';
+      input.value = p.user_phone;
+      input.addEventListener('change', recount);
+      boxes.push([input, p]);
+      // the whole row is the label: a tap anywhere on it picks
+      return el(
+        'label',
+        'row person',
+        input,
+        el('span', 'name', p.per_full_name),
+        p.user_phone === me ? el('span', 'me', '（我）') : null,
+        el('span', 'phone', p.user_phone),
+      );
+    });
+    body.replaceWith(view.find, view.list);
   }
-  return new Promise((resolve) => {
-    cancel.addEventListener('click', () => {
-      d.close();
-      resolve(null);
-    });
-    okBtn.addEventListener('click', () => {
-      const picked = boxes
-        .filter(([i]) => i.checked)
-        .map(([, p]) => ({ user_phone: p.user_phone, per_full_name: p.per_full_name }));
-      d.close();
-      resolve(picked);
-    });
+  recount();
+  okBtn.addEventListener('click', () => {
+    const picked = boxes
+      .filter(([i]) => i.checked)
+      .map(([, p]) => ({ user_phone: p.user_phone, per_full_name: p.per_full_name }));
+    settle(picked);
+    d.close();
   });
+  return done;
 }
 
-/** The host's own message list ("gochat"): its conversations; a tap opens the chat page. */
+/** The time of a conversation's last message: hh:mm today, else MM-dd hh:mm. */
+export function conversationTime(text: string, now = new Date()): string {
+  const d = isodate(text);
+  if (d === '0') return '';
+  const today = d.toDateString() === now.toDateString();
+  return Format(d, today ? 'hh:mm' : 'MM-dd hh:mm');
+}
+
+/** How often the open message screen reads the conversations again. */
+const REFRESH_MS = 5000;
+
+/**
+ * The host's own message screen ("gochat"): the person's conversations, newest first,
+ * with unread marks and the last message; a tap opens the chat page. "通讯录" opens the
+ * address book, where a tap on a colleague starts a conversation.
+ */
 async function openConversations(user: HostUser | null): Promise<void> {
-  const d = dialog('kivhost-chats', '消息', false);
-  const list = el('div', 'list');
-  const bar = el('div', 'bar');
-  const close = el('button', 'cancel', '关闭');
-  bar.append(close);
-  close.addEventListener('click', d.close);
-  d.box.append(list, bar);
-  const r = await api(user, 'list', {});
-  const items = r.result === 1 && Array.isArray(r.message) ? (r.message as ConversationEntry[]) : [];
-  if (r.result !== 1) list.append(el('div', 'empty', String(r.message)));
-  else if (items.length === 0) list.append(el('div', 'empty', '暂无消息'));
-  for (const c of items) {
-    const row = el('div', 'row');
-    row.append(el('span', 'name', c.send_name), el('span', 'phone', c.message));
-    if (c.unread_num > 0) row.append(el('span', 'badge', String(c.unread_num)));
+  const stop: (() => void)[] = [];
+  const d = dialog('kivhost-chats', '消息', false, () => stop.forEach((f) => f()));
+  const title = d.head.querySelector('.title')!;
+  const closeBtn = button('', '', 'back', '关闭');
+  const bookBtn = button('', '通讯录', 'book');
+  d.head.prepend(closeBtn);
+  d.head.append(bookBtn);
+  let content: HTMLElement[] = [];
+  let view: 'messages' | 'book' = 'messages';
+  const put = (...els: HTMLElement[]): void => {
+    for (const e of content) e.remove();
+    content = els;
+    d.box.append(...els);
+  };
+
+  /** The conversations; `again` when it reads them anew for a screen already shown (a failure keeps that). */
+  const showMessages = async (again = false): Promise<void> => {
+    if (!again) {
+      view = 'messages';
+      title.textContent = '消息';
+      bookBtn.hidden = false;
+      closeBtn.setAttribute('aria-label', '关闭');
+      put(el('div', 'list', el('div', 'empty', '正在读取消息…')));
+    }
+    const r = await api(user, 'list', {});
+    if (view !== 'messages' || (again && r.result !== 1)) return;
+    const items = r.result === 1 && Array.isArray(r.message) ? (r.message as ConversationEntry[]) : [];
+    const list = content[0]!;
+    const top = list.scrollTop;
+    list.replaceChildren();
+    if (r.result !== 1) list.append(el('div', 'empty', String(r.message)));
+    else if (items.length === 0) {
+      const start = button('', '打开通讯录', 'book');
+      start.addEventListener('click', () => void showBook());
+      list.append(el('div', 'empty', el('div', '', '暂无消息。在通讯录中选择同事，即可开始聊天。'), start));
+    }
+    for (const c of items) list.append(conversationRow(c));
+    list.scrollTop = top;
+  };
+
+  const conversationRow = (c: ConversationEntry): HTMLElement => {
+    const unread = Number(c.unread_num) > 0;
+    const badge = el('span', 'badge', String(c.unread_num));
+    badge.hidden = !unread;
+    badge.setAttribute('aria-label', `${c.unread_num} 条未读`);
+    const row = el(
+      'button',
+      unread ? 'row conv unread' : 'row conv',
+      el('span', 'avatar', icon('person', 'calc(var(--M) * 5.5)')),
+      el(
+        'span',
+        'main',
+        el('span', 'top', el('span', 'name', c.send_name), el('span', 'time', conversationTime(c.t_date))),
+        el('span', 'bottom', el('span', 'last', c.message), badge),
+      ),
+    );
+    row.dataset.phone = c.send_user_phone;
     row.addEventListener('click', () => {
-      d.close();
+      badge.hidden = true;
+      row.classList.remove('unread');
       openChat(c.send_user_phone, c.send_name);
     });
-    list.append(row);
-  }
+    return row;
+  };
+
+  const showBook = async (): Promise<void> => {
+    view = 'book';
+    title.textContent = '通讯录';
+    bookBtn.hidden = true;
+    closeBtn.setAttribute('aria-label', '返回消息');
+    put(el('div', 'list', el('div', 'empty', '正在读取通讯录…')));
+    const book = await readBook(user);
+    if (view !== 'book') return;
+    if (typeof book === 'string') return put(el('div', 'list', el('div', 'empty', book)));
+    const me = user?.userPhone ?? '';
+    const v = bookView(book, me, (p) => {
+      const avatar = el('span', 'avatar', icon('person', 'calc(var(--M) * 5.5)'));
+      const name = el('span', 'name', p.per_full_name);
+      if (p.user_phone === me)
+        return el('div', 'row', avatar, name, el('span', 'me', '（我）'), el('span', 'phone', p.user_phone));
+      if (p.ty === 7) {
+        const row = el(
+          'button',
+          'row',
+          avatar,
+          name,
+          el('span', 'phone', p.user_phone),
+          el('span', 'act', icon('chat', 'calc(var(--M) * 5.5)')),
+        );
+        row.setAttribute('aria-label', `与${p.per_full_name}聊天`);
+        row.addEventListener('click', () => openChat(p.user_phone, p.per_full_name));
+        return row;
+      }
+      // not a person of the messaging: a call
+      const a = el(
+        'a',
+        'row',
+        avatar,
+        name,
+        el('span', 'phone', p.user_phone),
+        el('span', 'act', icon('phone', 'calc(var(--M) * 5.5)')),
+      );
+      a.href = `tel:${p.user_phone.replace(/[^0-9+]/g, '')}`;
+      a.setAttribute('aria-label', `拨打${p.per_full_name}的电话`);
+      return a;
+    });
+    put(v.find, v.list);
+  };
+
+  // "<" closes the screen, or from the address book goes back to the messages
+  closeBtn.addEventListener('click', () => (view === 'messages' ? d.close() : void showMessages()));
+  bookBtn.addEventListener('click', () => void showBook());
+
+  // back from a chat page, and while it stays open, the list shows what was read and written
+  const refresh = (): void => {
+    if (document.visibilityState === 'visible' && view === 'messages') void showMessages(true);
+  };
+  window.addEventListener('focus', refresh);
+  document.addEventListener('visibilitychange', refresh);
+  const timer = setInterval(refresh, REFRESH_MS);
+  stop.push(() => {
+    clearInterval(timer);
+    window.removeEventListener('focus', refresh);
+    document.removeEventListener('visibilitychange', refresh);
+  });
+  await showMessages();
 }
 
 function openChat(phone: string, name: string): void {

@@ -19,6 +19,7 @@ import type {
   ExternalFun,
   HostAnswer,
   PageFunction,
+  SigninReason,
 } from '../wire/host.ts';
 import { Vault } from './vault.ts';
 import { hostMode, markUserAgent, type HostMode } from './mode.ts';
@@ -174,13 +175,14 @@ const functions: { [F in BridgeName]?: (m: Message<F>) => Promise<void> | void }
     answer(m.callback, r, m.callbackparam);
   },
 
-  async change() {
+  async change(m) {
     await ready;
     if (session) await post('/host/api/signout', { token: session.token, userguid: session.userGuid });
     await choices.forgetPending();
     await saveSession(null);
     localStorage.setItem(LOGGEDOUT, '1');
-    location.assign('/signin.html');
+    const reason: SigninReason | '' = m.kivparams?.reason === 'norights' ? 'norights' : '';
+    location.assign(reason ? `/signin.html?why=${reason}` : '/signin.html');
   },
 
   async setmappot(m) {

@@ -4,7 +4,13 @@
 
 import type { Database } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import type { ConversationEntry, DirectoryEntry, MessageRecord, PersonCard } from '../wire/messages.ts';
+import type {
+  BookPerson,
+  ConversationEntry,
+  DirectoryEntry,
+  MessageRecord,
+  PersonCard,
+} from '../wire/messages.ts';
 import { MESSAGE_LIMITS } from '../wire/messages.ts';
 import { localDateTime } from './dates.ts';
 import type { PersonRow } from './rows.ts';
@@ -195,9 +201,9 @@ export class Messaging {
   }
 
   /** The people of every address book the person stands in, with their department, once each. */
-  people(me: PersonRow): { user_phone: string; per_full_name: string; department: string; ty: number }[] {
+  people(me: PersonRow): BookPerson[] {
     const seen = new Set<string>();
-    const out: { user_phone: string; per_full_name: string; department: string; ty: number }[] = [];
+    const out: BookPerson[] = [];
     for (const { unit_id } of this.q.unitsOf.all(me.user_phone)) {
       const depts: string[] = [];
       for (const e of this.q.directoryOf.all(unit_id)) {
@@ -208,12 +214,8 @@ export class Messaging {
         }
         if (seen.has(e.tel)) continue;
         seen.add(e.tel);
-        out.push({
-          user_phone: e.tel,
-          per_full_name: e.na,
-          department: depts.filter(Boolean).join(' / '),
-          ty: e.ty,
-        });
+        const path = depts.filter(Boolean);
+        out.push({ user_phone: e.tel, per_full_name: e.na, department: path.join(' / '), path, ty: e.ty });
       }
     }
     return out;

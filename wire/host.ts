@@ -17,12 +17,16 @@ export interface PickedPerson {
   per_full_name: string;
 }
 
+/** Why the host brings a person back to its sign-in page, told there: no right of his in the unit. */
+export type SigninReason = 'norights';
+
 /** Every bridge function: `params` is its `kivparams`, `answer` the `message` its callback gets (never: no callback). */
 export interface BridgeFunctions {
   getuserinfo: { params: undefined; answer: HostUser };
   getepunitcode: { params: undefined; answer: string };
   eplogin: { params: { companylicense: string; password: string }; answer: UnitAccount | string };
-  change: { params: undefined; answer: never };
+  /** The host lets another person sign in; `reason`, when given, is told on its sign-in page. */
+  change: { params: { reason?: SigninReason } | undefined; answer: never };
   get2code: { params: undefined; answer: string };
   getarea: { params: { num: string }; answer: string };
   /** The markers are the current record list. */
@@ -59,7 +63,7 @@ export type BridgeMessage<F extends BridgeName = BridgeName> = {
   callback?: string;
   /** Handed back unchanged. */
   callbackparam?: unknown;
-} & (BridgeParams<F> extends undefined ? { kivparams?: undefined } : { kivparams: BridgeParams<F> });
+} & (undefined extends BridgeParams<F> ? { kivparams?: BridgeParams<F> } : { kivparams: BridgeParams<F> });
 
 /** What the named page function is called with. */
 export interface HostAnswer<T = unknown> {

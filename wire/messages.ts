@@ -7,6 +7,18 @@ export interface DirectoryEntry {
   tel: string;
 }
 
+/** A person of the address books the asking person stands in, as the host's people picker and address book read them. */
+export interface BookPerson {
+  user_phone: string;
+  per_full_name: string;
+  /** the departments above the person joined by " / ", the unit's own name first */
+  department: string;
+  /** the same departments one by one, the unit's own name first */
+  path: string[];
+  /** 5 and above: a person; 7: a person one can chat with */
+  ty: number;
+}
+
 /** A message as the chat page draws it. */
 export interface MessageRecord {
   id: number;

@@ -112,7 +112,7 @@ function settingsView(): HTMLElement {
           h('button', { type: 'button', class: 'BTN ML rad05 bgct2', op: 'xltemplate', arg: 'xlsx' }, 'xlsx'),
           h('button', { type: 'button', class: 'BTN ML rad05 bgct2', op: 'excel_xl' }, '导入'),
         ),
-        h('div', { id: 'xlimport', class: 'none H TEXT ML' }),
+        h('div', { id: 'xlimport', class: 'none H TEXT' }),
       ),
       h('div', { id: 'set1', class: 'none' }, ...limitForm()),
     ),

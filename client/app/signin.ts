@@ -3,7 +3,7 @@
 import { confirmKey } from '../toolkit/events.ts';
 import './style.css';
 import { register, registerHost, delegate, expose } from '../toolkit/registry.ts';
-import { readLocalSettings } from '../core/settings.ts';
+import { loadSettings, readLocalSettings } from '../core/settings.ts';
 import { pageScreen } from './screen.ts';
 import * as signin from '../core/signin.ts';
 import { keepLaidOut } from '../toolkit/layout.ts';
@@ -31,11 +31,27 @@ register(signinOperations);
 registerHost(signinCallbacks);
 
 function build(): void {
+  const why = signin.signinReason(location.search);
   document.body.append(
     h(
       'div',
       { class: 'Fscreen loginbg signin' },
-      h('h1', { class: 'F7 topadv', style: { textAlign: 'center', margin: '0' } }, '登录'),
+      // the app's name (the page's title until the platform's settings name it)
+      h(
+        'h1',
+        {
+          id: 'signinapp',
+          class: 'F7 topadv',
+          style: { textAlign: 'center', margin: '0', paddingTop: '0.5rem' },
+        },
+        document.title,
+      ),
+      h('div', { class: 'F4 TEXT signinsub', style: { textAlign: 'center' } }, '用户登录'),
+      h(
+        'div',
+        { id: 'signinwhy', class: `${why ? '' : 'none '}CC36M M P1 rad05 F4 signinwhy`, role: 'status' },
+        why,
+      ),
       h(
         'form',
         { id: 'signinform', class: 'CC36M loginbox', autocomplete: 'on' },
@@ -98,12 +114,8 @@ function build(): void {
             ['2', '记住密码'],
             ['3', '在账号列表中显示'],
           ].map(([v, t]) =>
-            h(
-              'label',
-              { class: 'H TEXT', style: { display: 'block' } },
-              h('input', { type: 'checkbox', value: v }),
-              ` ${t}`,
-            ),
+            // the whole row is the tap target
+            h('label', { class: 'HN6M TEXT F4 setopt' }, h('input', { type: 'checkbox', value: v }), t),
           ),
         ),
         h('div', { id: 'setmsg', class: 'H TEXT' }),
@@ -119,11 +131,28 @@ function build(): void {
   document.getElementById('userpassword')?.addEventListener('keydown', (ev) => {
     if (confirmKey(ev)) signin.login();
   });
+  for (const id of ['userphone', 'userpassword'])
+    document.getElementById(id)?.addEventListener('input', (ev) => {
+      signin.fieldchanged(ev.currentTarget as HTMLInputElement);
+    });
+}
+
+/** The app's name as the platform calls it. */
+function nameTheApp(): void {
+  void loadSettings()
+    .then((s) => {
+      if (!s.appName) return;
+      document.title = s.appName;
+      const title = document.getElementById('signinapp');
+      if (title) title.textContent = s.appName;
+    })
+    .catch(() => undefined); // the page's own title stays
 }
 
 readLocalSettings();
 keepLaidOut(pageScreen);
 expose();
 build();
+nameTheApp();
 delegate(document);
 signin.showlist();

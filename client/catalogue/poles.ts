@@ -96,7 +96,7 @@ export function buildPoleForm(): HTMLElement {
         button('xlsx', 'gttemplate', 'xlsx', 'BTN ML rad05 bgct2'),
         button('导入', 'excel_gt', undefined, 'BTN ML rad05 bgct2'),
       ),
-      h('div', { id: 'gtimport', class: 'none H TEXT ML' }),
+      h('div', { id: 'gtimport', class: 'none H TEXT' }),
       h('input', {
         id: 'gtarea',
         class: 'H A11 ML MT05',

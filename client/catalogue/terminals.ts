@@ -122,7 +122,7 @@ export function buildTerminalForm(): HTMLElement {
           button('导入', 'excel_sb'),
         ),
       ),
-      h('div', { id: 'sbimport', class: 'none H TEXT ML' }),
+      h('div', { id: 'sbimport', class: 'none H TEXT' }),
       input('sbarea', '所在地域', {
         readonly: true,
         op: 'pickregion',
@@ -150,7 +150,7 @@ export function buildTerminalForm(): HTMLElement {
       ),
       h('textarea', { id: 'sbmes', class: 'A11 ML MT05 textbox', placeholder: '终端设备信息明细', rows: 3 }),
       input('sbip', '终端地址'),
-      h('div', { id: 'sbread', class: 'H TEXT ML MT05' }),
+      h('div', { id: 'sbread', class: 'H TEXT MT05' }),
       h(
         'div',
         { class: 'formrow MT05' },
@@ -168,7 +168,7 @@ export function buildTerminalForm(): HTMLElement {
         h('input', { id: 'sbsim', class: 'H A31 ML grow', placeholder: 'SIM卡号', autocomplete: 'off' }),
         button('查费', 'searchcardm', undefined, 'BTN ML rad05 bgct2'),
       ),
-      h('div', { id: 'sbcard', class: 'TEXT ML' }),
+      h('div', { id: 'sbcard', class: 'TEXT' }),
       h(
         'div',
         { class: 'formrow MT05' },
@@ -180,7 +180,7 @@ export function buildTerminalForm(): HTMLElement {
       h(
         'div',
         { id: 'sbremote', class: 'none MT05' },
-        h('div', { class: 'H TEXT ML F4' }, '远程设置'),
+        h('div', { class: 'H TEXT F4' }, '远程设置'),
         h(
           'div',
           { class: 'formrow' },

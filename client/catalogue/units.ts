@@ -37,7 +37,7 @@ function openLayer(...children: (HTMLElement | null)[]): void {
 /** The unit logo: the platform settings. */
 export function setplat(): void {
   openLayer(
-    h('div', { class: 'H TEXT F4 ML' }, '平台设置'),
+    h('div', { class: 'H TEXT F4' }, '平台设置'),
     h(
       'div',
       { class: 'formrow MT05' },
@@ -185,7 +185,7 @@ export function creatunitsuc(reply: Envelope<unknown> | null | undefined): void 
 
 export function resetsn(): void {
   openLayer(
-    h('div', { class: 'H TEXT F4 ML' }, '重设密码'),
+    h('div', { class: 'H TEXT F4' }, '重设密码'),
     h('input', {
       id: 'rs_code',
       class: 'H A11 ML MT05',

@@ -279,8 +279,9 @@ function drawNode(n: TreeNode, depth: number): HTMLElement {
       : { class: 'pname' },
     n.na,
   );
+  // while picking, the whole row is the label of its box: a tap on the name picks
   return h(
-    'div',
+    picking ? 'label' : 'div',
     { class: `H person ${n.ty === 7 ? 'ML4' : 'PL2'}` },
     pick,
     n.chat ? h('span', { class: 'chatpic', 'aria-hidden': 'true' }, icon('chat')) : null,
@@ -328,10 +329,22 @@ export function select_person(mode?: string | number): void {
   window.open(`${settings().peoplePickerUrl}?${q.toString()}`, '_blank');
 }
 
-/** The forms' address-book picker: persons from the unit address book, written as `setperson` does. */
+/**
+ * The forms' address-book picker: the host's people picker where the host has one (its
+ * answer goes to `setperson`), else the unit address book; written as `setperson` does.
+ */
 export function selectCloud(): void {
   pickerButton = buttonOf(tapped());
-  picking = { single: pickerButton?.dataset.ft === '2' };
+  const single = pickerButton?.dataset.ft === '2';
+  if (flag !== 8) {
+    const sent = postmessage({
+      functionname: 'selectperson',
+      kivparams: { mode: single ? 'single' : '' },
+      callback: 'setperson',
+    });
+    if (sent !== '-1') return;
+  }
+  picking = { single };
   openBook();
 }
 

@@ -157,6 +157,30 @@ describe('first start and the remembered list', () => {
     expect(p.session.state.ccd).toEqual(['D', 'C', 'A', 'B']);
   });
 
+  it('a unit left for want of rights forgets its password: the host signs out with the reason, no login next time', async () => {
+    const p = await openPage(ANDROID, { host: true });
+    await p.login.callback({ result: 1, message: USER });
+    await flush();
+    p.field('pswd').value = 'demo2026';
+    p.login.login_ep();
+    p.login.sethash({ result: 1, message: unit() });
+    await flush();
+    await p.login.leaveWithoutRights();
+    expect(p.hostMessages.at(-1)).toMatchObject({
+      functionname: 'change',
+      kivparams: { reason: 'norights' },
+    });
+    expect(p.session.state.ccd).toEqual(['DEMO01']);
+    expect(p.session.state.pswds).toEqual(['']);
+
+    const asked = p.hostMessages.length;
+    await p.login.callback({ result: 1, message: USER });
+    await flush();
+    expect(p.field('c_code').value).toBe('DEMO01');
+    expect(p.field('pswd').value).toBe('');
+    expect(p.hostMessages.slice(asked).map((m) => m.functionname)).toEqual([]);
+  });
+
   it('with every entry deleted the next start is a first start: the demo entry, no login', async () => {
     const p = await openPage(DESKTOP);
     await p.login.callback({ result: 1, message: USER });

@@ -78,7 +78,8 @@ export function setc_code(reply?: Envelope<unknown> | null): void {
   if (c) c.value = state.ccd[0] ?? '';
   if (p) p.value = state.storedPasswords ? (state.pswds[0] ?? '') : '';
   buildUserList();
-  if (state.storedCodes && state.storedPasswords && !code) login_ep();
+  // a unit whose password was forgotten (no rights there) waits for the person
+  if (state.storedCodes && state.storedPasswords && !code && state.pswds[0]) login_ep();
 }
 
 function buildUserList(): void {
@@ -151,6 +152,22 @@ export function relog(): void {
 export function ChangeUser(): void {
   void forgetAll();
   postmessage({ functionname: 'change' });
+}
+
+/**
+ * Leaves a unit in which the person has no right. Its password is forgotten, so that the
+ * next start shows the login screen (another unit may be chosen there) instead of logging
+ * in to it again; then the host takes him back to its sign-in page, which tells him why.
+ * Without a host the client is left as `quitweb` leaves it.
+ */
+export async function leaveWithoutRights(): Promise<void> {
+  const i = state.ccd.indexOf(state.userid);
+  if (i >= 0 && state.pswds[i]) {
+    state.pswds[i] = '';
+    await storeLists();
+  }
+  signOutOfUnit();
+  if (postmessage({ functionname: 'change', kivparams: { reason: 'norights' } }) === '-1') quitweb();
 }
 
 /** Logs in to the unit in the code field. */

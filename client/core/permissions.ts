@@ -3,12 +3,12 @@
 
 import type { Envelope, PermissionRecord } from '../../wire/records.ts';
 import { state } from './session.ts';
-import { quitweb, signOutOfUnit } from './login.ts';
+import { leaveWithoutRights, signOutOfUnit } from './login.ts';
 import { unitPost } from './data.ts';
 import { error } from './request.ts';
 import { settings } from './settings.ts';
 import { emptyRecord, rights } from './rights.ts';
-import { alertmes } from '../toolkit/alert.ts';
+import { alertmes, alertmesThen } from '../toolkit/alert.ts';
 import { hide, onclickid } from '../toolkit/view.ts';
 
 export { emptyRecord, rights };
@@ -47,6 +47,8 @@ export function loadOwnRights(phone: string): void {
   lookupRights(phone, setmylimit);
 }
 
+export const NO_RIGHTS = '您还没有获得任何权限,请向管理员申请';
+
 export const UNREADABLE_RIGHTS = '无法读取您的权限记录，请稍后重新登录';
 
 const LIMIT_KEYS = ['limit0', 'limit1', 'limit2', 'userphone'] as const;
@@ -68,8 +70,7 @@ export function setmylimit(reply: Envelope<PermissionRecord> | null | undefined)
     return;
   }
   if (!found && !isAdministrator() && !isOperator()) {
-    window.alert('您还没有获得任何权限,请向管理员申请');
-    quitweb();
+    alertmesThen(NO_RIGHTS, () => void leaveWithoutRights());
     return;
   }
   rights.mylimitjson = found

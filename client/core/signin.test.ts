@@ -1,7 +1,18 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from '../toolkit/dom.ts';
-import { MASK, myset, nextPage, opensettings, selectuser, showlist, login, signedin } from './signin.ts';
+import {
+  MASK,
+  fieldchanged,
+  myset,
+  nextPage,
+  opensettings,
+  selectuser,
+  showlist,
+  signinReason,
+  login,
+  signedin,
+} from './signin.ts';
 
 const host = {
   list: [] as { user: string; type: string[] }[],
@@ -66,7 +77,10 @@ describe('personal sign-in', () => {
   });
 
   it.each([
-    ['', 'x', '请输入正确的用户名！', 'userphone'],
+    ['', 'x', '请输入正确的手机号！', 'userphone'],
+    ['1390000000', 'x', '请输入正确的手机号！', 'userphone'],
+    ['139000000031', 'x', '请输入正确的手机号！', 'userphone'],
+    ['1390000000a', 'x', '请输入正确的手机号！', 'userphone'],
     ['  13900000003 ', '   ', '请输入密码！', 'userpassword'],
   ])('complains about %j / %j', (user, pass, text, focus) => {
     (document.getElementById('userphone') as HTMLInputElement).value = user;
@@ -75,6 +89,43 @@ describe('personal sign-in', () => {
     expect(document.getElementById('fback')!.textContent).toBe(text);
     expect(document.activeElement?.id).toBe(focus);
     expect(host.logins).toEqual([]);
+  });
+
+  it('a complaint about a field clears once that field is right, and only then', () => {
+    const phone = document.getElementById('userphone') as HTMLInputElement;
+    const pass = document.getElementById('userpassword') as HTMLInputElement;
+    const shown = () => !document.getElementById('fbackdiv')!.classList.contains('none');
+    phone.value = '139';
+    pass.value = 'x';
+    login();
+    expect(shown()).toBe(true);
+    // the other field changing leaves it
+    fieldchanged(pass);
+    expect(shown()).toBe(true);
+    phone.value = '1390000000';
+    fieldchanged(phone);
+    expect(shown()).toBe(true);
+    phone.value = '13900000003';
+    fieldchanged(phone);
+    expect(shown()).toBe(false);
+    // the password's complaint goes once a password is typed
+    pass.value = '';
+    login();
+    expect(document.getElementById('fback')!.textContent).toBe('请输入密码！');
+    fieldchanged(phone);
+    expect(shown()).toBe(true);
+    pass.value = 'p';
+    fieldchanged(pass);
+    expect(shown()).toBe(false);
+  });
+
+  it.each([
+    ['?why=norights', /没有获得任何权限/],
+    ['?why=other', /^$/],
+    ['?why=toString', /^$/],
+    ['', /^$/],
+  ])('the page back from the host with %j tells %s', (search, text) => {
+    expect(signinReason(search)).toMatch(text);
   });
 
   it.each([

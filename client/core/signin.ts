@@ -3,6 +3,7 @@
 // shows the mask instead, and the host uses the remembered password for it.
 
 import { waitOf, type WaitRefusal } from '../../wire/records.ts';
+import type { SigninReason } from '../../wire/host.ts';
 import { externalfun } from './bridge.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { hide, show } from '../toolkit/view.ts';
@@ -27,12 +28,46 @@ function parse<T>(text: string | null | undefined): T | null {
   }
 }
 
+export const PHONE_WRONG = '请输入正确的手机号！';
+export const PASSWORD_MISSING = '请输入密码！';
+
+/** A person signs in with his mobile number: eleven digits. */
+const PHONE = /^\d{11}$/;
+
+/** Whether the field holds what the sign-in needs: a mobile number, a password. */
+function fieldRight(field: HTMLInputElement): boolean {
+  const v = field.value.trim();
+  return field.id === 'userphone' ? PHONE.test(v) : v !== '';
+}
+
+/** The field the complaint shown is about; it clears once that field is right. */
+let complaintOf: HTMLInputElement | null = null;
+
 /** Shows a complaint in the feedback area and puts the focus on the field. */
 export function checkadd(field: HTMLInputElement | null, text: string): void {
   const fb = $('fback');
   if (fb) fb.textContent = text;
   show('fbackdiv');
+  complaintOf = field;
   field?.focus();
+}
+
+/** A field was changed: its complaint goes once it is right. */
+export function fieldchanged(field: HTMLInputElement): void {
+  if (complaintOf !== field || !fieldRight(field)) return;
+  complaintOf = null;
+  hide('fbackdiv');
+}
+
+/** Why the host brought the person back to this page, as the page tells it. */
+const REASONS: Record<SigninReason, string> = {
+  norights: '您在所登录的单位还没有获得任何权限，已退出登录。请向管理员申请权限后再登录，或换一个账号登录。',
+};
+
+/** The text of the reason in the page's address (`why`), or none. */
+export function signinReason(search: string): string {
+  const why = new URLSearchParams(search).get('why') ?? '';
+  return Object.hasOwn(REASONS, why) ? REASONS[why as SigninReason] : '';
 }
 
 /** The page that follows a sign-in: the `next` address when it is a path of this site. */
@@ -47,8 +82,9 @@ export function login(): void {
   const pass = input('userpassword');
   const u = (user?.value ?? '').trim();
   const p = (pass?.value ?? '').trim();
-  if (!u) return checkadd(user, '请输入正确的用户名！');
-  if (!p) return checkadd(pass, '请输入密码！');
+  if (!PHONE.test(u)) return checkadd(user, PHONE_WRONG);
+  if (!p) return checkadd(pass, PASSWORD_MISSING);
+  complaintOf = null;
   hide('fbackdiv');
   const ext = externalfun();
   if (!ext?.login) return checkadd(null, '登录失败');
@@ -115,7 +151,7 @@ export function opensettings(group: string | HTMLElement = 'setgroup'): void {
   const field = input('userphone');
   const ext = externalfun();
   const user = (field?.value ?? '').trim() || (ext?.getitem?.('userphone') ?? '');
-  if (!user) return checkadd(field, '请输入正确的用户名！');
+  if (!user) return checkadd(field, PHONE_WRONG);
   settingsUser = user;
   const r = parse<{ list?: SigninChoice[] }>(ext?.getlogintype?.(user));
   const stored = (Array.isArray(r?.list) ? r.list : []).find((a) => a.user === user);

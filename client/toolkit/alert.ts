@@ -65,6 +65,18 @@ export function alertmes(text: unknown): void {
   if (!open(msg, null)) window.alert(msg);
 }
 
+/** The message box whose "知道了" goes on with `then` (a later message drops it). */
+export function alertmesThen(text: unknown, then: () => void): void {
+  const msg = String(text ?? '');
+  if (!open(msg, null)) {
+    confirmed = null;
+    window.alert(msg);
+    then();
+    return;
+  }
+  confirmed = then;
+}
+
 /**
  * Asks in the message box; `onConfirm` runs on "确定" (or the `ok` choice), nothing on
  * "取消" (or the `cancel` choice). A later message replaces the question (and drops it).

@@ -72,24 +72,32 @@ export function regionPicker(host: RegionHost): RegionPicker {
   const wheels = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#s_body .rg-wheel'));
   const display = () => $('inputmess');
 
+  /**
+   * The height of a wheel's rows as drawn: the layout rounds the rows' four units, and a
+   * wheel scrolled by the unrounded height would leave a row far down the list short of
+   * the band by the sum of the roundings.
+   */
+  const rowHeight = (wheel: HTMLElement): number =>
+    (wheel.firstElementChild as HTMLElement | null)?.offsetHeight || ROW * metrics.M;
+
   const scroll_cent = (row: HTMLElement | null): void => {
     const wheel = row?.closest<HTMLElement>('.rg-wheel');
     if (!row || !wheel) return;
     const i = Array.from(wheel.children).indexOf(row);
-    wheel.scrollTop = Math.max(0, (i - PAD) * ROW * metrics.M);
+    wheel.scrollTop = Math.max(0, (i - PAD) * rowHeight(wheel));
     wheel.title = row.dataset.name ?? '';
     wheel.dataset.at = String(i - PAD);
   };
 
   /** A wheel left to rest: the row in its middle band is taken as if tapped. */
   const snap = (wheel: HTMLElement): void => {
-    const i = middleRow(wheel, ROW * metrics.M, PAD);
+    const i = middleRow(wheel, rowHeight(wheel), PAD);
     if (i === null) return;
     const chosen = Number(wheel.dataset.at ?? 0);
     const row = wheel.children[PAD + i] as HTMLElement | undefined;
     // the same row again, or a request still pending: back to the chosen row
     if (!row || i === chosen || !scrollable) {
-      wheel.scrollTop = Math.max(0, chosen * ROW * metrics.M);
+      wheel.scrollTop = Math.max(0, chosen * rowHeight(wheel));
       return;
     }
     const [level, code] = (row.dataset.arg ?? '').split(',');

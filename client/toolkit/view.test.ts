@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './dom.ts';
 import { R_show, R_C, togg, onbright, actobj, offbrightall, compare1, keepWhole } from './view.ts';
-import { alertmes, buildAlertBox, closealert } from './alert.ts';
+import { alertmes, alertmesThen, buildAlertBox, closealert } from './alert.ts';
 import { asTapped } from './registry.ts';
 import { KIVCookie } from './cookie.ts';
 
@@ -73,6 +73,22 @@ describe('message box', () => {
     expect(document.getElementById('alertm')!.classList.contains('none')).toBe(false);
     closealert();
     expect(document.getElementById('alertm')!.classList.contains('none')).toBe(true);
+  });
+
+  it('goes on after "知道了" only, and not once a later message replaced it', () => {
+    document.getElementById('alertm')?.remove();
+    document.body.append(buildAlertBox());
+    const then = vi.fn();
+    alertmesThen('您还没有获得任何权限', then);
+    expect(then).not.toHaveBeenCalled();
+    closealert();
+    expect(then).toHaveBeenCalledTimes(1);
+    closealert();
+    expect(then).toHaveBeenCalledTimes(1);
+    alertmesThen('先', then);
+    alertmes('后');
+    closealert();
+    expect(then).toHaveBeenCalledTimes(1);
   });
 
   it('falls back to the plain alert on a page without the box', () => {

@@ -113,6 +113,38 @@ export function spilledButtons(page: Page, root: string): Promise<string[]> {
 }
 
 /**
+ * What under `root` does not fit the screen's width: the shown elements that run past its
+ * left or right edge, the fields and buttons that touch it (no margin left; those of a
+ * full-width bar matching `bars` may), and the root itself when it scrolls sideways. Each
+ * named by its tag, text or placeholder and its edges.
+ */
+export function offScreen(page: Page, root: string, bars = ''): Promise<string[]> {
+  return page.$eval(
+    root,
+    (top, bars) => {
+      const width = document.documentElement.clientWidth;
+      const out: string[] = [];
+      if (top.scrollWidth > top.clientWidth + 0.5)
+        out.push(`${root} scrolls: ${top.scrollWidth} > ${top.clientWidth}`);
+      for (const el of top.querySelectorAll<HTMLElement>('*')) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+        const control = el.matches('input, button, textarea, select') && !(bars && el.closest(bars));
+        const margin = control ? 1 : 0;
+        if (r.left < margin - 0.5 || r.right > width - margin + 0.5) {
+          const name = (el as HTMLInputElement).placeholder || (el.textContent ?? '').trim().slice(0, 12);
+          out.push(
+            `${el.tagName.toLowerCase()} "${name}": ${Math.round(r.left)}–${Math.round(r.right)} of ${width}`,
+          );
+        }
+      }
+      return out;
+    },
+    bars,
+  );
+}
+
+/**
  * The contrast ratio (1 to 21) of the text colour of `sel` against the first opaque
  * background colour at or above it (white when none is set).
  */

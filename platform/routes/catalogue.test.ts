@@ -302,6 +302,15 @@ describe('createxlcata.do: changing', () => {
     );
   });
 
+  it('leaves a station of its own below a renamed top-level node as it was', async () => {
+    const own = (await store('admin', under(4, '10kV导入线', { station: '南星变电所' })))
+      .message as LineRecord;
+    expect((await store('admin', edit(1, { station: '望江新片区' }))).result).toBe(1);
+    const after = await catalogue();
+    expect(after.find((n) => n.id === own.id)?.station).toBe('南星变电所');
+    expect(after.find((n) => n.id === 4)?.station).toBe('望江新片区');
+  });
+
   it('lets the creator without approval change his own node inside his rights', async () => {
     const mine = (await store('maintainer', under(7, '湖滨3号主变'))).message as LineRecord;
     const reply = await store('maintainer', { ...mine, line: '湖滨三号主变' });

@@ -188,8 +188,9 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       `UPDATE catalogue SET station = @station, line = @line, whman = @whman, whphone = @whphone
         WHERE unit_id = @unit AND id = @id`,
     ),
-    stationBelow: db.prepare<{ unit: number; id: number; station: string }>(
-      `${SUBTREE} UPDATE catalogue SET station = @station WHERE unit_id = @unit AND id IN (SELECT id FROM sub)`,
+    stationBelow: db.prepare<{ unit: number; id: number; station: string; old: string }>(
+      `${SUBTREE} UPDATE catalogue SET station = @station
+        WHERE unit_id = @unit AND station = @old AND id IN (SELECT id FROM sub)`,
     ),
     hanging: db.prepare<{ unit: number; id: number }, { terminals: number; poles: number }>(
       `${SUBTREE} SELECT
@@ -275,8 +276,9 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     const fields = { unit: unit.id, id: node.id, whman: input.whman, whphone: input.whphone };
     if (top) {
       q.change.run({ ...fields, station: named.name, line: '' });
-      // Every node below a top-level node carries its name as `station`.
-      q.stationBelow.run({ unit: unit.id, id: node.id, station: named.name });
+      // The nodes below that carried the top-level node's name as `station` follow it; one
+      // that came with a station of its own (an imported row's) keeps that.
+      q.stationBelow.run({ unit: unit.id, id: node.id, station: named.name, old: node.station });
     } else {
       q.change.run({ ...fields, station: node.station, line: named.name });
     }

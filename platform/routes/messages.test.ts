@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostUser } from '../../wire/records.ts';
-import type { ConversationEntry, DirectoryEntry, MessageRecord } from '../../wire/messages.ts';
+import type { BookPerson, ConversationEntry, DirectoryEntry, MessageRecord } from '../../wire/messages.ts';
 import { MESSAGE_LIMITS, MESSAGE_TEXT } from '../../wire/messages.ts';
 import { demoSeedWithoutTerminals, DEMO_UNIT, startPlatform, type TestPlatform } from '../testing/support.ts';
 import { NOT_IN_BOOK } from './addressbook.ts';
@@ -224,5 +224,25 @@ describe('the address book of a unit', () => {
   it('refuses a person who is not in it and has not logged in to the unit', async () => {
     expect(await book(nobody, 'retrieve.do')).toEqual({ result: -1, message: NOT_IN_BOOK });
     expect((await book({ ...nobody, token: 'x' }, 'retrieve.do')).result).toBe(-1);
+  });
+});
+
+describe("the host's people of a person's address books", () => {
+  it('names each person with the departments above him, one by one and joined', async () => {
+    const r = await chat<BookPerson[]>('people', maintainer);
+    expect(r.result).toBe(1);
+    const me = r.message.find((x) => x.user_phone === maintainer.userPhone)!;
+    // the unit's own name first, whatever the seed calls the unit
+    expect(me.path.length).toBe(3);
+    expect(me.path.slice(1)).toEqual(['运维检修部', '配电运检班']);
+    expect(me.department).toBe(me.path.join(' / '));
+    expect(r.message.find((x) => x.user_phone === dispatcher.userPhone)!.path.slice(1)).toEqual([
+      '电力调度控制中心',
+    ]);
+  });
+
+  it('gives no one to a person in no address book, and refuses a forged sign-in', async () => {
+    expect(await chat('people', nobody)).toEqual({ result: 1, message: [] });
+    expect((await chat('people', { ...admin, token: 'forged' })).result).toBe(-1);
   });
 });
