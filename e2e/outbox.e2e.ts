@@ -218,6 +218,10 @@ describe('work kept without a link', () => {
       expect(await refused.locator('textarea').inputValue()).toBe('鸟窝已清除');
       expect(await page.locator('#outboxlist .outboxrow[data-state="sent"]').count()).toBe(3);
       expect(await page.textContent('#kivoutbox')).toBe('待发送 1');
+      // my orders: the first one done, the refused line check no longer shown as done
+      expect(await order(page, a).textContent()).not.toContain('待发送');
+      expect(await order(page, b).textContent()).toContain('未被接受');
+      expect(await order(page, b).textContent()).not.toContain('原因：');
       // the chat page shows the message as sent
       await chat.waitForSelector('.chatrow.kept', { state: 'detached' });
       expect(await chat.textContent('.chatrow.mine:last-child')).toContain('已到现场，照片稍后补发');

@@ -21,6 +21,7 @@ import { hide, show } from '../toolkit/view.ts';
 import { board, isMine, kindOf, mayMaintain } from './board.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';
 import { markEntry, markKept, phaseBoxes } from './lists.ts';
+import { keptTag } from './kept.ts';
 import { frameReadings, mdhm, place, readRecord, recordKey, type Kind } from './model.ts';
 import { completeOrder, orders } from './orders.ts';
 import { unitPost, type Fields } from '../core/data.ts';
@@ -308,6 +309,8 @@ export function gzyzbg(arg?: unknown, kind?: unknown): void {
         h('span', { class: 'hddate' }, mdhm(rec.date_time)),
         h('span', { class: 'hdfaultplace' }, place(rec)),
         phaseBoxes(rec),
+        // a write of this record waits in the outbox
+        keptTag(String(rec.id)),
       ),
       h('div', { class: 'P1 hdform' }, ...body),
     ),
@@ -501,10 +504,10 @@ function sendRecord(rec: FaultRecord, kind: Kind, code: string, before = ''): vo
   const key = recordKey(kind);
   const withPictures = kind === 2 && pendingFiles().length > 0;
   const from = form.from;
-  const stored = () => {
+  const stored = (kept = false) => {
     rec[key] = JSON.stringify(record);
     if (from === 'list') markEntry(rec.id, 'done');
-    else completeOrder(rec.id, rec, record);
+    else completeOrder(rec.id, rec, record, kept);
     if (form.rec === rec) hide('form2');
   };
   const writeKind = kind === 1 ? 'verify' : kind === 2 ? 'linecheck' : 'repairresult';
@@ -519,7 +522,7 @@ function sendRecord(rec: FaultRecord, kind: Kind, code: string, before = ''): vo
       notice([before, String(reply.message ?? '')].filter((t) => t !== '').join('，') || '已提交');
     },
     () => {
-      stored();
+      stored(true);
       markKept(rec.id);
     },
   );

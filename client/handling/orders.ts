@@ -204,9 +204,10 @@ export function gzjiedan(arg: string): void {
   );
 }
 
-/** After a line check made from my orders: the order moves to the completed group. */
-export function completeOrder(id: number, rec: FaultRecord, yy: Partial<DispatchRecord>): void {
-  const raw = orders.raw.find((r) => r.id === id);
+/** After a line check made from my orders (or kept for later): the order moves to the completed group. */
+export function completeOrder(id: number, rec: FaultRecord, yy: Partial<DispatchRecord>, kept = false): void {
+  // a kept line check is laid over the platform's record until the platform has it
+  const raw = kept ? undefined : orders.raw.find((r) => r.id === id);
   if (raw) raw.yy = JSON.stringify(yy);
   const g = orders.groups;
   g.going = g.going.filter((x) => x.rec.id !== id);

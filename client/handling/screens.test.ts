@@ -694,6 +694,11 @@ describe('writes that get no answer', () => {
     expect(byId('form2').classList.contains('none')).toBe(true);
     expect(heads()).toEqual(['待接工单（0）', '进行中工单（0）', '已完成工单（1）']);
     expect(document.querySelector('#mygd .gdli')!.textContent).toContain('待发送');
+    // the form opened again shows what waits, as written
+    forms.gzyzbg('mygd:3');
+    expect(byId('yycz').value).toBe('树枝搭线');
+    expect(document.querySelector('#form2 .keptmark')?.textContent).toBe('待发送');
+    forms.hideform();
     // my orders read again (a reload without the link hands over the last reply): the kept writes stay laid over it
     gzyanzhen0(-31);
     last().done({ result: 1, message: [rec(3, { yy: JSON.stringify(taken) })] });
