@@ -113,6 +113,14 @@ describe('sending a kept fault write', () => {
     });
   });
 
+  it('keeps no token with a write: the login is told apart by a mark of it', () => {
+    state.user = { userGuid: 'G', token: 'tok-4f9a0c2e77', userPhone: '13900000003' } as typeof state.user;
+    const first = mainSender.loginKey();
+    expect(first).not.toContain('tok-4f9a0c2e77');
+    state.user = { ...state.user!, token: 'tok-5e1b2d3f88' };
+    expect(mainSender.loginKey()).not.toBe(first);
+  });
+
   it('takes only writes of the unit logged in to, and chat messages', () => {
     expect(mainSender.accepts(write())).toBe(true);
     expect(mainSender.accepts(write({ unit: 'U2' }))).toBe(false);

@@ -94,8 +94,16 @@ export function openOutbox(): Outbox | null {
   return box && person === (state.user?.userGuid ?? '') ? box : null;
 }
 
+/** A short mark of a text (FNV-1a), so that no token is kept with a write. */
+function mark(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(36);
+}
+
+/** The login a write is sent under: the person's sign-in and the unit login, told apart without the token. */
 const loginKey = (u: HostUser | null = state.user): string =>
-  `${u?.token ?? ''}|${state.urlpath}|${state.userid}`;
+  `${mark(u?.token ?? '')}|${state.urlpath}|${state.userid}`;
 
 /** Fault writes: the handling record sent as it was written, pictures under their field. */
 function faultFields(w: KeptWrite): Fields<'updategzdetail.do'> {
