@@ -17,7 +17,7 @@ const refuse = (regex, message) => ({ regex, message });
 
 const layer = (files, ...patterns) => ({
   files,
-  ignores: ['**/*.test.ts', 'client/testing/**', 'platform/testing/**'],
+  ignores: ['**/*.test.ts', 'client/testing/**', 'platform/testing/**', 'frames/testing/**'],
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
 
@@ -95,5 +95,19 @@ export default tseslint.config(
   {
     files: ['**/*.test.ts', '**/*.e2e.ts', 'bench/**'],
     rules: { 'no-restricted-properties': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    // a sleep proves nothing on a slow machine
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'waitForTimeout',
+          message:
+            'Wait for a positive signal (a selector, a request, requestsSeen, framesDrawn) or run the page clock.',
+        },
+      ],
+    },
   },
 );

@@ -59,6 +59,13 @@ describe('the linter refuses imports against the layers', () => {
   ])('%s', async (_what, file, from, expected) => {
     expect(await refused(file, from)).toBe(expected);
   });
+
+  it('refuses a sleep in a browser test', async () => {
+    const text =
+      'declare const page: { waitForTimeout(ms: number): Promise<void> };\nawait page.waitForTimeout(300);\n';
+    const [result] = await eslint.lintText(text, { filePath: join(ROOT, 'e2e/fixture.e2e.ts') });
+    expect((result?.messages ?? []).map((m) => m.ruleId)).toEqual(['no-restricted-properties']);
+  });
 });
 
 /** The folder a file belongs to: client/<folder> (the component kit on its own), or the top folder. */
@@ -73,7 +80,8 @@ function folderOf(file: string): string | null {
 
 const isTest = (file: string): boolean => /\.(test|e2e)\.ts$/.test(file);
 /** Test support: pages, kits and harnesses that only tests import. */
-const isTestSupport = (file: string): boolean => /^(client\/testing|platform\/testing|e2e)\//.test(file);
+const isTestSupport = (file: string): boolean =>
+  /^(client\/testing|platform\/testing|frames\/testing|e2e)\//.test(file);
 
 const graph = importGraph(ROOT);
 
