@@ -226,7 +226,14 @@ describe('work kept without a link', () => {
       await chat.waitForSelector('.chatrow.kept', { state: 'detached' });
       expect(await chat.textContent('.chatrow.mine:last-child')).toContain('已到现场，照片稍后补发');
       // nothing more arrives: every write went once
-      await page.waitForTimeout(1000);
+      // (an answered request after the link is back, which would start a sending again)
+      await page.click('#outbox .outboxexit');
+      await Promise.all([
+        page.waitForResponse((r) => r.url().endsWith('/retrievegzdetail.do')),
+        page.click('#navb >> text=处置'),
+      ]);
+      await page.click('#w3 .hdrowtext:text-is("待发送")');
+      await page.waitForSelector('#outbox:not(.none)');
       expect(arrived).toHaveLength(4);
 
       // another person on the same phone ("换人"): none of it is his
