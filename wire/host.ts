@@ -75,6 +75,39 @@ export interface HostAnswer<T = unknown> {
 /** A page function the host calls by name: `window[callback](answer, callbackparam)`. */
 export type PageFunction = (answer: unknown, callbackparam?: unknown) => unknown;
 
+/** The direct calls of `externalfun` (and the import request) that name a page function to call back. */
+export type DirectCallback = 'getmessage' | 'clearmessage' | 'setunread' | 'importfile';
+
+/**
+ * The page functions a host calls by name, each with the bridge function (or direct
+ * call) whose answer it takes; `mes2web` is called when the map view of `setmappot`
+ * closes. A page offers exactly these to the host, and no other function.
+ */
+export const PAGE_CALLBACKS = {
+  callback: 'getuserinfo',
+  setc_code: 'getepunitcode',
+  sethash: 'eplogin',
+  pass_time: 'gettimesel',
+  p_time: 'gettimesel',
+  setxlperson: 'selectperson',
+  setperson: 'selectperson',
+  mes2web: 'setmappot',
+  showmsglist: 'getmessage',
+  msgcleared: 'clearmessage',
+  msgunread: 'setunread',
+  get_codemes: 'get2code',
+  setareaname: 'getarea',
+  getcont: 'getaddress',
+  p_addr: 'getseladdress',
+  setgps: 'getlocation',
+  getCameraimg: 'openCamera',
+  excel_sb: 'importfile',
+  excel_gt: 'importfile',
+  excel_xl: 'importfile',
+} as const satisfies Record<string, BridgeName | DirectCallback>;
+
+export type PageCallbackName = keyof typeof PAGE_CALLBACKS;
+
 /** The host's message handle (`duzozideze`). */
 export interface BridgeHandle {
   postMessage(text: string): void;

@@ -1,5 +1,6 @@
 // The named operations of the main page, registered once at start.
 
+import { PAGE_CALLBACKS, type PageCallbackName } from '../../wire/host.ts';
 import { register, registerHost, has, call, type Operation } from '../toolkit/registry.ts';
 import { cgset } from '../core/settings.ts';
 import { loginOps } from '../core/login.ts';
@@ -54,31 +55,9 @@ const mainOperations = {
 };
 type MainTable = typeof mainOperations & LazyTable;
 
-/** The operations a host calls back by name (the callbacks of the bridge messages the page sends). */
-const HOST_CALLBACKS = [
-  'callback',
-  'setc_code',
-  'sethash',
-  'pass_time',
-  'p_time',
-  'setxlperson',
-  'mes2web',
-  'setperson',
-  'showmsglist',
-  'msgcleared',
-  'msgunread',
-  'get_codemes',
-  'setareaname',
-  'getcont',
-  'p_addr',
-  'setgps',
-  'getCameraimg',
-  // the spreadsheet imports, called again once the host has read the picked file
-  'excel_sb',
-  'excel_gt',
-  'excel_xl',
-] as const;
-type HostNames = (typeof HOST_CALLBACKS)[number];
+/** The operations a host calls back by name: the page functions of the bridge table. */
+const HOST_CALLBACKS = Object.keys(PAGE_CALLBACKS) as PageCallbackName[];
+type HostNames = PageCallbackName;
 
 declare module '../toolkit/registry.ts' {
   interface Operations extends Omit<MainTable, HostNames> {}

@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { AccountEndpoint, UnitEndpoint } from '../../wire/endpoints.ts';
+import type { Envelope, LineRecord, PermissionRecord } from '../../wire/records.ts';
 import { SETTINGS } from '../testing/settings.ts';
-import { accountPost, multipartBody, unitPost } from './data.ts';
+import { accountPost, multipartBody, unitPost, type Fields, type ReplyHandler } from './data.ts';
 import { state } from './session.ts';
 import { useSettings } from './settings.ts';
 
@@ -132,7 +134,20 @@ describe('unit and account posts', () => {
   });
 
   it('is typed by the table', () => {
-    // compile-time checks; the posts go nowhere
+    // compile-time checks (npm run lint); the posts go nowhere
+    expectTypeOf(unitPost).parameter(0).toEqualTypeOf<UnitEndpoint>();
+    expectTypeOf(accountPost).parameter(0).toEqualTypeOf<AccountEndpoint>();
+    expectTypeOf<'epuser/retrieveuser.do'>().not.toExtend<UnitEndpoint>();
+    // the caller gives what the login state does not (token, person and unit are filled in)
+    expectTypeOf<keyof Fields<'retrievelimit.do'>>().toEqualTypeOf<'userphone'>();
+    expectTypeOf<keyof Fields<'retrievezt.do'>>().toBeNever();
+    // the handler's reply is the table's reply of the endpoint
+    expectTypeOf<Parameters<Exclude<ReplyHandler<'retrievelimit.do'>, string>>[0]>().toEqualTypeOf<
+      Envelope<PermissionRecord>
+    >();
+    expectTypeOf<Parameters<Exclude<ReplyHandler<'retrievezt.do'>, string>>[0]>().toEqualTypeOf<
+      Envelope<LineRecord[]>
+    >();
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response('{}')),
@@ -143,7 +158,6 @@ describe('unit and account posts', () => {
     void unitPost('epuser/retrieveuser.do', { sn: '' }, () => undefined);
     // @ts-expect-error a field the table does not list
     void unitPost('dellimit.do', { userphone: '1', extra: 1 }, () => undefined);
-    expect(true).toBe(true);
   });
 });
 
