@@ -34,6 +34,7 @@ export type PickerTable = typeof import('../toolkit/pickers.ts').pickerOps;
 export type GrantTable = typeof import('../catalogue/grants.ts').grantOps;
 export type DateTable = typeof import('../toolkit/datepicker.ts').datePickerOps;
 export type PictureTable = typeof import('./pictures.ts').pictureOps;
+export type OutboxTable = typeof import('./outboxview.ts').outboxOps;
 
 /** The operations of every feature that loads when first used. */
 export type LazyTable = TreeTable &
@@ -47,7 +48,8 @@ export type LazyTable = TreeTable &
   PickerTable &
   TopologyTable &
   DateTable &
-  PictureTable;
+  PictureTable &
+  OutboxTable;
 
 /** The names of one feature, held by the compiler to its table `T`. */
 function names<T>() {
@@ -316,6 +318,10 @@ export const FEATURES: Record<string, Feature> = {
       m.setDateHost(dateHost);
       return asTable(m.datePickerOps);
     },
+  },
+  outbox: {
+    names: names<OutboxTable>()('outboxlist', 'outboxclose', 'outboxagain', 'outboxdrop'),
+    load: async () => asTable((await import('./outboxview.ts')).outboxOps),
   },
   pictures: {
     names: names<PictureTable>()(

@@ -17,6 +17,7 @@ import { buildMainPage, nameFrame } from './frame.ts';
 import { NOT_YET, registerMainOperations } from './operations.ts';
 import { mountLinkBar } from './linkbar.ts';
 import { afterFirstList } from '../core/freshness.ts';
+import { startOutbox } from '../core/outboxsend.ts';
 import type { EarlyTaps } from './earlytaps.ts';
 import { startFailure } from './loginscreen.ts';
 
@@ -96,6 +97,7 @@ export async function loadend(taps?: EarlyTaps): Promise<void> {
   // the person is asked for beside the settings: the answer waits for them where it needs them
   login.askHostUser();
   mountLinkBar();
+  startOutbox();
   // the worker and the manifest, no part of the first screen, once its first list is drawn
   afterFirstList(() => {
     void import('./install.ts').then((m) => {

@@ -16,6 +16,8 @@ import { $, h, type Child } from '../toolkit/dom.ts';
 import { alertmes, confirmmes } from '../toolkit/alert.ts';
 import { isShown, keepWhole, show, hide } from '../toolkit/view.ts';
 import { fieldLines, type DetailLine } from './fields.ts';
+import { placeFaults, sectionsOf } from './sections.ts';
+import { faultRecords as faultListRecords } from './listed.ts';
 
 export const FIRST_RECORD = '已是第一条记录';
 export const LAST_RECORD = '已是最后一条记录';
@@ -175,7 +177,26 @@ export function gzdetaili(rec: HistoryRecord): HTMLElement[] {
       button(closed ? '合闸' : '分闸', 'minglin0', sbid, closed ? 1 : 0, 'fenghezt2', 'none'),
     );
   });
-  return [header(rec, 'hidedetail'), list];
+  const parts = [header(rec, 'hidedetail')];
+  if (kind === KIND_OLD || kind === KIND_MONITOR) parts.push(sectionLines(sbid));
+  return [...parts, list];
+}
+
+/**
+ * The faulted section of the fault indicator's line, as the topology names it; filled
+ * once the faults of the fault list are placed (nothing when its line has no fault).
+ */
+function sectionLines(sbid: string): HTMLElement {
+  const box = h('div', { class: 'dtsection' });
+  const fillIn = () =>
+    box.replaceChildren(
+      ...sectionsOf(sbid).map((s) => h('div', { class: s.open ? 'TEXT dtopen' : 'TEXT' }, s.text)),
+    );
+  fillIn();
+  void placeFaults(faultListRecords()).then(() => {
+    if (box.isConnected) fillIn();
+  });
+  return box;
 }
 
 function fill(rec: HistoryRecord, index: number, fetched: boolean): void {
