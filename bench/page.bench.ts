@@ -170,8 +170,13 @@ export async function run(): Promise<void> {
     row('main page', main, runs.main);
     row('sign-in page', signin, runs.signin);
     console.log(
-      `scripts before the first fault list: ${cold.scripts.length}, ${kb.toFixed(1)} KB gzipped ` +
-        `(${cold.scripts.map((x) => `${x} ${(gzippedSize(x.slice(1)) / 1024).toFixed(1)}`).join(', ')})`,
+      `the client's scripts before the first fault list: ${cold.scripts.filter((x) => x.startsWith('/assets/')).length}, ${kb.toFixed(1)} KB gzipped ` +
+        `(${cold.scripts
+          .filter((x) => x.startsWith('/assets/'))
+          .map((x) => `${x} ${(gzippedSize(x.slice(1)) / 1024).toFixed(1)}`)
+          .join(
+            ', ',
+          )}; besides them the host shell's ${cold.scripts.filter((x) => !x.startsWith('/assets/')).join(', ')})`,
     );
     for (const kind of ['cold', 'warm'] as const) {
       const all = starts[kind];

@@ -17,7 +17,6 @@ import { buildMainPage, nameFrame } from './frame.ts';
 import { NOT_YET, registerMainOperations } from './operations.ts';
 import { mountLinkBar } from './linkbar.ts';
 import { afterFirstList } from '../core/freshness.ts';
-import { startOutbox } from '../core/outboxsend.ts';
 import type { EarlyTaps } from './earlytaps.ts';
 import { startFailure } from './loginscreen.ts';
 
@@ -97,9 +96,10 @@ export async function loadend(taps?: EarlyTaps): Promise<void> {
   // the person is asked for beside the settings: the answer waits for them where it needs them
   login.askHostUser();
   mountLinkBar();
-  startOutbox();
-  // the worker and the manifest, no part of the first screen, once its first list is drawn
+  // the outbox, the worker and the manifest, no part of the first screen, once its first
+  // list is drawn (no write can be made before)
   afterFirstList(() => {
+    void import('../core/outboxsend.ts').then((m) => m.startOutbox());
     void import('./install.ts').then((m) => {
       m.linkManifest();
       return m.installWorker();
