@@ -11,6 +11,7 @@ import { pickerOps } from '../toolkit/pickers.ts';
 import { hide, R_show, togg } from '../toolkit/view.ts';
 import { TABS, SETTINGS_ITEMS } from './frame.ts';
 import { registerFeatures, type LazyTable } from './features.ts';
+import type { Answered, AnsweringTable } from '../../wire/host.ts';
 
 /** Selecting a tab of the bottom bar: mark it, show its view, run its owner's operation. */
 function navtab(n: string): void {
@@ -54,46 +55,53 @@ const mainOperations = {
 };
 type MainTable = typeof mainOperations & LazyTable;
 
-/** The operations a host calls back by name (the callbacks of the bridge messages the page sends). */
-const HOST_CALLBACKS = [
-  'callback',
-  'setc_code',
-  'sethash',
-  'pass_time',
-  'p_time',
-  'setxlperson',
-  'mes2web',
-  'setperson',
-  'showmsglist',
-  'msgcleared',
-  'msgunread',
-  'get_codemes',
-  'setareaname',
-  'getcont',
-  'p_addr',
-  'setgps',
-  'getCameraimg',
+/**
+ * The operations a host calls back by name (the callbacks of the bridge messages the
+ * page sends), each with what it answers: the compiler holds every one to that answer's
+ * declared shape (wire/host.ts).
+ */
+const HOST_CALLBACKS = {
+  callback: 'getuserinfo',
+  setc_code: 'getepunitcode',
+  sethash: 'eplogin',
+  pass_time: 'gettimesel',
+  p_time: 'gettimesel',
+  setxlperson: 'selectperson',
+  mes2web: 'mapclosed',
+  setperson: 'selectperson',
+  showmsglist: 'getmessage',
+  msgcleared: 'clearmessage',
+  msgunread: 'setunread',
+  get_codemes: 'get2code',
+  setareaname: 'getarea',
+  getcont: 'getaddress',
+  p_addr: 'getseladdress',
+  setgps: 'getlocation',
+  getCameraimg: 'openCamera',
   // the spreadsheet imports, called again once the host has read the picked file
-  'excel_sb',
-  'excel_gt',
-  'excel_xl',
-] as const;
-type HostNames = (typeof HOST_CALLBACKS)[number];
+  excel_sb: 'importfile',
+  excel_gt: 'importfile',
+  excel_xl: 'importfile',
+} as const satisfies Record<string, Answered>;
+type HostNames = keyof typeof HOST_CALLBACKS;
+/** The host callbacks, refused by the compiler unless each takes its declared answer. */
+type HostTable<T extends AnsweringTable<T, typeof HOST_CALLBACKS>> = T;
 
 declare module '../toolkit/registry.ts' {
   interface Operations extends Omit<MainTable, HostNames> {}
-  interface HostOperations extends Pick<MainTable, HostNames> {}
+  interface HostOperations extends HostTable<Pick<MainTable, HostNames>> {}
 }
 
 export function registerMainOperations(): void {
   const own: Record<string, Operation> = { ...mainOperations };
   const host: Record<string, Operation> = {};
-  for (const name of HOST_CALLBACKS) {
+  const names = Object.keys(HOST_CALLBACKS) as HostNames[];
+  for (const name of names) {
     if (!(name in mainOperations)) continue;
     host[name] = own[name] as Operation;
     delete own[name];
   }
   register(own);
   registerHost(host);
-  registerFeatures(HOST_CALLBACKS);
+  registerFeatures(names);
 }

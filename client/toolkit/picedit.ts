@@ -28,6 +28,7 @@ import {
   type Vec,
 } from './picgeometry.ts';
 import './picedit.css';
+import type { LooseReply } from '../../wire/host.ts';
 
 export interface PictureHost {
   /** Sends a bridge message to the host; "-1" when there is none. */
@@ -432,7 +433,7 @@ export function pictureEditor(port: PictureHost) {
   }
 
   /** The host camera's answer: the picture's address (bare, or as the answer's message). */
-  function getCameraimg(answer: unknown): void {
+  function getCameraimg(answer?: LooseReply<'openCamera'> | string | null): void {
     const src =
       typeof answer === 'string'
         ? answer

@@ -8,6 +8,7 @@
 import { $, h, replaceChildren } from './dom.ts';
 import { metrics } from './layout.ts';
 import { middleRow, snappingWheel } from './wheels.ts';
+import type { LooseReply, RegionEntry } from '../../wire/host.ts';
 
 /** What the picker needs of the page and the host. */
 export interface RegionHost {
@@ -22,10 +23,7 @@ export interface RegionHost {
   alert(text: string): void;
 }
 
-export interface RegionEntry {
-  addr_id: number | string;
-  addr_name: string;
-}
+export type { RegionEntry };
 
 export const DEFAULT_ADDRESS = '浙江-杭州-上城区-清波街道';
 const MUNICIPALITIES = new Set([11, 12, 31, 50]);
@@ -51,9 +49,11 @@ export interface RegionPicker {
   c_addr(levels: unknown, start: unknown, field: HTMLElement | null): void;
   c_addr1(levels: unknown, start: unknown): void;
   getarea(level: unknown, code?: unknown, row?: HTMLElement | null): void;
-  getcont(reply?: unknown): void;
+  /** The host's regions below one (the reply, or the same as JSON text). */
+  getcont(reply?: LooseReply<'getaddress'> | string | null): void;
   scroll_cent(row: HTMLElement | null): void;
-  p_addr(reply?: unknown): void;
+  /** The host picker's region (the reply, or the same as JSON text). */
+  p_addr(reply?: LooseReply<'getseladdress'> | string | null): void;
   /** "确认" of the in-page picker. */
   confirm(): void;
   /** Whether a "getaddress" request is pending. */
@@ -104,7 +104,7 @@ export function regionPicker(host: RegionHost): RegionPicker {
     getarea(level, code, row);
   };
 
-  const getcont = (reply?: unknown): void => {
+  const getcont: RegionPicker['getcont'] = (reply) => {
     scrollable = true;
     repln--;
     let list: RegionEntry[] = [];
