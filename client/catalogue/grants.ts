@@ -1,6 +1,7 @@
 // The rights screen: an approver grants, looks up and deletes other people's rights
 // over the catalogue nodes highlighted in the rights mode.
 
+import { isPhone } from '../../wire/phone.ts';
 import type { Envelope, PermissionRecord } from '../../wire/records.ts';
 import { entries } from '../../wire/limits.ts';
 import { state, onUnitChange } from '../core/session.ts';
@@ -80,7 +81,7 @@ export function givelimit(phone?: string): void {
     loadOwnRights(p);
     return;
   }
-  if (p.length !== 11) {
+  if (!isPhone(p)) {
     alertmes('请先选择要授权的人或输入其正确的手机号');
     return;
   }
@@ -142,7 +143,7 @@ export function givelimit2(kind: number | string): void {
   markKind(k);
   const phone = input('perphones')?.value ?? '';
   const name = input('pernames')?.value ?? '';
-  if (phone.length !== 11 || name.length < 1) {
+  if (!isPhone(phone) || name.length < 1) {
     alertmes('请输入正确的手机号码和姓名');
     return;
   }

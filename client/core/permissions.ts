@@ -1,6 +1,7 @@
 // The user's own rights: looked up once per login, then the hand-over to the running
 // page. Who counts as administrator or operator is decided here too.
 
+import { isPhone } from '../../wire/phone.ts';
 import type { Envelope, PermissionRecord } from '../../wire/records.ts';
 import { state } from './session.ts';
 import { leaveWithoutRights, signOutOfUnit } from './login.ts';
@@ -40,7 +41,7 @@ export function lookupRights(
 
 /** Looks up the user's own record (reply to `setmylimit`). */
 export function loadOwnRights(phone: string): void {
-  if (phone.length !== 11) {
+  if (!isPhone(phone)) {
     alertmes('请先选择要授权的人或输入其正确的手机号');
     return;
   }

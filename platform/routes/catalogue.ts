@@ -3,6 +3,7 @@
 // `linef` and `station` consistent with the tree; a node's code (`bn` + `id`)
 // begins with the codes of all its ancestors.
 
+import { isPhoneList } from '../../wire/phone.ts';
 import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import type { LineRecord } from '../../wire/records.ts';
@@ -22,7 +23,7 @@ export { localDateTime };
 export const BAD_LINE = '线路记录格式不正确';
 export const NAME_EMPTY = '请先输入线路或电站的名称编号';
 export const NAME_TOO_LONG = '线路或单位名称不能超过64个字符';
-export const BAD_PHONES = '维护人员手机号只能由数字和逗号组成';
+export const BAD_PHONES = '维护人员手机号应为11位数字，多人以逗号分隔';
 export const MAINTAINERS_TOO_LONG = '维护人员姓名或手机号过长';
 export const TOP_REFUSED = '只有管理员才能添加顶级目录';
 export const PARENT_MISSING = '上级目录不存在';
@@ -40,7 +41,6 @@ export const hasDevices = (terminals: number, poles: number) =>
 const MAX_NAME = 64;
 const MAX_MAINTAINERS = 1000;
 const MAX_LEVEL = 24;
-const PHONES = /^[0-9,]*$/;
 const DIGITS = /^[0-9]{1,15}$/;
 
 /** What the catalogue uses of a sent LineRecord. */
@@ -121,7 +121,7 @@ function maintainersProblem(input: LineInput): string | undefined {
     return MAINTAINERS_TOO_LONG;
   const names = textProblem(input.whman, '维护人员', { optional: true });
   if (names) return names;
-  if (!PHONES.test(input.whphone)) return BAD_PHONES;
+  if (!isPhoneList(input.whphone)) return BAD_PHONES;
   return undefined;
 }
 

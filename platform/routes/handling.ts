@@ -9,6 +9,7 @@
 // order was dispatched to; repair feedback the maintenance right. A refused
 // request changes nothing.
 
+import { isPhone } from '../../wire/phone.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { randomBytes } from 'node:crypto';
@@ -89,7 +90,6 @@ const RECORD_KEYS = ['yz', 'yy', 'jg', 'cl'] as const;
 type RecordKey = (typeof RECORD_KEYS)[number];
 const DISPATCH_KEYS = ['jman', 'jphone', 'ptime', 'fk', 'cheza', 'jtime', 'gtime', 'img0'] as const;
 const CORE_KEYS = ['jman', 'jphone', 'ptime', 'fk', 'cheza'] as const;
-const PHONE = /^\d{11}$/;
 
 /** The picture dir of a data dir. */
 export function pictureDir(dataDir: string): string {
@@ -209,11 +209,11 @@ function checkRecord(
   if (fk !== '') {
     if (!dispatchedTo(stored, phone)) return refuse(HANDLING_TEXT.notYours);
     // the line check writes the takers again: what it names must be phone numbers too
-    if (!phones.every((p) => PHONE.test(p))) return refuse(HANDLING_TEXT.badPhones);
+    if (!phones.every(isPhone)) return refuse(HANDLING_TEXT.badPhones);
     return { ok: true, json, message: HANDLING_TEXT.saved.check };
   }
   if (!maintains) return refuse(HANDLING_TEXT.noLineRight);
-  if (phones.length === 0 || !phones.every((p) => PHONE.test(p))) return refuse(HANDLING_TEXT.badPhones);
+  if (phones.length === 0 || !phones.every(isPhone)) return refuse(HANDLING_TEXT.badPhones);
   if (withPictures) return refuse(HANDLING_TEXT.picturesOutOfPlace);
   return { ok: true, json, message: HANDLING_TEXT.saved.dispatch };
 }

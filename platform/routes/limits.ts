@@ -2,6 +2,7 @@
 // and deleting. Grants are checked against the acting person's own approval right
 // with the shared covering rule; what lies beyond it stays as it was stored.
 
+import { PHONE_PATTERN } from '../../wire/phone.ts';
 import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { entries } from '../../wire/limits.ts';
@@ -25,7 +26,6 @@ export const BAD_RECORD = '权限记录格式不正确';
 export const beyondRights = (entry: string) => `授权超出了您的审批范围：${entry}`;
 export const unknownEntry = (entry: string) => `权限中含有不存在的目录：${entry}`;
 
-const PHONE = /^\d{11}$/;
 const MAX_NAME = 64;
 const LIMITS = ['limit0', 'limit1', 'limit2'] as const;
 type LimitName = (typeof LIMITS)[number];
@@ -49,7 +49,7 @@ interface SentGrant {
 const grantRecord = recordCheck<SentGrant>({
   type: 'object',
   properties: {
-    userphone: { type: 'string', pattern: PHONE.source },
+    userphone: { type: 'string', pattern: PHONE_PATTERN },
     json: { type: 'string' },
     limit0: { type: 'string' },
     limit1: { type: 'string' },

@@ -7,6 +7,7 @@
 // ones too: a refused authorisation with its reason, a refused command with the
 // authorisation that was live for it.
 
+import { PHONE_LIST_PATTERN } from '../../wire/phone.ts';
 import { TERMINAL_ROWS } from '../db/tables.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Envelope } from '../../wire/records.ts';
@@ -42,7 +43,7 @@ const SWITCH_104: Kind = { zdtp: 5, wrongKind: REMOTE_TEXT.notSwitch };
 
 const WHOLE = '^[0-9]{1,9}$';
 /** Phone numbers separated by commas (the line maintainers' or one's own); may be empty. */
-const PHONES = { maxLength: 600, pattern: '^[0-9,]*$' };
+const PHONES = { maxLength: 600, pattern: PHONE_LIST_PATTERN };
 
 interface AuthorisationRow {
   id: number;

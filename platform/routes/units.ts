@@ -5,6 +5,7 @@
 // A verification code is kept only as a password hash, with an expiry and a limit
 // of wrong tries; it is never logged nor put into a reply.
 
+import { isPhone } from '../../wire/phone.ts';
 import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomInt } from 'node:crypto';
@@ -39,7 +40,6 @@ export const MAX_TRIES = 5;
 
 const ADDRESS = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 const REGION = /^[0-9]{2,9}$/;
-const PHONE = /^1[0-9]{10}$/;
 const CODE = /^[0-9A-Za-z]{6,32}$/;
 
 interface UnitInput {
@@ -85,7 +85,7 @@ function unitProblem(u: UnitInput): string | undefined {
   }
   if (!ADDRESS.test(u.json)) return BAD_ADDRESS;
   if (!REGION.test(u.tp)) return BAD_REGION;
-  if (!PHONE.test(u.adminph)) return BAD_ADMIN_PHONE;
+  if (!isPhone(u.adminph)) return BAD_ADMIN_PHONE;
   return undefined;
 }
 
