@@ -13,6 +13,7 @@ import type {
 import type { DateHostPort } from '../toolkit/datepicker.ts';
 import type { HostCallback } from '../toolkit/registry.ts';
 import { browser, flag } from './env.ts';
+import { str } from '../toolkit/text.ts';
 
 export type { ExternalFun };
 
@@ -80,11 +81,7 @@ export function importRows(
     return { reason: typeof answer?.message === 'string' ? answer.message : '' };
   return answer.message
     .filter((r): r is Record<string, string> => !!r && typeof r === 'object')
-    .map((r) =>
-      Object.fromEntries(
-        Object.entries(r).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]),
-      ),
-    );
+    .map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, str(v)])));
 }
 
 /**

@@ -35,6 +35,7 @@ import {
 import { op as named, type OpName } from '../toolkit/registry.ts';
 import { h, type Child } from '../toolkit/dom.ts';
 import { Format, dateOf, isodate, shortDate } from '../toolkit/dates.ts';
+import { str } from '../toolkit/text.ts';
 
 /** Field places of the decoder's layouts, resolved once. */
 const { arrester: AR, breaker: BR, header: H, moduleFault: M1, moduleTemperature: M2, oldPhase: OP } = FIELDS;
@@ -107,8 +108,6 @@ function ageClass(age: number | undefined): string {
 }
 
 // ---- pieces of rows ------------------------------------------------------------------
-
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** A code that is given and is not 0 (a missing code counts as 0). */
 function nonZero(code: Key | null | undefined): boolean {

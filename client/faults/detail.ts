@@ -16,6 +16,7 @@ import { $, h, type Child } from '../toolkit/dom.ts';
 import { alertmes, confirmmes } from '../toolkit/alert.ts';
 import { isShown, keepWhole, show, hide } from '../toolkit/view.ts';
 import { fieldLines, type DetailLine } from './fields.ts';
+import { str } from '../toolkit/text.ts';
 
 export const FIRST_RECORD = '已是第一条记录';
 export const LAST_RECORD = '已是最后一条记录';
@@ -27,8 +28,6 @@ export const KIND_BREAKER = 1;
 export const KIND_MONITOR = 8;
 export const KIND_TENSION = 9;
 export const KIND_104 = 5;
-
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 const detail = {
   kind: KIND_OLD,

@@ -21,6 +21,7 @@ import { tellRefusal } from '../toolkit/refusal.ts';
 import { DateAdd0, dateOf, isodate } from '../toolkit/dates.ts';
 import { R_show, compare1, keepWhole, onclickid, togg } from '../toolkit/view.ts';
 import { lineCode, setFaultRecords, tuopomap } from './topology.ts';
+import { str } from '../toolkit/text.ts';
 
 /** Field places of the decoder's layouts, resolved once. */
 const { breaker: BR, oldPhase: OP } = FIELDS;
@@ -50,7 +51,6 @@ export const OLD_GROUP_TEXT = '一周前的故障';
 export const PROMPT_TEXT = '故障和信号停发列表需要已登录的用户，并已登录管理单位，请先登录';
 
 const HOUR = 3_600_000;
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 // ---- weights and ages ------------------------------------------------------------------
 

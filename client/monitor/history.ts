@@ -32,6 +32,7 @@ import { NBSP2, box104, fmt, values104 } from '../core/rows.ts';
 import { statusOps } from './status.ts';
 import { creat_figure, creat_figure8, showPlot } from './curves.ts';
 import { icon } from '../toolkit/icons.ts';
+import { str } from '../toolkit/text.ts';
 
 /** Field places of the decoder's layouts, resolved once. */
 const { arrester: AR, breaker: BR, header: H, moduleFault: M1, moduleTemperature: M2, oldPhase: OP } = FIELDS;
@@ -63,7 +64,6 @@ const hist = historyState() as HistoryState;
 export { historyState, whphones };
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /**
  * Loads a history. The terminal id is the argument, else the kept one; `pagesize` is 800
