@@ -37,6 +37,7 @@ import {
   STATUS_FILE,
   statusRows,
 } from './exports.ts';
+import { offerDownload } from '../toolkit/download.ts';
 
 /** The choices of "统计项目", by place. */
 export const CHOICES = [
@@ -364,11 +365,11 @@ function downloadBook(rows: () => SheetRow[], name: string): void {
   const current = () => generation === view.generation;
   const el = $('bbprogress');
   void import('../toolkit/bookdownload.ts')
-    .then(async ({ downloadBytes, workbookBytes, XLSX_TYPE }) => {
+    .then(async ({ workbookBytes, XLSX_TYPE }) => {
       const bytes = await workbookBytes(rows(), (done, total) => {
         if (el && current()) el.textContent = `${PREPARING}（${done}/${total}）`;
       });
-      if (current()) downloadBytes(`${name}.xlsx`, bytes, XLSX_TYPE);
+      if (current()) offerDownload(`${name}.xlsx`, bytes, XLSX_TYPE);
     })
     .catch(() => {
       if (current()) alertmes(BOOK_FAILED);
