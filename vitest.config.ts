@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           sequence: { groupOrder: 0 },
-          include: ['{wire,frames,client,platform,host,tools}/**/*.test.ts'],
+          include: ['{wire,frames,client,platform,host,tools,e2e/harness}/**/*.test.ts'],
           environment: 'node',
           // a guard against hangs, not a speed target: the first test of a file pays for
           // loading the DOM and the modules, which takes seconds on a busy machine

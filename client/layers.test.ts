@@ -44,6 +44,9 @@ describe('the linter refuses imports against the layers', () => {
     ['the chat page → core', 'client/app/chat.ts', '../core/bridge.ts', true],
     ['a chat module → core', 'client/contacts/chatpage.ts', '../core/login.ts', true],
     ['a chat module → toolkit', 'client/contacts/chatpage.ts', '../toolkit/dom.ts', false],
+    ['the chat page → the outbox', 'client/app/chat.ts', '../core/outbox.ts', false],
+    ['the chat page → the outbox store', 'client/app/chat.ts', '../core/outboxdb.ts', false],
+    ['the chat page → the outbox sender', 'client/app/chat.ts', '../core/outboxsend.ts', true],
     ['the app → anything', 'client/app/fixture.ts', '../monitor/status.ts', false],
     ['wire → the client', 'wire/fixture.ts', '../client/core/data.ts', true],
     ['the host shell → the client', 'host/fixture.ts', '../client/core/bridge.ts', true],
@@ -55,6 +58,13 @@ describe('the linter refuses imports against the layers', () => {
     ['a tool → the client', 'tools/fixture.ts', '../client/core/data.ts', false],
   ])('%s', async (_what, file, from, expected) => {
     expect(await refused(file, from)).toBe(expected);
+  });
+
+  it('refuses a sleep in a browser test', async () => {
+    const text =
+      'declare const page: { waitForTimeout(ms: number): Promise<void> };\nawait page.waitForTimeout(300);\n';
+    const [result] = await eslint.lintText(text, { filePath: join(ROOT, 'e2e/fixture.e2e.ts') });
+    expect((result?.messages ?? []).map((m) => m.ruleId)).toEqual(['no-restricted-properties']);
   });
 });
 
@@ -70,7 +80,8 @@ function folderOf(file: string): string | null {
 
 const isTest = (file: string): boolean => /\.(test|e2e)\.ts$/.test(file);
 /** Test support: pages, kits and harnesses that only tests import. */
-const isTestSupport = (file: string): boolean => /^(client\/testing|platform\/testing|e2e)\//.test(file);
+const isTestSupport = (file: string): boolean =>
+  /^(client\/testing|platform\/testing|frames\/testing|e2e)\//.test(file);
 
 const graph = importGraph(ROOT);
 

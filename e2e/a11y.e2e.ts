@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { colourClasses } from '../frames/tables.ts';
 import { REROR } from '../client/core/settings.ts';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, openCatalogue } from './harness/page.ts';
+import { framesDrawn, loggedIn, openCatalogue } from './harness/page.ts';
 import { newContext } from './harness/browser.ts';
 import { signIn } from './harness/people.ts';
 
@@ -55,7 +55,9 @@ interface Finding {
 }
 
 async function violations(page: Page): Promise<Finding[]> {
-  // fades and transitions end first: contrast is read from the colours as they settle
+  // fades and transitions end first (those the last change starts on the next frame
+  // too): contrast is read from the colours as they settle
+  await framesDrawn(page);
   await page.waitForFunction(
     () =>
       document.getAnimations().every((a) => a.playState !== 'running') &&
@@ -63,7 +65,7 @@ async function violations(page: Page): Promise<Finding[]> {
         (el) => el.style.opacity === '' || Number(el.style.opacity) >= 1,
       ),
   );
-  await page.waitForTimeout(400);
+  await framesDrawn(page);
   const result = await new AxeBuilder({ page }).analyze();
   const out: Finding[] = [];
   for (const v of result.violations) {
@@ -113,7 +115,12 @@ describe('accessibility of the main screens', () => {
     const found: Record<string, Finding[]> = {};
     found.faults = await violations(page);
     await page.click('#gzmode3');
-    await page.waitForTimeout(300);
+    // the silent list has loaded
+    await page.waitForFunction(
+      () =>
+        !document.getElementById('gzmode3')?.hasAttribute('aria-busy') &&
+        document.getElementById('cata2')?.textContent !== '正在加载…',
+    );
     found.silent = await violations(page);
     await page.click('#navb >> text=查看');
     await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
@@ -126,7 +133,7 @@ describe('accessibility of the main screens', () => {
     await openCatalogue(page);
     found.catalogue = await violations(page);
     await page.click('#nav1 >> text=权限');
-    await page.waitForTimeout(300);
+    await page.waitForSelector('#set1:not(.none)');
     found.rights = await violations(page);
     const all = Object.entries(found).filter(([, f]) => f.length > 0);
     expect(all.map(([screen, f]) => `${screen}:\n${report(f)}`).join('\n\n')).toBe('');

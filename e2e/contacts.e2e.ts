@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
 import { newContext, watchErrors } from './harness/browser.ts';
 import { PEOPLE, signIn, type Person } from './harness/people.ts';
-import { loggedIn, openCatalogue, textContrast } from './harness/page.ts';
+import { loggedIn, openCatalogue, requestsSeen, textContrast } from './harness/page.ts';
 
 const sys = useSystem();
 
@@ -98,11 +98,29 @@ describe('contacts and chat', () => {
       );
       const size = (sel: string) => page.$eval(sel, (e) => parseFloat(getComputedStyle(e).fontSize));
       const height = () => page.$eval('#t_message', (e) => e.getBoundingClientRect().height);
+      // the height of one line of the field's text, whatever font the machine gives it: its
+      // computed line height, or for "normal" that of a line of a block in the same font
+      const lineHeight = await page.$eval('#t_message', (e) => {
+        const style = getComputedStyle(e);
+        const given = parseFloat(style.lineHeight);
+        if (!Number.isNaN(given)) return given;
+        const probe = document.createElement('div');
+        Object.assign(probe.style, { position: 'absolute', font: style.font, lineHeight: style.lineHeight });
+        probe.textContent = '第一行';
+        document.body.append(probe);
+        const h = probe.getBoundingClientRect().height;
+        probe.remove();
+        return h;
+      });
       const title = await size('#d_title');
       await page.fill('#t_message', '第一行');
       const one = await height();
       await page.fill('#t_message', '第一行\n第二行\n第三行');
-      expect(await height()).toBeGreaterThan(one * 1.5);
+      // three lines: the field grows and shows all three, nothing to scroll
+      expect(await height()).toBeGreaterThan(one);
+      const [inner, content] = await page.$eval('#t_message', (e) => [e.clientHeight, e.scrollHeight]);
+      expect(inner).toBeGreaterThanOrEqual(3 * lineHeight - 1);
+      expect(content).toBeLessThanOrEqual(inner + 1);
       await page.fill('#t_message', Array.from({ length: 20 }, (_, i) => `第${i}行`).join('\n'));
       expect(await height()).toBeLessThanOrEqual(12 * M + 1);
       expect(await size('#t_message')).toBe(title);
@@ -285,10 +303,25 @@ describe('contacts and chat', () => {
       expect(await textOf('dispatcher')).toBe('巡线请回电');
 
       // 5 M left, and a vertical drag: nothing happens, the row springs back
+      const marked: string[] = [];
+      page.on('request', (r) => {
+        if (/\/host\/api\/chat\/(clear|unread)$/.test(new URL(r.url()).pathname)) marked.push(r.url());
+      });
+      const atRest = (sel: string) =>
+        page.waitForFunction((s) => {
+          const front = document.querySelector(`${s} .msgfront`);
+          const box = document.querySelector(s);
+          if (!front || !box) return false;
+          const off = front.getBoundingClientRect().left - box.getBoundingClientRect().left;
+          return Math.abs(off) < 0.5 && front.getAnimations().length === 0;
+        }, sel);
       let p = await middle(row('dispatcher'));
       await drag(page, p.x, p.y, -5 * M, 0);
+      await atRest(row('dispatcher'));
       await drag(page, p.x, p.y, 0, 8 * M);
-      await page.waitForTimeout(600);
+      await atRest(row('dispatcher'));
+      await requestsSeen(page);
+      expect(marked).toEqual([]);
       expect(await textOf('dispatcher')).toBe('巡线请回电');
       expect(await page.locator('#kivmsg .msgrow').count()).toBe(2);
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, messageBox, openNodeForm, recordNotices } from './harness/page.ts';
+import { loggedIn, messageBox, openNodeForm, recordNotices, requestsSeen } from './harness/page.ts';
 
 const sys = useSystem();
 
@@ -18,15 +18,15 @@ async function slowDown(page: Page, endpoint: string, ms = 400): Promise<string[
   return sent;
 }
 
-/** The message boxes that show within a short while, each closed in turn. */
-async function messagesFor(page: Page, ms = 1500): Promise<string[]> {
-  const seen: string[] = [];
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await page.isVisible('#alertm:not(.none)')) seen.push(await messageBox(page));
-    else await page.waitForTimeout(50);
-  }
-  return seen;
+/** What the user is told after the tap: the message box (closed once read), else the notices. */
+async function told(page: Page, notices: () => Promise<string[]>): Promise<string[]> {
+  await page.waitForFunction(
+    () =>
+      !document.getElementById('alertm')?.classList.contains('none') ||
+      (window as unknown as { recordedNotices: string[] }).recordedNotices.length > 0,
+  );
+  const boxes = (await page.isVisible('#alertm:not(.none)')) ? [await messageBox(page)] : [];
+  return [...boxes, ...(await notices())];
 }
 
 describe('a write button tapped twice quickly', () => {
@@ -53,8 +53,11 @@ describe('a write button tapped twice quickly', () => {
     const notices = await recordNotices(page);
     await page.dblclick(button);
     // a success that closes its form is told in a notice, others in the message box
-    const seen = [...(await messagesFor(page)), ...(await notices())];
+    const seen = await told(page, notices);
+    // every request of the taps is seen by now: one was sent, and told once
+    await requestsSeen(page);
     expect(sent.length).toBe(1);
+    expect(await page.isVisible('#alertm:not(.none)')).toBe(false);
     expect(seen.length).toBe(1);
     if (endpoint === 'createxlcata.do') {
       expect(seen[0]).toBe('提交成功');

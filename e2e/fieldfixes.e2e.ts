@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newContext, watchErrors } from './harness/browser.ts';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, openCatalogue } from './harness/page.ts';
+import { framesDrawn, loggedIn, openCatalogue, requestsSeen } from './harness/page.ts';
 import { DEMO_UNIT, loginScreenReady, signIn, unitLogin } from './harness/people.ts';
 
 const sys = useSystem();
@@ -214,7 +214,9 @@ describe('the login screen', () => {
     expect(before[0]).toBe('40px');
     await page.focus('#pswd');
     await page.setViewportSize({ width: 360, height: 380 });
-    await page.waitForTimeout(100);
+    // the page has the new size and has drawn since: a layout it would redo is done
+    await page.waitForFunction(() => window.innerHeight === 380);
+    await framesDrawn(page);
     expect(await sizes()).toEqual(before);
     // the keyboard goes; a window of another width is laid out anew
     await page.locator('#pswd').blur();
@@ -303,10 +305,17 @@ describe('the login screen', () => {
       for (const k of Object.keys(localStorage))
         if (k.startsWith('lastuserids')) localStorage.setItem(k, '[]');
     });
+    let loggingIn = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('epuser/retrieveuser.do')) loggingIn++;
+    });
     await page.reload();
     await page.waitForSelector('#c_code');
     await expect.poll(() => page.inputValue('#c_code')).toBe(DEMO_UNIT.code);
-    await page.waitForTimeout(300);
+    // the list is drawn and every request of the start is seen: no login was asked for
+    await page.waitForSelector('#userlist .userli-code', { state: 'attached' });
+    await requestsSeen(page);
+    expect(loggingIn).toBe(0);
     expect(await page.locator('#index').evaluate((e) => e.classList.contains('none'))).toBe(false);
     expect(await page.locator('#rereg').evaluate((e) => e.classList.contains('none'))).toBe(true);
     expect(await page.locator('#userlist .userli-code').allTextContents()).toEqual([DEMO_UNIT.code]);

@@ -6,7 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import { createPlatform } from '../platform/server.ts';
 import { launch, newContext, watchErrors } from './harness/browser.ts';
 import { startPlatform, type RunningPlatform } from './harness/platform.ts';
+import { listenInRange } from './harness/ports.ts';
 import { signIn, unitLogin } from './harness/people.ts';
+import { requestsSeen } from './harness/page.ts';
 
 let browser: Browser;
 let running: RunningPlatform;
@@ -36,7 +38,7 @@ async function stopPlatform(): Promise<void> {
 
 async function startAgain(): Promise<void> {
   current = await createPlatform({ dataDir: running.dataDir, logger: false });
-  await current.app.listen({ port: port(), host: '127.0.0.1' });
+  await listenInRange(current.app, port());
 }
 
 const hhmm = (page: Page) =>
@@ -113,9 +115,11 @@ describe('a platform stopped and started during the refresh', () => {
     expect(await opacityOfFirstRow(page, '#cata1')).toBeLessThan(1);
     expect(await page.textContent('#sbstamp')).toBe(`更新于 ${received}`);
     expect(await page.$eval('#sbstamp', (el) => getComputedStyle(el).color)).toBe('rgb(138, 28, 28)');
-    // still down on the next round; the rows stay
+    // still down on the next round (its request made and failed); the rows stay
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('retrievesbbybn.do'));
     await page.clock.runFor(10_000);
-    await page.waitForTimeout(100);
+    await failed;
+    await requestsSeen(page);
     expect(await visible(page, '#kivlink')).toBe(true);
     expect(await page.$$eval('#cata1 > li', (els) => els.length)).toBeGreaterThan(0);
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newContext, watchErrors } from './harness/browser.ts';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, openCatalogue } from './harness/page.ts';
+import { loggedIn, openCatalogue, requestsSeen } from './harness/page.ts';
 import { signIn, unitLogin } from './harness/people.ts';
 import { buildMonitor } from '../frames/build.ts';
 
@@ -120,7 +120,7 @@ describe('timed refresh', () => {
     await page.click('#s_select >> text=手动刷新');
     await expect.poll(() => asked).toBe(5);
     await page.clock.runFor(60_000);
-    await page.waitForTimeout(200);
+    await requestsSeen(page);
     expect(asked).toBe(5);
     expect(
       errors.filter((e) => !e.includes('ERR_CONNECTION_REFUSED') && !e.includes('Failed to load resource')),

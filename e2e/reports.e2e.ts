@@ -5,7 +5,7 @@ import * as XLSX from '@e965/xlsx';
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, messageBox, spilledButtons, type OpenPage } from './harness/page.ts';
+import { loggedIn, messageBox, requestsSeen, spilledButtons, type OpenPage } from './harness/page.ts';
 
 const sys = useSystem();
 
@@ -247,7 +247,8 @@ describe('the statistics', () => {
     await page.click('#bbqj');
     await page.waitForSelector('#bbpanel:not(.none)');
     await pickDate('#bbstart', [fy, fm, fd]);
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.$eval('#bbstart', (el) => (el as HTMLElement).title)).toContain(from);
+    await requestsSeen(page);
     expect(asked).toBe(0);
     await pickDate('#bbend', [ty, tm, td]);
     expect(await messageBox(page)).toBe('数据查询完成，可以统计分析了！');

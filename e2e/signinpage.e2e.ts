@@ -4,6 +4,7 @@ import { useSystem } from './harness/system.ts';
 import { newContext, watchErrors } from './harness/browser.ts';
 import { PEOPLE, signIn, unitLogin } from './harness/people.ts';
 import { emojiShown, hostUnit, nativeDialogs } from './harness/screens.ts';
+import { requestsSeen } from './harness/page.ts';
 
 // an app name of this platform's own, so the page is seen to take it from the platform
 const APP_NAME = '线路守望';
@@ -15,15 +16,19 @@ describe('the person without any right', () => {
     const page = await ctx.newPage();
     const dialogs = nativeDialogs(page);
     const errors = watchErrors(page);
+    // the page's time runs as usual, and can be run ahead to show that nothing comes
+    await page.clock.install();
     try {
       await signIn(page, sys.platform.url, 'nobody');
       await unitLogin(page);
       await page.waitForSelector('#alertm:not(.none)');
       expect(await page.textContent('#alertm0')).toBe('您还没有获得任何权限,请向管理员申请');
       expect(await emojiShown(page, '#alertm')).toEqual([]);
-      // the box stays until he has read it
-      await page.waitForTimeout(500);
+      // the box stays until he has read it: nothing the page waits for sends him away
+      await page.clock.runFor(5_000);
+      await requestsSeen(page);
       expect(new URL(page.url()).pathname).toBe('/');
+      expect(await page.isVisible('#alertm:not(.none)')).toBe(true);
       await page.tap('#alertm .alertm-ok');
 
       await page.waitForURL(/\/signin\.html/);
@@ -39,7 +44,8 @@ describe('the person without any right', () => {
       await page.tap('#signinbtn');
       await page.waitForURL((u) => !u.pathname.includes('signin'));
       await page.waitForSelector('#userlist li', { state: 'attached' });
-      await page.waitForTimeout(500);
+      await page.clock.runFor(5_000);
+      await requestsSeen(page);
       expect(await page.locator('#index').evaluate((e) => e.checkVisibility())).toBe(true);
       expect(await page.isVisible('#alertm')).toBe(false);
       // nor does it try the forgotten password: no error strip

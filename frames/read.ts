@@ -198,6 +198,11 @@ export function fieldsOf<N extends string>(layout: Layout<N>): Readonly<Record<N
   return layout.index as Readonly<Record<N, Field<N>>>;
 }
 
+/** Offset of a field of a layout (the layouts are the one place that knows them). */
+export function offsetOf<N extends string>(layout: Layout<N>, name: N): number {
+  return layout.ats[layout.index[name]] as number;
+}
+
 /** A numeric reading: the raw number of the frame, its scaled value and the text the views print. */
 export interface Num {
   readonly raw: number;

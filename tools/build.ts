@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 
 const SOURCE_DIRS = ['client', 'frames', 'host', 'wire'];
 /** Test support beside the sources, no part of what is built. */
-const TEST_SUPPORT = new Set(['client/testing']);
+const TEST_SUPPORT = new Set(['client/testing', 'frames/testing']);
 const CONFIGS = [
   'vite.config.ts',
   'host/vite.config.ts',

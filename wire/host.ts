@@ -99,22 +99,21 @@ export type LooseReply<F extends BridgeName> = Omit<BridgeReply<F>, 'status'> & 
 
 /**
  * The host's calls of a page function that answer no bridge message: the direct
- * message calls of `externalfun` and its personal sign-in (a JSON text
- * {result, message}), the spreadsheet import once the picked file has been read, and
- * the map view closing (nothing is handed over for those two).
+ * message calls of `externalfun` (a JSON text {result, message}) and the spreadsheet
+ * import once the picked file has been read (nothing is handed over).
  */
 export interface DirectAnswers {
   getmessage: string;
-  sendmessage: string;
   clearmessage: string;
   setunread: string;
-  login: string;
   importfile: undefined;
-  mapclosed: undefined;
 }
 
+/** The direct calls of `externalfun` (and the import request) that name a page function to call back. */
+export type DirectCallback = keyof DirectAnswers;
+
 /** What a page function called back by the host answers: a bridge function or a direct call. */
-export type Answered = BridgeName | keyof DirectAnswers;
+export type Answered = BridgeName | DirectCallback;
 
 /** What the page function answering `A` is called with. */
 export type CallbackAnswer<A extends Answered> = A extends BridgeName
@@ -149,6 +148,36 @@ export type AnsweringTable<T, answers extends Readonly<Record<string, Answered>>
 
 /** A page function the host calls by name, as the host sees it (it knows no more of the page). */
 export type PageFunction = (answer: unknown, callbackparam?: unknown) => unknown;
+
+/**
+ * The page functions a host calls by name, each with the bridge function (or direct
+ * call) whose answer it takes; `mes2web` is called when the map view of `setmappot`
+ * closes. A page offers exactly these to the host, and no other function.
+ */
+export const PAGE_CALLBACKS = {
+  callback: 'getuserinfo',
+  setc_code: 'getepunitcode',
+  sethash: 'eplogin',
+  pass_time: 'gettimesel',
+  p_time: 'gettimesel',
+  setxlperson: 'selectperson',
+  setperson: 'selectperson',
+  mes2web: 'setmappot',
+  showmsglist: 'getmessage',
+  msgcleared: 'clearmessage',
+  msgunread: 'setunread',
+  get_codemes: 'get2code',
+  setareaname: 'getarea',
+  getcont: 'getaddress',
+  p_addr: 'getseladdress',
+  setgps: 'getlocation',
+  getCameraimg: 'openCamera',
+  excel_sb: 'importfile',
+  excel_gt: 'importfile',
+  excel_xl: 'importfile',
+} as const satisfies Record<string, BridgeName | DirectCallback>;
+
+export type PageCallbackName = keyof typeof PAGE_CALLBACKS;
 
 /** The host's message handle (`duzozideze`). */
 export interface BridgeHandle {

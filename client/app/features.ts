@@ -31,6 +31,7 @@ export type UpkeepTable = typeof import('../catalogue/lines.ts').lineOps &
   typeof import('../catalogue/places.ts').placeOps;
 export type DateTable = typeof import('../toolkit/datepicker.ts').datePickerOps;
 export type PictureTable = typeof import('./pictures.ts').pictureOps;
+export type OutboxTable = typeof import('./outboxview.ts').outboxOps;
 
 /** The operations of every feature that loads when first used. */
 export type LazyTable = TreeTable &
@@ -41,7 +42,8 @@ export type LazyTable = TreeTable &
   ContactTable &
   UpkeepTable &
   DateTable &
-  PictureTable;
+  PictureTable &
+  OutboxTable;
 
 /** The names of one feature, held by the compiler to its table `T`. */
 function names<T>() {
@@ -293,6 +295,10 @@ export const FEATURES: Record<string, Feature> = {
       m.setDateHost(dateHost);
       return asTable(m.datePickerOps);
     },
+  },
+  outbox: {
+    names: names<OutboxTable>()('outboxlist', 'outboxclose', 'outboxagain', 'outboxdrop'),
+    load: async () => asTable((await import('./outboxview.ts')).outboxOps),
   },
   pictures: {
     names: names<PictureTable>()(

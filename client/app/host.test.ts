@@ -2,7 +2,12 @@
 // The page as a native host meets it: the host knows the page functions' names and
 // nothing else of the page, and answers every message by `window[callback](answer, param)`.
 import { describe, expect, it, vi } from 'vitest';
-import type { BridgeMessage, HostAnswer } from '../../wire/host.ts';
+import {
+  PAGE_CALLBACKS,
+  type BridgeMessage,
+  type HostAnswer,
+  type PageCallbackName,
+} from '../../wire/host.ts';
 import type { UnitAccount } from '../../wire/records.ts';
 import { SETTINGS } from '../testing/settings.ts';
 
@@ -103,39 +108,19 @@ describe('a host that calls page functions by name', () => {
     await flush();
     await flush();
     expect(seen).toEqual(['getuserinfo→callback', 'getepunitcode→setc_code', 'eplogin→sethash']);
+    // each callback named is the one the bridge table gives for that function
+    for (const [fn, cb] of seen.map((s) => s.split('→')))
+      expect(PAGE_CALLBACKS[cb as PageCallbackName]).toBe(fn);
     expect(p.session.state._uu?.user_unit1).toBe('清波运维');
     // the own rights were looked up and the page handed over
     expect(p.posts.map((x) => x.url)).toContain('http://p.test/ep/indicator/retrievelimit.do');
     expect(document.getElementById('index')!.classList.contains('none')).toBe(true);
   });
 
-  it('every host callback is a page function; nothing else of the registry is', async () => {
+  it('offers the host exactly the page functions of the bridge table; nothing else of the registry', async () => {
     const p = await openMainPage();
     const names = p.registry.hostCallbacks();
-    expect([...names].sort()).toEqual(
-      [
-        'callback',
-        'mes2web',
-        'p_time',
-        'pass_time',
-        'setc_code',
-        'sethash',
-        'setxlperson',
-        'setperson',
-        'showmsglist',
-        'msgcleared',
-        'msgunread',
-        'get_codemes',
-        'setareaname',
-        'getcont',
-        'p_addr',
-        'setgps',
-        'getCameraimg',
-        'excel_sb',
-        'excel_gt',
-        'excel_xl',
-      ].sort(),
-    );
+    expect([...names].sort()).toEqual(Object.keys(PAGE_CALLBACKS).sort());
     const w = window as unknown as Record<string, unknown>;
     for (const n of names) expect(typeof w[n]).toBe('function');
     expect(w.login_ep).toBeUndefined();

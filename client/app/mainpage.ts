@@ -17,6 +17,7 @@ import { $ } from '../toolkit/dom.ts';
 import { buildMainPage, nameFrame } from './frame.ts';
 import { NOT_YET, registerMainOperations } from './operations.ts';
 import { mountLinkBar } from './linkbar.ts';
+import { startOutbox } from '../core/outboxsend.ts';
 import { installWorker, linkManifest } from './install.ts';
 import type { EarlyTaps } from './earlytaps.ts';
 import { startFailure } from './loginscreen.ts';
@@ -79,6 +80,7 @@ export async function loadend(taps?: EarlyTaps): Promise<void> {
   // the person is asked for beside the settings: the answer waits for them where it needs them
   login.askHostUser();
   mountLinkBar();
+  startOutbox();
   linkManifest();
   void installWorker();
   await start();

@@ -1,5 +1,6 @@
 // The named operations of the main page, registered once at start.
 
+import { PAGE_CALLBACKS, type AnsweringTable, type PageCallbackName } from '../../wire/host.ts';
 import { register, registerHost, has, call, type Operation } from '../toolkit/registry.ts';
 import { cgset } from '../core/settings.ts';
 import { loginOps } from '../core/login.ts';
@@ -11,7 +12,6 @@ import { pickerOps } from '../toolkit/pickers.ts';
 import { hide, R_show, togg } from '../toolkit/view.ts';
 import { TABS, SETTINGS_ITEMS } from './frame.ts';
 import { registerFeatures, type LazyTable } from './features.ts';
-import type { Answered, AnsweringTable } from '../../wire/host.ts';
 
 /** Selecting a tab of the bottom bar: mark it, show its view, run its owner's operation. */
 function navtab(n: string): void {
@@ -56,36 +56,13 @@ const mainOperations = {
 type MainTable = typeof mainOperations & LazyTable;
 
 /**
- * The operations a host calls back by name (the callbacks of the bridge messages the
- * page sends), each with what it answers: the compiler holds every one to that answer's
- * declared shape (wire/host.ts).
+ * The operations a host calls back by name: the page functions of the bridge table,
+ * each held by the compiler to the declared answer of what it answers.
  */
-const HOST_CALLBACKS = {
-  callback: 'getuserinfo',
-  setc_code: 'getepunitcode',
-  sethash: 'eplogin',
-  pass_time: 'gettimesel',
-  p_time: 'gettimesel',
-  setxlperson: 'selectperson',
-  mes2web: 'mapclosed',
-  setperson: 'selectperson',
-  showmsglist: 'getmessage',
-  msgcleared: 'clearmessage',
-  msgunread: 'setunread',
-  get_codemes: 'get2code',
-  setareaname: 'getarea',
-  getcont: 'getaddress',
-  p_addr: 'getseladdress',
-  setgps: 'getlocation',
-  getCameraimg: 'openCamera',
-  // the spreadsheet imports, called again once the host has read the picked file
-  excel_sb: 'importfile',
-  excel_gt: 'importfile',
-  excel_xl: 'importfile',
-} as const satisfies Record<string, Answered>;
-type HostNames = keyof typeof HOST_CALLBACKS;
+const HOST_CALLBACKS = Object.keys(PAGE_CALLBACKS) as PageCallbackName[];
+type HostNames = PageCallbackName;
 /** The host callbacks, refused by the compiler unless each takes its declared answer. */
-type HostTable<T extends AnsweringTable<T, typeof HOST_CALLBACKS>> = T;
+type HostTable<T extends AnsweringTable<T, typeof PAGE_CALLBACKS>> = T;
 
 declare module '../toolkit/registry.ts' {
   interface Operations extends Omit<MainTable, HostNames> {}
@@ -95,13 +72,12 @@ declare module '../toolkit/registry.ts' {
 export function registerMainOperations(): void {
   const own: Record<string, Operation> = { ...mainOperations };
   const host: Record<string, Operation> = {};
-  const names = Object.keys(HOST_CALLBACKS) as HostNames[];
-  for (const name of names) {
+  for (const name of HOST_CALLBACKS) {
     if (!(name in mainOperations)) continue;
     host[name] = own[name] as Operation;
     delete own[name];
   }
   register(own);
   registerHost(host);
-  registerFeatures(names);
+  registerFeatures(HOST_CALLBACKS);
 }

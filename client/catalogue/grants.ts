@@ -6,7 +6,7 @@ import type { Envelope, PermissionRecord } from '../../wire/records.ts';
 import { entries } from '../../wire/limits.ts';
 import { state, onUnitChange } from '../core/session.ts';
 import { error } from '../core/request.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { isOperator, loadOwnRights, lookupRights } from '../core/permissions.ts';
 import { tapped } from '../toolkit/registry.ts';
 import {
@@ -193,7 +193,7 @@ function sendGrant(g: Grant): void {
   const undo = (): void => {
     if (rights.limitjson === sent) rights.limitjson = before;
   };
-  void unitPost(
+  void endpointPost(
     'createlimit.do',
     { json: sent, au: state.user?.userPhone ?? '' },
     (reply) => {
@@ -303,7 +303,7 @@ let granted: PermissionRecord[] = [];
 /** The person icon: the people granted in this unit. */
 export function limitp(): void {
   if (!hasEntries(rights.mylimitjson.limit2) && !isOperator()) return;
-  void unitPost('retrievelimitall.do', { au: state.user?.userPhone ?? '' }, showlimitp);
+  void endpointPost('retrievelimitall.do', { au: state.user?.userPhone ?? '' }, showlimitp);
 }
 
 const rowText = (r: PermissionRecord): string => `${r.userphone}_${r.json ?? ''}`;
@@ -400,7 +400,7 @@ export function del_limit(phone: string): void {
 }
 
 function sendDelLimit(p: string, whom: string): void {
-  void unitPost(
+  void endpointPost(
     'dellimit.do',
     { userphone: p },
     (reply) => {

@@ -6,7 +6,7 @@
 import type { Envelope } from '../../wire/records.ts';
 import type { ConversationEntry } from '../../wire/messages.ts';
 import type { PickedPerson } from '../../wire/host.ts';
-import { accountPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { externalfun, postmessage } from '../core/bridge.ts';
 import { browser, flag } from '../core/env.ts';
 import { state } from '../core/session.ts';
@@ -228,8 +228,8 @@ function openBook(code?: string): void {
   hide('kivmsg');
   show(screen);
   const companylicense = code || state.userid;
-  void accountPost('cloudaddrlist/retrieveyellowpage.do', { companylicense }, companyname);
-  void accountPost('cloudaddrlist/retrieve.do', { companylicense }, compshowp);
+  void endpointPost('cloudaddrlist/retrieveyellowpage.do', { companylicense }, companyname);
+  void endpointPost('cloudaddrlist/retrieve.do', { companylicense }, compshowp);
 }
 
 export function companyname(reply: Envelope<{ company_name?: string }[] | string>): void {

@@ -7,7 +7,7 @@ import { postmessage } from './bridge.ts';
 import { codesKeyOf } from './lastcode.ts';
 import { getSecret, setSecret } from './credentials.ts';
 import { flag, isPhoneClass } from './env.ts';
-import { accountPost } from './data.ts';
+import { endpointPost } from './data.ts';
 import { state, unitChanged } from './session.ts';
 import { error } from './request.ts';
 import { linkState, markDown } from './link.ts';
@@ -180,7 +180,7 @@ export function login_ep(): void {
     if (sent !== '-1') return;
     // no host to log in through: ask the account server ourselves rather than do nothing
   }
-  void accountPost('epuser/retrieveuser.do', { sn: state.pswd }, 'sethash', (why) =>
+  void endpointPost('epuser/retrieveuser.do', { sn: state.pswd }, 'sethash', (why) =>
     linkState().down ? offlineLogin(why) : error(why),
   );
 }

@@ -5,7 +5,7 @@ import { isPhone } from '../../wire/phone.ts';
 import type { Envelope, PermissionRecord } from '../../wire/records.ts';
 import { state } from './session.ts';
 import { leaveWithoutRights, signOutOfUnit } from './login.ts';
-import { unitPost } from './data.ts';
+import { endpointPost } from './data.ts';
 import { error } from './request.ts';
 import { settings } from './settings.ts';
 import { emptyRecord, rights } from './rights.ts';
@@ -36,7 +36,7 @@ export function lookupRights(
   onReply: (reply: Envelope<PermissionRecord>) => void,
   onError: (why: string) => void = error,
 ): void {
-  void unitPost('retrievelimit.do', { userphone: phone }, onReply, onError);
+  void endpointPost('retrievelimit.do', { userphone: phone }, onReply, onError);
 }
 
 /** Looks up the user's own record (reply to `setmylimit`). */

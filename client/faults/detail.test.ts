@@ -340,3 +340,56 @@ describe('the 104 switch', () => {
     ]);
   });
 });
+
+describe('the faulted section in the detail of a fault indicator', () => {
+  const at = (minutesAgo: number) => {
+    const d = new Date(NOW.getTime() - minutesAgo * 60_000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
+  };
+  // 10kV甲线 (26): poles 1 — 4 — 7; the fault lies between 4 and 7
+  const chain = [
+    [1001, '1', ''],
+    [1004, '4', '1001'],
+    [1007, '7', '1004'],
+  ].map(([sbid, pole, pole1]) => ({
+    id: Number(sbid),
+    bn: '330102-1-26',
+    xlid: 26,
+    line: '10kV甲线',
+    zdtp: 0,
+    sbid: Number(sbid),
+    pole: String(pole),
+    pole1: String(pole1),
+    zt_a: sbid === 1007 ? 0 : 100,
+    date: at(2),
+    date_a: at(2),
+    date_b: at(2),
+    date_c: at(2),
+  }));
+
+  it.each([
+    ['the farthest that reported', 1004],
+    ['the first beyond it', 1007],
+  ])('names it in the detail of %s', async (_, sbid) => {
+    const p = await openFaultsPage((path) =>
+      path === 'retrievesbbybn.do' || path === 'retrievegz.do'
+        ? { result: 1, message: path === 'retrievegz.do' ? chain.filter((t) => t.zt_a === 100) : chain }
+        : { result: 1, message: [] },
+    );
+    p.lists.search_zt1(1);
+    await p.settle();
+    await p.openHistory(0, [{ comdata: OLD, date_time: at(2) }], sbid);
+    p.tap(document.querySelector('#catah li.sbhli'));
+    await p.settle();
+    expect(sheet().querySelector('.dtsection')?.textContent).toBe('故障区段：10kV甲线：4杆 — 7杆之间');
+  });
+
+  it('names none for a breaker', async () => {
+    const p = await openFaultsPage(() => ({ result: 1, message: [] }));
+    await p.openHistory(1, [{ comdata: breaker(true, 1) }], 20002);
+    p.tap(document.querySelector('#catah li.sbhli'));
+    await p.settle();
+    expect(sheet().querySelector('.dtsection')).toBeNull();
+  });
+});

@@ -9,7 +9,7 @@ import type { Envelope, HistoryRecord } from '../../wire/records.ts';
 import { decode104, decodeRecord, isNewScheme, type Reading } from '../../frames/frames.ts';
 import { state, onUnitChange } from '../core/session.ts';
 import { isAdministrator, isOperator } from '../core/permissions.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { historyState, removeRecord } from '../core/history.ts';
 import { op, type OpName } from '../toolkit/registry.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
@@ -17,6 +17,8 @@ import { alertmes, confirmmes } from '../toolkit/alert.ts';
 import { isShown, keepWhole, show, hide } from '../toolkit/view.ts';
 import { fieldLines, type DetailLine } from './fields.ts';
 import { str } from '../toolkit/text.ts';
+import { placeFaults, sectionsOf } from './sections.ts';
+import { faultListRecords } from './topology.ts';
 
 export const FIRST_RECORD = '已是第一条记录';
 export const LAST_RECORD = '已是最后一条记录';
@@ -174,7 +176,26 @@ export function gzdetaili(rec: HistoryRecord): HTMLElement[] {
       button(closed ? '合闸' : '分闸', 'minglin0', sbid, closed ? 1 : 0, 'fenghezt2', 'none'),
     );
   });
-  return [header(rec, 'hidedetail'), list];
+  const parts = [header(rec, 'hidedetail')];
+  if (kind === KIND_OLD || kind === KIND_MONITOR) parts.push(sectionLines(sbid));
+  return [...parts, list];
+}
+
+/**
+ * The faulted section of the fault indicator's line, as the topology names it; filled
+ * once the faults of the fault list are placed (nothing when its line has no fault).
+ */
+function sectionLines(sbid: string): HTMLElement {
+  const box = h('div', { class: 'dtsection' });
+  const fillIn = () =>
+    box.replaceChildren(
+      ...sectionsOf(sbid).map((s) => h('div', { class: s.open ? 'TEXT dtopen' : 'TEXT' }, s.text)),
+    );
+  fillIn();
+  void placeFaults(faultListRecords()).then(() => {
+    if (box.isConnected) fillIn();
+  });
+  return box;
 }
 
 function fill(rec: HistoryRecord, index: number, fetched: boolean): void {
@@ -236,7 +257,7 @@ function fetchNewest(
   if (!u || !state.urlpath || hs.sbid === '') return;
   const sbid = hs.sbid;
   const seq = ++detail.seq;
-  void unitPost(
+  void endpointPost(
     path,
     { sbid, pagesize: 1, zdtp: kind },
     (reply) => {
@@ -285,7 +306,7 @@ export function delzt(id?: unknown): void {
 function sendDelzt(rid: string, name: string): void {
   const u = state.user;
   if (!u || !state.urlpath) return;
-  void unitPost('delzt.do', { id: rid }, (reply) => delztsuc(reply, rid, name));
+  void endpointPost('delzt.do', { id: rid }, (reply) => delztsuc(reply, rid, name));
 }
 
 /**

@@ -9,7 +9,7 @@ import type { Envelope, TerminalStatus } from '../../wire/records.ts';
 import { decodeBreaker, decodeOldIndicator, FIELDS } from '../../frames/frames.ts';
 import { HL, TX, closingName, oldFaultClass, openingName } from '../../frames/tables.ts';
 import { state, onUnitChange } from '../core/session.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { markReceived } from '../core/freshness.ts';
 import { op, tapped, type OpName } from '../toolkit/registry.ts';
 import { visible } from '../core/rights.ts';
@@ -140,7 +140,7 @@ export function search_zt1(mode?: unknown): void {
   const generation = view.generation;
   if (!view.loaded) $('cata2')?.replaceChildren(placeholder(LOADING_TEXT));
   // replies are not matched to the mode that asked: the one that arrives last fills the list
-  void unitPost(
+  void endpointPost(
     'retrievegz.do',
     fields,
     (reply) => {

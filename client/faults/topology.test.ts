@@ -21,8 +21,25 @@ const reply = <T = unknown>(message: T) => ({ result: 1, message });
 const cata = (): HTMLElement => document.getElementById('cata2') as HTMLElement;
 /** The drawing as one token per row: "|" for a separator, the box text otherwise. */
 const drawing = (): string[] =>
+  Array.from(cata().children)
+    .filter((li) => !li.classList.contains('tpsection'))
+    .map((li) =>
+      li.classList.contains('tpsep')
+        ? '|'
+        : li.classList.contains('tpnote')
+          ? 'note'
+          : (li.textContent ?? ''),
+    );
+/** The drawing with the section lines as "§ text". */
+const withSections = (): string[] =>
   Array.from(cata().children).map((li) =>
-    li.classList.contains('tpsep') ? '|' : li.classList.contains('tpnote') ? 'note' : (li.textContent ?? ''),
+    li.classList.contains('tpsection')
+      ? `§ ${li.textContent ?? ''}`
+      : li.classList.contains('tpsep')
+        ? '|'
+        : li.classList.contains('tpnote')
+          ? 'note'
+          : (li.textContent ?? ''),
   );
 
 const indicator = (pole: string, bn: string, over: Partial<TerminalStatus> = {}): TerminalStatus =>
@@ -32,6 +49,8 @@ async function drawn(records: TerminalStatus[], limit0 = '330102-,'): Promise<Fa
   const p = await openFaultsPage(() => reply([]), { limits: { limit0 } });
   p.status.setGzData(records);
   p.topology.tuopomap();
+  // the lines' terminals are read for the sections
+  await p.settle();
   return p;
 }
 
@@ -124,6 +143,103 @@ describe('the topology', () => {
   });
 });
 
+describe('the faulted sections on the topology', () => {
+  // 10kV甲线 (26): poles 1 — 4 — 7, its branch 10kV甲线东支 (54) leaving at pole 4: 1 — 3
+  const MAIN = { bn: '330102-1-26', xlid: 26, line: '10kV甲线' };
+  const BRANCH = { bn: '330102-1-26-54', xlid: 54, line: '10kV甲线东支' };
+  const chain = (faulted: number[], silent: number[] = []): TerminalStatus[] =>
+    (
+      [
+        [1001, '1', '', MAIN],
+        [1004, '4', '1001', MAIN],
+        [1007, '7', '1004', MAIN],
+        [5401, '1', '1004', BRANCH],
+        [5403, '3', '5401', BRANCH],
+      ] as const
+    ).map(([sbid, pole, pole1, on]) => {
+      const last = silent.includes(sbid) ? ago(6) : ago(0.05);
+      return status({
+        sbid,
+        pole,
+        pole1,
+        ...on,
+        zt_a: faulted.includes(sbid) ? 100 : 0,
+        date: last,
+        date_a: faulted.includes(sbid) ? ago(0.1) : last,
+        date_b: last,
+        date_c: last,
+      });
+    });
+
+  async function placed(records: TerminalStatus[]): Promise<FaultsPage> {
+    const p = await openFaultsPage((path, post) =>
+      path === 'retrievesbbybn.do'
+        ? reply(
+            records.filter((r) =>
+              [r.bn, `${r.bn}-`].some((b) => String(b).startsWith(String(post.get('bn')))),
+            ),
+          )
+        : reply([]),
+    );
+    p.status.setGzData(records.filter((r) => r.zt_a === 100));
+    p.topology.tuopomap();
+    await p.settle();
+    return p;
+  }
+
+  it('names the section above the group, from the line’s terminals read for it', async () => {
+    const p = await placed(chain([1001, 1004, 5401]));
+    expect(withSections()).toEqual([
+      '§ 故障区段：10kV甲线东支：1杆 — 3杆之间',
+      '10kV甲线1杆11:54',
+      '10kV甲线4杆11:54',
+      '10kV甲线东支1杆11:54',
+      'note',
+    ]);
+    expect(p.postsTo('retrievesbbybn.do').map((x) => x.get('bn'))).toEqual(['330102-1-26']);
+  });
+
+  it('reads the line a branch leaves from when only the branch is listed', async () => {
+    const records = chain([1001, 1004, 5401]);
+    const p = await openFaultsPage((path, post) =>
+      path === 'retrievesbbybn.do'
+        ? reply(
+            records.filter((r) =>
+              [r.bn, `${r.bn}-`].some((b) => String(b).startsWith(String(post.get('bn')))),
+            ),
+          )
+        : reply([]),
+    );
+    p.status.setGzData(records.filter((r) => r.sbid === 5401));
+    p.topology.tuopomap();
+    await p.settle();
+    expect(p.postsTo('retrievesbbybn.do').map((x) => x.get('bn'))).toEqual(['330102-1-26-54', '330102-1-26']);
+    expect(withSections()[0]).toBe('§ 故障区段：10kV甲线东支：1杆 — 3杆之间');
+  });
+
+  it('"故障定位" hands the section’s terminals first (here three: it ends at a branch point), whole, then the other faults', async () => {
+    const records = chain([1001, 1004]);
+    const p = await openFaultsPage((path, post) =>
+      path === 'retrievesbbybn.do'
+        ? reply(records.filter((r) => String(r.bn).startsWith(String(post.get('bn')))))
+        : reply([]),
+    );
+    p.lists.showzt(reply(records.filter((r) => r.zt_a === 100)));
+    const sent: string[] = [];
+    (window as { duzozideze?: unknown }).duzozideze = { postMessage: (t: string) => sent.push(t) };
+    p.topology.markmap(10);
+    await p.settle();
+    const m = JSON.parse(sent[0] ?? '{}') as { kivparams: { markerArr: TerminalStatus[] } };
+    expect(m.kivparams.markerArr.map((r) => r.sbid)).toEqual([1004, 1007, 5401, 1001]);
+    expect(m.kivparams.markerArr[1]).toEqual(JSON.parse(JSON.stringify(records[2])));
+  });
+
+  it('says which terminal leaves it open: one just beyond that sent nothing for 240 minutes', async () => {
+    await placed(chain([1001], [1004]));
+    expect(withSections()[0]).toBe('§ 区段不确定：4杆终端未上报');
+  });
+});
+
 describe('the map', () => {
   function host(): string[] {
     const sent: string[] = [];
@@ -169,17 +285,21 @@ describe('the map', () => {
       reply<TerminalStatus[]>([
         status({ sbid: 5, zt_a: 100, date_a: ago(1), gps: '120.2,30.3' }),
         status({ sbid: 6, zt_a: 0, date_a: ago(1) }),
-        status({ sbid: 7, zt_b: 200, date_b: ago(3) }),
+        // a fault of two days ago: listed, but no section of the day to come first
+        status({ sbid: 7, zt_b: 200, date_b: ago(48) }),
       ]),
     );
     const sent = host();
     p.tap(Array.from(document.querySelectorAll('#w2 button')).find((b) => b.textContent === '故障定位'));
+    // the faults are placed on their lines first
+    await p.settle();
     const m = JSON.parse(sent[0] ?? '{}') as { kivparams: { markerArr: TerminalStatus[] } };
     expect(m.kivparams.markerArr.map((r) => r.sbid)).toEqual([5, 7]);
     expect(p.topology.markers().map((r) => r.sbid)).toEqual([5, 7]);
     expect(p.topology.localgps()).toEqual({ lng: 120.2, lat: 30.3 });
     delete (window as { duzozideze?: unknown }).duzozideze;
     p.topology.markmap(10);
+    await p.settle();
     expect(p.message()).toBe(p.topology.NO_HOST_MAP);
   });
 });

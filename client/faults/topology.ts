@@ -13,6 +13,7 @@ import { $, h } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { dateOf, isodate } from '../toolkit/dates.ts';
 import { str } from '../toolkit/text.ts';
+import { placeFaults, sectionTerminals, type PlacedLine } from './sections.ts';
 
 /** Only faults younger than this many hours are drawn. */
 export const TOPOLOGY_HOURS = 24;
@@ -92,31 +93,70 @@ export function widthClass(bn: string): string {
   return beyond > 0 ? `C${Math.min(24, 2 * beyond)}M` : '';
 }
 
-/** "拓扑图": draws the current record list into the faults view's list area. */
+/** A group of the drawing: the row it starts with and the records drawn in it. */
+interface Group {
+  start: HTMLElement;
+  records: TerminalStatus[];
+}
+
+/** The drawing on screen: its list and groups, so that the sections can join it when placed. */
+let drawing: { list: readonly TerminalStatus[]; groups: Group[] } | null = null;
+
+/**
+ * "拓扑图": draws the current record list into the faults view's list area; the faulted
+ * sections follow, each above its group, once the lines' terminals are read.
+ */
 export function tuopomap(): void {
   const cata = $('cata2');
   if (!cata) return;
   const list = gz_data();
   const frag = document.createDocumentFragment();
   const now = Date.now();
+  const groups: Group[] = [];
   let previous = str(list[0]?.bn);
   for (const rec of list) {
     const box = topologyBox(rec, now);
     if (!visible(rec) || !(box.weight > 90) || box.age === undefined || !(box.age < TOPOLOGY_HOURS)) continue;
     const bn = str(rec.bn);
-    if (!bn.includes(previous)) frag.append(h('li', { class: 'tpsep', 'aria-hidden': 'true' }));
-    previous = bn;
     const cls = ['tpbox', 'H', box.breaker ? 'tpleft tpbreaker' : 'tpright', box.highlight, widthClass(bn)];
-    frag.append(
-      h(
-        'li',
-        { class: cls.filter((c) => c !== '').join(' ') },
-        `${str(rec.line)}${str(rec.pole)}杆${fmt(box.reference?.text, 'hh:mm')}`,
-      ),
+    const li = h(
+      'li',
+      { class: cls.filter((c) => c !== '').join(' '), data: { sbid: str(rec.sbid) } },
+      `${str(rec.line)}${str(rec.pole)}杆${fmt(box.reference?.text, 'hh:mm')}`,
     );
+    if (!bn.includes(previous) || groups.length === 0) {
+      if (groups.length > 0) frag.append(h('li', { class: 'tpsep', 'aria-hidden': 'true' }));
+      groups.push({ start: li, records: [] });
+    }
+    groups.at(-1)!.records.push(rec);
+    previous = bn;
+    frag.append(li);
   }
   frag.append(h('li', { class: 'TEXT F3 tpnote' }, TOPOLOGY_NOTE));
   cata.replaceChildren(frag);
+  const shown = { list, groups };
+  drawing = shown;
+  if (groups.length === 0) return;
+  void placeFaults(list).then((lines) => {
+    if (drawing === shown && groups[0]!.start.isConnected) drawSections(lines, groups);
+  });
+}
+
+/** Each section as one line above the group that holds its farthest reporting terminal, or the nearest one of its line. */
+function drawSections(lines: readonly PlacedLine[], groups: readonly Group[]): void {
+  const covers = (code: string, bn: unknown) => str(bn) === code || str(bn).startsWith(`${code}-`);
+  for (const line of lines)
+    for (const s of line.sections) {
+      // the group of the farthest reporting terminal, else of its line, else of the line it is under
+      const near = str(s.near.bn);
+      const group =
+        groups.find((g) => g.records.some((r) => str(r.sbid) === str(s.near.sbid))) ??
+        groups.find((g) => g.records.some((r) => str(r.bn) === near)) ??
+        groups.find((g) => g.records.some((r) => near.startsWith(`${str(r.bn)}-`))) ??
+        groups.find((g) => g.records.some((r) => covers(line.code, r.bn)));
+      if (!group) continue;
+      group.start.before(h('li', { class: s.open ? 'TEXT tpsection tpopen' : 'TEXT tpsection' }, s.text));
+    }
 }
 
 // ---- the map --------------------------------------------------------------------------
@@ -134,6 +174,11 @@ let faultRecords: TerminalStatus[] = [];
 /** The fault list tells which records it lists. */
 export function setFaultRecords(list: readonly TerminalStatus[]): void {
   faultRecords = list.slice();
+}
+
+/** The records the fault list shows now. */
+export function faultListRecords(): readonly TerminalStatus[] {
+  return faultRecords;
 }
 
 /** The records the map shows (the last map preparation's). */
@@ -171,13 +216,30 @@ export function setlocal(records?: unknown): void {
 /**
  * Hands the records given, else the marker array, to the host's map ("地图" passes 11,
  * "故障定位" 10). "故障定位" first makes the faults the fault list shows the marker
- * array, so the map shows the faults and not the last line viewed. Without a host the
- * user is told so.
+ * array, so the map shows the faults and not the last line viewed, with the terminals
+ * of the faulted sections first (the map centres on them). Without a host the user is
+ * told so.
  */
 export function markmap(kind?: unknown, records?: unknown): void {
-  if (!Array.isArray(records) && String(kind) === '10') setlocal(faultRecords);
-  const list = Array.isArray(records) ? (records as TerminalStatus[]) : markerArr;
-  const sent = postmessage({ functionname: 'setmappot', kivparams: { markerArr: list }, callback: '' });
+  if (!Array.isArray(records) && String(kind) === '10') {
+    const faults = faultRecords;
+    void placeFaults(faults).then(() => {
+      const first = sectionTerminals();
+      const ids = new Set(first.map((t) => str(t.sbid)));
+      setlocal([...first, ...faults.filter((t) => !ids.has(str(t.sbid)))]);
+      sendMarkers(markerArr);
+    });
+    return;
+  }
+  sendMarkers(Array.isArray(records) ? (records as TerminalStatus[]) : markerArr);
+}
+
+function sendMarkers(list: readonly TerminalStatus[]): void {
+  const sent = postmessage({
+    functionname: 'setmappot',
+    kivparams: { markerArr: list.slice() },
+    callback: '',
+  });
   if (sent === '-1') alertmes(NO_HOST_MAP);
 }
 

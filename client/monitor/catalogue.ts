@@ -7,7 +7,7 @@ import './catalogue.css';
 import type { Envelope, LineRecord } from '../../wire/records.ts';
 import { state, onUnitChange } from '../core/session.ts';
 import { error } from '../core/request.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { tapped } from '../toolkit/registry.ts';
 import { rights, isWholeUnit, mayEdit, wholeUnitEntry } from '../core/rights.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
@@ -234,7 +234,7 @@ export function get_station(): void {
   if (!u || !u.userGuid || !state.userid || requesting) return;
   requesting = true;
   const gen = generation;
-  unitPost(
+  endpointPost(
     'retrievezt.do',
     {},
     (reply) => {

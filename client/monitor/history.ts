@@ -23,7 +23,7 @@ import {
 import { HL, TX, oldFaultClass, type ColourClass } from '../../frames/tables.ts';
 import { state, onUnitChange } from '../core/session.ts';
 import { clearHistory, historyState, setWhphones, whphones, type HistoryState } from '../core/history.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { op, has, tapped } from '../toolkit/registry.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
 import { alertmes, notice } from '../toolkit/alert.ts';
@@ -93,7 +93,7 @@ export function search_sbh(kind?: unknown, sbid?: unknown, xlid?: unknown, from?
   const zdtp = hist.kind;
   const seq = ++hist.seq;
   const switch104 = zdtp === 5;
-  void unitPost(
+  void endpointPost(
     switch104 ? 'getInfoList.do' : 'retrievezth.do',
     { sbid: hist.sbid, pagesize, zdtp },
     (reply) => {
@@ -323,7 +323,7 @@ function askBanner(): void {
   const u = state.user;
   if (!u || !state.urlpath) return;
   const seq = hist.seq;
-  void unitPost('retrievexl.do', { xlid: hist.xlid }, (reply) => {
+  void endpointPost('retrievexl.do', { xlid: hist.xlid }, (reply) => {
     if (seq === hist.seq) showgzxl(reply);
   });
 }

@@ -17,6 +17,8 @@ import { ago, openMonitorPage, status, type MonitorPage } from '../testing/page.
 
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
 const NB = '\u00a0\u00a0';
+/** The place of a row of `status()`: its line and pole. */
+const PLACE = '10kV甲线12杆';
 
 // the fixtures below are dated from the fake clock
 fakeClock(NOW, { fromLoad: true });
@@ -336,16 +338,23 @@ describe('rows by kind', () => {
   });
 
   it.each([
-    ['no fields at all', {} as TerminalStatus],
-    ['frames of the wrong kind', status({ zdtp: 1, comdata: 'zz', date: 'not a date' })],
-    ['short new-scheme frame', status({ comdata: '689B9B68', date_a: '2026-13-45 99:99:99' })],
-    ['monitor with unknown module digits', status({ zdtp: 8, comdata: '00000000000000009100' })],
+    ['no fields at all', {} as TerminalStatus, '杆'],
+    ['frames of the wrong kind', status({ zdtp: 1, comdata: 'zz', date: 'not a date' }), PLACE],
+    ['short new-scheme frame', status({ comdata: '689B9B68', date_a: '2026-13-45 99:99:99' }), PLACE],
+    ['monitor with unknown module digits', status({ zdtp: 8, comdata: '00000000000000009100' }), PLACE],
     [
       'numbers where texts belong',
       status({ zdtp: '9', comdata: 12 as unknown as string, jy: 5 as unknown as string }),
+      PLACE,
     ],
-  ])('a record with %s still gives a row', (_, rec) => {
-    expect(() => page.status.creatsbli(rec)).not.toThrow();
+  ])('a record with %s still gives a row that opens the history', (_, rec, place) => {
+    const { row } = page.status.creatsbli(rec);
+    expect(row?.tagName).toBe('LI');
+    expect(row?.dataset.op).toBe('sbhrow');
+    const text = row?.textContent ?? '';
+    expect(text.startsWith(place), text).toBe(true);
+    if (rec.sbid !== undefined) expect(text).toContain(String(rec.sbid));
+    expect(text).not.toMatch(/undefined|NaN|null|\[object/);
   });
 
   it('new-scheme rows carry the calibration values for the history', () => {

@@ -7,7 +7,7 @@ import './monitor.css';
 import type { Envelope, TerminalStatus } from '../../wire/records.ts';
 import { creatsbli, openHistory, setGzData } from '../core/rows.ts';
 import { state, onUnitChange } from '../core/session.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { markReceived } from '../core/freshness.ts';
 import { op, has, type OpName } from '../toolkit/registry.ts';
 import { rights, isWholeUnit } from '../core/rights.ts';
@@ -88,7 +88,7 @@ export function search_sb1(): void {
   if (!u || !state.urlpath) return;
   const node = nodeNow();
   const seq = ++view.seq;
-  void unitPost('retrievesbbybn.do', { bn: node?.code ?? '' }, (reply) => {
+  void endpointPost('retrievesbbybn.do', { bn: node?.code ?? '' }, (reply) => {
     if (seq !== view.seq) return;
     showHeader(node);
     showsb1(reply);

@@ -9,7 +9,7 @@ import { state, onUnitChange } from '../core/session.ts';
 import { error } from '../core/request.ts';
 import { flag } from '../core/env.ts';
 import { nodeById, st_data, type CatalogueNode } from '../core/catalogue.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { $, h, replaceChildren, type Child } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { DateAdd0 } from '../toolkit/dates.ts';
@@ -194,7 +194,7 @@ export function gzhistory(): void {
   if (!w) return;
   const generation = view.generation;
   const load = ++view.load;
-  void unitPost('retrievegzdetail.do', w, (reply) => {
+  void endpointPost('retrievegzdetail.do', w, (reply) => {
     if (generation !== view.generation || load !== view.load) return;
     showgzdetail(reply);
   });
@@ -394,7 +394,7 @@ function exportHistory(form: SheetForm): void {
     return;
   }
   const generation = startExport();
-  void unitPost(
+  void endpointPost(
     'retrievezth1.do',
     { ...w, zdtp: 0 },
     (reply) => {
@@ -420,7 +420,7 @@ export function historyex(reply: Envelope<HistoryRecord[]> | null | undefined, f
 function terminalsOfUnit(then: (reply: Envelope<TerminalStatus[]>) => void, isExport: boolean): void {
   const tp = state._uu?.tp ?? '';
   const generation = isExport ? startExport() : view.generation;
-  void unitPost(
+  void endpointPost(
     'retrievesbbybn.do',
     { bn: tp },
     (reply) => {

@@ -171,3 +171,22 @@ export function textContrast(page: Page, sel: string): Promise<number> {
     return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
   });
 }
+
+/**
+ * Resolves once the test has seen every request the page started so far: a request the
+ * page sends now is seen after all earlier ones. The positive signal that a request was
+ * not made, in place of a sleep that a slow machine could outlast.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const marker = `/api/settings?seen=${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest((r) => r.url().includes(marker));
+  await page.evaluate((url) => void fetch(url).catch(() => undefined), marker);
+  await seen;
+}
+
+/** Resolves after the page has drawn two more frames: what it put off to the next frame is done. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}

@@ -1,8 +1,10 @@
-// A stand-in platform for one test file: its own data dir, a given seed, a free port.
+// A stand-in platform for one test file: its own data dir, a given seed, a free port
+// (of E2E_PORTS when it is set).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPlatform } from '../../platform/server.ts';
+import { listenInRange } from './ports.ts';
 
 export interface RunningPlatform {
   url: string;
@@ -21,9 +23,7 @@ export async function startPlatform(
     ...(opts.settings ? { settings: opts.settings } : {}),
     logger: false,
   });
-  await platform.app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = platform.app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const port = await listenInRange(platform.app);
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,

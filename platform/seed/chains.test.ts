@@ -69,3 +69,23 @@ describe('the demo’s chains', () => {
     expect(cases.length).toBeGreaterThanOrEqual(3);
   });
 });
+
+describe('the demo’s faults at start', () => {
+  const codes = (t: SeedTerminal) => [t.zt_a, t.zt_b, t.zt_c].map(Number);
+  const faulted = (t: SeedTerminal) => codes(t).some((c) => [100, 200, 80, 40, 20].includes(c));
+  const online = (t: SeedTerminal) => t.date !== null && NOW - parseLocalDateTime(t.date) < 3 * 3_600_000;
+
+  it('are placed on their chains: every online indicator before a faulted one reports the same fault at the same time', () => {
+    const current = terminals.filter((t) => isIndicator(t) && online(t) && faulted(t));
+    expect(current.length).toBeGreaterThanOrEqual(4);
+    for (const t of current) {
+      for (let at = before(t); at; at = before(at)) {
+        if (!isIndicator(at) || !online(at)) continue;
+        expect(faulted(at), `${at.sbid} before ${t.sbid}`).toBe(true);
+        expect(at.date).toBe(t.date);
+        const k = codes(t).findIndex((c) => c !== 0 && c !== 400 && c !== 10);
+        expect(codes(at)[k], `${at.sbid} before ${t.sbid}`).not.toBe(0);
+      }
+    }
+  });
+});

@@ -223,7 +223,13 @@ describe('generated demo terminals', () => {
     for (const t of online) {
       const times = historyOf(t.sbid).map((h) => parseLocalDateTime(h.date_time));
       expect(times).toHaveLength(10 * (24 / REPORT_HOURS));
-      times.slice(1).forEach((x, i) => expect(x - times[i]!).toBe(REPORT_HOURS * HOUR));
+      // a line fault placed on its chain is reported when it happens, before the regular report
+      const placed = made.faults.some((f) => f.sbid === t.sbid && f.date_time === t.date);
+      times.slice(1).forEach((x, i) => {
+        const gap = x - times[i]!;
+        if (placed && i === times.length - 2) expect(gap).toBeLessThanOrEqual(REPORT_HOURS * HOUR);
+        else expect(gap).toBe(REPORT_HOURS * HOUR);
+      });
       expect(NOW - times.at(-1)!).toBeLessThan(REPORT_HOURS * HOUR);
       expect(localDateTime(times.at(-1)!)).toBe(t.date);
     }

@@ -22,7 +22,7 @@ import {
   type StatusFields,
 } from '../simulator/reports.ts';
 import { NEW_PRODUCT_ID } from '../../frames/hex.ts';
-import { linkChains } from './chains.ts';
+import { linkChains, placeLastFaults, type LastReport } from './chains.ts';
 
 /** Terminals and poles hang on catalogue nodes on this level or deeper. */
 export const DEVICE_LEVEL = 3;
@@ -160,6 +160,7 @@ export function generate(seed: Seed, now: number): Generated {
   const [lng, lat] = [120.15, 30.28];
   const switches = { breaker: 0, switch104: 0 };
   let faultsAtStart = 0;
+  const finals = new Map<number, LastReport>();
 
   for (let i = 0; i < plan.count; i++) {
     const kind = i < KINDS.length ? KINDS[i]! : weightedKind(rng);
@@ -213,6 +214,17 @@ export function generate(seed: Seed, now: number): Generated {
       for (let j = 0; j < reports; j++) {
         const at = last - (reports - 1 - j) * REPORT_HOURS * HOUR;
         const final = j === reports - 1;
+        if (final && fate === 'online')
+          finals.set(sbid, {
+            terminal,
+            profile: kind.profile,
+            who: { sbid, jy, controls },
+            before: { ...status },
+            memory: { lastSensor: [...lastSensor], faultAt },
+            history: plan.days > 0 ? out.history.length : null,
+            fault: null,
+            at,
+          });
         const event =
           final && lastEvent !== null
             ? lastEvent
@@ -228,6 +240,7 @@ export function generate(seed: Seed, now: number): Generated {
         keepSensorFrames(status, lastSensor);
         if (plan.days > 0) out.history.push({ user_id: unit.user_id, sbid, ...o.history });
         if (o.fault) {
+          if (final && fate === 'online') finals.get(sbid)!.fault = out.faults.length;
           out.faults.push({
             user_id: unit.user_id,
             sbid,
@@ -246,5 +259,6 @@ export function generate(seed: Seed, now: number): Generated {
     out.terminals.push(terminal);
   }
   linkChains(out.terminals, nodes, plan.seed);
+  placeLastFaults(out, finals, unit.user_id, plan.seed);
   return out;
 }

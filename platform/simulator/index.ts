@@ -152,6 +152,14 @@ export class Simulator {
     return until;
   }
 
+  /**
+   * Whether the terminal sends reports now: it is online (taken as online on the first
+   * round, or resumed since) and not kept silent.
+   */
+  speaks(row: TerminalRow, at = this.now()): boolean {
+    return this.onlineSet(this.q.reported.all()).has(row.id) && this.silentUntil(row.id, at) === null;
+  }
+
   /** What a report of this terminal knows beyond its stored status. */
   memoryOf(row: TerminalRow): Memory {
     const last = this.q.lastFault.get(row.unit_id, row.sbid);

@@ -26,6 +26,8 @@ const LINE: TestTerminal[] = [
   { sbid: 20304, xlid: 26, pole: '4', pole1: 303, profile: { kind: 'new', type: '01' } },
   { sbid: 305, xlid: 26, pole: '5', pole1: 20304, profile: { kind: 'monitor', modules: [1, 2] } },
   { sbid: 20306, xlid: 26, pole: '6', pole1: 305, profile: { kind: 'tension', forces: 3 } },
+  // offline for over a day
+  { sbid: 308, xlid: 26, pole: '8', pole1: 307, profile: OLD, hoursAgo: 40 },
   { sbid: 401, xlid: 54, pole: '1', pole1: 303, profile: OLD },
   { sbid: 402, xlid: 54, pole: '2', pole1: 401, profile: OLD },
 ];
@@ -36,8 +38,9 @@ beforeAll(async () => {
   p = await startPlatform({
     seed: seedWithTerminals(LINE, NOW),
     now: () => clock,
-    simulator: true,
-    settings: { simulatorIntervalSeconds: 86_400 },
+    // rounds only by hand: the timer stays off, terminals a day behind count as offline
+    simulator: false,
+    settings: { simulatorIntervalSeconds: 20 },
   });
 });
 afterAll(() => p.dispose());
@@ -120,12 +123,19 @@ describe('fault-at: a fault with a place on the line', () => {
     expect(shown([301, 305])).toEqual({ 301: FAULTED(100, 0), 305: FAULTED(100, 0) });
   });
 
+  it('a terminal offline for long sends nothing, on the pole or before it', async () => {
+    const quiet = shown([308]);
+    expect((await sim(['10kV江城线', '8', 'earth', 'A', '9'])).status).toBe(200);
+    expect(shown([308])).toEqual(quiet);
+    expect(shown([301, 307])).toEqual({ 301: FAULTED(200, 0), 307: FAULTED(200, 0) });
+  });
+
   it.each<[string[], number, RegExp]>([
     [['10kV无此线', '4', 'short', 'A'], 404, /no line 10kV无此线/],
     [
       ['10kV江城线', '99', 'short', 'A'],
       404,
-      /no terminal on pole 99 of 10kV江城线; its poles are 1, 2, 3, 4, 5, 6, 7/,
+      /no terminal on pole 99 of 10kV江城线; its poles are 1, 2, 3, 4, 5, 6, 7, 8/,
     ],
     [['10kV江城线', '4', 'short', 'D'], 400, /phase: give A, B or C/],
     [['10kV江城线', '4', 'spark', 'A'], 400, /fault: give one of short, earth/],

@@ -55,7 +55,8 @@ function faultAt(
     const current = given ?? faultCurrentOf(kind, c.rng);
     const now = c.now();
     const reports = placeFault(path, { kind, phase, current }, now, c.rng, {
-      speaking: (row) => c.simulator.silentUntil(row.id, now) === null,
+      // terminals that send no reports now (silent, or offline for long) see nothing
+      speaking: (row) => c.simulator.speaks(row, now),
       memoryOf: (row) => c.simulator.memoryOf(row),
       statusOf,
     });
