@@ -7,19 +7,19 @@ import { POLE_DATA_LABELS } from '../../wire/records.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { access } from '../access.ts';
 import { insertSql, POLES, toWire, updateSql } from '../db/tables.ts';
-import { schemaOf, sentRecord, wholeNumber } from '../schemas.ts';
+import { NO_LINE, readPlaced, schemaOf, sentTexts } from '../schemas.ts';
 import { entries } from '../../wire/limits.ts';
 import type { UnitScope } from '../context.ts';
 import { field } from '../context.ts';
 import { localDateTime } from '../dates.ts';
-import { fail, ok, TEXT, tooLong } from '../envelope.ts';
+import { fail, ok, tooLong } from '../envelope.ts';
 import { positionProblem } from '../../wire/devices.ts';
 import { actorLookup, mayMaintain, mayView, nodeCode, type Actor } from '../rights.ts';
 import type { LineRow } from '../rows.ts';
 
 export const BAD_POLE = '杆塔记录格式不正确';
 export const POLE_EMPTY = '请先输入杆塔编号';
-export const NO_LINE = '请先选择线路';
+export { NO_LINE };
 export const LINE_TOO_HIGH = '杆塔只能挂在电站变压器、线路或分支线路上';
 export const OUTSIDE_RIGHTS = '您没有该线路的维护权限';
 export const POLE_MISSING = '杆塔不存在';
@@ -98,19 +98,13 @@ export function technicalDataProblem(b64: string): string | undefined {
 }
 
 function parsePole(text: string, unitCode: string): PoleInput | string {
-  const sent = sentRecord.parse(text);
-  if (!sent.ok) return BAD_POLE;
-  const r = sent.value;
-  if (r.user_id !== undefined && r.user_id !== unitCode) return TEXT.otherUnit;
-  const id = wholeNumber(r.id ?? 0);
-  const xlid = wholeNumber(r.xlid);
-  if (id === undefined) return BAD_POLE;
-  if (xlid === undefined || xlid === 0) return NO_LINE;
-  const texts: Record<'pole' | 'polep' | 'gps' | 'json', string> = { pole: '', polep: '', gps: '', json: '' };
+  const head = readPlaced(text, unitCode, BAD_POLE);
+  if (typeof head === 'string') return head;
+  const { r, id, xlid } = head;
+  const texts = sentTexts(r, ['pole', 'polep', 'gps', 'json'] as const);
+  if (!texts) return BAD_POLE;
   for (const key of Object.keys(texts) as (keyof typeof texts)[]) {
-    const v = r[key] ?? '';
-    if (typeof v !== 'string' && typeof v !== 'number') return BAD_POLE;
-    texts[key] = String(v).trim();
+    texts[key] = texts[key].trim();
     const max = key === 'json' ? 8192 : MAX_TEXT;
     if (texts[key].length > max) return key === 'json' ? BAD_DATA : tooLong(TEXT_LABELS[key], max);
   }

@@ -7,20 +7,20 @@
 import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { access } from '../access.ts';
-import { schemaOf, sentRecord, wholeNumber } from '../schemas.ts';
+import { NO_LINE, readPlaced, schemaOf, sentTexts, wholeNumber } from '../schemas.ts';
 import { entries } from '../../wire/limits.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import type { UnitScope } from '../context.ts';
 import { field } from '../context.ts';
 import { localDateTime } from '../dates.ts';
-import { fail, ok, TEXT, tooLong } from '../envelope.ts';
+import { fail, ok, tooLong } from '../envelope.ts';
 import { DEVICE_NUMBER_MAX, positionProblem, sentDevice } from '../../wire/devices.ts';
 import { actorLookup, mayMaintain, mayView, nodeCode, terminalCode, type Actor } from '../rights.ts';
 import { toTerminalStatus, type LineRow, type TerminalRow } from '../rows.ts';
 
 export const BAD_TERMINAL = '终端记录格式不正确';
 export const BAD_SBID = '请先扫描或输入正确的设备编号';
-export const NO_LINE = '请先选择线路';
+export { NO_LINE };
 export const LINE_TOO_HIGH = '终端只能挂在电站变压器、线路或分支线路上';
 export const BAD_TYPE = '终端类型不正确';
 export const OUTSIDE_RIGHTS = '您没有该线路的维护权限';
@@ -121,35 +121,30 @@ export function deviceNumber(v: unknown): number | undefined {
 }
 
 function parseTerminal(text: string, unitCode: string): TerminalInput | string {
-  const sent = sentRecord.parse(text);
-  if (!sent.ok) return BAD_TERMINAL;
-  const r = sent.value;
-  if (r.user_id !== undefined && r.user_id !== unitCode) return TEXT.otherUnit;
-  const id = wholeNumber(r.id ?? 0);
-  const zdtp = wholeNumber(r.zdtp);
-  const xlid = wholeNumber(r.xlid);
-  if (id === undefined) return BAD_TERMINAL;
-  if (zdtp === undefined || zdtp > 9) return BAD_TYPE;
-  if (xlid === undefined || xlid === 0) return NO_LINE;
+  let zdtp: number | undefined;
+  const head = readPlaced(text, unitCode, BAD_TERMINAL, (sent) => {
+    zdtp = wholeNumber(sent.zdtp);
+    return zdtp === undefined || zdtp > 9 ? BAD_TYPE : undefined;
+  });
+  if (typeof head === 'string') return head;
+  const { r, id, xlid } = head;
   // adding takes a number above 0 and below 99999999; a change any number the form can send
   const sbid = id === 0 ? deviceNumber(r.sbid) : deviceLabel(r.sbid);
   if (sbid === undefined) return BAD_SBID;
-  const texts = {} as TerminalInput['texts'];
+  const texts = sentTexts(r, TEXTS);
+  if (!texts) return BAD_TERMINAL;
   for (const key of TEXTS) {
-    const v = r[key] ?? '';
-    if (typeof v !== 'string' && typeof v !== 'number') return BAD_TERMINAL;
-    const s = String(v);
+    const s = texts[key];
     const max = key === 'sbmes' ? MAX_DETAILS : MAX_TEXT;
     if (s.length > max) return tooLong(TEXT_LABELS[key], max);
     const problem = textProblem(s, TEXT_LABELS[key], { optional: true, multiline: key === 'sbmes' });
     if (problem) return problem;
-    texts[key] = s;
   }
   if (texts.jy !== '' && !JY.test(texts.jy)) return BAD_JY;
   if (texts.setjson !== '' && !SETJSON.test(texts.setjson)) return BAD_SETJSON;
   const where = positionProblem(texts.gps, TEXT_LABELS.gps);
   if (where) return where;
-  return { id, zdtp, xlid, sbid, texts };
+  return { id, zdtp: zdtp!, xlid, sbid, texts };
 }
 
 /** The three remote settings of a 12-digit text: interval (min), threshold (A), threshold (%). */
