@@ -11,8 +11,9 @@ import { field } from '../context.ts';
 import { access } from '../access.ts';
 import { fail, ok, TEXT } from '../envelope.ts';
 import { actorLookup, mayApprove, nodeCode, type Actor } from '../rights.ts';
-import { toPermissionRecord, type PermissionRow } from '../rows.ts';
+import { toPermissionRecord } from '../rows.ts';
 import { recordCheck, schemaOf } from '../schemas.ts';
+import { permissionData } from '../data/limits.ts';
 
 export const NO_RECORD = '没有权限记录';
 export const NOT_YOURS = '您无权查看他人的权限记录';
@@ -108,21 +109,7 @@ function mergeList(
 const limitRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app.platform;
   const actorOf = actorLookup(db, settings);
-  const recordOf = db.prepare<[number, string], PermissionRow>(
-    'SELECT * FROM permissions WHERE unit_id = ? AND userphone = ?',
-  );
-  const recordsOf = db.prepare<[number], PermissionRow>(
-    'SELECT * FROM permissions WHERE unit_id = ? ORDER BY id',
-  );
-  const codesOf = db.prepare<[number], { bn: string; id: number }>(
-    'SELECT bn, id FROM catalogue WHERE unit_id = ?',
-  );
-  const upsert = db.prepare<[number, string, string, string, string, string]>(
-    `INSERT INTO permissions (unit_id, userphone, json, limit0, limit1, limit2) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (unit_id, userphone) DO UPDATE SET
-       json = excluded.json, limit0 = excluded.limit0, limit1 = excluded.limit1, limit2 = excluded.limit2`,
-  );
-  const remove = db.prepare<[number, string]>('DELETE FROM permissions WHERE unit_id = ? AND userphone = ?');
+  const { recordOf, recordsOf, codesOf, upsert, remove } = permissionData(db);
 
   // self: one's own record, or another person's for approvers of this unit, its
   // administrator and the operator

@@ -6,7 +6,7 @@ import { textProblem } from '../../wire/text.ts';
 import { POLE_DATA_LABELS } from '../../wire/records.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { access } from '../access.ts';
-import { insertSql, POLES, toWire, updateSql } from '../db/tables.ts';
+import { POLES, toWire } from '../db/tables.ts';
 import { NO_LINE, readPlaced, schemaOf, sentTexts } from '../schemas.ts';
 import { entries } from '../../wire/limits.ts';
 import type { UnitScope } from '../context.ts';
@@ -16,6 +16,9 @@ import { fail, ok, tooLong } from '../envelope.ts';
 import { positionProblem } from '../../wire/devices.ts';
 import { actorLookup, mayMaintain, mayView, nodeCode, type Actor } from '../rights.ts';
 import type { LineRow } from '../rows.ts';
+import { poleData, type PoleRow } from '../data/poles.ts';
+
+export type { PoleRow };
 
 export const BAD_POLE = '杆塔记录格式不正确';
 export const POLE_EMPTY = '请先输入杆塔编号';
@@ -31,20 +34,6 @@ const MAX_TEXT = 256;
 /** The pole's own texts by the names the form gives them. */
 const TEXT_LABELS = { pole: '杆塔编号', polep: '前一杆塔编号', gps: '经纬度' } as const;
 const WHOLE = { maxLength: 15, pattern: '^[0-9]+$' };
-
-export interface PoleRow {
-  id: number;
-  unit_id: number;
-  bn: string;
-  xlid: number;
-  pole: string;
-  polep: string;
-  gps: string;
-  line: string;
-  editor: string;
-  json: string;
-  create_datetime: string;
-}
 
 /** The PoleRecord on the wire. */
 export interface PoleRecord {
@@ -123,18 +112,7 @@ function parsePole(text: string, unitCode: string): PoleInput | string {
 const poleRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings, now } = app.platform;
   const actorOf = actorLookup(db, settings);
-  const q = {
-    line: db.prepare<[number, number], LineRow>('SELECT * FROM catalogue WHERE unit_id = ? AND id = ?'),
-    ofLine: db.prepare<[number, number], PoleRow>(
-      'SELECT * FROM poles WHERE unit_id = ? AND xlid = ? ORDER BY id',
-    ),
-    byId: db.prepare<[number, number], PoleRow>('SELECT * FROM poles WHERE unit_id = ? AND id = ?'),
-    insert: db.prepare(insertSql(POLES)),
-    change: db.prepare(
-      `${updateSql(POLES, ['bn', 'xlid', 'pole', 'polep', 'gps', 'line', 'json'])} AND unit_id = @unit_id`,
-    ),
-    remove: db.prepare<[number, number]>('DELETE FROM poles WHERE unit_id = ? AND id = ?'),
-  };
+  const q = poleData(db);
 
   const createdBy = (request: FastifyRequest, p: PoleRow) =>
     p.editor !== '' && p.editor === request.scope!.person.user_guid;

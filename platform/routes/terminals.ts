@@ -16,7 +16,8 @@ import { localDateTime } from '../dates.ts';
 import { fail, ok, tooLong } from '../envelope.ts';
 import { DEVICE_NUMBER_MAX, positionProblem, sentDevice } from '../../wire/devices.ts';
 import { actorLookup, mayMaintain, mayView, nodeCode, terminalCode, type Actor } from '../rights.ts';
-import { toTerminalStatus, type LineRow, type TerminalRow } from '../rows.ts';
+import { toTerminalStatus, type LineRow } from '../rows.ts';
+import { terminalData, type TerminalFull } from '../data/terminals.ts';
 
 export const BAD_TERMINAL = '终端记录格式不正确';
 export const BAD_SBID = '请先扫描或输入正确的设备编号';
@@ -46,14 +47,6 @@ const NUMERIC_LOOKING = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const JY = /^\d{1,6},\d{1,6},\d{1,6}$/;
 const SETJSON = /^\d{12}$/;
 const WHOLE = { maxLength: 15, pattern: '^[0-9]+$' };
-
-/** A terminal as stored, with the maintenance columns. */
-export interface TerminalFull extends TerminalRow {
-  ip: string;
-  sim: string;
-  setjson: string;
-  create_datetime: string;
-}
 
 /** The terminal record the form reads: the status fields and what the form writes. */
 export interface TerminalRecord extends TerminalStatus {
@@ -159,47 +152,7 @@ export function settingsProblem(setjson: string): string | undefined {
 const terminalRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings, now } = app.platform;
   const actorOf = actorLookup(db, settings);
-  const q = {
-    line: db.prepare<[number, number], LineRow>('SELECT * FROM catalogue WHERE unit_id = ? AND id = ?'),
-    ofLine: db.prepare<[number, number, number], TerminalFull>(
-      'SELECT * FROM terminals WHERE unit_id = ? AND xlid = ? AND zdtp = ? AND sbid IS NOT NULL ORDER BY id',
-    ),
-    byId: db.prepare<[number, number], TerminalFull>('SELECT * FROM terminals WHERE unit_id = ? AND id = ?'),
-    bySbid: db.prepare<[number, number | string], TerminalFull>(
-      'SELECT * FROM terminals WHERE unit_id = ? AND sbid = ?',
-    ),
-    elsewhere: db.prepare<[number, number | string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM terminals WHERE unit_id <> ? AND sbid = ?',
-    ),
-    insert: db.prepare(
-      `INSERT INTO terminals (unit_id, bn, xlid, line, pole, pole1, adcode, gps, editor, sbid, sbmes, zdtp,
-         jy, ip, sim, setjson, create_datetime)
-       VALUES (@unit_id, @bn, @xlid, @line, @pole, @pole1, @adcode, @gps, @editor, @sbid, @sbmes, @zdtp,
-         @jy, @ip, @sim, @setjson, @create_datetime)`,
-    ),
-    change: db.prepare(
-      `UPDATE terminals SET bn = @bn, xlid = @xlid, line = @line, pole = @pole, pole1 = @pole1,
-         adcode = @adcode, gps = @gps, sbid = @sbid, sbmes = @sbmes, zdtp = @zdtp, jy = @jy, ip = @ip,
-         sim = @sim, setjson = @setjson
-       WHERE unit_id = @unit_id AND id = @id`,
-    ),
-    move: db.prepare(
-      `UPDATE terminals SET bn = @bn, xlid = @xlid, line = @line, pole = @pole, pole1 = @pole1,
-         gps = @gps, adcode = @adcode, sim = @sim
-       WHERE unit_id = @unit_id AND id = @id`,
-    ),
-    remove: db.prepare<[number, number]>('DELETE FROM terminals WHERE unit_id = ? AND id = ?'),
-    jy: db.prepare<[string, number, number]>('UPDATE terminals SET jy = ? WHERE unit_id = ? AND id = ?'),
-    setjson: db.prepare<[string, number, number]>(
-      'UPDATE terminals SET setjson = ? WHERE unit_id = ? AND id = ?',
-    ),
-    simCount: db.prepare<[number, string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM terminals WHERE unit_id = ? AND sim = ?',
-    ),
-    count: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM terminals WHERE unit_id = ? AND sbid IS NOT NULL',
-    ),
-  };
+  const q = terminalData(db);
 
   /** The line a terminal goes on: a node of the unit on level 3 or deeper inside the actor's rights. */
   const lineFor = (scope: UnitScope, actor: Actor, xlid: number): LineRow | string => {
