@@ -117,7 +117,8 @@ function keeping(
   if (!KEPT_READS.has(endpoint) || !state.user?.userGuid) return [onReply, onError];
   const key = keptKey(endpoint, pairs);
   const reply = (env: unknown) => {
-    void keepReply(key, env);
+    // copying a long list into the store takes a while: not in the task that draws it
+    setTimeout(() => void keepReply(key, env), 0);
     run(onReply, env);
   };
   const error = (why: string) => {

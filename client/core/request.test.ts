@@ -39,6 +39,32 @@ describe('request layer', () => {
     expect(want === 'success' ? bad : ok).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a short reply', 10],
+    ['a whole unit of records (megabytes)', 20_000],
+  ])('%s that comes in pieces, split inside characters, reaches success whole', async (_, count) => {
+    const message = Array.from({ length: count }, (_, i) => ({
+      sbid: i,
+      line: '10kV江城线凯旋支线',
+      pole: `${i}`,
+    }));
+    const bytes = new TextEncoder().encode(JSON.stringify({ result: 1, message }));
+    // pieces of 1000 bytes: the three bytes of a Chinese character fall apart now and then
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let at = 0; at < bytes.length; at += 1000) c.enqueue(bytes.slice(at, at + 1000));
+        c.close();
+      },
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { status: 200 })),
+    );
+    const ok = vi.fn();
+    await VERUVID.ajaxmap({}, '/x', ok, () => undefined);
+    expect(ok).toHaveBeenCalledWith({ result: 1, message });
+  });
+
   it('a transport failure goes to error', async () => {
     vi.stubGlobal(
       'fetch',
