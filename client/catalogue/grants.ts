@@ -31,6 +31,7 @@ import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { alertmes, confirmmes } from '../toolkit/alert.ts';
 import { hide, scrollto, show } from '../toolkit/view.ts';
 import { icon } from '../toolkit/icons.ts';
+import { Store } from '../toolkit/events.ts';
 
 export const RIGHT_KINDS = ['查看权限', '维护权限', '审批权限', '查看全市'] as const;
 
@@ -213,17 +214,22 @@ export function sqsuccess(reply: Envelope | null | undefined): void {
 
 let pointerHeld = false;
 let pointerRelease: (() => void) | null = null;
-if (typeof document !== 'undefined') {
-  document.addEventListener('pointerdown', () => (pointerHeld = true), true);
+
+/** Watches the pointer on the page while the rights form is there (the tap that moves the focus). */
+function watchPointer(store: Store, doc: Document): void {
+  store.listen(doc, 'pointerdown', () => (pointerHeld = true), { capture: true });
   const up = (): void => {
     pointerHeld = false;
     const run = pointerRelease;
     pointerRelease = null;
     run?.();
   };
-  document.addEventListener('pointerup', up, true);
-  document.addEventListener('pointercancel', up, true);
+  store.listen(doc, 'pointerup', up, { capture: true });
+  store.listen(doc, 'pointercancel', up, { capture: true });
 }
+
+/** What the rights form set up; a new build of the form takes back the last one's. */
+const formListeners = new Store();
 
 /**
  * Runs `fn` once the tap that moved the focus has reached its control: after the pointer
@@ -237,6 +243,13 @@ function afterTap(fn: () => void): void {
 
 /** The rights form `set1`. The phone field looks the person up when it is left. */
 export function limitForm(): HTMLElement[] {
+  return formListeners.rebuild((store) => buildLimitForm(store));
+}
+
+function buildLimitForm(store: Store): HTMLElement[] {
+  pointerHeld = false;
+  pointerRelease = null;
+  watchPointer(store, document);
   const phone = h('input', {
     id: 'perphones',
     class: 'H C8M ML',
@@ -245,7 +258,7 @@ export function limitForm(): HTMLElement[] {
     placeholder: '被授权人手机号',
     'aria-label': '被授权人手机号',
   });
-  phone.addEventListener('blur', () => {
+  store.listen(phone, 'blur', () => {
     // nothing typed, nothing to look up; and no message box may cover the control being tapped
     if (phone.value === '') return;
     afterTap(() => givelimit());
