@@ -2,7 +2,7 @@
 // row per terminal with its readings decoded on the phone (the row builder of
 // core/rows.ts, shared with the fault list and the topology), refreshed on a timer.
 
-import { confirmKey } from '../toolkit/events.ts';
+import { confirmKey, Store } from '../toolkit/events.ts';
 import './monitor.css';
 import type { Envelope, TerminalStatus } from '../../wire/records.ts';
 import { creatsbli, openHistory, rowIdentity, rowKind, setGzData } from '../core/rows.ts';
@@ -276,7 +276,12 @@ onUnitChange(() => {
 const barBtn = (text: string, op: OpName): HTMLElement =>
   h('button', { type: 'button', class: 'HI B6M ML rad05 bgct2 subbtn', op }, text);
 
+/** What the search field set up; a new build of the View tab takes back the last one's. */
+const searchListeners = new Store();
+
 function searchField(): HTMLInputElement {
+  const store = searchListeners;
+  store.dispose();
   const field = h('input', {
     id: 'sbidkey',
     class: 'HI B12M ML',
@@ -285,7 +290,7 @@ function searchField(): HTMLInputElement {
     placeholder: '输入设备编号',
     'aria-label': '输入设备编号',
   });
-  field.addEventListener('keydown', (ev) => {
+  store.listen(field, 'keydown', (ev) => {
     if (confirmKey(ev)) searchsbid();
   });
   return field;
