@@ -41,7 +41,7 @@ export const positions = positionLookup({
 
 export const placeOps = {
   /** The region field: four levels from the top. */
-  pickregion: (_arg?: unknown, el?: HTMLElement) => regions.c_addr(4, 0, el ?? tapped()),
+  pickRegion: (_arg?: unknown, el?: HTMLElement) => regions.c_addr(4, 0, el ?? tapped()),
   c_addr: (levels?: unknown, start?: unknown) => regions.c_addr(levels ?? 4, start ?? 0, tapped()),
   getarea: (arg?: unknown, el?: HTMLElement) => {
     const [level, code] = String(arg ?? '').split(',');
@@ -49,10 +49,10 @@ export const placeOps = {
   },
   getcont: (reply?: Parameters<RegionPicker['getcont']>[0]) => regions.getcont(reply),
   p_addr: (reply?: Parameters<RegionPicker['p_addr']>[0]) => regions.p_addr(reply),
-  regionok: () => regions.confirm(),
-  regionpicked: () => undefined,
+  confirmRegion: () => regions.confirm(),
+  regionPicked: () => undefined,
   /** The location icon: "gpsfield,regionfield". */
-  gpsfor: (arg?: unknown) => {
+  locateField: (arg?: unknown) => {
     const [gps, area] = String(arg ?? '').split(',');
     if (gps) positions.get_GPS(gps, area ?? '');
   },

@@ -459,7 +459,7 @@ export interface StatusRow {
  * identity for the search); new-scheme rows also `data-jy`. Never throws: missing or
  * short frames read as the decoder reads them.
  */
-export function creatsbli(rec: TerminalStatus, index = -1, op: OpName = 'sbhrow'): StatusRow {
+export function creatsbli(rec: TerminalStatus, index = -1, op: OpName = 'openRowHistory'): StatusRow {
   const reading = decodeStatus(rec);
   if (reading.kind === 'switch104') {
     // 104 switches carry no age: lists that file rows by age treat them as old

@@ -205,8 +205,8 @@ function fill(rec: HistoryRecord, index: number, fetched: boolean): void {
   const nav = fetched
     ? [latestButton('refreshdetail')]
     : [
-        navButton('←', 'gzpage', index - 1, '较新一条'),
-        navButton('→', 'gzpage', index + 1, '较旧一条'),
+        navButton('←', 'faultNeighbour', index - 1, '较新一条'),
+        navButton('→', 'faultNeighbour', index + 1, '较旧一条'),
         latestButton('refreshdetail'),
       ];
   put(gzdetaili(rec), nav);
@@ -236,7 +236,7 @@ export function gzdetail(kind?: unknown, index?: unknown): void {
 }
 
 /** The arrows: the neighbour in the kept kind. */
-export function gzpage(index?: unknown): void {
+export function faultNeighbour(index?: unknown): void {
   gzdetail(detail.kind, index);
 }
 
@@ -375,8 +375,8 @@ function fill104(rec: HistoryRecord, index: number, fetched: boolean): void {
   const nav = fetched
     ? [latestButton('refreshdetail104')]
     : [
-        navButton('←', index - 1 >= 0 ? 'gzpage104' : undefined, index - 1, '较新一条'),
-        navButton('→', index + 1 < count ? 'gzpage104' : undefined, index + 1, '较旧一条'),
+        navButton('←', index - 1 >= 0 ? 'switchNeighbour' : undefined, index - 1, '较新一条'),
+        navButton('→', index + 1 < count ? 'switchNeighbour' : undefined, index + 1, '较旧一条'),
         latestButton('refreshdetail104'),
       ];
   put(gzdetail104i(rec), nav);
@@ -400,7 +400,7 @@ export function gzdetail104(index?: unknown): void {
   show('form2');
 }
 
-export function gzpage104(index?: unknown): void {
+export function switchNeighbour(index?: unknown): void {
   gzdetail104(index);
 }
 
@@ -429,12 +429,12 @@ onUnitChange(() => {
 /** The sheet `form2`, shared with the entry forms of other screens. */
 export const detailOps = {
   gzdetail,
-  gzpage,
+  faultNeighbour,
   refreshdetail,
   hidedetail,
   delzt,
   gzdetail104,
-  gzpage104,
+  switchNeighbour,
   refreshdetail104,
   hidedetail104,
 };

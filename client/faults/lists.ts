@@ -221,16 +221,20 @@ export function showzt(reply: Envelope<TerminalStatus[]> | null | undefined): vo
   setFaultRecords(listed);
   cata.replaceChildren(
     listed.length === 0 ? placeholder() : recent,
-    h('li', { class: 'H TEXT gzoldhead', op: 'gzold', 'aria-controls': 'gzold' }, OLD_GROUP_TEXT),
-    h('li', { id: 'gzold', class: 'none gzold' }, older),
+    h(
+      'li',
+      { class: 'H TEXT gzoldhead', op: 'toggleOlderFaults', 'aria-controls': 'olderfaults' },
+      OLD_GROUP_TEXT,
+    ),
+    h('li', { id: 'olderfaults', class: 'none olderfaults' }, older),
     logo(),
   );
   keepWhole(cata);
 }
 
 /** "一周前的故障": shows or hides the group. */
-export function gzold(): void {
-  togg('gzold');
+export function toggleOlderFaults(): void {
+  togg('olderfaults');
 }
 
 /** A fault entry: the terminal's history, as from the status list. */
@@ -264,7 +268,7 @@ function breakerEntry(rec: TerminalStatus, index: number): HTMLLIElement {
   const state = za === 100 ? 'PT失压' : high ? closingName(rec.zt_b) : openingName(rec.zt_c);
   return h(
     'li',
-    { class: 'sbli gzsilent', op: 'gzrow1', arg: String(index) },
+    { class: 'sbli gzsilent', op: 'openSilentTerminal', arg: String(index) },
     nameLine(rec),
     h(
       'div',
@@ -303,7 +307,12 @@ function otherEntry(rec: TerminalStatus, index: number): HTMLLIElement {
       ),
     );
   }
-  return h('li', { class: 'sbli gzsilent', op: 'gzrow1', arg: String(index) }, nameLine(rec), body);
+  return h(
+    'li',
+    { class: 'sbli gzsilent', op: 'openSilentTerminal', arg: String(index) },
+    nameLine(rec),
+    body,
+  );
 }
 
 /** The signal-stopped list: every visible record the platform counts as silent, then the logo. */
@@ -322,7 +331,7 @@ export function showzt1(reply: Envelope<TerminalStatus[]> | null | undefined): v
 }
 
 /** A signal-stopped entry: the history of a breaker (kind 1) or of any other terminal (kind 0). */
-export function gzrow1(arg?: unknown): void {
+export function openSilentTerminal(arg?: unknown): void {
   const rec = view.records[Number(arg)];
   if (!rec) return;
   const kind = Number(rec.zdtp) === 1 ? 1 : 0;
@@ -388,7 +397,7 @@ export function buildFaultsView(): HTMLElement {
 export const listOps = {
   search_zt1,
   mes2web,
-  gzold,
+  toggleOlderFaults,
   gzrow,
-  gzrow1,
+  openSilentTerminal,
 };

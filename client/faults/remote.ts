@@ -88,7 +88,7 @@ function dialog(op: OpName, sbid: unknown, command: unknown): void {
           },
           '确认',
         ),
-        h('button', { type: 'button', class: 'H A21 ML MT rad05 czcancel', op: 'czcancel' }, '取消'),
+        h('button', { type: 'button', class: 'H A21 ML MT rad05 cancelRemote', op: 'cancelRemote' }, '取消'),
       ),
     ),
   );
@@ -115,7 +115,7 @@ function typedPassword(): string {
 }
 
 /** "取消" of the dialog: closes it, sends nothing and forgets what was typed. */
-export function czcancel(): void {
+export function cancelRemote(): void {
   typedPassword();
 }
 
@@ -206,5 +206,5 @@ export const remoteOps = {
   minglin104,
   minglin1,
   minglin104b,
-  czcancel,
+  cancelRemote,
 };

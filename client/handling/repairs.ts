@@ -88,7 +88,11 @@ export function jianxiusb(index?: unknown): void {
       h(
         'div',
         { class: 'H bgct1 CW hdbar' },
-        h('button', { type: 'button', class: 'BTN hdback', op: 'hideform', 'aria-label': '返回' }, '<'),
+        h(
+          'button',
+          { type: 'button', class: 'BTN hdback', op: 'closeHandlingForm', 'aria-label': '返回' },
+          '<',
+        ),
         h('span', { class: 'ML F4 hdformtitle' }, '汇集单元维修登记表'),
         h('button', { type: 'button', class: 'BTN FRL rad05 bgct2', op: 'pjianxiusb' }, '提交'),
       ),

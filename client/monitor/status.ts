@@ -134,7 +134,8 @@ function rowsOf(list: readonly TerminalStatus[]): RowSource {
     count: n,
     build(i) {
       const at = places[i]!;
-      const row = creatsbli(list[at] as TerminalStatus, at, 'sbhrow').row ?? h('li', { class: 'sbli' });
+      const row =
+        creatsbli(list[at] as TerminalStatus, at, 'openRowHistory').row ?? h('li', { class: 'sbli' });
       keepWhole(row);
       return row;
     },
@@ -166,7 +167,7 @@ export function showsb1(reply: Envelope<TerminalStatus[]> | null | undefined): v
 }
 
 /** A tap on a row of this list: the history of its terminal. */
-export function sbhrow(arg?: unknown, el?: unknown): void {
+export function openRowHistory(arg?: unknown, el?: unknown): void {
   const rec = view.records[Number(arg)];
   if (!rec) return;
   openHistory(rec, el instanceof HTMLElement ? el : null);
@@ -234,7 +235,7 @@ export function searchsbid(): void {
 }
 
 /** The arrow: back to the top of the list. */
-export function sbtop(): void {
+export function listToTop(): void {
   const cata = $('cata1');
   const box = cata ? scrollBoxOf(cata) : null;
   if (box) box.scrollTop = 0;
@@ -242,7 +243,7 @@ export function sbtop(): void {
 }
 
 /** "地图": the listed records go to the host's map. */
-export function map1(): void {
+export function showListOnMap(): void {
   setGzData(view.records);
   if (!has('markmap')) {
     notice('该功能暂未开放');
@@ -306,8 +307,12 @@ export function buildViewView(): HTMLElement {
       { class: 'H subbar sbbar top4' },
       barBtn('目录', 'showcata0'),
       h('span', { id: 'xlid1', class: 'ML red sbnode' }),
-      h('button', { type: 'button', class: 'ICON ML sbtop', op: 'sbtop', 'aria-label': '回到顶部' }, '⇧'),
-      barBtn('地图', 'map1'),
+      h(
+        'button',
+        { type: 'button', class: 'ICON ML listToTop', op: 'listToTop', 'aria-label': '回到顶部' },
+        '⇧',
+      ),
+      barBtn('地图', 'showListOnMap'),
       h('span', { class: 'ML sbcount' }, h('span', { id: 'zdnum' }, '?')),
       h('span', { id: 'sbstamp', class: 'ML stamp F2' }),
     ),
@@ -334,9 +339,9 @@ export function buildViewView(): HTMLElement {
 
 export const statusOps = {
   lookzd,
-  sbhrow,
+  openRowHistory,
   setrefresh,
   searchsbid,
-  sbtop,
-  map1,
+  listToTop,
+  showListOnMap,
 };

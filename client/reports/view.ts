@@ -112,7 +112,7 @@ export function buildReportsView(): HTMLElement {
         arg: '01|年月|0',
         'data-finp': 'gzhistory',
       }),
-      h('button', { type: 'button', id: 'bbqj', class: 'HI B6M ML rad05 bgct2', op: 'bbperiod' }, '期间'),
+      h('button', { type: 'button', id: 'bbqj', class: 'HI B6M ML rad05 bgct2', op: 'togglePeriod' }, '期间'),
     ),
     h(
       'div',
@@ -145,7 +145,7 @@ const picked = (id: string): string => $(id)?.title ?? '';
 const periodOpen = (): boolean => isShown('bbpanel');
 
 /** "期间": shows or hides the period panel. */
-export function bbperiod(): void {
+export function togglePeriod(): void {
   togg('bbpanel');
 }
 
@@ -279,12 +279,12 @@ function drawTable(t: Table, shape: 'four' | 'cause' | 'online', exportButton = 
       ? [
           h(
             'button',
-            { type: 'button', class: 'BTN B8M ML rad05 bgct1 bbexcel', op: 'gzxqexcel' },
+            { type: 'button', class: 'BTN B8M ML rad05 bgct1 bbexcel', op: 'faultDetailExport' },
             '导出EXCEL',
           ),
           h(
             'button',
-            { type: 'button', class: 'BTN ML rad05 bgct2 bbxlsx', op: 'gzxqexcel', arg: 'xlsx' },
+            { type: 'button', class: 'BTN ML rad05 bgct2 bbxlsx', op: 'faultDetailExport', arg: 'xlsx' },
             'xlsx',
           ),
         ]
@@ -454,7 +454,7 @@ export function showzxl(reply: Envelope<TerminalStatus[]> | null | undefined): v
  * "导出EXCEL" of the accuracy table, and "xlsx" beside it for the workbook: one row per
  * counted FaultRecord, as "故障详情" and the date stamp.
  */
-export function gzxqexcel(form?: string): void {
+export function faultDetailExport(form?: string): void {
   if (!view.data) {
     alertmes(NO_DATA);
     return;
@@ -466,12 +466,12 @@ export function gzxqexcel(form?: string): void {
 
 export const reportOps = {
   bbfenxi,
-  bbperiod,
+  togglePeriod,
   gzhistory,
   gzbaobiao,
   baobiaonr,
   historyex,
   showsbdt0,
   showzxl,
-  gzxqexcel,
+  faultDetailExport,
 };

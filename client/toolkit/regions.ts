@@ -194,7 +194,7 @@ export function regionPicker(host: RegionHost): RegionPicker {
           'div',
           { class: 'H rg-head' },
           h('div', { class: 'rg-box' }, msg, h('div', { id: 'ref_inf', class: 'H rg-code' }, '邮编区号')),
-          h('button', { type: 'button', class: 'BTN rad05 bgct1', op: 'regionok' }, '确认'),
+          h('button', { type: 'button', class: 'BTN rad05 bgct1', op: 'confirmRegion' }, '确认'),
         ),
         h(
           'div',
