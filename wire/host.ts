@@ -179,6 +179,11 @@ export const PAGE_CALLBACKS = {
 
 export type PageCallbackName = keyof typeof PAGE_CALLBACKS;
 
+/** The page functions that take the answer of `A` (a bridge function or a direct call). */
+export type CallbacksOf<A extends Answered> = {
+  [K in PageCallbackName]: (typeof PAGE_CALLBACKS)[K] extends A ? K : never;
+}[PageCallbackName];
+
 /** The host's message handle (`duzozideze`). */
 export interface BridgeHandle {
   postMessage(text: string): void;

@@ -10,6 +10,7 @@ import type {
   PickedPerson,
 } from '../../wire/host.ts';
 import type { HostOperations } from '../toolkit/registry.ts';
+import type { HostMessage } from '../core/bridge.ts';
 import type { HostUser } from '../../wire/records.ts';
 // the main page's table of host callbacks (declaration merging into HostOperations)
 import './operations.ts';
@@ -42,6 +43,17 @@ describe('page functions take the answer of what they answer', () => {
     // @ts-expect-error an answer taken as unknown is no declared answer
     const loose: AnsweringTable<typeof noShape, { picked: 'selectperson' }> = noShape;
     void [wrong, loose];
+  });
+});
+
+describe('a message names a page function that takes its answer', () => {
+  it('as its callback', () => {
+    const asked: HostMessage<'getepunitcode'> = { functionname: 'getepunitcode', callback: 'setc_code' };
+    // @ts-expect-error the login result's page function cannot take the unit code
+    const wrong: HostMessage<'getepunitcode'> = { functionname: 'getepunitcode', callback: 'sethash' };
+    // @ts-expect-error a page function no host answer goes to
+    const none: HostMessage<'get2code'> = { functionname: 'get2code', callback: 'navtab' };
+    void [asked, wrong, none];
   });
 });
 

@@ -6,6 +6,7 @@ import type {
   BridgeHandle,
   BridgeMessage,
   BridgeName,
+  CallbacksOf,
   ExternalFun,
   ImportAnswer,
   ImportRequest,
@@ -17,9 +18,9 @@ import { str } from '../toolkit/text.ts';
 
 export type { ExternalFun };
 
-/** A message of the page: its callback is one of the page's host callbacks (or none). */
+/** A message of the page: its callback is a page function that takes this function's answer (or none). */
 export type HostMessage<F extends BridgeName = BridgeName> = Omit<BridgeMessage<F>, 'callback'> & {
-  callback?: HostCallback | '';
+  callback?: Extract<HostCallback, CallbacksOf<F>> | '';
 };
 
 type HostWindow = Window & {
