@@ -24,6 +24,7 @@ import {
 } from './pickers.ts';
 import { asTapped, tapped } from './registry.ts';
 import { middleRow, snapLater, snappingWheel } from './wheels.ts';
+import { Store } from './events.ts';
 import type { LooseReply, PickedValue } from '../../wire/host.ts';
 
 /**
@@ -234,9 +235,13 @@ function openWheels(codes: string, format: string, start: string, reset: boolean
 // ---------------------------------------------------------------------------
 // The panel and its wheels
 
+/** What the wheels of the open panel set up; the next panel takes back the last one's. */
+const wheelListeners = new Store();
+
 function panel(codes: string): HTMLElement {
   const { M } = metrics;
   const wheels: HTMLElement[] = [];
+  wheelListeners.dispose();
   Array.from(codes).forEach((c, pos) => {
     const unit = UNITS[Number(c)];
     if (!unit || !/^\d$/.test(c)) return;
@@ -267,7 +272,11 @@ function panel(codes: string): HTMLElement {
 }
 
 function wheelElement(unit: Unit, pos: number): HTMLElement {
-  return snappingWheel(h('div', { id: unit, class: 'pk-wheel', data: { pos: String(pos), unit } }), snap);
+  return snappingWheel(
+    h('div', { id: unit, class: 'pk-wheel', data: { pos: String(pos), unit } }),
+    snap,
+    wheelListeners,
+  );
 }
 
 function wheelAt(pos: number): HTMLElement | null {

@@ -8,6 +8,7 @@
 import { $, h, replaceChildren } from './dom.ts';
 import { metrics } from './layout.ts';
 import { middleRow, snappingWheel } from './wheels.ts';
+import { Store } from './events.ts';
 import type { LooseReply, RegionEntry } from '../../wire/host.ts';
 
 /** What the picker needs of the page and the host. */
@@ -68,6 +69,8 @@ export function regionPicker(host: RegionHost): RegionPicker {
   let rep_mes: string[] = [];
   let repln = 0;
   let scrollable = true;
+  /** What the wheels of the open picker set up; the next opening takes back the last one's. */
+  const wheelListeners = new Store();
 
   const wheels = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#s_body .rg-wheel'));
   const display = () => $('inputmess');
@@ -177,6 +180,7 @@ export function regionPicker(host: RegionHost): RegionPicker {
   };
 
   const c_addr1 = (levels: unknown, start: unknown): void => {
+    wheelListeners.dispose();
     ulnl = Math.max(1, Number(levels) || 4);
     const layer = $('s_select');
     const body = $('s_body');
@@ -200,7 +204,9 @@ export function regionPicker(host: RegionHost): RegionPicker {
           'div',
           { class: 'rg-wheels F4' },
           h('div', { class: 'rg-band' }),
-          ...Array.from({ length: ulnl }, () => snappingWheel(h('div', { class: 'rg-wheel' }), snap)),
+          ...Array.from({ length: ulnl }, () =>
+            snappingWheel(h('div', { class: 'rg-wheel' }), snap, wheelListeners),
+          ),
         ),
       ),
     );
