@@ -63,8 +63,16 @@ async function stampTime(page: Page, sel: string): Promise<string> {
 const visible = (page: Page, sel: string) =>
   page.$eval(sel, (el) => getComputedStyle(el).display !== 'none' && (el as HTMLElement).offsetHeight > 0);
 
+/**
+ * The opacity of the list's first row, found and read in one step: a reply that comes
+ * meanwhile draws the rows anew, and a row taken out of the page has no opacity.
+ */
 const opacityOfFirstRow = (page: Page, list: string) =>
-  page.$eval(`${list} > li`, (el) => Number(getComputedStyle(el).opacity));
+  page.evaluate((sel) => {
+    const row = document.querySelector(sel);
+    if (!row) throw new Error(`no row in ${sel}`);
+    return Number(getComputedStyle(row).opacity);
+  }, `${list} > li`);
 
 const NETWORK_NOISE = ['ERR_CONNECTION_REFUSED', 'Failed to load resource', 'ERR_INTERNET_DISCONNECTED'];
 const realErrors = (errors: string[]) => errors.filter((e) => !NETWORK_NOISE.some((n) => e.includes(n)));
@@ -153,7 +161,13 @@ describe('a reply that never comes', () => {
     expect(await page.getAttribute('#gzmode3', 'aria-busy')).toBe('true');
     expect(await page.$eval('#gzmode3', (el) => getComputedStyle(el).boxShadow)).toContain('inset');
 
-    await page.clock.runFor(16_000);
+    // the catalogue, loaded once the first list is drawn or 3 s have passed, is answered:
+    // the platform is there, only the fault list's reply never comes. Its answer lands
+    // before the time limit, which it would otherwise end as soon as it came.
+    const catalogue = page.waitForResponse((r) => r.url().includes('retrievezt.do'));
+    await page.clock.runFor(3_000);
+    await catalogue;
+    await page.clock.runFor(13_000);
     await page.waitForSelector('#kivlink:not(.none)');
     expect(await page.textContent('#kivlink')).toContain('无法连接平台');
     expect(await page.textContent('#cata2')).toBe('未能加载，请稍后再试');
