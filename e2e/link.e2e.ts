@@ -107,13 +107,13 @@ describe('a platform stopped and started during the refresh', () => {
     expect(await page.$eval('#kivlink', (el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(138, 28, 28)',
     );
-    // the banner sits under the title bar: ✉ and the unit's name stay in sight and take taps
+    // the title bar moves down under the banner: ✉ and the unit's name stay in sight and take taps
     const [bar, banner] = await Promise.all(
       ['#unitbar', '#kivlink'].map((sel) =>
         page.$eval(sel, (el) => el.getBoundingClientRect().toJSON() as DOMRect),
       ),
     );
-    expect(banner!.top).toBeGreaterThanOrEqual(bar!.bottom - 0.5);
+    expect(bar!.top).toBeGreaterThanOrEqual(banner!.bottom - 0.5);
     expect(
       await page.$eval('#unitbar .chaticon', (el) => {
         const r = el.getBoundingClientRect();
@@ -137,6 +137,95 @@ describe('a platform stopped and started during the refresh', () => {
     expect(await visible(page, '#kivlink')).toBe(false);
     expect(await opacityOfFirstRow(page, '#cata1')).toBe(1);
     await stampTime(page, '#sbstamp');
+    expect(realErrors(errors), errors.join('\n')).toEqual([]);
+    await ctx.close();
+  });
+});
+
+/**
+ * Whether the element lies on the screen, clear of the banner (which takes no taps, so
+ * a tap would reach what it hides), and a tap at its centre reaches it (or what it holds).
+ */
+const uncovered = (page: Page, sel: string) =>
+  page.$eval(sel, (el) => {
+    const r = el.getBoundingClientRect();
+    const b = document.getElementById('kivlink')!.getBoundingClientRect();
+    const onScreen = r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
+    const clear = r.top >= b.bottom - 0.5 || r.bottom <= b.top + 0.5;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return onScreen && clear && el.contains(hit);
+  });
+
+async function allUncovered(page: Page, sels: string[]): Promise<void> {
+  expect(await visible(page, '#kivlink')).toBe(true);
+  for (const sel of sels) expect(await uncovered(page, sel), sel).toBe(true);
+}
+
+describe('the banner covers nothing', () => {
+  it('the title bars, the Faults tab’s buttons, a list’s legend and a form’s fault line stay in sight and take taps', async () => {
+    // a fault of the dispatcher's area waiting for its verification
+    const db = current!.db;
+    const fault = db
+      .prepare("SELECT id FROM faults WHERE bn LIKE '330102-1-%' ORDER BY id LIMIT 1")
+      .get() as { id: number };
+    db.prepare("UPDATE faults SET yz = '', yy = '', jg = '', cl = '' WHERE id = ?").run(fault.id);
+
+    const ctx = await newContext(browser, 'phone');
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.clock.install();
+    await signIn(page, running.url, 'admin');
+    await unitLogin(page);
+    await page.waitForSelector('#index.none', { state: 'attached' });
+    let unreachable = false;
+    await page.route('**/*.do', (route) =>
+      unreachable ? route.abort('connectionrefused') : route.fallback(),
+    );
+    /** The platform is gone for the read that `act` makes. */
+    const linkGoes = async (endpoint: string, act: () => Promise<unknown>) => {
+      unreachable = true;
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().includes(endpoint));
+      await act();
+      await failed;
+      await page.waitForSelector('#kivlink:not(.none)');
+      unreachable = false;
+    };
+
+    // the first screen, the Faults tab
+    await page.waitForSelector('#gzstamp[data-fresh]', { state: 'attached' });
+    await linkGoes('retrievegz.do', () => page.click('#gzmode1'));
+    const buttons = await page.$$eval('#w2 .gzbar > button', (els) => els.map((el) => el.textContent));
+    expect(buttons).toEqual(['故障定位', '故障列表', '拓扑图', '信号停发']);
+    await allUncovered(page, [
+      '#unitbar .chaticon',
+      '#unitbar .utitle',
+      ...buttons.map((_, i) => `#w2 .gzbar > button:nth-child(${i + 1})`),
+    ]);
+
+    // the View tab's bars; its timed refresh goes on behind the other tabs and layers:
+    // its rounds are the reads that find the platform gone there
+    await page.click('#navb >> text=查看');
+    await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
+    await page.click('#refreshtime');
+    await page.click('#s_select >> text=每10秒');
+    await stampTime(page, '#sbstamp');
+    const nextRound = () => page.clock.runFor(10_000);
+    await linkGoes('retrievesbbybn.do', nextRound);
+    await allUncovered(page, ['#unitbar .chaticon', '#w1 .sbbar.top4', '#w1 .sbbar.top8']);
+
+    await page.click('#navb >> text=处置');
+    await page.waitForSelector('#w3:not(.none)');
+    await page.click('#w3 .hdrowtext:text-is("验证故障")');
+    await page.waitForSelector('#wrap3:not(.none)');
+    const entry = page.locator(`#cata3 li[data-id="${fault.id}"]`);
+    await entry.waitFor();
+    await linkGoes('retrievesbbybn.do', nextRound);
+    await allUncovered(page, ['#hdhead', '#hdlegend', '#cata3 > li:first-child']);
+
+    await entry.click();
+    await page.waitForSelector('#form2:not(.none) .hdsheet');
+    await linkGoes('retrievesbbybn.do', nextRound);
+    await allUncovered(page, ['#form2 .hdback', '#form2 .hdformtitle', '#form2 .hdfault']);
     expect(realErrors(errors), errors.join('\n')).toEqual([]);
     await ctx.close();
   });
