@@ -19,6 +19,7 @@ const EP = '/ep/indicator/';
 const MINUTE = 60_000;
 /** What the phone takes as silent: nothing sent for this long. */
 const SILENT_MS = 240 * MINUTE;
+/** How many cases, and the seed that picks them (SECTION_CASES, SECTION_SEED try others). */
 const CASES = Number(process.env.SECTION_CASES ?? 300);
 
 let platform: TestPlatform;
@@ -159,7 +160,9 @@ async function sim(command: string, args: string[]) {
 
 /** Lets the page's replies (from the real platform) arrive. */
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 1));
+  // a busy machine may take its time; past that the comparison shows what was missing
+  const end = performance.now() + 5_000;
+  while (!done() && performance.now() < end) await new Promise((r) => setTimeout(r, 1));
 }
 
 /** The topology as shown: the section lines. */
