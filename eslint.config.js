@@ -4,8 +4,9 @@ import tseslint from 'typescript-eslint';
 // ---- layers ---------------------------------------------------------------------------
 // Imports run one way: app -> features -> core -> toolkit -> wire, with the frame layouts
 // (frames/) beside wire. Features never import one another; the component kit and the
-// chat page stay clear of core. frames/ and wire/ are shared by client, platform, host,
-// tools and bench, and import only each other (frames may use wire, never the reverse).
+// chat page stay clear of core but for the outbox (a message kept without a link).
+// frames/ and wire/ are shared by client, platform, host, tools and bench, and import
+// only each other (frames may use wire, never the reverse).
 // The platform is built on wire and frames, never on the client or the host. Test files
 // and test pages may reach anything; tools and bench are free.
 
@@ -45,8 +46,8 @@ const layers = [
   layer(
     ['client/toolkit/kit/**/*.ts', 'client/app/chat.ts', 'client/contacts/chat*.ts'],
     refuse(
-      `${folder('app', 'core', 'frames', ...FEATURES.filter((f) => f !== 'contacts'))}|(^|/)contacts/(?!chat)`,
-      'The component kit and the chat page use only the toolkit, wire and the chat modules.',
+      `${folder('app', 'frames', ...FEATURES.filter((f) => f !== 'contacts'))}|(^|/)contacts/(?!chat)|(^|/)core/(?!outbox(db)?\\.ts$)`,
+      'The component kit and the chat page use only the toolkit, wire, the chat modules and the outbox.',
     ),
   ),
   layer(

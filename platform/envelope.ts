@@ -1,7 +1,7 @@
 // The reply envelope {result, message} and the request-schema helpers.
 
 import type { FastifyError, FastifySchemaValidationError } from 'fastify';
-import type { Envelope } from '../wire/records.ts';
+import { SESSION_TEXT, type Envelope } from '../wire/records.ts';
 
 export function ok<T>(message: T): Envelope<T> {
   return { result: 1, message };
@@ -16,8 +16,7 @@ export const tooLong = (label: string, max: number): string => `${label}不能�
 
 /** Texts shared by several endpoints. */
 export const TEXT = {
-  sessionGone: '登录已失效，请重新登录',
-  notLoggedInUnit: '尚未登录已审批的管理单位，请先登录单位',
+  ...SESSION_TEXT,
   otherUnit: '单位代码与当前登录的单位不符',
   badRequest: '请求参数错误',
   unreadable: '请求无法解析',

@@ -29,6 +29,12 @@ export function waitOf(reply: unknown): number {
 /** `status` of a host answer when the host could not reach the platform (no reply at all). */
 export const HOST_UNREACHABLE = -1;
 
+/** The platform's refusals of a request whose sign-in or unit login has expired. */
+export const SESSION_TEXT = {
+  sessionGone: '登录已失效，请重新登录',
+  notLoggedInUnit: '尚未登录已审批的管理单位，请先登录单位',
+} as const;
+
 /** The person the host has signed in (answer to "getuserinfo"). */
 export interface HostUser {
   userGuid: string;

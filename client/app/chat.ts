@@ -1,5 +1,5 @@
 // Entry of the chat page ("Kiv信"): the conversation with the partner named by the
-// query (`u` phone, `n` name). Runs inside the host; uses no core module.
+// query (`u` phone, `n` name). Runs inside the host; of the core it uses only the outbox.
 
 import './style.css';
 import './chat.css';
@@ -7,6 +7,21 @@ import { ChatPage } from '../contacts/chat.ts';
 import type { ClientSettings } from '../../wire/records.ts';
 import { _fun, _kiv } from '../toolkit/kit/index.ts';
 import { keepLaidOut } from '../toolkit/layout.ts';
+import { Outbox } from '../core/outbox.ts';
+import { idbStore } from '../core/outboxdb.ts';
+
+/** The person's outbox (the same one the main page sends), or null without a person or IndexedDB. */
+function personOutbox(person: string): Promise<Outbox | null> {
+  if (!person || typeof indexedDB === 'undefined') return Promise.resolve(null);
+  let box: Outbox | null = null;
+  return idbStore(person, () => void box?.load())
+    .then(async (store) => {
+      box = new Outbox(store);
+      await box.load();
+      return box;
+    })
+    .catch(() => null);
+}
 
 const q = _fun.toPara(location.search);
 const phoneClass = /android|iphone|ipad|windows phone/i.test(navigator.userAgent);
@@ -21,7 +36,13 @@ keepLaidOut(() => ({
   skin2: '#4AF',
 }));
 
-const page = new ChatPage({ host: _kiv.host(), me: _kiv.userphone, u: q.u ?? '', n: q.n ?? '' });
+const page = new ChatPage({
+  host: _kiv.host(),
+  me: _kiv.userphone,
+  u: q.u ?? '',
+  n: q.n ?? '',
+  outbox: personOutbox(_kiv.guid),
+});
 // The host answers by calling these page functions by name.
 let checked = false;
 for (const name of ['chathistory', 'chatpoll', 'chatolder', 'chatsent'] as const) {

@@ -1,6 +1,7 @@
 // What the page shows of the link: a thin progress bar at the top while requests are
 // in flight (only after a short delay, so fast answers show nothing), and a banner that
-// stays while the platform cannot be reached, with the time of its last answer. Both
+// stays while the platform cannot be reached, with the time of its last answer and the
+// count of writes kept for later (which stays while any wait). Both
 // follow the link state of the request layer; the banner goes away by itself at the
 // next answer.
 
@@ -8,6 +9,7 @@ import { linkEvents, linkState, type LinkState } from '../core/link.ts';
 import { h } from '../toolkit/dom.ts';
 import { Format } from '../toolkit/dates.ts';
 import type { Disposable } from '../toolkit/events.ts';
+import { outboxCount, waitingCount } from '../core/outboxcount.ts';
 
 /** Requests answered within this time show no progress bar. */
 export const PROGRESS_DELAY_MS = 400;
@@ -24,7 +26,12 @@ export function bannerText(lastGood: number | null, now: number = Date.now()): s
 export interface LinkBar extends Disposable {
   progress: HTMLElement;
   banner: HTMLElement;
+  /** the count of kept writes at the banner's end; opens the outbox list */
+  kept: HTMLElement;
 }
+
+/** The count's text. */
+export const keptText = (n: number): string => `待发送 ${n}`;
 
 /** Builds the bar and the banner into `root` and keeps them in step with the link. */
 export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
@@ -36,7 +43,28 @@ export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
     role: 'status',
     'aria-live': 'polite',
   });
+  // the banner's own text, and the count of kept writes at its end (a tap opens the outbox)
+  const text = h('span', { class: 'kivlinktext' });
+  const kept = h('button', {
+    type: 'button',
+    id: 'kivoutbox',
+    class: 'kivoutbox none rad05 BNAV',
+    op: 'outboxlist',
+  });
+  banner.append(text, kept);
   root.append(progress, banner);
+  let waiting = waitingCount();
+  const show = (down: boolean) => {
+    banner.classList.toggle('none', !down && waiting === 0);
+    // the link is there but writes wait (refused ones, or a login to come): the count alone
+    banner.classList.toggle('keptonly', !down && waiting > 0);
+    kept.classList.toggle('none', waiting === 0);
+    kept.textContent = waiting === 0 ? '' : keptText(waiting);
+  };
+  const counting = outboxCount.on('count', (n) => {
+    waiting = n;
+    show(linkState().down);
+  });
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const apply = (st: Readonly<LinkState>) => {
@@ -50,17 +78,19 @@ export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
       timer = undefined;
       progress.classList.add('none');
     }
-    banner.classList.toggle('none', !st.down);
+    show(st.down);
     document.body.classList.toggle('linkdown', st.down);
-    if (st.down) banner.textContent = bannerText(st.lastGood);
+    text.textContent = st.down ? bannerText(st.lastGood) : '';
   };
   const sub = linkEvents.on('change', apply);
   apply(linkState());
   return {
     progress,
     banner,
+    kept,
     dispose() {
       sub.dispose();
+      counting.dispose();
       clearTimeout(timer);
       progress.remove();
       banner.remove();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../../wire/messages.ts';
-import { bubbleText, ChatPage, NOT_SENT_KEPT, POLL_MS } from './chat.ts';
+import { bubbleText, ChatPage, KEPT_MESSAGE, NOT_SENT_KEPT, POLL_MS } from './chat.ts';
+import { Outbox, memoryStore } from '../core/outbox.ts';
 
 const msg = (id: number, t_date: string, from: string, message = `m${id}`): MessageRecord => ({
   id,
@@ -166,5 +167,80 @@ describe('the chat page', () => {
 
   it('keeps line breaks and every blank of a text', () => {
     expect(bubbleText('a  b\nc')).toBe('a\u00a0\u00a0b\nc');
+  });
+});
+
+describe('a message that gets no answer', () => {
+  const NET = JSON.stringify({ result: -1, message: '网络异常，无法连接平台' });
+  let box: Outbox;
+  let chat: ChatPage;
+  beforeEach(async () => {
+    document.body.replaceChildren();
+    calls.length = 0;
+    box = new Outbox(memoryStore());
+    const rec = (name: string) => (cb: string, params: string) => calls.push([name, cb, JSON.parse(params)]);
+    chat = new ChatPage({
+      host: { getmessage: rec('get'), sendmessage: rec('send') },
+      me: '139A',
+      u: '139B',
+      n: '乙',
+      outbox: Promise.resolve(box),
+    });
+    chat.mount(document.body);
+    chat.init();
+    // the page takes the outbox once its promise settles
+    await Promise.resolve();
+    await Promise.resolve();
+    chat.chathistory(reply([]));
+  });
+  const kept = () => [...chat.content.querySelectorAll('.chatrow.kept')].map((r) => r.textContent);
+
+  it('is kept for the partner, marked, and the next one waits behind it without being sent', async () => {
+    chat.field.value = '已到现场';
+    chat.sendText();
+    chat.chatsent(NET);
+    await vi.waitFor(() => expect(box.unsent()).toHaveLength(1));
+    expect(box.unsent()[0]).toMatchObject({
+      kind: 'chat',
+      target: '139B',
+      unit: '',
+      fields: { userphone: '139B', message: { t_type: 1, send_name: '乙', message: '已到现场' } },
+    });
+    expect(kept()).toEqual(['已到现场待发送']);
+    expect(chat.field.value).toBe('');
+    expect(document.getElementById('kit-alert')!.textContent).toBe(KEPT_MESSAGE);
+    const sends = calls.filter((c) => c[0] === 'send').length;
+    chat.field.value = '照片稍后补发';
+    chat.sendText();
+    await vi.waitFor(() => expect(box.unsent()).toHaveLength(2));
+    // not handed to the host: it goes after the first one, from the outbox
+    expect(calls.filter((c) => c[0] === 'send')).toHaveLength(sends);
+    expect(kept()).toEqual(['已到现场待发送', '照片稍后补发待发送']);
+  });
+
+  it('becomes an ordinary row once sent from the main page', async () => {
+    chat.field.value = '已到现场';
+    chat.sendText();
+    chat.chatsent(NET);
+    await vi.waitFor(() => expect(box.unsent()).toHaveLength(1));
+    const stored = msg(7, '2026-05-06 09:10:00', '139A', '已到现场');
+    await box.flush({
+      accepts: () => true,
+      loginKey: () => 'k',
+      send: async () => ({ kind: 'ok', message: stored }),
+      readBack: async () => false,
+    });
+    expect(kept()).toEqual([]);
+    expect(chat.content.querySelector('.chatrow.mine:last-child .btext')!.textContent).toBe('已到现场');
+  });
+
+  it('a refusal the platform answered is shown as before and not kept', async () => {
+    chat.field.value = '你好';
+    chat.sendText();
+    chat.chatsent(JSON.stringify({ result: -1, message: '对方不在您的通讯录中' }));
+    await Promise.resolve();
+    expect(box.unsent()).toEqual([]);
+    expect(chat.field.value).toBe('你好');
+    expect(document.getElementById('kit-alert')!.textContent).toBe('对方不在您的通讯录中');
   });
 });

@@ -1,6 +1,8 @@
 // The chat page: the conversation with one partner, drawn from the host's message
 // calls, with polling, older history on scrolling to the top, time separators, text,
-// picture and voice bubbles, and sending text and pictures. Uses no core module.
+// picture and voice bubbles, and sending text and pictures. A message that got no
+// answer is kept in the person's outbox and shown as "待发送" until the main page has
+// sent it.
 
 import { confirmKey } from '../toolkit/events.ts';
 import type { MessageRecord, OutgoingMessage } from '../../wire/messages.ts';
@@ -10,10 +12,15 @@ import { Format, isodate, shortDate } from '../toolkit/dates.ts';
 import { _fun, _kiv } from '../toolkit/kit/index.ts';
 import type { HostCalls } from '../toolkit/kit/host.ts';
 import { icon as svgIcon } from '../toolkit/icons.ts';
+import type { KeptWrite, Outbox } from '../core/outbox.ts';
 
 export const POLL_MS = 3000;
 export const NOT_SENT_KEPT = '网络连接中断，消息未发送，输入的内容已保留';
 export const PICTURE_UNREADABLE = '图片无法读取，未发送';
+export const KEPT_MESSAGE = '无法连接平台，消息已保存到待发送，恢复连接后自动发送';
+export const KEPT_FULL = '待发送已满，消息未能保存，输入的内容已保留';
+export const KEPT_MARK = '待发送';
+export const ROOM_FULL = '待发送已满：没有连接时，新消息无法保存在手机上';
 
 interface Reply {
   result: number;
@@ -48,6 +55,8 @@ export interface ChatDeps {
   u: string;
   n: string;
   doc?: Document;
+  /** the person's outbox, where messages that got no answer wait */
+  outbox?: Promise<Outbox | null>;
 }
 
 export class ChatPage {
@@ -62,6 +71,11 @@ export class ChatPage {
   private fetchingOlder = false;
   private bound = false;
   private audio: HTMLAudioElement | null = null;
+  /** the message being sent, kept when no answer comes */
+  private outgoing: { out: OutgoingMessage; picture: Blob | null } | null = null;
+  private box: Outbox | null = null;
+  /** kept messages drawn as sent (from the stored record the platform gave back) */
+  private readonly drawnSent = new Set<number>();
   readonly content: HTMLElement;
   readonly field: HTMLTextAreaElement;
   readonly sendBtn: HTMLButtonElement;
@@ -142,6 +156,89 @@ export class ChatPage {
       return;
     }
     this.d.host.getmessage('chathistory', JSON.stringify({ userphone: this.d.u }));
+    void this.d.outbox?.then((b) => {
+      if (!b) return;
+      this.box = b;
+      // messages sent meanwhile from the main page: drawn once as the platform stored them
+      for (const w of this.mine()) if (w.state === 'sent') this.drawnSent.add(w.id!);
+      b.events.on('change', () => this.drawKept());
+      this.drawKept();
+      // said before anything is typed: without a link a message could not be kept
+      if (b.roomLeft() === 0) _fun.toAlert(ROOM_FULL, 3000);
+    });
+  }
+
+  /** The kept messages to this partner. */
+  private mine(): KeptWrite[] {
+    return this.box?.writes().filter((w) => w.kind === 'chat' && w.target === this.d.u) ?? [];
+  }
+
+  /** The kept messages at the bottom, marked; sent ones become ordinary rows. */
+  drawKept(): void {
+    this.content.querySelectorAll('.chatrow.kept').forEach((r) => r.remove());
+    for (const w of this.mine()) {
+      if (w.state === 'sent') {
+        if (this.drawnSent.has(w.id!)) continue;
+        this.drawnSent.add(w.id!);
+        const m = w.reply as MessageRecord | undefined;
+        if (m && typeof m === 'object') this.content.append(this.row(m));
+        continue;
+      }
+      const out = w.fields.message as OutgoingMessage;
+      const picture = w.pictures[0]?.blob;
+      const row = this.row({
+        id: 0,
+        t_date: '',
+        t_type: out.t_type,
+        message: out.message,
+        send_user_phone: this.d.me,
+        send_name: out.send_name,
+        head_portrait: '',
+        video_path: '',
+        videoSize: 0,
+      } as MessageRecord);
+      row.classList.add('kept');
+      if (picture) {
+        const img = row.querySelector('img');
+        if (img) img.src = URL.createObjectURL(picture);
+      }
+      row
+        .querySelector('.chatcol')
+        ?.append(
+          h('div', { class: 'F3 keptmark' }, w.state === 'refused' ? `未发送：${w.reason ?? ''}` : KEPT_MARK),
+        );
+      this.content.append(row);
+    }
+    this.scrollBottom();
+  }
+
+  /** Keeps the message being sent; says so, or that there is no room. */
+  private async keepOutgoing(): Promise<void> {
+    const o = this.outgoing;
+    this.outgoing = null;
+    const b = this.box ?? (await this.d.outbox);
+    if (!o || !b) return void _fun.toAlert(NOT_SENT_KEPT, 3000);
+    this.box = b;
+    const out = o.picture ? { ...o.out, message: '' } : o.out;
+    const w = await b.keep({
+      unit: '',
+      kind: 'chat',
+      target: this.d.u,
+      title: this.d.n || this.d.u,
+      fields: { userphone: this.d.u, message: out },
+      pictures: o.picture ? [{ name: 'picture.jpg', blob: o.picture }] : [],
+      state: navigator.onLine === false ? 'waiting' : 'unknown',
+      triedAt: Date.now(),
+    });
+    if (!w) return void _fun.toAlert(KEPT_FULL, 3000);
+    if (o.out.t_type === 1) this.clearField();
+    _fun.toAlert(KEPT_MESSAGE, 3000);
+  }
+
+  private clearField(): void {
+    this.field.value = '';
+    this.fitField();
+    this.sendBtn.classList.add('none');
   }
 
   chathistory(text: unknown): void {
@@ -155,6 +252,7 @@ export class ChatPage {
     const list = Array.isArray(r.message) ? (r.message as MessageRecord[]) : [];
     // the first history is the first batch of older history: it starts the paging
     if (list.length > 0) this.toMessage(list, 'top');
+    if (this.box) this.drawKept();
     this.scrollBottom();
     this.bind();
     this.pollTimer = setTimeout(() => this.poll(), POLL_MS);
@@ -245,6 +343,7 @@ export class ChatPage {
     if (!r) return;
     if (r.result >= 0 && Array.isArray(r.message) && r.message.length > 0) {
       this.toMessage(r.message as MessageRecord[], 'bottom');
+      if (this.content.querySelector('.chatrow.kept')) this.drawKept();
       this.scrollBottom();
     }
     if (document.hidden) this.waitingPoll = true;
@@ -309,8 +408,11 @@ export class ChatPage {
     this.addMessage({ t_type: 1, send_name: this.d.n, message: text });
   }
 
-  addMessage(out: OutgoingMessage): void {
+  addMessage(out: OutgoingMessage, picture: Blob | null = null): void {
     if (!this.d.host?.sendmessage) return void _fun.toAlert(NOT_SENT_KEPT, 3000);
+    this.outgoing = { out, picture };
+    // earlier messages still wait: this one goes behind them, so the order holds
+    if (this.mine().some((w) => w.state !== 'sent')) return void this.keepOutgoing();
     this.d.host.sendmessage(
       'chatsent',
       JSON.stringify({ userphone: this.d.u, message: JSON.stringify(out) }),
@@ -322,9 +424,13 @@ export class ChatPage {
     if (!r) return;
     if (r.result < 0) {
       const why = String(r.message ?? '');
+      // no answer from the platform: the message waits in the outbox
+      if (why.startsWith('网络异常') && this.d.outbox) return void this.keepOutgoing();
+      this.outgoing = null;
       _fun.toAlert(why.startsWith('网络异常') ? NOT_SENT_KEPT : why, 3000);
       return;
     }
+    this.outgoing = null;
     if (r.imagepath) this.imagepath = r.imagepath;
     const m = r.message as MessageRecord;
     const label = minuteLabel(m.t_date);
@@ -334,11 +440,7 @@ export class ChatPage {
     }
     this.content.append(this.row(m));
     this.scrollBottom();
-    if (m.t_type === 1) {
-      this.field.value = '';
-      this.fitField();
-      this.sendBtn.classList.add('none');
-    }
+    if (m.t_type === 1) this.clearField();
   }
 
   sendImage(): void {
@@ -356,7 +458,7 @@ export class ChatPage {
         const b64 = img.src.split('base64,')[1] ?? '';
         this.fileInput.value = '';
         _fun.hide(this.menu).hide(this.backdrop);
-        this.addMessage({ t_type: 3, send_name: this.d.n, message: b64 });
+        this.addMessage({ t_type: 3, send_name: this.d.n, message: b64 }, file);
       },
       undefined,
       () => {

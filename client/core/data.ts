@@ -74,7 +74,7 @@ function urlOf(endpoint: EndpointName): string {
 
 /**
  * The reads whose last replies are kept for a start without the network: the own rights,
- * the catalogue and the refreshing lists. When one of them finds no link, the kept reply
+ * the catalogue, the refreshing lists and the handling lists. When one of them finds no link, the kept reply
  * of the same person, unit and question is handed over first (the banner stays up, and
  * `replyTime` tells the lists when it came), then the failure goes on as any other.
  */
@@ -83,6 +83,8 @@ export const KEPT_READS: ReadonlySet<EndpointName> = new Set<EndpointName>([
   'retrievezt.do',
   'retrievegz.do',
   'retrievesbbybn.do',
+  // my orders and the pending lists: a start without the link goes on with the last ones
+  'retrievegzdetail.do',
 ]);
 
 /** Fields whose values change on every request of the same question. */
@@ -117,7 +119,8 @@ function keeping(
   if (!KEPT_READS.has(endpoint) || !state.user?.userGuid) return [onReply, onError];
   const key = keptKey(endpoint, pairs);
   const reply = (env: unknown) => {
-    void keepReply(key, env);
+    // copying a long list into the store takes a while: not in the task that draws it
+    setTimeout(() => void keepReply(key, env), 0);
     run(onReply, env);
   };
   const error = (why: string) => {

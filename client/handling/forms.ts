@@ -20,10 +20,14 @@ import { _init, closeLayer, openLayer } from '../toolkit/pickers.ts';
 import { hide, show } from '../toolkit/view.ts';
 import { board, isMine, kindOf, mayMaintain } from './board.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';
-import { markEntry, phaseBoxes } from './lists.ts';
+import { markEntry, markKept, phaseBoxes } from './lists.ts';
+import { keptTag } from './kept.ts';
 import { frameReadings, mdhm, place, readRecord, recordKey, type Kind } from './model.ts';
 import { completeOrder, orders } from './orders.ts';
 import { unitPost, type Fields } from '../core/data.ts';
+import { error } from '../core/request.ts';
+import { postOrKeep, roomProblem, type Poster } from '../core/outboxsend.ts';
+import type { WriteKind } from '../core/outbox.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { uploadPost } from './request.ts';
 import type { Reply } from './board.ts';
@@ -305,6 +309,8 @@ export function gzyzbg(arg?: unknown, kind?: unknown): void {
         h('span', { class: 'hddate' }, mdhm(rec.date_time)),
         h('span', { class: 'hdfaultplace' }, place(rec)),
         phaseBoxes(rec),
+        // a write of this record waits in the outbox
+        keptTag(String(rec.id)),
       ),
       h('div', { class: 'P1 hdform' }, ...body),
     ),
@@ -313,6 +319,16 @@ export function gzyzbg(arg?: unknown, kind?: unknown): void {
   sheet.scrollTop = 0;
   _init('form2');
   resetPending();
+  roomNote(sheet);
+}
+
+/** Says at the top of a form, before anything is typed, when the outbox could not keep it. */
+export function roomNote(sheet: HTMLElement): void {
+  void roomProblem().then((text) => {
+    const form = sheet.querySelector('.hdform');
+    if (!text || !form || form.querySelector('.hdfull')) return;
+    form.prepend(h('div', { class: 'F3 hdfull', role: 'status' }, text));
+  });
 }
 
 /** The back button: closes the sheet; what was picked is discarded with the next form. */
@@ -331,45 +347,74 @@ function progress(share: number | null): void {
   show(line);
 }
 
+/** What a form says when its write is kept for later. */
+export const KEPT_TEXT = '无法连接平台，已保存到待发送，恢复连接后自动发送';
+/** What it says when the outbox has no room for it. */
+export const FULL_TEXT = '待发送已满，未能保存；请恢复连接后再提交';
+
 /**
  * Sends an update of the open record: form-encoded without pictures, multipart with
  * them (the pictures under `files`, with upload progress). A failed upload says so and
- * leaves the form as it was, typed values and picked pictures included.
+ * leaves the form as it was, typed values and picked pictures included. When no answer
+ * comes, the write (pictures included) is kept in the outbox and `kept` is called.
  */
 function send(
   fields: Fields<'updategzdetail.do'>,
   files: PictureList | null,
+  kind: WriteKind,
   done: (r: Reply<string>) => void,
+  kept: () => void,
 ) {
   const picked = pendingFiles();
-  if (!files || picked.length === 0) {
-    void unitPost('updategzdetail.do', fields, done);
-    return;
-  }
-  if (form.busy) return;
-  form.busy = true;
   const rec = form.rec;
-  progress(0);
-  uploadPost(
-    'updategzdetail.do',
-    files === 'img0' ? { ...fields, img0: picked } : { ...fields, img1: picked },
+  if (!rec) return;
+  const withPictures = files !== null && picked.length > 0;
+  if (withPictures && form.busy) return;
+  const post: Poster = withPictures
+    ? (ok, failed) => {
+        form.busy = true;
+        progress(0);
+        uploadPost('updategzdetail.do', { ...fields, [files]: picked }, ok, {
+          progress,
+          failed,
+        });
+      }
+    : (ok, failed) => void unitPost('updategzdetail.do', fields, ok, failed);
+  const ended = () => {
+    form.busy = false;
+    progress(null);
+  };
+  postOrKeep(
+    {
+      kind,
+      target: String(rec.id),
+      title: `${rec.line ?? ''}${rec.pole ?? ''}`,
+      fields: { ...fields },
+      pictures: withPictures ? picked.map((f) => ({ name: f.name, blob: f })) : [],
+      pictureField: withPictures ? files : undefined,
+      picturesBefore: withPictures ? (rec[files] ?? '').split(',').filter((n) => n !== '').length : undefined,
+      at: rec.date_time,
+    },
+    post,
     (reply) => {
-      form.busy = false;
-      progress(null);
-      if (reply.result !== 1 && form.rec === rec) {
+      ended();
+      if (withPictures && reply.result !== 1 && form.rec === rec) {
         // the platform names what it refused (type, size, count, right)
         alertmes(`图片上传失败：${String(reply.message ?? '')}`);
         return;
       }
       done(reply as Reply<string>);
     },
-    {
-      progress,
-      failed: () => {
-        form.busy = false;
-        progress(null);
-        alertmes('图片上传失败，请检查网络后重试；已填写的内容和图片仍保留在表单中');
-      },
+    () => {
+      ended();
+      kept();
+      notice(KEPT_TEXT, 4000);
+    },
+    (why) => {
+      ended();
+      if (why === 'full') alertmes(FULL_TEXT);
+      else if (withPictures) alertmes('图片上传失败，请检查网络后重试；已填写的内容和图片仍保留在表单中');
+      else error(why);
     },
   );
 }
@@ -458,15 +503,37 @@ function sendRecord(rec: FaultRecord, kind: Kind, code: string, before = ''): vo
       : { fk: code, cheza: title(kind === 1 ? 'yzcz' : 'jgtime') };
   const key = recordKey(kind);
   const withPictures = kind === 2 && pendingFiles().length > 0;
-  send({ id: rec.id, [key]: record }, kind === 2 ? 'img0' : null, (reply) => {
-    if (reply.result !== 1) return tellRefusal(reply);
-    if (withPictures) rereadPictures(rec);
+  const from = form.from;
+  const stored = (kept = false) => {
     rec[key] = JSON.stringify(record);
-    if (form.from === 'list') markEntry(rec.id, 'done');
-    else completeOrder(rec.id, rec, record);
+    if (from === 'list') markEntry(rec.id, 'done');
+    else completeOrder(rec.id, rec, record, kept);
     if (form.rec === rec) hide('form2');
-    notice([before, String(reply.message ?? '')].filter((t) => t !== '').join('，') || '已提交');
-  });
+  };
+  const writeKind = kind === 1 ? 'verify' : kind === 2 ? 'linecheck' : 'repairresult';
+  send(
+    { id: rec.id, [key]: record },
+    kind === 2 ? 'img0' : null,
+    writeKind,
+    (reply) => {
+      if (reply.result !== 1) return tellRefusal(reply);
+      if (withPictures) rereadPictures(rec);
+      stored();
+      notice([before, String(reply.message ?? '')].filter((t) => t !== '').join('，') || '已提交');
+    },
+    () => {
+      stored(true);
+      markKept(rec.id);
+    },
+  );
+}
+
+/** The form's line telling that its handling method and pictures wait in the outbox. */
+function keptLine(pictures: number): void {
+  const line = $('hdprogress');
+  if (!line) return;
+  line.textContent = pictures > 0 ? `待发送：处理方法和${pictures}张图片` : '待发送：处理方法';
+  show(line);
 }
 
 /** "提交处理方法和修复图片": the handling method and the repair pictures; the sheet stays. */
@@ -491,17 +558,34 @@ function sendMethod(rec: FaultRecord, then?: (saved: string) => void): void {
     return;
   }
   const sent = pendingFiles();
-  send({ id: rec.id, cl }, 'img1', (reply) => {
-    if (reply.result !== 1) return tellRefusal(reply);
-    rec.cl = cl;
-    if (sent.length > 0) {
-      // the pictures are stored now: they show as stored ones, no longer as pending files
-      if (form.rec === rec) resetPending();
-      rereadPictures(rec);
-    }
-    if (then) then(String(reply.message ?? ''));
-    else alertmes(String(reply.message ?? ''));
-  });
+  send(
+    { id: rec.id, cl },
+    'img1',
+    'method',
+    (reply) => {
+      if (reply.result !== 1) return tellRefusal(reply);
+      rec.cl = cl;
+      if (sent.length > 0) {
+        // the pictures are stored now: they show as stored ones, no longer as pending files
+        if (form.rec === rec) resetPending();
+        rereadPictures(rec);
+      }
+      if (then) then(String(reply.message ?? ''));
+      else alertmes(String(reply.message ?? ''));
+    },
+    () => {
+      rec.cl = cl;
+      markKept(rec.id);
+      if (form.rec === rec) {
+        // the pictures wait in the outbox now: they are no longer pending files of the form
+        resetPending();
+        for (const p of document.querySelectorAll('#form2 .prefile:not(.stored)')) p.remove();
+        keptLine(sent.length);
+      }
+      // the result goes on, and waits behind the method
+      then?.('');
+    },
+  );
 }
 
 /** "派单": dispatches the fault to the takers entered; the form closes with a notice. */
@@ -519,13 +603,26 @@ export function gzfankuip(): void {
     return;
   }
   const yy = { jman: value('jman'), jphone, ptime: nowText(), fk: '', cheza: value('yycz') };
-  void unitPost('updategzdetail.do', { id: rec.id, yy }, (reply) => {
-    if (reply.result !== 1) return tellRefusal(reply);
+  const from = form.from;
+  const stored = () => {
     rec.yy = JSON.stringify(yy);
-    if (form.from === 'list') markEntry(rec.id, 'dispatched');
+    if (from === 'list') markEntry(rec.id, 'dispatched');
     if (form.rec === rec) hide('form2');
-    notice(String(reply.message ?? '') || '派单成功');
-  });
+  };
+  send(
+    { id: rec.id, yy },
+    null,
+    'dispatch',
+    (reply) => {
+      if (reply.result !== 1) return tellRefusal(reply);
+      stored();
+      notice(String(reply.message ?? '') || '派单成功');
+    },
+    () => {
+      stored();
+      markKept(rec.id);
+    },
+  );
 }
 
 /** The delete mark of a stored picture: asks first, then `delimgok` removes it. */

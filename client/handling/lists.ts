@@ -22,6 +22,7 @@ import {
 import { unitPost } from '../core/data.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import type { Reply } from './board.ts';
+import { keptTag, withKept } from './kept.ts';
 
 /** The overlay of the handling lists (also the repairs' lists). */
 export function buildHandlingOverlay(): HTMLElement {
@@ -104,7 +105,7 @@ export function showlsgz(reply: Reply<FaultRecord[] | string>, search?: string):
   if (reply.imgpath) board.imgpath = reply.imgpath;
   const kind = board.kind;
   const w = KIND_WORD[kind];
-  board.pending = pendingList(reply.message, kind, rights.mylimitjson);
+  board.pending = pendingList(withKept(reply.message), kind, rights.mylimitjson);
   const rows = board.pending.map((rec, i) =>
     h(
       'li',
@@ -115,6 +116,7 @@ export function showlsgz(reply: Reply<FaultRecord[] | string>, search?: string):
         data: { id: String(rec.id) },
       },
       h('div', { class: 'hdplace' }, place(rec)),
+      keptTag(String(rec.id)),
       h('span', { class: 'hddate' }, mdhm(rec.date_time)),
       phaseBoxes(rec),
     ),
@@ -183,6 +185,13 @@ export function markEntry(id: number, mark: 'done' | 'dispatched'): void {
   if (!li) return;
   li.classList.remove('bgdarkgrey', 'bgdispatched');
   li.classList.add(mark === 'done' ? 'bgdarkgrey' : 'bgdispatched');
+}
+
+/** A pending entry's mark of a write that waits in the outbox. */
+export function markKept(id: number): void {
+  const li = $('cata3')?.querySelector<HTMLElement>(`li[data-id="${id}"]`);
+  if (!li || li.querySelector('.keptmark')) return;
+  li.querySelector('.hdplace')?.after(keptTag(String(id), true)!);
 }
 
 export const listOps = { gzyanzhen, showlsgz, gzyanzhen2, showgzyz };

@@ -12,9 +12,17 @@ import type { OpName } from '../toolkit/registry.ts';
 import { board } from './board.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';
 import { icon } from '../toolkit/icons.ts';
+import { notice } from '../toolkit/alert.ts';
+import { outbox, postOrKeep } from '../core/outboxsend.ts';
+import { keptTag, withKept } from './kept.ts';
+
+/** What setting out or taking says when it is kept for later. */
+export const KEPT_STEP_TEXT = '无法连接平台，已保存到待发送，恢复连接后自动发送';
 
 /** My orders as last built. */
 export const orders = {
+  /** the records of the last reply, as the platform sent them */
+  raw: [] as FaultRecord[],
   groups: { waiting: [], going: [], completed: [] } as Record<OrderState, OrderEntry[]>,
 };
 
@@ -51,6 +59,11 @@ export function buildHandlingView(): HTMLElement {
       { class: 'hdrows' },
       ...ROWS.map((r) => row(r.text, 'gzyanzhen', r.kind, 'gzyanzhen2')),
       row('维修终端', 'zdweixiu', '', 'zdweixiu1'),
+      h(
+        'li',
+        { class: 'H TEXT hdrow' },
+        h('button', { type: 'button', class: 'hdrowtext', op: 'outboxlist' }, '待发送'),
+      ),
     ),
     h('div', { class: 'H TEXT F4 listtitle' }, '我的工单'),
     h('ul', { id: 'mygd', class: 'cata' }),
@@ -76,8 +89,34 @@ export function showmygd(reply: { result: number; message: unknown; imgpath?: st
     return;
   }
   if (reply.imgpath) board.imgpath = reply.imgpath;
-  orders.groups = myOrders(reply.message as FaultRecord[], state.user?.userPhone ?? '');
+  orders.raw = reply.message as FaultRecord[];
+  regroup();
+  followOutbox();
+}
+
+/** My orders from the last reply with the person's kept writes laid over it. */
+function regroup(): void {
+  orders.groups = myOrders(withKept(orders.raw), state.user?.userPhone ?? '');
   drawOrders();
+}
+
+let following = false;
+/** Kept writes sent, refused or dropped change the marks: the orders are drawn again. */
+function followOutbox(): void {
+  if (following) return;
+  following = true;
+  void outbox().then((b) => {
+    b.events.on('change', () => {
+      if ($('mygd')) regroup();
+    });
+    b.events.on('sent', (w) => {
+      // what the platform took becomes the record as the list knows it
+      const rec = orders.raw.find((r) => String(r.id) === w.target);
+      const yy = w.fields.yy;
+      if (rec && yy !== undefined) rec.yy = typeof yy === 'string' ? yy : JSON.stringify(yy);
+    });
+    regroup();
+  });
 }
 
 function entryOf(e: OrderEntry, state: OrderState, index: number): HTMLElement {
@@ -91,7 +130,7 @@ function entryOf(e: OrderEntry, state: OrderState, index: number): HTMLElement {
       arg: state === 'completed' ? `mygd:${e.rec.id}` : undefined,
       data: { id: String(e.rec.id) },
     },
-    h('div', { class: 'gdtext' }, orderText(e)),
+    h('div', { class: 'gdtext' }, orderText(e), keptTag(String(e.rec.id))),
     h('div', { class: 'gdplace' }, place(e.rec)),
     action
       ? h(
@@ -130,9 +169,7 @@ export function gzjiedan(arg: string): void {
   const e = from[index];
   if (!e) return;
   const yy: Partial<DispatchRecord> = { ...e.yy, [step === 1 ? 'jtime' : 'gtime']: nowText() };
-  void unitPost('updategzdetail.do', { id: e.rec.id, yy }, (reply) => {
-    if (reply.result !== 1) return tellRefusal(reply);
-    alertmes(String(reply.message));
+  const move = () => {
     const moved: OrderEntry = { rec: { ...e.rec, yy: JSON.stringify(yy) }, yy, state: 'going' };
     if (step === 1) {
       orders.groups.waiting = orders.groups.waiting.filter((x) => x !== e);
@@ -141,11 +178,37 @@ export function gzjiedan(arg: string): void {
       orders.groups.going = orders.groups.going.map((x) => (x === e ? moved : x));
     }
     drawOrders();
-  });
+  };
+  postOrKeep(
+    {
+      kind: step === 1 ? 'take' : 'setout',
+      target: String(e.rec.id),
+      title: `${e.rec.line ?? ''}${e.rec.pole ?? ''}`,
+      fields: { id: e.rec.id, yy },
+      pictures: [],
+      at: e.rec.date_time,
+    },
+    (done, failed) => void unitPost('updategzdetail.do', { id: e.rec.id, yy }, done, failed),
+    (reply) => {
+      if (reply.result !== 1) return tellRefusal(reply);
+      alertmes(String(reply.message));
+      const raw = orders.raw.find((r) => r.id === e.rec.id);
+      if (raw) raw.yy = JSON.stringify(yy);
+      move();
+    },
+    () => {
+      notice(KEPT_STEP_TEXT, 4000);
+      regroup();
+    },
+    (why) => (why === 'full' ? alertmes('待发送已满，未能保存；请恢复连接后再提交') : error(why)),
+  );
 }
 
-/** After a line check made from my orders: the order moves to the completed group. */
-export function completeOrder(id: number, rec: FaultRecord, yy: Partial<DispatchRecord>): void {
+/** After a line check made from my orders (or kept for later): the order moves to the completed group. */
+export function completeOrder(id: number, rec: FaultRecord, yy: Partial<DispatchRecord>, kept = false): void {
+  // a kept line check is laid over the platform's record until the platform has it
+  const raw = kept ? undefined : orders.raw.find((r) => r.id === id);
+  if (raw) raw.yy = JSON.stringify(yy);
   const g = orders.groups;
   g.going = g.going.filter((x) => x.rec.id !== id);
   g.waiting = g.waiting.filter((x) => x.rec.id !== id);

@@ -6,6 +6,9 @@ import { HANDLING_RIGHTS, REPAIR_CHECKS, type RepairRecord, type RepairRow } fro
 import { state } from '../core/session.ts';
 import { rights } from '../core/rights.ts';
 import { alertmes, notice } from '../toolkit/alert.ts';
+import { postOrKeep } from '../core/outboxsend.ts';
+import { roomNote } from './forms.ts';
+import { error } from '../core/request.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';
 import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';
 import { $, h } from '../toolkit/dom.ts';
@@ -115,6 +118,8 @@ export function jianxiusb(index?: unknown): void {
   );
   show('form2');
   _init('form2');
+  const form2 = $('form2');
+  if (form2) roomNote(form2);
 }
 
 /** "提交": files the repair record of the open form. */
@@ -131,7 +136,23 @@ export function pjianxiusb(): void {
     json: JSON.stringify(checks),
     date_time: DateAdd0(2, 0),
   };
-  void unitPost('createsbwx.do', { json: record }, successwx);
+  postOrKeep(
+    {
+      kind: 'terminalrepair',
+      target: String(t.sbid),
+      title: `${t.line ?? ''}${t.pole ?? ''}`,
+      fields: { json: record },
+      pictures: [],
+    },
+    (done, failed) => void unitPost('createsbwx.do', { json: record }, done, failed),
+    (reply) => successwx(reply as Reply<string>),
+    () => {
+      notice('无法连接平台，维修登记已保存到待发送，恢复连接后自动发送', 4000);
+      repairs.current = null;
+      hide('form2');
+    },
+    (why) => (why === 'full' ? alertmes('待发送已满，未能保存；请恢复连接后再提交') : error(why)),
+  );
 }
 
 /** The reply of a filing: its message always; on success in a short notice, and the sheet closes. */

@@ -7,6 +7,7 @@ interface Sent {
   endpoint: string;
   fields: Record<string, unknown>;
   done: (r: unknown) => void;
+  fail?: unknown;
   opts?: { order?: number } | undefined;
 }
 const posts: Sent[] = [];
@@ -19,10 +20,10 @@ vi.mock('../core/data.ts', async (importOriginal) => ({
     endpoint: string,
     fields: Record<string, unknown>,
     done: (r: unknown) => void,
-    _e: unknown,
+    fail: unknown,
     opts?: { order?: number },
   ) => {
-    posts.push({ endpoint, fields, done, opts });
+    posts.push({ endpoint, fields, done, fail, opts });
     return Promise.resolve();
   },
 }));
@@ -52,6 +53,7 @@ registry.register((await import('./ops.ts')).handlingOps);
 registry.delegate(document);
 const forms = await import('./forms.ts');
 const repairs = await import('./repairs.ts');
+const { closeOutbox, openOutbox, outbox } = await import('../core/outboxsend.ts');
 
 const rec = (id: number, more: Partial<FaultRecord> = {}): FaultRecord => ({
   id,
@@ -76,6 +78,7 @@ const entry = (id: number) => document.querySelector<HTMLElement>(`#cata3 li[dat
 const png = (name: string) => new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' });
 
 beforeEach(() => {
+  closeOutbox();
   posts.length = 0;
   uploads.length = 0;
   messages.length = 0;
@@ -349,7 +352,8 @@ describe('the forms', () => {
     forms.gzfankui();
     uploads[0]!.hooks.progress?.(0.5);
     expect(byId('hdprogress').textContent).toBe('图片上传中… 50%');
-    uploads[0]!.hooks.failed('network');
+    // answered with an error status: nothing is kept, the form says so
+    uploads[0]!.hooks.failed('HTTP 413');
     expect(messages[0]).toContain('图片上传失败');
     expect(byId('form2').classList.contains('none')).toBe(false);
     expect([byId('yycz').value, byId('yyfk').title]).toEqual(['车辆撞杆', '4']);
@@ -630,6 +634,75 @@ describe('my orders and the line-check form', () => {
     last().done({ result: -1, message: '该工单已派给他人' });
     expect(messages).toEqual(['该工单已派给他人']);
     expect(heads()).toEqual(before);
+  });
+});
+
+describe('writes that get no answer', () => {
+  const taken = {
+    jman: '李明',
+    jphone: '13900000003',
+    ptime: '2025-06-14 09:00:00',
+    fk: '',
+    cheza: '',
+    jtime: '2025-06-14 09:10:00',
+  };
+  const heads = () => [...document.querySelectorAll('#mygd .gdhead')].map((h) => h.textContent);
+  const failLast = (why: string) => (last().fail as (w: string) => void)(why);
+
+  it.each([
+    ['network', true],
+    ['timeout', true],
+    ['not a JSON reply', true],
+    ['HTTP 504', true],
+    ['HTTP 500', false],
+  ])('setting out that failed with "%s" is kept: %s', async (why, kept) => {
+    const { gzyanzhen0, gzjiedan } = await import('./orders.ts');
+    gzyanzhen0(-31);
+    last().done({ result: 1, message: [rec(3, { yy: JSON.stringify(taken) })] });
+    gzjiedan('0,2');
+    failLast(why);
+    await vi.waitFor(async () => expect((await outbox()).unsent()).toHaveLength(kept ? 1 : 0));
+    if (kept) await vi.waitFor(() => expect(notices.at(-1)).toContain('已保存到待发送'));
+    else expect(notices).toEqual(['网络异常，请检查网络后重试']);
+    const button = document.querySelector('#mygd .gdbtn')?.textContent;
+    expect(button).toBe(kept ? '记录' : '出发');
+    expect(document.querySelector('#mygd .gdli')!.textContent!.includes('待发送')).toBe(kept);
+  });
+
+  it('keeps later writes behind a waiting one, pictures included, and goes on offline', async () => {
+    const { gzyanzhen0, gzjiedan } = await import('./orders.ts');
+    gzyanzhen0(-31);
+    last().done({ result: 1, message: [rec(3, { yy: JSON.stringify(taken) })] });
+    gzjiedan('0,2');
+    failLast('network');
+    await vi.waitFor(() => expect(openOutbox()?.unsent()).toHaveLength(1));
+    const sentBefore = posts.length;
+    forms.gzyzbg('mygd:3');
+    choose('yyfk', '4');
+    byId('yycz').value = '树枝搭线';
+    addPicked(byId('addimg0'), [png('a.png'), png('b.png')]);
+    forms.gzfankui();
+    await vi.waitFor(() => expect(openOutbox()?.unsent()).toHaveLength(2));
+    // nothing went out: the line check waits behind the setting out
+    expect([posts.length, uploads.length]).toEqual([sentBefore, 0]);
+    const [out, check] = openOutbox()!.unsent();
+    expect([out!.kind, check!.kind]).toEqual(['setout', 'linecheck']);
+    expect((out!.fields.yy as { gtime?: string }).gtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(check!.pictures.map((p) => p.name)).toEqual(['a.png', 'b.png']);
+    expect(check!.pictureField).toBe('img0');
+    expect(check!.fields.yy).toMatchObject({ fk: '4', cheza: '树枝搭线', jphone: '13900000003' });
+    expect(byId('form2').classList.contains('none')).toBe(true);
+    expect(heads()).toEqual(['待接工单（0）', '进行中工单（0）', '已完成工单（1）']);
+    expect(document.querySelector('#mygd .gdli')!.textContent).toContain('待发送');
+    // the form opened again shows what waits, as written
+    forms.gzyzbg('mygd:3');
+    expect(byId('yycz').value).toBe('树枝搭线');
+    expect(document.querySelector('#form2 .keptmark')?.textContent).toBe('待发送');
+    forms.hideform();
+    // my orders read again (a reload without the link hands over the last reply): the kept writes stay laid over it
+    gzyanzhen0(-31);
+    last().done({ result: 1, message: [rec(3, { yy: JSON.stringify(taken) })] });
+    expect(heads()).toEqual(['待接工单（0）', '进行中工单（0）', '已完成工单（1）']);
   });
 });
 

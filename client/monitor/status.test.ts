@@ -357,6 +357,28 @@ describe('rows by kind', () => {
     expect(text).not.toMatch(/undefined|NaN|null|\[object/);
   });
 
+  it('a list that builds only the rows near the screen tells, without building, which records give a row and their identity', () => {
+    const recs = [
+      ...ROWS.map((r) => r.rec),
+      status({ zdtp: 5, zt_b: 3 }),
+      status({ zdtp: 5, comdata1: build104Telesignals({}) }),
+      status({ zdtp: 5, comdata: T104 }),
+      status({ zdtp: 1, comdata: breaker({ switch: 1, pt: 1 }) }),
+      status({ zdtp: 2, comdata: OLD }),
+      status({ comdata: fi(1, 1) }),
+      {} as TerminalStatus,
+    ];
+    const built = recs.map((rec) => {
+      const { row } = page.status.creatsbli(rec);
+      return { row: row !== null, sbid: row?.dataset.sbid };
+    });
+    const told = recs.map((rec) => ({
+      row: page.status.rowKind(rec) >= 0,
+      sbid: page.status.rowIdentity(rec),
+    }));
+    expect(told).toEqual(built);
+  });
+
   it('new-scheme rows carry the calibration values for the history', () => {
     const { row } = page.status.creatsbli(status({ comdata: fi(1, 1), jy: '3,0,5' }), 4, 'gzrow');
     expect(row?.dataset).toMatchObject({ jy: '3,0,5', op: 'gzrow', arg: '4', sbid: '1001' });

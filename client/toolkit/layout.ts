@@ -93,6 +93,8 @@ export function sizeCss(m: Metrics, s: Pick<Screen, 'hand' | 'skin1' | 'skin2'>)
     `width:${px(6 * M)};height:${px(4 * M)};line-height:${px(4 * M)};font-size:${px(1.4 * M)};text-align:center`,
   );
   rule('ICON', `width:${px(4 * M)};height:${px(4 * M)}`);
+  // just above the bottom bar (one row high)
+  rule('BNAV', `bottom:${px(4.6 * M)}`);
   rule('POT', `width:${px(2 * M)};height:${px(2 * M)};margin:${px(M)}`);
 
   const heights: [string, number][] = [

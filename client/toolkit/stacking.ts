@@ -13,6 +13,8 @@ export const STACKING = {
   startup: 650,
   /** The shared sheet `form2` (details and entry forms, also over the login screen). */
   sheet: 700,
+  /** The outbox list "待发送", over a form it was opened from. */
+  outbox: 720,
   /** The unit address book: also the people picker of the sheet's and the entry forms' fields. */
   people: 750,
   /** The selection layer `s_select`: pickers and prompts, over any sheet. */
@@ -36,6 +38,7 @@ const SELECTORS: Record<Layer, string> = {
   login: '.loginbg',
   startup: '.nosettings',
   sheet: '#form2',
+  outbox: '#outbox',
   people: '#kivcloud',
   selection: '.s_select',
   message: '.alertm',

@@ -65,10 +65,11 @@ const CALIBRATION = /^(\d{1,4},\d{1,4},\d{1,4})?$/;
 const MAX_SBID = 99_999_998;
 /** The per-phase codes of a registered fault: none, short circuit, earth fault. */
 const LINE_FAULT_CODES: readonly number[] = [0, 100, 200];
-const MAX_GENERATED = 5000;
+/** The most terminals the generator makes: a city's whole unit. */
+export const MAX_GENERATED = 20_000;
 const DIRECTORY_TEL = /^[0-9-]{0,20}$/;
 const FAULT_RECORDS = ['yz', 'yy', 'jg'] as const;
-const MAX_DAYS = 60;
+export const MAX_DAYS = 60;
 
 const SECTIONS = [
   'units',
@@ -544,6 +545,23 @@ function checkGenerate(gen: unknown, placed: Placed, problems: string[]): Seed['
   if (unit && problems.length === before)
     out.terminals = { user_id: unit.user_id, count: g.count, seed: g.seed, days };
   return out;
+}
+
+/**
+ * The seed with its terminal generator set to `count` terminals and `days` of history
+ * (either left as the seed has it when undefined): a big unit from the demo seed.
+ */
+export function withGenerated(seed: Seed, count: number | undefined, days: number | undefined): Seed {
+  if (count === undefined && days === undefined) return seed;
+  const plan = seed.generate.terminals;
+  if (!plan) throw new SeedError(['seed: it has no terminal generator ("generate.terminals") to size']);
+  return {
+    ...seed,
+    generate: {
+      ...seed.generate,
+      terminals: { ...plan, count: count ?? plan.count, days: days ?? plan.days },
+    },
+  };
 }
 
 /** Reads and checks a seed file. */

@@ -1,0 +1,131 @@
+// How the main page reads a write back whose outcome is unknown, and sends one.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KeptWrite } from './outbox.ts';
+
+interface Posted {
+  endpoint: string;
+  fields: Record<string, unknown>;
+  done: (r: unknown) => void;
+  fail: (why: string) => void;
+}
+const posts: Posted[] = [];
+vi.mock('./data.ts', () => ({
+  unitPost: (endpoint: string, fields: Record<string, unknown>, done: never, fail: never) => {
+    posts.push({ endpoint, fields, done, fail });
+    return Promise.resolve();
+  },
+}));
+
+const { mainSender } = await import('./outboxsend.ts');
+const { state } = await import('./session.ts');
+const { rights } = await import('./rights.ts');
+
+const check = {
+  fk: '1',
+  cheza: '雷雨后巡视',
+  ptime: '2026-01-03 10:00:01',
+  jman: '李明',
+  jphone: '13900000003',
+  img0: '',
+};
+const picture = { name: 'a.png', blob: new Blob([new Uint8Array(4)]) };
+const write = (more: Partial<KeptWrite> = {}): KeptWrite => ({
+  id: 1,
+  unit: 'U1',
+  kind: 'linecheck',
+  target: '7',
+  title: '望江线5',
+  fields: { id: 7, yy: check },
+  pictures: [picture, picture],
+  pictureField: 'img0',
+  picturesBefore: 1,
+  at: '2026-01-02 12:00:09',
+  writtenAt: 0,
+  state: 'unknown',
+  ...more,
+});
+const fault = (more: Record<string, unknown>) => ({ id: 7, date_time: '2026-01-02 12:00:09', ...more });
+
+beforeEach(() => {
+  posts.length = 0;
+  state.user = { userGuid: 'G', token: 'T', userPhone: '13900000003' } as typeof state.user;
+  state.userid = 'U1';
+  state.urlpath = 'http://p/ep/indicator/';
+});
+
+describe('reading back a fault write', () => {
+  it.each([
+    ['the record and every picture there', { yy: JSON.stringify(check), img0: 'x.png,p1.png,p2.png' }, true],
+    ['the record there, the pictures not', { yy: JSON.stringify(check), img0: 'x.png' }, false],
+    [
+      'another record there',
+      { yy: JSON.stringify({ ...check, ptime: '2026-01-03 09:00:00' }), img0: 'x.png,p1.png,p2.png' },
+      false,
+    ],
+    ['the fault not listed', null, false],
+  ])('%s → %s', async (_, stored, held) => {
+    const answer = mainSender.readBack(write());
+    const asked = posts[0]!;
+    expect(asked.endpoint).toBe('retrievegzdetail.do');
+    // the minute of the fault
+    expect(asked.fields).toEqual({ startdate: '2026-01-02 12:00', enddate: '2026-01-02 12:01' });
+    asked.done({ result: 1, message: stored ? [fault(stored)] : [] });
+    expect(await answer).toBe(held);
+  });
+
+  it('a read-back without an answer leaves the outcome open', async () => {
+    const answer = mainSender.readBack(write());
+    posts[0]!.fail('timeout');
+    expect(await answer).toBeNull();
+  });
+
+  it('setting out is there when its stamp is', async () => {
+    const yy = { ...check, fk: '', jtime: '2026-01-03 09:10:00', gtime: '2026-01-03 09:30:00' };
+    const answer = mainSender.readBack(write({ kind: 'setout', fields: { id: 7, yy }, pictures: [] }));
+    posts[0]!.done({ result: 1, message: [fault({ yy: JSON.stringify(yy) })] });
+    expect(await answer).toBe(true);
+  });
+
+  it('a terminal repair is there when the same terminal, day and checks were filed', async () => {
+    rights.mylimitjson.limit0 = '330102-1-,';
+    const json = { sbid: 101, json: '{"gz0":"1"}', date_time: '2026-01-03 00:00' };
+    const answer = mainSender.readBack(write({ kind: 'terminalrepair', fields: { json }, pictures: [] }));
+    expect(posts[0]).toMatchObject({ endpoint: 'retrievesbwx.do', fields: { bn: '330102-1-' } });
+    posts[0]!.done({
+      result: 1,
+      message: [{ sbid: 101, json: '{"gz0":"1"}', date_time: '2026-01-03 00:00' }],
+    });
+    expect(await answer).toBe(true);
+  });
+});
+
+describe('sending a kept fault write', () => {
+  it('posts its own fields with the pictures under their field, as the form does', async () => {
+    const sent = mainSender.send(write());
+    const p = posts[0]!;
+    expect(p.endpoint).toBe('updategzdetail.do');
+    expect(Object.keys(p.fields)).toEqual(['id', 'yy', 'img0']);
+    expect((p.fields.img0 as { name: string }[]).map((f) => f.name)).toEqual(['a.png', 'a.png']);
+    p.done({ result: -1, message: '该工单未派给您，只有接单人员才能接单、出发和记录查线' });
+    expect(await sent).toEqual({
+      kind: 'refused',
+      reason: '该工单未派给您，只有接单人员才能接单、出发和记录查线',
+    });
+  });
+
+  it('keeps no token with a write: the login is told apart by a mark of it', () => {
+    state.user = { userGuid: 'G', token: 'tok-4f9a0c2e77', userPhone: '13900000003' } as typeof state.user;
+    const first = mainSender.loginKey();
+    expect(first).not.toContain('tok-4f9a0c2e77');
+    state.user = { ...state.user!, token: 'tok-5e1b2d3f88' };
+    expect(mainSender.loginKey()).not.toBe(first);
+  });
+
+  it('takes only writes of the unit logged in to, and chat messages', () => {
+    expect(mainSender.accepts(write())).toBe(true);
+    expect(mainSender.accepts(write({ unit: 'U2' }))).toBe(false);
+    expect(mainSender.accepts(write({ unit: '', kind: 'chat' }))).toBe(true);
+    state.urlpath = '';
+    expect(mainSender.accepts(write())).toBe(false);
+  });
+});

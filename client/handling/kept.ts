@@ -1,0 +1,44 @@
+// The handling screens' view of the outbox: the mark of an entry whose writes wait to
+// be sent, and the records as the person left them (his kept writes laid over the
+// platform's last reply), so a start without the link goes on where he was.
+
+import type { FaultRecord } from '../../wire/records.ts';
+import { STATE_TEXT, type KeptWrite } from '../core/outbox.ts';
+import { openOutbox } from '../core/outboxsend.ts';
+import { state } from '../core/session.ts';
+import { h } from '../toolkit/dom.ts';
+
+/** The unsent writes of a record of the unit logged in to, in written order. */
+export function keptFor(target: string): KeptWrite[] {
+  return (
+    openOutbox()
+      ?.unsent({ unit: state.userid, target })
+      .filter((w) => w.kind !== 'chat') ?? []
+  );
+}
+
+/** The mark "待发送" (or why the last write waits) of a record; null when nothing waits. */
+export function keptTag(target: string, force = false): HTMLElement | null {
+  const last = keptFor(target).at(-1);
+  if (!last && !force) return null;
+  return h(
+    'span',
+    { class: 'keptmark F3', op: 'outboxlist', role: 'button' },
+    last ? STATE_TEXT[last.state] : STATE_TEXT.waiting,
+  );
+}
+
+/** The records with the handling records of their waiting writes laid over them (not refused ones). */
+export function withKept(list: readonly FaultRecord[]): FaultRecord[] {
+  return list.map((rec) => {
+    const writes = keptFor(String(rec.id)).filter((w) => w.state !== 'refused');
+    if (writes.length === 0) return rec;
+    const next: FaultRecord = { ...rec };
+    for (const w of writes)
+      for (const key of ['yz', 'yy', 'jg', 'cl'] as const) {
+        const v = w.fields[key];
+        if (v !== undefined) next[key] = typeof v === 'string' ? v : JSON.stringify(v);
+      }
+    return next;
+  });
+}
