@@ -3,7 +3,7 @@
 // records handed to the host's map as markers.
 
 import './faults.css';
-import { faultRecords, lineCode } from './listed.ts';
+import { faultRecords, faultReplyRecords, lineCode } from './listed.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import { HL, newFaultClass } from '../../frames/tables.ts';
 import { postmessage } from '../core/bridge.ts';
@@ -222,7 +222,7 @@ export function setlocal(records?: unknown): void {
 export function markmap(kind?: unknown, records?: unknown): void {
   if (!Array.isArray(records) && String(kind) === '10') {
     const faults = faultRecords();
-    void placeFaults(faults).then(() => {
+    void placeFaults(faultReplyRecords()).then(() => {
       const first = sectionTerminals();
       const ids = new Set(first.map((t) => str(t.sbid)));
       setlocal([...first, ...faults.filter((t) => !ids.has(str(t.sbid)))]);
