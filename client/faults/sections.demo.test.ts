@@ -247,6 +247,8 @@ describe('faults at random poles of the demo, as the phone names them', () => {
     const problems: string[] = [];
     const tally = { certain: 0, everyReported: 0, open: 0, none: 0, kept: 0 };
     for (const c of cases()) {
+      // each case is a fresh look: a placement of the same faults in the same second is not reused
+      page.session.unitChanged();
       db().exec('SAVEPOINT trial');
       const quiet: TerminalRow[] = [];
       try {
