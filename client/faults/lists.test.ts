@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeClock } from '../testing/settings.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import { build104Telemetry, buildBreaker, buildOldIndicator } from '../../frames/build.ts';
@@ -110,6 +110,51 @@ describe('the fault list', () => {
     }
     expect(cata().innerHTML).toBe(before);
     expect(p.status.gz_data().map((r) => r.sbid)).toEqual([1]);
+  });
+
+  describe('a list longer than the page builds at once', () => {
+    /** Each reading of the clock a slice's worth later: every slice builds one row. */
+    const slowPage = (): void => {
+      let t = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => (t += 50));
+    };
+    const records = (): TerminalStatus[] => [
+      fault(1, { bn: '330102-1-', zt_a: 100 }),
+      fault(2, { bn: '330102-2-', zt_a: 100, date_a: ago(500), date_b: '', date_c: '' }),
+      fault(3, { bn: '330102-3-', zt_a: 50 }),
+      fault(4, { bn: '330102-4-', zt_a: 100 }),
+      fault(5, { bn: '330102-5-', zt_a: 100, date_a: ago(300), date_b: '', date_c: '' }),
+    ];
+
+    it('fills the list in the order and the groups of a list built at once, the first rows at once', async () => {
+      const p = await page();
+      slowPage();
+      p.lists.showzt(reply(records()));
+      expect(mainNames()).toEqual(['10kV甲线12杆1']);
+      expect(cata().lastElementChild?.classList.contains('gzlogo')).toBe(true);
+      await vi.runAllTimersAsync();
+      expect(mainNames()).toEqual(['10kV甲线12杆1', '10kV甲线12杆4']);
+      expect(groupNames()).toEqual(['10kV甲线12杆2', '10kV甲线12杆5']);
+      expect(cata().lastElementChild?.classList.contains('gzlogo')).toBe(true);
+    });
+
+    it.each<[string, (p: FaultsPage) => void, string[]]>([
+      ['a newer fault list', (p) => p.lists.showzt(reply([fault(9, { zt_a: 100 })])), ['10kV甲线12杆9']],
+      [
+        'the signal-stopped list',
+        (p) => p.lists.showzt1(reply([fault(8, { zt_a: 100 })])),
+        ['10kV甲线12杆8'],
+      ],
+    ])('stops building when %s replaces it', async (_what, replace, after) => {
+      const p = await page();
+      slowPage();
+      p.lists.showzt(reply(records()));
+      replace(p);
+      await vi.runAllTimersAsync();
+      expect(mainNames()).toEqual(after);
+      expect(groupNames()).toEqual([]);
+      expect(cata().textContent).not.toContain('杆1');
+    });
   });
 
   it('opens the terminal history from an entry, as from the status list', async () => {
