@@ -100,6 +100,10 @@ export async function run(): Promise<void> {
     console.log(
       `fast scroll        ${s.frames} frames of a screen each, frame ${ms(s.frame)}; long tasks: ${tasks(s.tasks)} (${mark(s.tasks.count === 0)}); rows seen ${s.rowsSeen} of ${r.rows}, last row reached: ${s.lastSeen}`,
     );
+    const n = r.nudge;
+    console.log(
+      `short scroll frame ${ms(n.afterRefresh)} right after a refresh of changed records, ${ms(n.drawn)} with the rows around drawn (${n.runs} each, frame work until painted)`,
+    );
     const c = r.candidates;
     console.log(`every row built (${c.runs} runs, each its own task):`);
     console.log(`  all rows, as before          ${ms(c.all)}`);

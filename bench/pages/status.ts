@@ -55,6 +55,8 @@ export interface SizeResult {
   heapFirst: number;
   heapAfter: number;
   scroll: { frames: number; frame: Spread; tasks: LongTasks; rowsSeen: number; lastSeen: boolean };
+  /** a frame of a short scroll (a sixteenth of a screen) from the middle of the list: its work until painted */
+  nudge: { afterRefresh: Spread; drawn: Spread; runs: number };
   candidates: { runs: number; all: Spread; contentVisibility: Spread; innerHTMLAll: Spread };
 }
 
@@ -233,6 +235,46 @@ async function scrollThrough(cata: HTMLElement, watch: TaskWatch): Promise<SizeR
   };
 }
 
+/** Scrolls by `by` px and gives the work of the frame that follows, from its first callback until painted. */
+function scrollFrame(by: number): Promise<number> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const start = performance.now();
+      // the task after the frame: its callbacks, layout and paint are done
+      setTimeout(() => resolve(performance.now() - start), 0);
+    });
+    window.scrollBy(0, by);
+  });
+}
+
+/**
+ * Short scrolls from the middle of the list, each right after a refresh where every record
+ * changed (the rows beyond the screen are then built by the scroll) and each again once
+ * those rows are drawn.
+ */
+async function nudges(
+  runs: number,
+  refresh: () => Promise<void>,
+): Promise<{ afterRefresh: Spread; drawn: Spread; runs: number }> {
+  const by = Math.round(window.innerHeight / 16);
+  window.scrollTo(0, document.documentElement.scrollHeight / 2);
+  await nextFrame();
+  await nextFrame();
+  const after: number[] = [];
+  const drawn: number[] = [];
+  for (let k = 0; k < runs; k++) {
+    const dir = k % 2 === 0 ? 1 : -1;
+    await refresh();
+    after.push(await scrollFrame(dir * by));
+    await nextTask();
+    drawn.push(await scrollFrame(dir * by));
+    await nextTask();
+  }
+  window.scrollTo(0, 0);
+  await nextFrame();
+  return { afterRefresh: spread(after), drawn: spread(drawn), runs };
+}
+
 async function oneSize(
   cata: HTMLElement,
   aside: HTMLElement,
@@ -304,6 +346,12 @@ async function oneSize(
   const heapAfter = await settledHeap();
 
   const scroll = await scrollThrough(cata, watch);
+  const nudge = await nudges(Math.min(refreshes, 40), async () => {
+    shown = shown === bytes ? changedBytes : bytes;
+    await fresh(shown);
+    await settled(() => showsb1(JSON.parse(reply)));
+    reply = '';
+  });
 
   // the candidates that build every row
   await fresh();
@@ -353,6 +401,7 @@ async function oneSize(
     heapFirst,
     heapAfter,
     scroll,
+    nudge,
     candidates: {
       runs: candidateRuns,
       all: spread(all),
