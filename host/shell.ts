@@ -84,7 +84,16 @@ async function post<T>(url: string, fields: Record<string, string>): Promise<Rep
     const res = await fetch(url, { method: 'POST', body: new URLSearchParams(fields), credentials: 'omit' });
     if (res.status !== 200)
       return { result: -1, status: HOST_UNREACHABLE, message: `平台应答异常（${res.status}）` as T };
-    return (await res.json()) as Envelope<T>;
+    const reply = (await res.json()) as Envelope<T> | null;
+    // a body that is no envelope is no answer of the platform: it must not end the sign-in
+    const result: unknown = reply && typeof reply === 'object' ? reply.result : undefined;
+    if (
+      !reply ||
+      Array.isArray(reply) ||
+      !(typeof result === 'number' || /^\s*-?\d+\s*$/.test(String(result ?? '')))
+    )
+      return { result: -1, status: HOST_UNREACHABLE, message: '平台应答异常' as T };
+    return reply;
   } catch {
     return { result: -1, status: HOST_UNREACHABLE, message: '网络异常，无法连接平台' as T };
   }

@@ -29,6 +29,9 @@ export type UpkeepTable = typeof import('../catalogue/lines.ts').lineOps &
   typeof import('../catalogue/lineimport.ts').lineImportOps &
   typeof import('../catalogue/units.ts').unitOps &
   typeof import('../catalogue/places.ts').placeOps;
+export type TopologyTable = typeof import('../faults/topology.ts').topologyOps;
+export type PickerTable = typeof import('../toolkit/pickers.ts').pickerOps;
+export type GrantTable = typeof import('../catalogue/grants.ts').grantOps;
 export type DateTable = typeof import('../toolkit/datepicker.ts').datePickerOps;
 export type PictureTable = typeof import('./pictures.ts').pictureOps;
 export type OutboxTable = typeof import('./outboxview.ts').outboxOps;
@@ -41,6 +44,9 @@ export type LazyTable = TreeTable &
   ReportTable &
   ContactTable &
   UpkeepTable &
+  GrantTable &
+  PickerTable &
+  TopologyTable &
   DateTable &
   PictureTable &
   OutboxTable;
@@ -277,6 +283,23 @@ export const FEATURES: Record<string, Feature> = {
         ...places.placeOps,
       });
     },
+  },
+  grants: {
+    names: names<GrantTable>()('showlimit', 'givelimit2', 'limitp', 'searchbyname', 'selperson', 'del_limit'),
+    load: async () => {
+      const m = await import('../catalogue/grants.ts');
+      const form = document.getElementById('set1');
+      if (form && !form.hasChildNodes()) form.append(...m.limitForm());
+      return asTable(m.grantOps);
+    },
+  },
+  topology: {
+    names: names<TopologyTable>()('setlocal', 'markmap'),
+    load: async () => asTable((await import('../faults/topology.ts')).topologyOps),
+  },
+  pickers: {
+    names: names<PickerTable>()('_init', 'ffocus', 'checkli'),
+    load: async () => asTable((await import('../toolkit/pickers.ts')).pickerOps),
   },
   dates: {
     names: names<DateTable>()(

@@ -2,7 +2,6 @@
 
 import { h } from '../toolkit/dom.ts';
 import { buildAlertBox } from '../toolkit/alert.ts';
-import { limitForm } from '../catalogue/grants.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { loginScreen, supporterFoot } from './loginscreen.ts';
@@ -114,7 +113,8 @@ function settingsView(): HTMLElement {
         ),
         h('div', { id: 'xlimport', class: 'none H TEXT' }),
       ),
-      h('div', { id: 'set1', class: 'none' }, ...limitForm()),
+      // the rights form, filled by its feature when the rights screen is first opened
+      h('div', { id: 'set1', class: 'none' }),
     ),
     h('ul', { id: 'cata0', class: 'cata' }),
   );

@@ -420,9 +420,8 @@ function sendDelLimit(p: string, whom: string): void {
   );
 }
 
-/** The rights screen's operations. */
+/** The rights screen's operations (`givelimit` is the page's: it also looks up the user's own record at login). */
 export const grantOps = {
-  givelimit,
   showlimit,
   givelimit2,
   limitp,

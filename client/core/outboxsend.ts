@@ -15,7 +15,7 @@ import type { MessageRecord } from '../../wire/messages.ts';
 import { DateAdd0, isodate, dateOf } from '../toolkit/dates.ts';
 import { state } from './session.ts';
 import { linkEvents } from './link.ts';
-import { Emitter } from '../toolkit/events.ts';
+import { outboxCount, countWaiting } from './outboxcount.ts';
 import { unitPost, type Fields } from './data.ts';
 import { TIMED_OUT } from './request.ts';
 import { rights } from './rights.ts';
@@ -45,11 +45,12 @@ export function answerOf(reply: Envelope<unknown> | null | undefined): Answer {
 }
 
 /** The number of the signed-in person's writes that wait, for the unit logged in to. */
-export const outboxCount = new Emitter<{ count: number }>();
+export { outboxCount };
 
 export function waitingCount(): number {
   return openOutbox()?.unsent({ unit: state.userid }).length ?? 0;
 }
+countWaiting(waitingCount);
 
 const tellCount = () => outboxCount.emit('count', waitingCount());
 

@@ -27,6 +27,11 @@ describe('request layer', () => {
     ['an HTML error page', 200, '<html>oops</html>', 'error'],
     ['an empty body', 200, '', 'error'],
     ['JSON that is not an envelope', 200, '[1,2]', 'error'],
+    ['a result that is no number', 200, '{"result":"abc","message":-1}', 'error'],
+    ['a result of null', 200, '{"result":null}', 'error'],
+    ['a list holding an envelope', 200, '[{"result":1}]', 'error'],
+    ["a result as a number's text", 200, '{"result":"-1","message":"没有权限记录"}', 'success'],
+    ['a result that is a list (the SIM card data)', 200, '{"result":[],"message":""}', 'success'],
   ])('%s goes to %s', async (_what, status, text, want) => {
     vi.stubGlobal(
       'fetch',

@@ -31,12 +31,26 @@ function run(h: Handler | ErrorHandler, arg: unknown): void {
   else (h as (a: unknown) => void)(arg);
 }
 
-/** Parses a reply body into the envelope, or null when it is not one. */
+/** A `result` as a number: a number, or a whole number's text (some account servers send "1"); NaN for anything else. */
+export function resultOf(result: unknown): number {
+  if (typeof result === 'number') return result;
+  if (typeof result === 'string' && /^\s*-?\d+\s*$/.test(result)) return Number(result);
+  return NaN;
+}
+
+/**
+ * Parses a reply body into the envelope, or null when it is not one: an object whose
+ * `result` is a number (`resultOf`), or a list for the services that answer with one
+ * (the SIM card data). Anything else (a page of a gateway, a broken or foreign body)
+ * is no answer of the platform, and goes to the error handler like a transport
+ * failure rather than to a handler that would read it as a refusal.
+ */
 export function parseEnvelope(text: string): Envelope | null {
   try {
     const v: unknown = JSON.parse(text);
-    if (v && typeof v === 'object' && 'result' in v) return v as Envelope;
-    return null;
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+    const result = (v as { result?: unknown }).result;
+    return Array.isArray(result) || Number.isFinite(resultOf(result)) ? (v as Envelope) : null;
   } catch {
     return null;
   }

@@ -17,7 +17,7 @@ import { alertmes, confirmmes } from '../toolkit/alert.ts';
 import { isShown, keepWhole, show, hide } from '../toolkit/view.ts';
 import { fieldLines, type DetailLine } from './fields.ts';
 import { placeFaults, sectionsOf } from './sections.ts';
-import { faultListRecords } from './topology.ts';
+import { faultRecords as faultListRecords } from './listed.ts';
 
 export const FIRST_RECORD = '已是第一条记录';
 export const LAST_RECORD = '已是最后一条记录';

@@ -20,7 +20,7 @@ import { alertmes } from '../toolkit/alert.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';
 import { DateAdd0, dateOf, isodate } from '../toolkit/dates.ts';
 import { R_show, compare1, keepWhole, onclickid, togg } from '../toolkit/view.ts';
-import { lineCode, setFaultRecords, tuopomap } from './topology.ts';
+import { lineCode, setFaultRecords } from './listed.ts';
 
 /** Field places of the decoder's layouts, resolved once. */
 const { breaker: BR, oldPhase: OP } = FIELDS;
@@ -125,7 +125,8 @@ export function search_zt1(mode?: unknown): void {
   if (m !== MODE_FAULTS && m !== MODE_TOPOLOGY && m !== MODE_SILENT) return;
   if (m === MODE_TOPOLOGY) {
     markMode(m);
-    tuopomap();
+    // the topology, not on the first screen, loads when first asked for
+    void import('./topology.ts').then((m) => m.tuopomap());
     return;
   }
   const u = state.user;

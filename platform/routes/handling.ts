@@ -34,6 +34,7 @@ import { FAULT_ROWS } from '../db/tables.ts';
 import { schemaOf } from '../schemas.ts';
 import { actorLookup, mayMaintain, mayView, terminalCode, viewsWholeUnit, type Actor } from '../rights.ts';
 import { toFaultRecord, type FaultRow, type TerminalRow } from '../rows.ts';
+import { viewKey } from '../replies.ts';
 import { settleStaged, StagedFiles, type Upload } from '../uploads.ts';
 import { storedFile } from './pages.ts';
 
@@ -225,7 +226,7 @@ interface Picture {
 }
 
 const handlingRoutes: FastifyPluginAsync = async (app) => {
-  const { db, settings, now } = app.platform;
+  const { db, settings, now, replies } = app.platform;
   const actorOf = actorLookup(db, settings);
   const dir = pictureDir(settings.dataDir);
   const recorded = db.prepare<[string], { id: number }>('SELECT id FROM pictures WHERE name = ?');
@@ -285,21 +286,24 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
       // lists only what the actor sees (`visible`)
       config: { access: access({ right: 'view' }) },
     },
-    async (request) => {
+    async (request, reply) => {
       const scope = request.scope!;
-      const actor = actorOf(scope);
+      const { actor } = scope;
       const start = toSecond(field(request.body, 'startdate'));
       const end = toSecond(field(request.body, 'enddate'));
       if (Number.isNaN(parseLocalDateTime(start)) || Number.isNaN(parseLocalDateTime(end)))
         return fail(`${TEXT.badRequest}：日期不正确`);
-      const rows = q.between
-        .all(scope.unit.id, start, end)
-        .filter(visible(actor, scope.person.user_phone, viewsWholeUnit(actor)));
-      const reply: FaultDetailReply = {
-        ...ok<FaultRecord[]>(rows.map(toFaultRecord)),
-        imgpath: `${originOf(request, settings)}/pictures/`,
-      };
-      return reply;
+      const wholeUnit = viewsWholeUnit(actor);
+      const phone = scope.person.user_phone;
+      const imgpath = `${originOf(request, settings)}/pictures/`;
+      // the windows are whole days, so the same window is asked again and again: the
+      // reply is kept (serialised and compressed once) until the unit's data changes;
+      // a viewer of part of the unit also sees the orders dispatched to his phone
+      const key = `handling\0${start}\0${end}\0${viewKey(actor)}\0${wholeUnit ? '' : phone}\0${imgpath}`;
+      return replies.answer(request, reply, scope.unit.id, key, (): FaultDetailReply => {
+        const rows = q.between.all(scope.unit.id, start, end).filter(visible(actor, phone, wholeUnit));
+        return { ...ok<FaultRecord[]>(rows.map(toFaultRecord)), imgpath };
+      });
     },
   );
 
