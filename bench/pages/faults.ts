@@ -7,7 +7,7 @@ import { state } from '../../client/core/session.ts';
 import { rights } from '../../client/core/permissions.ts';
 import { buildMainPage } from '../../client/app/frame.ts';
 import { showzt } from '../../client/faults/lists.ts';
-import { faultListRecords } from '../../client/faults/topology.ts';
+import { faultRecords as faultListRecords } from '../../client/faults/listed.ts';
 import { keepLaidOut } from '../../client/toolkit/layout.ts';
 import { pageScreen } from '../../client/app/screen.ts';
 import '../../client/app/style.css';
