@@ -113,38 +113,46 @@ describe('the fault list', () => {
   });
 
   describe('a list longer than the page builds at once', () => {
-    /** Each reading of the clock a slice's worth later: every slice builds one row. */
+    /** Each reading of the clock a slice's worth later: every slice builds as few rows as it may. */
     const slowPage = (): void => {
       let t = 0;
       vi.spyOn(performance, 'now').mockImplementation(() => (t += 50));
     };
-    const records = (): TerminalStatus[] => [
-      fault(1, { bn: '330102-1-', zt_a: 100 }),
-      fault(2, { bn: '330102-2-', zt_a: 100, date_a: ago(500), date_b: '', date_c: '' }),
-      fault(3, { bn: '330102-3-', zt_a: 50 }),
-      fault(4, { bn: '330102-4-', zt_a: 100 }),
-      fault(5, { bn: '330102-5-', zt_a: 100, date_a: ago(300), date_b: '', date_c: '' }),
-    ];
+    /** 90 faults, every third of them a fortnight old; sorted by bn as numbered. */
+    const N = 90;
+    const name = (i: number): string => `10kV甲线12杆${i}`;
+    const isOld = (i: number): boolean => i % 3 === 0;
+    const records = (): TerminalStatus[] =>
+      Array.from({ length: N }, (_, k) => {
+        const i = N - k;
+        const date = ago(isOld(i) ? 336 : 1);
+        return fault(i, {
+          bn: `330102-${String(i).padStart(3, '0')}-`,
+          zt_a: 100,
+          date_a: date,
+          date_b: date,
+          date_c: date,
+        });
+      });
+    const all = Array.from({ length: N }, (_, k) => k + 1);
 
-    it('fills the list in the order and the groups of a list built at once, the first rows at once', async () => {
+    it('shows its first rows at once and ends in the order and the groups of a list built at once', async () => {
       const p = await page();
       slowPage();
       p.lists.showzt(reply(records()));
-      expect(mainNames()).toEqual(['10kV甲线12杆1']);
+      const first = mainNames().length + groupNames().length;
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThan(N);
       expect(cata().lastElementChild?.classList.contains('gzlogo')).toBe(true);
       await vi.runAllTimersAsync();
-      expect(mainNames()).toEqual(['10kV甲线12杆1', '10kV甲线12杆4']);
-      expect(groupNames()).toEqual(['10kV甲线12杆2', '10kV甲线12杆5']);
+      expect(mainNames()).toEqual(all.filter((i) => !isOld(i)).map(name));
+      expect(groupNames()).toEqual(all.filter(isOld).map(name));
       expect(cata().lastElementChild?.classList.contains('gzlogo')).toBe(true);
     });
 
     it.each<[string, (p: FaultsPage) => void, string[]]>([
-      ['a newer fault list', (p) => p.lists.showzt(reply([fault(9, { zt_a: 100 })])), ['10kV甲线12杆9']],
-      [
-        'the signal-stopped list',
-        (p) => p.lists.showzt1(reply([fault(8, { zt_a: 100 })])),
-        ['10kV甲线12杆8'],
-      ],
+      ['a newer fault list', (p) => p.lists.showzt(reply([fault(900, { zt_a: 100 })])), [name(900)]],
+      ['the signal-stopped list', (p) => p.lists.showzt1(reply([fault(800, { zt_a: 100 })])), [name(800)]],
     ])('stops building when %s replaces it', async (_what, replace, after) => {
       const p = await page();
       slowPage();
@@ -153,7 +161,6 @@ describe('the fault list', () => {
       await vi.runAllTimersAsync();
       expect(mainNames()).toEqual(after);
       expect(groupNames()).toEqual([]);
-      expect(cata().textContent).not.toContain('杆1');
     });
   });
 

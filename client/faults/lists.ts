@@ -201,8 +201,10 @@ function logo(): HTMLLIElement {
   );
 }
 
-/** A slice of the fault list's rows is built for this long (ms) before the page gets a turn. */
+/** A slice of the fault list's rows is built for this long (ms) before the page gets a turn... */
 const SLICE_MS = 12;
+/** ...but holds at least this many rows, however slow the page. */
+const SLICE_ROWS = 20;
 
 /** Bumped with every new list: a list still being built for an older one stops. */
 let building = 0;
@@ -243,8 +245,7 @@ export function showzt(reply: Envelope<TerminalStatus[]> | null | undefined): vo
     const end = performance.now() + SLICE_MS;
     const recent = document.createDocumentFragment();
     const old = document.createDocumentFragment();
-    // at least one row a slice, however slow the page
-    for (let n = 0; next < places.length && (n === 0 || performance.now() < end); n++) {
+    for (let n = 0; next < places.length && (n < SLICE_ROWS || performance.now() < end); n++) {
       const i = places[next++]!;
       const { row, age } = creatsbli(list[i] as TerminalStatus, i, 'gzrow');
       if (!row) continue;
