@@ -52,7 +52,7 @@ async function wholeList(page: Page): Promise<number> {
   let last = -1;
   let since = Date.now();
   for (;;) {
-    const n = await page.evaluate(() => document.querySelectorAll('#cata2 li[op="gzrow"]').length);
+    const n = await page.evaluate(() => document.querySelectorAll('#cata2 li[data-op="gzrow"]').length);
     if (n !== last) [last, since] = [n, Date.now()];
     else if (n > 0 && Date.now() - since > 500) return n;
     await new Promise((r) => setTimeout(r, 50));

@@ -58,7 +58,7 @@ export async function run(plan: FaultsPlan): Promise<FaultsResult> {
   const seen: PerformanceEntry[] = [];
   const observer = new PerformanceObserver((l) => seen.push(...l.getEntries()));
   observer.observe({ type: 'longtask' });
-  const rowsOnPage = (): number => cata.querySelectorAll('li[op="gzrow"]').length;
+  const rowsOnPage = (): number => cata.querySelectorAll('li[data-op="gzrow"]').length;
 
   const first: number[] = [];
   const whole: number[] = [];
@@ -88,7 +88,11 @@ export async function run(plan: FaultsPlan): Promise<FaultsResult> {
     );
     rows = faultListRecords().length;
     // the rest of the list comes in tasks of their own
-    while (rowsOnPage() < rows) await nextTask();
+    while (rowsOnPage() < rows) {
+      if (performance.now() - t0 > 60_000)
+        throw new Error(`the list stopped at ${rowsOnPage()} of ${rows} rows`);
+      await nextTask();
+    }
     await nextFrame();
     const t1 = performance.now();
     whole.push(t1 - t0);
@@ -97,7 +101,7 @@ export async function run(plan: FaultsPlan): Promise<FaultsResult> {
     seen.push(...observer.takeRecords());
     const mine = seen.filter((e) => e.startTime < t1 && e.startTime + e.duration > t0);
     longest.push(Math.max(0, ...mine.map((e) => e.duration)));
-    recent = cata.querySelectorAll(':scope > li[op="gzrow"]').length;
+    recent = cata.querySelectorAll(':scope > li[data-op="gzrow"]').length;
     // the older group, opened in one tap
     const group = document.getElementById('gzold')!;
     const t2 = performance.now();
