@@ -201,9 +201,9 @@ function logo(): HTMLLIElement {
   );
 }
 
-/** A slice of the fault list's rows is built for this long (ms) before the page gets a turn... */
+/** A slice of the fault list's rows, built and laid out, takes about this long (ms) before the page gets a turn... */
 const SLICE_MS = 12;
-/** ...but holds at least this many rows, however slow the page. */
+/** ...and holds at least this many rows, however slow the page. */
 const SLICE_ROWS = 20;
 
 /** Bumped with every new list: a list still being built for an older one stops. */
@@ -240,13 +240,18 @@ export function showzt(reply: Envelope<TerminalStatus[]> | null | undefined): vo
     logo(),
   );
   let next = 0;
+  /** what a row costs, built and laid out, in ms (0 before the first slice) */
+  let perRow = 0;
   const slice = (): void => {
     if (build !== building || !head.isConnected) return;
-    const end = performance.now() + SLICE_MS;
+    const start = performance.now();
+    const want = perRow > 0 ? Math.max(SLICE_ROWS, Math.floor(SLICE_MS / perRow)) : SLICE_ROWS;
+    const stop = Math.min(places.length, next + want);
     const recent = document.createDocumentFragment();
     const old = document.createDocumentFragment();
-    for (let n = 0; next < places.length && (n < SLICE_ROWS || performance.now() < end); n++) {
-      const i = places[next++]!;
+    const from = next;
+    for (; next < stop; next++) {
+      const i = places[next]!;
       const { row, age } = creatsbli(list[i] as TerminalStatus, i, 'gzrow');
       if (!row) continue;
       if (age !== undefined && age < RECENT_HOURS) recent.append(row);
@@ -256,6 +261,9 @@ export function showzt(reply: Envelope<TerminalStatus[]> | null | undefined): vo
     keepWhole(old);
     head.before(recent);
     older.append(old);
+    // laid out here, within the slice, rather than all at once in the next frame
+    void cata.offsetHeight;
+    perRow = (performance.now() - start) / Math.max(1, next - from);
     if (next < places.length) setTimeout(slice, 0);
   };
   slice();
