@@ -168,8 +168,11 @@ describe('the View tab of a whole unit', () => {
     await expect.poll(() => seenNames(page)).not.toEqual(before);
     await frame(page);
     const now = await seenNames(page);
-    // the same terminals where they were, renamed where their line was
-    expect(now.map((n) => n.replace(RENAMED, ''))).toEqual(before);
+    // the same terminals from the top of the screen, renamed where their line was (a longer
+    // name may take a second line: fewer rows may fit)
+    const common = Math.min(now.length, before.length);
+    expect(common).toBeGreaterThan(1);
+    expect(now.slice(0, common).map((n) => n.replace(RENAMED, ''))).toEqual(before.slice(0, common));
     expect(now.some((n) => n.includes(RENAMED))).toBe(true);
 
     // what the reply says of each terminal, by its id
