@@ -103,7 +103,7 @@ export async function run(plan: FaultsPlan): Promise<FaultsResult> {
     longest.push(Math.max(0, ...mine.map((e) => e.duration)));
     recent = cata.querySelectorAll(':scope > li[data-op="gzrow"]').length;
     // the older group, opened in one tap
-    const group = document.getElementById('gzold')!;
+    const group = document.getElementById('olderfaults')!;
     const t2 = performance.now();
     group.classList.remove('none');
     layout();

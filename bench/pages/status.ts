@@ -178,7 +178,7 @@ function screenMarkup(cata: HTMLElement): { html: string; rows: number } {
 function allRows(list: HTMLElement, recs: TerminalStatus[], hidden: boolean): void {
   const frag = document.createDocumentFragment();
   for (let i = 0; i < recs.length; i++) {
-    const row = creatsbli(recs[i] as TerminalStatus, i, 'sbhrow').row;
+    const row = creatsbli(recs[i] as TerminalStatus, i, 'openRowHistory').row;
     if (!row) continue;
     if (hidden) {
       row.style.contentVisibility = 'auto';

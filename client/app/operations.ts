@@ -1,6 +1,6 @@
 // The named operations of the main page, registered once at start.
 
-import { PAGE_CALLBACKS, type PageCallbackName } from '../../wire/host.ts';
+import { PAGE_CALLBACKS, type AnsweringTable, type PageCallbackName } from '../../wire/host.ts';
 import { register, registerHost, has, call, type Operation } from '../toolkit/registry.ts';
 import { cgset } from '../core/settings.ts';
 import { loginOps } from '../core/login.ts';
@@ -62,13 +62,18 @@ const mainOperations = {
 };
 type MainTable = typeof mainOperations & LazyTable;
 
-/** The operations a host calls back by name: the page functions of the bridge table. */
+/**
+ * The operations a host calls back by name: the page functions of the bridge table,
+ * each held by the compiler to the declared answer of what it answers.
+ */
 const HOST_CALLBACKS = Object.keys(PAGE_CALLBACKS) as PageCallbackName[];
 type HostNames = PageCallbackName;
+/** The host callbacks, refused by the compiler unless each takes its declared answer. */
+type HostTable<T extends AnsweringTable<T, typeof PAGE_CALLBACKS>> = T;
 
 declare module '../toolkit/registry.ts' {
   interface Operations extends Omit<MainTable, HostNames> {}
-  interface HostOperations extends Pick<MainTable, HostNames> {}
+  interface HostOperations extends HostTable<Pick<MainTable, HostNames>> {}
 }
 
 export function registerMainOperations(): void {

@@ -16,7 +16,7 @@ import { DateAdd0, isodate, dateOf } from '../toolkit/dates.ts';
 import { state } from './session.ts';
 import { linkEvents } from './link.ts';
 import { outboxCount, countWaiting } from './outboxcount.ts';
-import { unitPost, type Fields } from './data.ts';
+import { endpointPost, type Fields } from './data.ts';
 import { TIMED_OUT } from './request.ts';
 import { rights } from './rights.ts';
 import { Outbox, memoryStore, type Answer, type KeptWrite, type Sender } from './outbox.ts';
@@ -120,7 +120,7 @@ function posted<E extends 'updategzdetail.do' | 'createsbwx.do' | 'retrievegzdet
   order?: number,
 ): Promise<Envelope<unknown> | null> {
   return new Promise((resolve) => {
-    void unitPost(
+    void endpointPost(
       endpoint,
       fields,
       (reply) => resolve(reply as Envelope<unknown>),

@@ -1,10 +1,11 @@
 // The user's own rights: looked up once per login, then the hand-over to the running
 // page. Who counts as administrator or operator is decided here too.
 
+import { isPhone } from '../../wire/phone.ts';
 import type { Envelope, PermissionRecord } from '../../wire/records.ts';
 import { state } from './session.ts';
 import { leaveWithoutRights, signOutOfUnit } from './login.ts';
-import { unitPost } from './data.ts';
+import { endpointPost } from './data.ts';
 import { error, resultOf } from './request.ts';
 import { settings } from './settings.ts';
 import { emptyRecord, rights } from './rights.ts';
@@ -37,12 +38,12 @@ export function lookupRights(
   onReply: (reply: Envelope<PermissionRecord>) => void,
   onError: (why: string) => void = error,
 ): void {
-  void unitPost('retrievelimit.do', { userphone: phone }, onReply, onError);
+  void endpointPost('retrievelimit.do', { userphone: phone }, onReply, onError);
 }
 
 /** Looks up the user's own record (reply to `setmylimit`). */
 export function loadOwnRights(phone: string): void {
-  if (phone.length !== 11) {
+  if (!isPhone(phone)) {
     alertmes('请先选择要授权的人或输入其正确的手机号');
     return;
   }

@@ -39,6 +39,7 @@ import { DEVICE_TYPES } from '../../frames/layouts.ts';
 import { op as named, type OpName } from '../toolkit/registry.ts';
 import { h, type Child } from '../toolkit/dom.ts';
 import { Format, dateOf, isodate, shortDate } from '../toolkit/dates.ts';
+import { str } from '../toolkit/text.ts';
 
 /** Field places of the decoder's layouts, resolved once. */
 const { arrester: AR, breaker: BR, header: H, moduleFault: M1, moduleTemperature: M2, oldPhase: OP } = FIELDS;
@@ -111,8 +112,6 @@ function ageClass(age: number | undefined): string {
 }
 
 // ---- pieces of rows ------------------------------------------------------------------
-
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** A code that is given and is not 0 (a missing code counts as 0). */
 function nonZero(code: Key | null | undefined): boolean {
@@ -460,7 +459,7 @@ export interface StatusRow {
  * identity for the search); new-scheme rows also `data-jy`. Never throws: missing or
  * short frames read as the decoder reads them.
  */
-export function creatsbli(rec: TerminalStatus, index = -1, op: OpName = 'sbhrow'): StatusRow {
+export function creatsbli(rec: TerminalStatus, index = -1, op: OpName = 'openRowHistory'): StatusRow {
   const reading = decodeStatus(rec);
   if (reading.kind === 'switch104') {
     // 104 switches carry no age: lists that file rows by age treat them as old

@@ -13,6 +13,7 @@ import { fmt, gz_data } from '../core/rows.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { dateOf, isodate } from '../toolkit/dates.ts';
+import { str } from '../toolkit/text.ts';
 import { placeFaults, sectionTerminals, type PlacedLine } from './sections.ts';
 
 /** Only faults younger than this many hours are drawn. */
@@ -26,7 +27,6 @@ export const TOPOLOGY_NOTE =
 export const NO_HOST_MAP = '地图需在客户端中查看，当前环境无法打开地图';
 
 const HOUR = 3_600_000;
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 interface Reference {

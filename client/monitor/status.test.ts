@@ -350,7 +350,7 @@ describe('rows by kind', () => {
   ])('a record with %s still gives a row that opens the history', (_, rec, place) => {
     const { row } = page.status.creatsbli(rec);
     expect(row?.tagName).toBe('LI');
-    expect(row?.dataset.op).toBe('sbhrow');
+    expect(row?.dataset.op).toBe('openRowHistory');
     const text = row?.textContent ?? '';
     expect(text.startsWith(place), text).toBe(true);
     if (rec.sbid !== undefined) expect(text).toContain(String(rec.sbid));

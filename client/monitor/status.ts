@@ -2,12 +2,12 @@
 // row per terminal with its readings decoded on the phone (the row builder of
 // core/rows.ts, shared with the fault list and the topology), refreshed on a timer.
 
-import { confirmKey } from '../toolkit/events.ts';
+import { confirmKey, Store } from '../toolkit/events.ts';
 import './monitor.css';
 import type { Envelope, TerminalStatus } from '../../wire/records.ts';
 import { creatsbli, openHistory, rowIdentity, rowKind, rowStamp, setGzData } from '../core/rows.ts';
 import { state, onUnitChange } from '../core/session.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { markReceived } from '../core/freshness.ts';
 import { op, has, type OpName } from '../toolkit/registry.ts';
 import { rights, isWholeUnit } from '../core/rights.ts';
@@ -95,7 +95,7 @@ export function search_sb1(): void {
   if (!u || !state.urlpath) return;
   const node = nodeNow();
   const seq = ++view.seq;
-  void unitPost('retrievesbbybn.do', { bn: node?.code ?? '' }, (reply) => {
+  void endpointPost('retrievesbbybn.do', { bn: node?.code ?? '' }, (reply) => {
     if (seq !== view.seq) return;
     showHeader(node);
     showsb1(reply);
@@ -135,7 +135,8 @@ function rowsOf(list: readonly TerminalStatus[]): RowSource {
     count: n,
     build(i) {
       const at = places[i]!;
-      const row = creatsbli(list[at] as TerminalStatus, at, 'sbhrow').row ?? h('li', { class: 'sbli' });
+      const row =
+        creatsbli(list[at] as TerminalStatus, at, 'openRowHistory').row ?? h('li', { class: 'sbli' });
       keepWhole(row);
       return row;
     },
@@ -168,7 +169,7 @@ export function showsb1(reply: Envelope<TerminalStatus[]> | null | undefined): v
 }
 
 /** A tap on a row of this list: the history of its terminal. */
-export function sbhrow(arg?: unknown, el?: unknown): void {
+export function openRowHistory(arg?: unknown, el?: unknown): void {
   const rec = view.records[Number(arg)];
   if (!rec) return;
   openHistory(rec, el instanceof HTMLElement ? el : null);
@@ -236,7 +237,7 @@ export function searchsbid(): void {
 }
 
 /** The arrow: back to the top of the list. */
-export function sbtop(): void {
+export function listToTop(): void {
   const cata = $('cata1');
   const box = cata ? scrollBoxOf(cata) : null;
   if (box) box.scrollTop = 0;
@@ -244,7 +245,7 @@ export function sbtop(): void {
 }
 
 /** "地图": the listed records go to the host's map. */
-export function map1(): void {
+export function showListOnMap(): void {
   setGzData(view.records);
   if (!has('markmap')) {
     notice('该功能暂未开放');
@@ -278,7 +279,12 @@ onUnitChange(() => {
 const barBtn = (text: string, op: OpName): HTMLElement =>
   h('button', { type: 'button', class: 'HI B6M ML rad05 bgct2 subbtn', op }, text);
 
+/** What the search field set up; a new build of the View tab takes back the last one's. */
+const searchListeners = new Store();
+
 function searchField(): HTMLInputElement {
+  const store = searchListeners;
+  store.dispose();
   const field = h('input', {
     id: 'sbidkey',
     class: 'HI B12M ML',
@@ -287,7 +293,7 @@ function searchField(): HTMLInputElement {
     placeholder: '输入设备编号',
     'aria-label': '输入设备编号',
   });
-  field.addEventListener('keydown', (ev) => {
+  store.listen(field, 'keydown', (ev) => {
     if (confirmKey(ev)) searchsbid();
   });
   return field;
@@ -303,8 +309,12 @@ export function buildViewView(): HTMLElement {
       { class: 'H subbar sbbar top4' },
       barBtn('目录', 'showcata0'),
       h('span', { id: 'xlid1', class: 'ML red sbnode' }),
-      h('button', { type: 'button', class: 'ICON ML sbtop', op: 'sbtop', 'aria-label': '回到顶部' }, '⇧'),
-      barBtn('地图', 'map1'),
+      h(
+        'button',
+        { type: 'button', class: 'ICON ML listToTop', op: 'listToTop', 'aria-label': '回到顶部' },
+        '⇧',
+      ),
+      barBtn('地图', 'showListOnMap'),
       h('span', { class: 'ML sbcount' }, h('span', { id: 'zdnum' }, '?')),
       h('span', { id: 'sbstamp', class: 'ML stamp F2' }),
     ),
@@ -331,9 +341,9 @@ export function buildViewView(): HTMLElement {
 
 export const statusOps = {
   lookzd,
-  sbhrow,
+  openRowHistory,
   setrefresh,
   searchsbid,
-  sbtop,
-  map1,
+  listToTop,
+  showListOnMap,
 };

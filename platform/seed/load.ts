@@ -2,6 +2,7 @@
 // Every entry is checked before anything is written; a bad entry stops the start
 // with a message that names it. Passwords are hashed on load and never stored.
 
+import { isPhone, isPhoneList } from '../../wire/phone.ts';
 import type { Database } from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import type { LineRecord } from '../../wire/records.ts';
@@ -52,7 +53,6 @@ export class SeedError extends Error {
   }
 }
 
-const PHONE = /^\d{11}$/;
 const GUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
 const UNIT_CODE = /^[0-9A-Z]{1,32}$/;
 const REGION = /^\d{6,12}$/;
@@ -186,7 +186,7 @@ const checkUnit: Check<SeedUnit> = (entry, bad, placed) => {
   if (!UNIT_CODE.test(u.user_id)) bad('user_id must be 1 to 32 digits or capital letters');
   else if (placed.units.has(u.user_id)) bad(`user_id ${u.user_id} is listed twice`);
   if (!REGION.test(u.tp)) bad('tp must be a region code of 6 to 12 digits');
-  if (!PHONE.test(u.adminph)) bad('adminph must be 11 digits');
+  if (!isPhone(u.adminph)) bad('adminph must be 11 digits');
   return u;
 };
 
@@ -195,7 +195,7 @@ const checkPerson: Check<SeedPerson> = (entry, bad, placed) => {
   if (!GUID.test(p.userGuid))
     bad('userGuid must be a GUID in capital hex digits, e.g. 5396833E-15DA-4E75-8F5B-B20C8B6F9839');
   else if (placed.guids.has(p.userGuid)) bad(`userGuid ${p.userGuid} is listed twice`);
-  if (!PHONE.test(p.userPhone)) bad('userPhone must be 11 digits');
+  if (!isPhone(p.userPhone)) bad('userPhone must be 11 digits');
   else if (placed.phones.has(p.userPhone)) bad(`userPhone ${p.userPhone} is listed twice`);
   return p;
 };
@@ -224,8 +224,7 @@ const checkLine: Check<LineRecord> = (entry, bad, placed) => {
     return void bad(`station must be "${parent.station}", the name of the top-level node`);
   if (top && n.line !== '') return void bad('line must be empty for a top-level node');
   if (!top && n.line.trim() === '') return void bad('line must name the node');
-  if (n.whphone !== '' && !n.whphone.split(',').every((ph) => PHONE.test(ph)))
-    return void bad('whphone must be empty or 11-digit numbers separated by ","');
+  if (!isPhoneList(n.whphone)) return void bad('whphone must be empty or 11-digit numbers separated by ","');
   if (n.editor !== '' && !placed.guids.has(n.editor))
     return void bad(`editor ${n.editor} names no person of the seed`);
   if (!validDateTime(n.create_datetime)) return void bad('create_datetime must be "yyyy-MM-dd hh:mm:ss"');
@@ -251,7 +250,7 @@ const checkPermission: Check<SeedPermission> = (entry, bad, placed) => {
   const p = entry as unknown as SeedPermission;
   const unit = placed.units.get(p.user_id);
   if (!unit) return void bad(`user_id ${p.user_id} names no unit of the seed`);
-  if (!PHONE.test(p.userphone)) bad('userphone must be 11 digits');
+  if (!isPhone(p.userphone)) bad('userphone must be 11 digits');
   else if (placed.held.has(`${p.user_id} ${p.userphone}`))
     bad(`userphone ${p.userphone} has two records in unit ${p.user_id}`);
   const codes = new Set([...(placed.nodes.get(p.user_id)?.values() ?? [])].map((x) => x.code));
