@@ -97,8 +97,11 @@ export interface Sender {
   /** the current login: a write refused under another one is sent again */
   loginKey(): string;
   send(w: KeptWrite): Promise<Answer>;
-  /** whether the platform holds the write; null when no answer came */
-  readBack(w: KeptWrite): Promise<boolean | null>;
+  /**
+   * Whether the platform holds the write; null when no answer came. Where the platform's
+   * stored record is wanted (a chat message drawn as stored), it is given instead of true.
+   */
+  readBack(w: KeptWrite): Promise<boolean | null | { stored: unknown }>;
 }
 
 /** The room of the outbox: writes not yet sent. */
@@ -320,7 +323,8 @@ export class Outbox {
               break;
             }
             if (held) {
-              settle(w, { state: 'sent', sentAt: this.now(), pictures: [] });
+              const reply = typeof held === 'object' ? { reply: held.stored } : {};
+              settle(w, { state: 'sent', sentAt: this.now(), pictures: [], ...reply });
               this.events.emit('sent', settled.at(-1)!);
               continue;
             }

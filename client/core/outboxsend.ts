@@ -216,7 +216,7 @@ async function readBackRepair(w: KeptWrite): Promise<boolean | null> {
   );
 }
 
-async function readBackChat(w: KeptWrite): Promise<boolean | null> {
+async function readBackChat(w: KeptWrite): Promise<boolean | null | { stored: MessageRecord }> {
   const reply = await hostChat('getmessage', { userphone: w.target });
   if (!reply) return null;
   if (Number(reply.result) !== 1 || !Array.isArray(reply.message)) return false;
@@ -224,13 +224,15 @@ async function readBackChat(w: KeptWrite): Promise<boolean | null> {
   const me = state.user?.userPhone ?? '';
   // the platform's stamp of a message sent at the first try, allowing for the phone's clock
   const after = (w.triedAt ?? w.writtenAt) - 120_000;
-  return (reply.message as MessageRecord[]).some(
+  const stored = (reply.message as MessageRecord[]).find(
     (m) =>
       m.send_user_phone === me &&
       Number(m.t_type) === Number(out.t_type) &&
       (out.t_type !== 1 || m.message === out.message) &&
       dateOf(isodate(m.t_date)).getTime() >= after,
   );
+  // the chat page draws it as the platform stored it
+  return stored ? { stored } : false;
 }
 
 /** The main page's sender: writes of the unit logged in to, and the person's chat messages. */
