@@ -51,6 +51,11 @@ export function waitingCount(): number {
   return openOutbox()?.unsent({ unit: state.userid }).length ?? 0;
 }
 
+/** Whether the outbox has no room left: a write made now without a link could not be kept. */
+export function outboxFull(): boolean {
+  return openOutbox()?.roomLeft() === 0;
+}
+
 const tellCount = () => outboxCount.emit('count', waitingCount());
 
 let person = '';
