@@ -269,4 +269,44 @@ describe('the outbox through a field day', () => {
     expect(dialogs).toEqual([]);
     await ctx.close();
   });
+
+  it(
+    'the app started without a link shows the outbox and keeps what is written next',
+    { timeout: 180_000 },
+    async () => {
+      const id = setOutOrder(4);
+      const ctx = await newContext(sys.browser, 'phone', true);
+      const page = await signedIn(ctx, 'maintainer');
+      const dialogs = nativeDialogs(page);
+      const errors = watchErrors(page);
+      // the next start runs under the worker, which keeps the shell for a start without the link
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await page.waitForSelector('#index.none', { state: 'attached' });
+      await openHandling(page);
+      await page.locator(`#mygd li.gdli[data-id="${id}"]`).waitFor();
+      await ctx.setOffline(true);
+      await page.reload();
+      await page.waitForSelector('#index.none', { state: 'attached' });
+      await openHandling(page);
+      await lineCheck(page, id, '开关已复位');
+      const entry = page.locator(`#mygd li.gdli[data-id="${id}"]`);
+      await expect.poll(() => entry.textContent()).toContain('待发送');
+      await page.waitForSelector('#kivoutbox:not(.none)');
+      expect(await page.textContent('#kivoutbox')).toBe('待发送 1');
+      await page.screenshot({ path: '.test-results/outbox-offline-start.png' });
+      await openOutboxList(page);
+      expect(await rows(page).count()).toBe(1);
+      expect(await rows(page).first().textContent()).toContain('开关已复位');
+      await ctx.setOffline(false);
+      await expect.poll(() => yyOf(id).cheza, { timeout: 40_000 }).toBe('开关已复位');
+      await expect.poll(() => rows(page).first().getAttribute('data-state')).toBe('sent');
+      expect(dialogs).toEqual([]);
+      expect(
+        errors.filter((e) => !NOISE.some((n) => e.includes(n))),
+        errors.join('\n'),
+      ).toEqual([]);
+      await ctx.close();
+    },
+  );
 });
