@@ -141,6 +141,40 @@ describe('the outbox through a field day', () => {
   );
 
   it(
+    'a unit login that expired without a link: the write goes at the next unit login',
+    { timeout: 180_000 },
+    async () => {
+      const id = setOutOrder(5);
+      const ctx = await newContext(sys.browser, 'phone');
+      const page = await signedIn(ctx, 'maintainer');
+      const errors = watchErrors(page);
+      await openHandling(page);
+      await ctx.setOffline(true);
+      await lineCheck(page, id, '更换跌落保险');
+      // the platform let go of the unit login meanwhile; the sign-in stays
+      db().prepare('UPDATE sessions SET unit_id = NULL').run();
+      await ctx.setOffline(false);
+      await openOutboxList(page);
+      await expect
+        .poll(() => rows(page).first().getAttribute('data-state'), { timeout: 30_000 })
+        .toBe('login');
+      expect(yyOf(id).cheza).toBe('');
+      // the next start logs in to the unit again
+      await page.reload();
+      await page.waitForSelector('#index.none', { state: 'attached' });
+      await expect.poll(() => yyOf(id).cheza, { timeout: 40_000 }).toBe('更换跌落保险');
+      await openHandling(page);
+      await openOutboxList(page);
+      await expect.poll(() => rows(page).first().getAttribute('data-state')).toBe('sent');
+      expect(
+        errors.filter((e) => !NOISE.some((n) => e.includes(n))),
+        errors.join('\n'),
+      ).toEqual([]);
+      await ctx.close();
+    },
+  );
+
+  it(
     'a write refused after the link came back keeps its reason and text, to edit, send again or discard',
     {
       timeout: 180_000,

@@ -121,6 +121,13 @@ describe('sending a kept fault write', () => {
     expect(mainSender.loginKey()).not.toBe(first);
   });
 
+  it('tells a unit login made again under the same sign-in from the one before', () => {
+    state.loginAt = 1000;
+    const first = mainSender.loginKey();
+    state.loginAt = 2000;
+    expect(mainSender.loginKey()).not.toBe(first);
+  });
+
   it('takes only writes of the unit logged in to, and chat messages', () => {
     expect(mainSender.accepts(write())).toBe(true);
     expect(mainSender.accepts(write({ unit: 'U2' }))).toBe(false);

@@ -106,9 +106,12 @@ function mark(text: string): string {
   return (h >>> 0).toString(36);
 }
 
-/** The login a write is sent under: the person's sign-in and the unit login, told apart without the token. */
+/**
+ * The login a write is sent under: the person's sign-in and the unit login, told apart
+ * without the token. A unit login made again under the same sign-in is another login.
+ */
 const loginKey = (u: HostUser | null = state.user): string =>
-  `${mark(u?.token ?? '')}|${state.urlpath}|${state.userid}`;
+  `${mark(u?.token ?? '')}|${state.urlpath}|${state.userid}|${state.loginAt}`;
 
 /** Fault writes: the handling record sent as it was written, pictures under their field. */
 function faultFields(w: KeptWrite): Fields<'updategzdetail.do'> {
