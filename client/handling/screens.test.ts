@@ -759,6 +759,29 @@ describe('terminal repairs', () => {
     expect(byId('form2').classList.contains('none')).toBe(true);
   });
 
+  it('a repair kept without an answer marks its terminal, and no fault of the same number', async () => {
+    repairs.showzxl0({ result: 1, message: [t(2, {})] });
+    repairs.jianxiusb('0');
+    repairs.pjianxiusb();
+    (last().fail as (w: string) => void)('network');
+    await vi.waitFor(() => expect(openOutbox()?.unsent()).toHaveLength(1));
+    expect(document.querySelector('#cata3 li[data-sbid="2"]')?.textContent).toContain('待发送');
+    // the list drawn again keeps the mark
+    repairs.showzxl0({ result: 1, message: [t(2, {})] });
+    expect(document.querySelector('#cata3 li[data-sbid="2"]')?.textContent).toContain('待发送');
+    const { gzyanzhen0 } = await import('./orders.ts');
+    gzyanzhen0(-31);
+    const yy = { jman: '李明', jphone: '13900000003', ptime: '2025-06-14 09:00:00', fk: '', cheza: '' };
+    posts
+      .filter((p) => p.endpoint === 'retrievegzdetail.do')
+      .at(-1)!
+      .done({
+        result: 1,
+        message: [rec(2, { yy: JSON.stringify(yy) })],
+      });
+    expect(document.querySelector('#mygd .gdli')!.textContent).not.toContain('待发送');
+  });
+
   it.each([
     ['silent terminals', () => repairs.zdweixiu()],
     ['past repairs', () => repairs.zdweixiu1()],
