@@ -343,4 +343,42 @@ describe('the outbox through a field day', () => {
       await ctx.close();
     },
   );
+
+  it(
+    'a long chat message kept without a link shows its mark whole, on one line',
+    { timeout: 120_000 },
+    async () => {
+      const ctx = await newContext(sys.browser, 'phone');
+      const page = await signedIn(ctx, 'maintainer');
+      const chat = await ctx.newPage();
+      const dialogs = nativeDialogs(chat);
+      await chat.goto(
+        `${sys.platform.url}/chat.html?u=${PEOPLE.dispatcher.phone}&n=${encodeURIComponent('调度员')}`,
+      );
+      await chat.waitForSelector('#d_title');
+      await ctx.setOffline(true);
+      await chat.fill('#t_message', '已到现场，照片稍后补发，线路第三基杆塔倾斜需要处理');
+      await chat.click('#d_send');
+      const mark = chat.locator('.chatrow.kept .keptmark');
+      await mark.waitFor();
+      await chat.screenshot({ path: '.test-results/outbox-chat-kept.png' });
+      expect(await mark.textContent()).toBe('待发送');
+      const box = await mark.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          height: r.height,
+          font: parseFloat(getComputedStyle(el).fontSize),
+          right: r.right,
+          left: r.left,
+        };
+      });
+      // one line of text: well under two lines' height
+      expect(box.height, JSON.stringify(box)).toBeLessThan(2 * box.font);
+      expect(box.right).toBeLessThanOrEqual(360);
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(dialogs).toEqual([]);
+      await page.close();
+      await ctx.close();
+    },
+  );
 });
