@@ -87,7 +87,7 @@ async function openOutboxList(page: Page): Promise<void> {
 }
 
 const order = (page: Page, id: number) => page.locator(`#mygd li.gdli[data-id="${id}"]`);
-const NOISE = ['ERR_CONNECTION_RESET', 'Failed to load resource', 'net::'];
+const NOISE = ['ERR_CONNECTION_RESET', 'ERR_INTERNET_DISCONNECTED', 'Failed to load resource', 'net::'];
 
 describe('a write whose reply was lost', () => {
   it(
@@ -133,6 +133,55 @@ describe('a write whose reply was lost', () => {
       ).toHaveLength(2);
       expect(pictureCount(id)).toBe(2);
       expect(await page.locator('#kivoutbox').isVisible()).toBe(false);
+      expect(dialogs).toEqual([]);
+      expect(
+        errors.filter((e) => !NOISE.some((n) => e.includes(n))),
+        errors.join('\n'),
+      ).toEqual([]);
+      await close();
+    },
+  );
+
+  it(
+    'stores a line check with pictures once when the link went down with its reply',
+    { timeout: 120_000 },
+    async () => {
+      const id = takenOrder(true);
+      const { page, errors, dialogs, close } = await open('maintainer');
+      await openHandling(page);
+      // the platform takes the record, then the phone loses the link before the reply comes
+      let arrived = 0;
+      await page.route('**/updategzdetail.do', async (route) => {
+        arrived++;
+        if (arrived > 1) return route.continue();
+        await route.fetch();
+        await page.context().setOffline(true);
+        await route.abort('internetdisconnected');
+      });
+      await order(page, id).locator('button:text-is("记录")').click();
+      await page.waitForSelector('#form2:not(.none) #yyfk');
+      await page.click('#form2 input[placeholder="选择故障原因"]');
+      await page.click('#s_select:not(.none) button.pk-opt:text-is("外力")');
+      await page.fill('#yycz', '吊车碰线');
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#addimg0')]);
+      await chooser.setFiles([
+        { name: 'p1.png', mimeType: 'image/png', buffer: PNG },
+        { name: 'p2.png', mimeType: 'image/png', buffer: PNG },
+      ]);
+      await expect.poll(() => page.locator('#form2 .prefile:not(.stored)').count()).toBe(2);
+      await page.click('#form2 button:text-is("提交")');
+      await page.waitForSelector('#form2.none', { state: 'attached' });
+      expect(pictureCount(id)).toBe(2);
+      await page.context().setOffline(false);
+      await openOutboxList(page);
+      await page.locator('#outboxlist .outboxrow[data-state="sent"]').waitFor({ timeout: 40_000 });
+      expect(arrived).toBe(1);
+      expect(pictureCount(id)).toBe(2);
+      expect(
+        row(id)
+          .img0.split(',')
+          .filter((n) => n !== ''),
+      ).toHaveLength(2);
       expect(dialogs).toEqual([]);
       expect(
         errors.filter((e) => !NOISE.some((n) => e.includes(n))),

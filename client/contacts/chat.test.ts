@@ -218,6 +218,17 @@ describe('a message that gets no answer', () => {
     expect(kept()).toEqual(['已到现场待发送', '照片稍后补发待发送']);
   });
 
+  it('reads back only what was handed to the host: a message kept behind another was never sent', async () => {
+    chat.field.value = '收到';
+    chat.sendText();
+    chat.chatsent(NET);
+    await vi.waitFor(() => expect(box.unsent()).toHaveLength(1));
+    chat.field.value = '收到';
+    chat.sendText();
+    await vi.waitFor(() => expect(box.unsent()).toHaveLength(2));
+    expect(box.unsent().map((w) => w.state)).toEqual(['unknown', 'waiting']);
+  });
+
   it('becomes an ordinary row once sent from the main page', async () => {
     chat.field.value = '已到现场';
     chat.sendText();

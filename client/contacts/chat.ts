@@ -72,7 +72,11 @@ export class ChatPage {
   private bound = false;
   private audio: HTMLAudioElement | null = null;
   /** the message being sent, kept when no answer comes */
-  private outgoing: { out: OutgoingMessage; picture: Blob | null } | null = null;
+  /**
+   * The message being sent; `sentOnline` once handed to the host with the browser online
+   * (it may have reached the platform, so it is read back before it goes again).
+   */
+  private outgoing: { out: OutgoingMessage; picture: Blob | null; sentOnline: boolean } | null = null;
   private box: Outbox | null = null;
   /** kept messages drawn as sent (from the stored record the platform gave back) */
   private readonly drawnSent = new Set<number>();
@@ -227,8 +231,8 @@ export class ChatPage {
       title: this.d.n || this.d.u,
       fields: { userphone: this.d.u, message: out },
       pictures: o.picture ? [{ name: 'picture.jpg', blob: o.picture }] : [],
-      state: navigator.onLine === false ? 'waiting' : 'unknown',
-      triedAt: Date.now(),
+      state: o.sentOnline ? 'unknown' : 'waiting',
+      triedAt: o.sentOnline ? Date.now() : undefined,
     });
     if (!w) return void _fun.toAlert(KEPT_FULL, 3000);
     if (o.out.t_type === 1) this.clearField();
@@ -410,9 +414,10 @@ export class ChatPage {
 
   addMessage(out: OutgoingMessage, picture: Blob | null = null): void {
     if (!this.d.host?.sendmessage) return void _fun.toAlert(NOT_SENT_KEPT, 3000);
-    this.outgoing = { out, picture };
+    this.outgoing = { out, picture, sentOnline: false };
     // earlier messages still wait: this one goes behind them, so the order holds
     if (this.mine().some((w) => w.state !== 'sent')) return void this.keepOutgoing();
+    this.outgoing.sentOnline = navigator.onLine !== false;
     this.d.host.sendmessage(
       'chatsent',
       JSON.stringify({ userphone: this.d.u, message: JSON.stringify(out) }),

@@ -295,13 +295,14 @@ export function postOrKeep(
   kept: (w: KeptWrite) => void,
   failed: (why: string) => void,
 ): void {
-  const keepIt = async (tried: boolean) => {
+  /** `sent`: the request left the phone (the browser was online when it went), so it may be on the platform. */
+  const keepIt = async (sent: boolean) => {
     const b = await outbox();
     const w = await b.keep({
       ...write,
       unit: write.kind === 'chat' ? '' : state.userid,
-      state: tried && !offline() ? 'unknown' : 'waiting',
-      triedAt: tried ? Date.now() : undefined,
+      state: sent ? 'unknown' : 'waiting',
+      triedAt: sent ? Date.now() : undefined,
     });
     if (!w) return failed('full');
     kept(w);
@@ -309,9 +310,12 @@ export function postOrKeep(
   };
   // the outbox opens once the person is known; before that nothing of his waits in this page
   if (openOutbox()?.unsent({ unit: state.userid }).length) return void keepIt(false);
+  // the link may go while the request is out, after the platform took it: what counts is
+  // whether the request could leave the phone, not whether the link is there when it fails
+  const leaves = !offline();
   post(done, (why) => {
     if (why !== TIMED_OUT && !noAnswer(why)) return failed(why);
-    void keepIt(true);
+    void keepIt(leaves);
   });
 }
 
