@@ -109,6 +109,7 @@ describe('the outbox through a field day', () => {
       const kept = rows(page).first();
       await expect.poll(() => kept.getAttribute('data-state'), { timeout: 30_000 }).toBe('login');
       expect(await kept.locator('.outboxstate').textContent()).toBe('待发送（需重新登录）');
+      expect(await page.textContent('#outboxnote')).toBe('1条登录已失效，重新登录后自动发送；还可保存99条');
       expect(await page.textContent('#kivoutbox')).toBe('待发送 1');
       expect(yyOf(id).cheza).toBe('');
 

@@ -103,11 +103,13 @@ function draw(b: Outbox): void {
   if (!list) return;
   const mine = b.writes().filter((w) => w.unit === state.userid || w.unit === '');
   const refused = mine.filter((w) => w.state === 'refused').length;
-  const waiting = mine.filter(isUnsent).length - refused;
+  const login = mine.filter((w) => w.state === 'login').length;
+  const waiting = mine.filter(isUnsent).length - refused - login;
   const note = $('outboxnote');
-  // a refused write waits for the person's choice, not for the link
+  // a refused write waits for the person's choice, one refused for the login for the next login
   const parts = [
     waiting > 0 ? `${waiting}条记录待发送，恢复连接后按填写顺序自动发送` : '',
+    login > 0 ? `${login}条登录已失效，重新登录后自动发送` : '',
     refused > 0 ? `${refused}条未被平台接受，请修改后重新发送或放弃` : '',
   ].filter((t) => t !== '');
   if (note)
