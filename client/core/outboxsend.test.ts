@@ -97,6 +97,21 @@ describe('reading back a fault write', () => {
     });
     expect(await answer).toBe(true);
   });
+
+  it('a terminal repair is looked for under every view entry, not the first alone', async () => {
+    rights.mylimitjson.limit0 = '330102-1-,330102-2-,';
+    const json = { sbid: 102, json: '{"gz0":"1"}', date_time: '2026-01-03 00:00' };
+    const answer = mainSender.readBack(write({ kind: 'terminalrepair', fields: { json }, pictures: [] }));
+    expect(posts[0]).toMatchObject({ endpoint: 'retrievesbwx.do', fields: { bn: '330102-1-' } });
+    posts[0]!.done({ result: 1, message: [] });
+    await vi.waitFor(() => expect(posts).toHaveLength(2));
+    expect(posts[1]).toMatchObject({ endpoint: 'retrievesbwx.do', fields: { bn: '330102-2-' } });
+    posts[1]!.done({
+      result: 1,
+      message: [{ sbid: 102, json: '{"gz0":"1"}', date_time: '2026-01-03 00:00' }],
+    });
+    expect(await answer).toBe(true);
+  });
 });
 
 describe('sending a kept fault write', () => {

@@ -209,19 +209,22 @@ async function readBackFault(w: KeptWrite): Promise<boolean | null> {
 }
 
 async function readBackRepair(w: KeptWrite): Promise<boolean | null> {
-  const bn = rights.mylimitjson.limit0.split(',')[0] ?? '';
-  const reply = await posted('retrievesbwx.do', { bn } as Fields<'retrievesbwx.do'>);
-  if (!reply) return null;
   const sent = w.fields.json as Record<string, unknown>;
-  return (
-    Array.isArray(reply.message) &&
-    (reply.message as Record<string, unknown>[]).some(
-      (r) =>
-        String(r.sbid) === String(sent.sbid) &&
-        String(r.json) === String(sent.json) &&
-        String(r.date_time).slice(0, 10) === String(sent.date_time).slice(0, 10),
-    )
-  );
+  // the history is listed per view entry: the terminal may be under any of them
+  for (const bn of rights.mylimitjson.limit0.split(',').filter((b) => b !== '')) {
+    const reply = await posted('retrievesbwx.do', { bn } as Fields<'retrievesbwx.do'>);
+    if (!reply) return null;
+    const held =
+      Array.isArray(reply.message) &&
+      (reply.message as Record<string, unknown>[]).some(
+        (r) =>
+          String(r.sbid) === String(sent.sbid) &&
+          String(r.json) === String(sent.json) &&
+          String(r.date_time).slice(0, 10) === String(sent.date_time).slice(0, 10),
+      );
+    if (held) return true;
+  }
+  return false;
 }
 
 async function readBackChat(w: KeptWrite): Promise<boolean | null | { stored: MessageRecord }> {
