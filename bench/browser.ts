@@ -6,8 +6,16 @@ import { launch, newContext } from '../e2e/harness/browser.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
-/** `module` is a path from the repository root, e.g. "bench/pages/catalogue.ts". */
-export async function runInBrowser<T>(module: string, arg?: unknown): Promise<T> {
+/**
+ * `module` is a path from the repository root, e.g. "bench/pages/catalogue.ts". Each of
+ * `files` is served to the page at /bench-files/NAME: large data reaches the page as a
+ * download, outside the heap that an argument would stay in.
+ */
+export async function runInBrowser<T>(
+  module: string,
+  arg?: unknown,
+  files: Record<string, Buffer | string> = {},
+): Promise<T> {
   const server = await createServer({
     root,
     configFile: false,
@@ -20,6 +28,11 @@ export async function runInBrowser<T>(module: string, arg?: unknown): Promise<T>
   try {
     const ctx = await newContext(browser, 'phone');
     const page = await ctx.newPage();
+    await page.route('**/bench-files/*', (route) => {
+      const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
+      const body = files[name];
+      return body === undefined ? route.fulfill({ status: 404 }) : route.fulfill({ status: 200, body });
+    });
     const base = server.resolvedUrls?.local[0] ?? '';
     await page.goto(`${base}bench/pages/run.html?m=/${module}`);
     await page.waitForFunction(() => 'benchReady' in window);

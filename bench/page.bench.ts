@@ -1,10 +1,12 @@
 // Lighthouse (mobile) on the main page and on the sign-in page, against the running
 // platform (PUBLIC_URL, else HOST and PORT; a platform of its own when none answers).
-// The main page is measured signed in, as a returning user starts it. Also the size of
-// the first screen's script. Goals: the main page's score at least 98, its largest
-// contentful paint no later than the sign-in page's, its first script at most 40 KB
-// gzipped. Each page is measured five times, the two in turn, and the medians compared.
-import { chromium } from 'playwright-core';
+// The main page is measured signed in, as a returning user starts it. Also every
+// script the main page loads before its first fault list is drawn, on a cold cache
+// and on a warm one, in turn. Goals: the main page's score at least 98, its largest
+// contentful paint no later than the sign-in page's, the scripts before the first
+// fault list at most 40 KB gzipped. Each page is measured five times, the two in
+// turn, and the medians compared.
+import { chromium, type BrowserContext } from 'playwright-core';
 import lighthouse from 'lighthouse';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/harness/browser.ts';
 import { startPlatform } from '../e2e/harness/platform.ts';
 import { PEOPLE } from '../e2e/harness/people.ts';
+import { spread, spreadText } from './spread.ts';
 
 const DIST = resolve(import.meta.dirname, '../dist/client');
 const DEBUG_PORT = 9333;
@@ -31,14 +34,53 @@ async function platformUrl(): Promise<{ url: string; stop: () => Promise<void> }
   return { url: own.url, stop: () => own.close() };
 }
 
-/** The gzipped size of the main page's first scripts: its module entry and the preloaded chunks. */
-function firstScriptKb(): number {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const srcs = [
-    ...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\/([^"]+)"/g),
-  ];
-  const bytes = srcs.reduce((n, m) => n + gzipSync(readFileSync(join(DIST, m[1] ?? ''))).length, 0);
-  return bytes / 1024;
+/** The gzipped size of a built file of the client, in bytes. */
+const gzippedSize = (path: string): number => gzipSync(readFileSync(join(DIST, path))).length;
+
+interface StartScripts {
+  /** the scripts' paths, in the order they were asked for */
+  scripts: string[];
+  /** their built files gzipped */
+  gzipKb: number;
+  /** what the network carried for them (nothing for a script served from the cache) */
+  carriedKb: number;
+  /** from the start of the navigation to the first fault list drawn */
+  ms: number;
+}
+
+/**
+ * The main page opened anew (`cold`: with the browser's cache emptied first), up to
+ * its first fault list drawn: every script asked for until then.
+ */
+export async function startScripts(ctx: BrowserContext, url: string, cold: boolean): Promise<StartScripts> {
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (cold) await cdp.send('Network.clearBrowserCache');
+  const asked = new Map<string, string>();
+  const carried = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Script') asked.set(e.requestId, new URL(e.request.url).pathname);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (asked.has(e.requestId)) carried.set(e.requestId, e.encodedDataLength);
+  });
+  cdp.on('Network.requestServedFromCache', (e) => carried.set(e.requestId, 0));
+  const t0 = Date.now();
+  await page.goto(`${url}/`);
+  // the first fault list is drawn when its time stamp is set
+  await page.waitForFunction(() => /更新于/.test(document.getElementById('gzstamp')?.textContent ?? ''));
+  const ms = Date.now() - t0;
+  await page.close();
+  const ids = [...asked.keys()];
+  const scripts = ids.map((id) => asked.get(id)!);
+  const own = scripts.filter((s) => s.startsWith('/assets/'));
+  return {
+    scripts,
+    gzipKb: own.reduce((n, s) => n + gzippedSize(s.slice(1)), 0) / 1024,
+    carriedKb: ids.reduce((n, id) => n + (carried.get(id) ?? 0), 0) / 1024,
+    ms,
+  };
 }
 
 interface Measured {
@@ -97,6 +139,12 @@ export async function run(): Promise<void> {
     await page.click('#loginbtn');
     await page.waitForSelector('#index.none', { state: 'attached' });
 
+    // the scripts before the first fault list: a cold start and a warm one, in turn
+    const starts: Record<'cold' | 'warm', StartScripts[]> = { cold: [], warm: [] };
+    for (let r = 0; r < ROUNDS; r++)
+      for (const kind of r % 2 ? (['warm', 'cold'] as const) : (['cold', 'warm'] as const))
+        starts[kind].push(await startScripts(ctx, url, kind === 'cold'));
+
     // the two pages measured in turn, starting with the other one each round; medians
     const runs: Record<'main' | 'signin', Measured[]> = { main: [], signin: [] };
     const pages = [
@@ -111,7 +159,8 @@ export async function run(): Promise<void> {
     }
     const main = medianOf(runs.main);
     const signin = medianOf(runs.signin);
-    const kb = firstScriptKb();
+    const cold = starts.cold.at(-1)!;
+    const kb = cold.gzipKb;
     const row = (name: string, m: Measured, all: Measured[]) =>
       console.log(
         `${name.padEnd(12)} score ${String(m.score).padStart(3)}   LCP ${String(m.lcp).padStart(5)} ms` +
@@ -120,11 +169,28 @@ export async function run(): Promise<void> {
     console.log(`medians of ${ROUNDS} rounds`);
     row('main page', main, runs.main);
     row('sign-in page', signin, runs.signin);
-    console.log(`first script ${kb.toFixed(1)} KB gzipped`);
+    console.log(
+      `the client's scripts before the first fault list: ${cold.scripts.filter((x) => x.startsWith('/assets/')).length}, ${kb.toFixed(1)} KB gzipped ` +
+        `(${cold.scripts
+          .filter((x) => x.startsWith('/assets/'))
+          .map((x) => `${x} ${(gzippedSize(x.slice(1)) / 1024).toFixed(1)}`)
+          .join(
+            ', ',
+          )}; besides them the host shell's ${cold.scripts.filter((x) => !x.startsWith('/assets/')).join(', ')})`,
+    );
+    for (const kind of ['cold', 'warm'] as const) {
+      const all = starts[kind];
+      const counts = new Set(all.map((x) => x.scripts.length));
+      console.log(
+        `${kind} cache: ${[...counts].join(' or ')} scripts, network carried ` +
+          `${spreadText(spread(all.map((x) => x.carriedKb)), 'KB')}, first fault list after ` +
+          `${spreadText(spread(all.map((x) => x.ms)), 'ms', 0)} (min / median / max)`,
+      );
+    }
     const goals = [
       [`main page score ${main.score} >= 98`, main.score >= 98],
       [`main page LCP ${main.lcp} ms <= sign-in page ${signin.lcp} ms`, main.lcp <= signin.lcp],
-      [`first script ${kb.toFixed(1)} KB <= 40 KB`, kb <= 40],
+      [`scripts before the first fault list ${kb.toFixed(1)} KB <= 40 KB gzipped`, kb <= 40],
     ] as const;
     for (const [text, met] of goals) console.log(`${met ? 'met    ' : 'NOT MET'}  ${text}`);
   } finally {

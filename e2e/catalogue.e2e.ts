@@ -1,7 +1,7 @@
 // Who sees and edits which lines: the catalogue under each person's rights.
 import { describe, expect, it } from 'vitest';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, messageBox, openCatalogue, visibleNodes } from './harness/page.ts';
+import { loggedIn, messageBox, namesByScrolling, openCatalogue, visibleNodes } from './harness/page.ts';
 
 const sys = useSystem();
 
@@ -61,8 +61,8 @@ describe('what each person sees', () => {
     await page.click('#navb >> text=查看');
     await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
     expect(await page.textContent('#xlid1')).toContain('江城线');
-    const rows = await page.$$eval('#cata1 > li', (els) => els.length);
-    expect(await page.textContent('#zdnum')).toBe(String(rows));
+    const rows = await namesByScrolling(page, '#cata1');
+    expect(await page.textContent('#zdnum')).toBe(String(rows.length));
 
     await page.click('#navb >> text=设置');
     await page.click('#nav1 >> text=线路');

@@ -412,3 +412,63 @@ describe('stacking', () => {
     await ctx.close();
   });
 });
+
+describe.each(['desktop', 'phone'] as const)('broken replies on a %s', (kind) => {
+  it.each([
+    [
+      'bytes that are no text',
+      'application/json',
+      Buffer.from([0xff, 0x00, 0x7b, 0x88]),
+      '网络异常，请检查网络后重试',
+    ],
+    ['a result that is no number', 'application/json', '{"result":"abc"}', '网络异常，请检查网络后重试'],
+    [
+      'a refusal that is no text',
+      'application/json',
+      '{"result":-1,"message":{"x":1}}',
+      '无法读取您的权限记录，请稍后重新登录',
+    ],
+    ['no answer at all', null, null, '网络异常，请检查网络后重试'],
+  ])(
+    'own rights answered with %s: the page stays open on the login screen and says so',
+    async (_what, type, body, text) => {
+      const ctx = await newContext(sys.browser, kind);
+      const page = await ctx.newPage();
+      const errors = watchErrors(page);
+      let closed = false;
+      page.on('close', () => (closed = true));
+      const dialogs: string[] = [];
+      page.on('dialog', (d) => {
+        dialogs.push(d.message());
+        void d.dismiss();
+      });
+      await page.clock.install();
+      // the line maintainer: without a record of his own he would have no rights
+      await signIn(page, sys.platform.url, 'maintainer');
+      const main = page.url();
+      let asked = (): void => undefined;
+      const sent = new Promise<void>((r) => (asked = r));
+      await page.route('**/retrievelimit.do', (r) => {
+        asked();
+        return body === null ? undefined : r.fulfill({ status: 200, contentType: type!, body });
+      });
+      await unitLogin(page);
+      await sent;
+      // a reply that never comes: the request's time limit runs out
+      if (body === null) await page.clock.fastForward(16_000);
+      const shown = body === null || text.startsWith('网络') ? '#kivnotice:not(.none)' : '#alertm0';
+      await expect.poll(() => page.locator(shown).textContent()).toBe(text);
+      expect(await page.locator(shown).isVisible()).toBe(true);
+      expect([closed, page.url(), dialogs]).toEqual([false, main, []]);
+      expect(await page.locator('#c_code').isVisible()).toBe(true);
+
+      // the platform answering again, the next tap logs in
+      await page.unroute('**/retrievelimit.do');
+      if (await page.locator('#alertm').isVisible()) await page.click('text=知道了');
+      await unitLogin(page);
+      await page.waitForSelector('#index.none', { state: 'attached' });
+      expect(errors).toEqual([]);
+      await ctx.close();
+    },
+  );
+});

@@ -4,13 +4,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newContext, watchErrors } from './harness/browser.ts';
 import { useSystem } from './harness/system.ts';
-import { loggedIn, openCatalogue, requestsSeen } from './harness/page.ts';
+import { loggedIn, openCatalogue, requestsSeen, scrollToRow } from './harness/page.ts';
 import { signIn, unitLogin } from './harness/people.ts';
 import { buildMonitor } from '../frames/build.ts';
 
 const sys = useSystem();
 
-const rowCount = (page: Page) => page.$$eval('#cata1 > li', (els) => els.length);
+/** The rows of the list, as its bar counts them. */
+const rowCount = async (page: Page) => Number(await page.textContent('#zdnum'));
 
 describe('the View tab', () => {
   it('shows the whole unit to the administrator, then one line', async () => {
@@ -20,14 +21,15 @@ describe('the View tab', () => {
     await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
     const all = await rowCount(page);
     expect(all).toBeGreaterThanOrEqual(300);
-    expect(await page.textContent('#zdnum')).toBe(String(all));
 
     await openCatalogue(page);
     await page.fill('#sckey', '江城线');
     await page.click('#searchbtn');
     await page.waitForSelector('#cata0 .catahead.bright');
     await page.click('#navb >> text=查看');
-    await page.waitForFunction((n) => document.querySelectorAll('#cata1 > li').length < n, all);
+    await page.waitForFunction((n) => Number(document.getElementById('zdnum')?.textContent) < n, all);
+    // a line's few rows are all on the page
+    expect(await page.$$eval('#cata1 > li', (els) => els.length)).toBe(await rowCount(page));
     expect(await page.textContent('#xlid1')).toContain('江城线');
     expect(p.errors, p.errors.join('\n')).toEqual([]);
     await p.close();
@@ -71,8 +73,8 @@ describe('the View tab', () => {
     const page = p.page;
     await page.click('#navb >> text=查看');
     await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
-    const line = page.locator('#cata1 > li.sb-monitor .sbmod', { hasText: 'T1:' }).first();
-    await line.scrollIntoViewIfNeeded();
+    const row = await scrollToRow(page, '#cata1', { kind: '.sb-monitor', has: '.sbmod:has-text("T1:")' });
+    const line = row.locator('.sbmod', { hasText: 'T1:' }).first();
     // what the user reads: the label whole, then the three phases
     const seen = (await line.innerText()).replace(/\s+/g, ' ');
     expect(seen).toMatch(/^T1: ?A-?\d/);
@@ -168,7 +170,8 @@ describe('history and curves', () => {
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 1, message, zdtp: 8 }) }),
     );
     await page.click('#navb >> text=查看');
-    await page.locator('#cata1 > li.sb-monitor').first().click();
+    await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
+    await (await scrollToRow(page, '#cata1', { kind: '.sb-monitor' })).click();
     await page.waitForSelector('#wrap2:not(.none)');
     await page.click('#wrap2 >> text=示图');
     await page.waitForSelector('#sbhtu canvas');

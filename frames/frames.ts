@@ -58,6 +58,7 @@ export {
   VibrationReading,
   NewFrameReading,
   decodeNewFrame,
+  deviceTypeOf,
   type HeaderField,
   type NewFrameContext,
   type SpectrumBin,

@@ -439,6 +439,11 @@ function deviceTypeAt(s: string, at: number): DeviceType | undefined {
   return DEVICE_BY_CODES.get(s.charCodeAt(at) * 65536 + s.charCodeAt(at + 1));
 }
 
+/** The device type a new-scheme frame names (characters 40–41), or undefined for another. */
+export function deviceTypeOf(frame: string): DeviceType | undefined {
+  return deviceTypeAt(frame, TYPE_AT);
+}
+
 /** The frames of a new-scheme record: the first decides type and power-on; phases A, B, C as present. */
 export interface NewSchemeReading {
   readonly kind: 'newScheme';

@@ -364,7 +364,7 @@ export const tpbj104: Readonly<Record<string, string>> = keyed(alarms104, true);
 export const tpbj104b: Readonly<Record<string, string>> = keyed(alarms104, false);
 
 /** Alarm names of the 104 switch detail, by the alarm-type telesignal read as a hex number. */
-export const tpbj104d: readonly string[] = Object.freeze([
+export const detailAlarms104: readonly string[] = Object.freeze([
   '无告警',
   '短路故障告警',
   '零流故障告警',
@@ -527,7 +527,7 @@ const TYPEFZ = compiled(typefz);
 const TYPEHZ = compiled(typehz);
 const PINPUS = compiled(pinpus);
 const TPGZ104B = compiled(tpgz104b);
-const TPBJ104D = compiled(tpbj104d);
+const DETAIL_ALARMS_104 = compiled(detailAlarms104);
 const DIAN = compiled(dian);
 const TWO_STATE = new Map(
   (Object.keys(twoState) as TwoStateKind[]).map((k) => [k, compiled<string>(twoState[k])] as const),
@@ -615,8 +615,8 @@ export const alarmName104 = (code: Key | null | undefined): string => nameOf(tpb
 /** 104 alarm name from the two-digit table (`tpbj104`). */
 export const alarmName104Text = (code: Key | null | undefined): string => nameOf(tpbj104, code);
 
-/** Alarm name of the 104 switch detail (`tpbj104d`), by the telesignal's hex value as a number. */
-export const detailAlarmName104: (code: Key | null | undefined) => string = namer(TPBJ104D);
+/** Alarm name of the 104 switch detail (`detailAlarms104`), by the telesignal's hex value as a number. */
+export const detailAlarmName104: (code: Key | null | undefined) => string = namer(DETAIL_ALARMS_104);
 
 /** Two-state name of a 0/1 value; empty for any other value. */
 export function twoStateName(kind: TwoStateKind, value: Key | null | undefined): string {

@@ -6,24 +6,17 @@
 
 import type { HostUser } from '../wire/records.ts';
 import type { BookPerson, ConversationEntry, PersonCard } from '../wire/messages.ts';
-import type { PickedPerson } from '../wire/host.ts';
+import type { AnswerSender, ArrivingMessage, BridgeName, BridgeParams, PickedPerson } from '../wire/host.ts';
 import { Format, isodate } from '../wire/dates.ts';
 import { bookGroups, matches } from './book.ts';
 import { icon, type IconName } from './icons.ts';
 import { keepUnit } from './unit.ts';
 
-interface Message {
-  functionname?: string;
-  kivparams?: Record<string, unknown>;
-  callback?: string;
-  callbackparam?: unknown;
-}
-
 export interface ContactsHost {
   /** the signed-in person, once the shell has read its session */
   user(): Promise<HostUser | null>;
-  /** calls the page's named operation with the bridge answer */
-  answer(callback: string | undefined, env: { result: number; message: unknown }, param?: unknown): void;
+  /** calls the page function the message names with the bridge answer */
+  answer: AnswerSender;
   /** calls the page's named operation with one text (the direct calls' reply) */
   reply(callback: string, text: string): void;
 }
@@ -471,12 +464,11 @@ function lookupNow(user: HostUser | null, phone: string): string | null {
 
 /** The contacts part of the shell: bridge functions, direct calls, and its own pages. */
 export function contactsHost(host: ContactsHost, sessionNow: () => HostUser | null) {
-  const functions: Record<string, (m: Message) => Promise<void> | void> = {
+  const functions: { [F in BridgeName]?: (m: ArrivingMessage<F>) => Promise<void> | void } = {
     async selectperson(m) {
       const single = m.kivparams?.mode === 'single';
       const picked = await pickPeople(await host.user(), single, false);
-      if (picked && picked.length > 0)
-        host.answer(m.callback, { result: 1, message: picked }, m.callbackparam);
+      if (picked && picked.length > 0) host.answer(m, { result: 1, message: picked });
     },
     async goInfo(m) {
       const user = await host.user();
@@ -486,7 +478,7 @@ export function contactsHost(host: ContactsHost, sessionNow: () => HostUser | nu
       window.open(`/host/card.html?lid=${(JSON.parse(found) as PersonCard).local_id}`, '_blank');
     },
     sendmessage(m) {
-      const p = m.kivparams ?? {};
+      const p: Partial<BridgeParams<'sendmessage'>> = m.kivparams ?? {};
       openChat(String(p.user_phone ?? ''), String(p.user_name ?? ''));
     },
     async gochat() {

@@ -3,10 +3,11 @@
 // Each lives in its own shadow root so the page's styles do not reach it.
 
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import type { RegionEntry as WireRegion } from '../wire/host.ts';
 
-export interface RegionEntry {
+/** A region as the platform lists it (its id a number). */
+export interface RegionEntry extends WireRegion {
   addr_id: number;
-  addr_name: string;
 }
 
 const STYLE = `

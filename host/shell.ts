@@ -12,12 +12,12 @@ import {
   waitOf,
 } from '../wire/records.ts';
 import type {
+  AnswerSender,
+  ArrivingMessage,
   BridgeHandle,
-  BridgeMessage,
   BridgeName,
   BridgeParams,
   ExternalFun,
-  HostAnswer,
   PageFunction,
   SigninReason,
 } from '../wire/host.ts';
@@ -30,8 +30,7 @@ import { contactsHost } from './contacts.ts';
 import { openFilePicker, openRegionPicker, openScanner, showMessage, type RegionEntry } from './dialogs.ts';
 import { decodeText, isBinaryWorkbook, keyRows, textCells, type Model } from './sheet.ts';
 
-/** A message as it arrives: the page may send anything, so every part is checked where it is read. */
-type Message<F extends BridgeName = BridgeName> = Partial<BridgeMessage<F>>;
+type Message<F extends BridgeName = BridgeName> = ArrivingMessage<F>;
 
 type PageWindow = Window & {
   duzozideze?: BridgeHandle;
@@ -84,7 +83,16 @@ async function post<T>(url: string, fields: Record<string, string>): Promise<Rep
     const res = await fetch(url, { method: 'POST', body: new URLSearchParams(fields), credentials: 'omit' });
     if (res.status !== 200)
       return { result: -1, status: HOST_UNREACHABLE, message: `平台应答异常（${res.status}）` as T };
-    return (await res.json()) as Envelope<T>;
+    const reply = (await res.json()) as Envelope<T> | null;
+    // a body that is no envelope is no answer of the platform: it must not end the sign-in
+    const result: unknown = reply && typeof reply === 'object' ? reply.result : undefined;
+    if (
+      !reply ||
+      Array.isArray(reply) ||
+      !(typeof result === 'number' || /^\s*-?\d+\s*$/.test(String(result ?? '')))
+    )
+      return { result: -1, status: HOST_UNREACHABLE, message: '平台应答异常' as T };
+    return reply;
   } catch {
     return { result: -1, status: HOST_UNREACHABLE, message: '网络异常，无法连接平台' as T };
   }
@@ -97,18 +105,16 @@ function pageFunction(name: string): PageFunction | null {
 }
 
 /**
- * Calls the page function named by the message with the answer, as a native host does.
- * A platform reply goes over whole (a refusal's `wait` with it); only a missing status is filled.
+ * Calls the page function named by the message with the answer, as a native host does;
+ * the answer has the shape declared for the message's bridge function. A platform reply
+ * goes over whole (a refusal's `wait` with it); only a missing status is filled.
  */
-function answer(
-  callback: string | undefined,
-  env: { result: number; status?: number; message: unknown },
-  param?: unknown,
-): void {
+const answer: AnswerSender = (m, reply) => {
+  const { callback, callbackparam } = m;
   if (!callback) return;
-  const full: HostAnswer = { ...env, status: env.status ?? (env.result >= 0 ? 1 : 0) };
-  setTimeout(() => pageFunction(callback)?.(full, param), 0);
-}
+  const full = { ...reply, status: reply.status ?? (reply.result >= 0 ? 1 : 0) };
+  setTimeout(() => pageFunction(callback)?.(full, callbackparam), 0);
+};
 
 async function saveSession(user: HostUser | null): Promise<void> {
   session = user;
@@ -144,13 +150,13 @@ const functions: { [F in BridgeName]?: (m: Message<F>) => Promise<void> | void }
       await saveSession(null);
       return toSignin();
     }
-    answer(m.callback, { result: 1, message: session }, m.callbackparam);
+    answer(m, { result: 1, message: session });
   },
 
   async getepunitcode(m) {
     await ready;
     const code = session ? (localStorage.getItem(unitKey(session.userGuid)) ?? '') : '';
-    answer(m.callback, { result: code ? 1 : 0, message: code }, m.callbackparam);
+    answer(m, { result: code ? 1 : 0, message: code });
   },
 
   async eplogin(m) {
@@ -159,12 +165,7 @@ const functions: { [F in BridgeName]?: (m: Message<F>) => Promise<void> | void }
     const p: Partial<BridgeParams<'eplogin'>> = m.kivparams ?? {};
     const code = String(p.companylicense ?? '');
     const s = await platformSettings().catch(() => null);
-    if (!s)
-      return answer(
-        m.callback,
-        { result: -1, status: HOST_UNREACHABLE, message: '网络异常，无法连接平台' },
-        m.callbackparam,
-      );
+    if (!s) return answer(m, { result: -1, status: HOST_UNREACHABLE, message: '网络异常，无法连接平台' });
     const r = await post<UnitAccount>(`${s.accountBase}epuser/retrieveuser.do`, {
       userid: code,
       token: session.token,
@@ -172,7 +173,7 @@ const functions: { [F in BridgeName]?: (m: Message<F>) => Promise<void> | void }
       sn: String(p.password ?? ''),
     });
     if (r.result === 1) localStorage.setItem(unitKey(session.userGuid), code);
-    answer(m.callback, r, m.callbackparam);
+    answer(m, r);
   },
 
   async change(m) {
@@ -202,18 +203,14 @@ const functions: { [F in BridgeName]?: (m: Message<F>) => Promise<void> | void }
       String(p.showtype ?? '-- :'),
       String(p.initime ?? ''),
       (picked) => {
-        if (picked) answer(m.callback, { result: 1, message: picked }, m.callbackparam);
+        if (picked) answer(m, { result: 1, message: picked });
       },
     );
   },
 
   get2code(m) {
     openScanner((text) =>
-      answer(
-        m.callback,
-        text === null ? { result: -1, message: '已取消扫描' } : { result: 1, message: text },
-        m.callbackparam,
-      ),
+      answer(m, text === null ? { result: -1, message: '已取消扫描' } : { result: 1, message: text }),
     );
   },
 
@@ -222,14 +219,14 @@ const functions: { [F in BridgeName]?: (m: Message<F>) => Promise<void> | void }
     const r = /^\d{1,9}$/.test(num)
       ? await post<string>('/host/api/region', { num })
       : { result: -1, message: '' };
-    answer(m.callback, r, m.callbackparam);
+    answer(m, r);
   },
 
   async getaddress(m) {
     const x = Number(m.kivparams?.x);
     const y = Number(m.kivparams?.y);
     const list = Number.isSafeInteger(x) && Number.isSafeInteger(y) ? await regionList(x, y) : [];
-    answer(m.callback, { result: 1, message: list }, m.callbackparam);
+    answer(m, { result: 1, message: list });
   },
 
   getseladdress(m) {
@@ -238,18 +235,14 @@ const functions: { [F in BridgeName]?: (m: Message<F>) => Promise<void> | void }
       .split('-')
       .filter((n) => n !== '');
     openRegionPicker(Number(p.ileve) || 4, names, regionList, childRange, (picked) => {
-      if (picked) answer(m.callback, { result: 1, message: picked }, m.callbackparam);
+      if (picked) answer(m, { result: 1, message: picked });
     });
   },
 
   async getlocation(m) {
     const p: Partial<Record<'gps' | 'ad', unknown>> = m.kivparams ?? {};
     const found = await locate(String(p.gps ?? ''), String(p.ad ?? ''));
-    answer(
-      m.callback,
-      found ? { result: 1, message: found } : { result: -1, message: '无法获取位置' },
-      m.callbackparam,
-    );
+    answer(m, found ? { result: 1, message: found } : { result: -1, message: '无法获取位置' });
   },
 
   closeappwindow() {
@@ -407,18 +400,15 @@ win.duzozideze = {
       return;
     }
     const name = m.functionname;
-    const fn = name && Object.hasOwn(functions, name) ? (functions[name] as (m: Message) => unknown) : null;
+    const fn =
+      name && Object.hasOwn(functions, name)
+        ? (functions[name as BridgeName] as (m: Message) => unknown)
+        : null;
     if (!fn) {
-      answer(
-        m.callback,
-        { result: -1, status: 0, message: `宿主暂不支持该功能：${m.functionname ?? ''}` },
-        m.callbackparam,
-      );
+      answer(m, { result: -1, status: 0, message: `宿主暂不支持该功能：${m.functionname ?? ''}` });
       return;
     }
-    Promise.resolve(fn(m)).catch(() =>
-      answer(m.callback, { result: -1, status: 0, message: '宿主处理失败' }, m.callbackparam),
-    );
+    Promise.resolve(fn(m)).catch(() => answer(m, { result: -1, status: 0, message: '宿主处理失败' }));
   },
 };
 

@@ -8,7 +8,7 @@
 
 import { Ajv, type ErrorObject, type JSONSchemaType, type ValidateFunction } from 'ajv';
 import { ENDPOINTS, type EndpointName, type EndpointEntry } from '../wire/endpoints.ts';
-import { formSchema, type FieldRule } from './envelope.ts';
+import { formSchema, TEXT, type FieldRule } from './envelope.ts';
 
 /** The request fields of an endpoint, as the table lists them. */
 export type FieldOf<E extends EndpointName> = (typeof ENDPOINTS)[E]['fields'][number];
@@ -88,6 +88,58 @@ export function recordCheck<T>(schema: JSONSchemaType<T> | object): RecordCheck<
 
 /** A record sent as JSON text whose fields the route checks one by one. */
 export const sentRecord = recordCheck<Record<string, unknown>>({ type: 'object' });
+
+/** The refusal of a terminal or pole record that names no line. */
+export const NO_LINE = '请先选择线路';
+
+/** The head of a sent terminal or pole record: the record, its id (0: a new one) and its line. */
+export interface PlacedRecord {
+  r: Record<string, unknown>;
+  id: number;
+  xlid: number;
+}
+
+/**
+ * Reads a sent terminal or pole record: JSON text of an object of the unit (its
+ * `user_id`, when given, is the unit's code), a whole `id` (0 or left out: a new one)
+ * and the line `xlid` it stands on. `bad` is the refusal of an unreadable record;
+ * `check` refuses more of the record before its line is looked at.
+ */
+export function readPlaced(
+  text: string,
+  unitCode: string,
+  bad: string,
+  check: (r: Record<string, unknown>) => string | undefined = () => undefined,
+): PlacedRecord | string {
+  const sent = sentRecord.parse(text);
+  if (!sent.ok) return bad;
+  const r = sent.value;
+  if (r.user_id !== undefined && r.user_id !== unitCode) return TEXT.otherUnit;
+  const id = wholeNumber(r.id ?? 0);
+  if (id === undefined) return bad;
+  const refused = check(r);
+  if (refused) return refused;
+  const xlid = wholeNumber(r.xlid);
+  if (xlid === undefined || xlid === 0) return NO_LINE;
+  return { r, id, xlid };
+}
+
+/**
+ * The sent texts of a record by key: a text or a number (as text), none as empty;
+ * undefined when one is anything else.
+ */
+export function sentTexts<K extends string>(
+  r: Record<string, unknown>,
+  keys: readonly K[],
+): Record<K, string> | undefined {
+  const out = {} as Record<K, string>;
+  for (const key of keys) {
+    const v = r[key] ?? '';
+    if (typeof v !== 'string' && typeof v !== 'number') return undefined;
+    out[key] = String(v);
+  }
+  return out;
+}
 
 /** A whole number of at most 15 digits, given as a number or as digits; undefined otherwise. */
 export function wholeNumber(v: unknown): number | undefined {

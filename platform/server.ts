@@ -16,7 +16,7 @@ import { errorReply, fail, TEXT } from './envelope.ts';
 import { UNIT_DATA_PREFIX, unitDataServer } from './guard.ts';
 import { pictureDir } from './routes/handling.ts';
 import { publicRoutes, unitDataRoutes } from './routes/index.ts';
-import { loadSeed, readSeed } from './seed/load.ts';
+import { loadSeed, readSeed, withGenerated } from './seed/load.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import simulateRoutes from './routes/simulate.ts';
 import { SimulatorCommands } from './simulator/commands.ts';
@@ -70,8 +70,14 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     ...opts.simulation,
   });
   try {
-    if (isEmpty(db))
-      await loadSeed(db, readSeed(settings.seedPath), settings.seedPath, now(), pictureDir(settings.dataDir));
+    if (isEmpty(db)) {
+      const seed = withGenerated(
+        readSeed(settings.seedPath),
+        settings.seedTerminals > 0 ? settings.seedTerminals : undefined,
+        settings.seedDays >= 0 ? settings.seedDays : undefined,
+      );
+      await loadSeed(db, seed, settings.seedPath, now(), pictureDir(settings.dataDir));
+    }
 
     const context: PlatformContext = {
       db,

@@ -21,6 +21,10 @@ export interface Settings {
   dataDir: string;
   /** SEED: seed file for a new, empty data dir. */
   seedPath: string;
+  /** SEED_TERMINALS: terminals the seed's generator makes (1 to 20000); 0: as the seed says. */
+  seedTerminals: number;
+  /** SEED_DAYS: days of history of each generated terminal (0 to 60); -1: as the seed says. */
+  seedDays: number;
   /** DIST_DIR: the built client (client/) and host shell (host/). */
   distDir: string;
   /** PUBLIC_URL: own base address as clients reach it; empty = the request's origin. */
@@ -93,6 +97,8 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   host: '127.0.0.1',
   dataDir: './data',
   seedPath: DEMO_SEED_PATH,
+  seedTerminals: 0,
+  seedDays: -1,
   distDir: resolve(here, '../dist'),
   publicUrl: '',
   tokenTtlHours: 12,
@@ -234,6 +240,20 @@ export function loadSettings(env: Env): Settings {
     host: text(env, 'HOST', DEFAULTS.host),
     dataDir: text(env, 'DATA_DIR', DEFAULTS.dataDir),
     seedPath: text(env, 'SEED', '') || DEFAULTS.seedPath,
+    seedTerminals: number(
+      env,
+      'SEED_TERMINALS',
+      DEFAULTS.seedTerminals,
+      (n) => Number.isInteger(n) && n >= 1 && n <= 20_000,
+      'a whole number of terminals from 1 to 20000',
+    ),
+    seedDays: number(
+      env,
+      'SEED_DAYS',
+      DEFAULTS.seedDays,
+      (n) => Number.isInteger(n) && n >= 0 && n <= 60,
+      'a whole number of days from 0 to 60',
+    ),
     distDir: text(env, 'DIST_DIR', '') || DEFAULTS.distDir,
     publicUrl: publicUrl(env),
     tokenTtlHours: number(

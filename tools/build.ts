@@ -1,7 +1,7 @@
-// Builds the client and the host shell into dist/. With --if-changed (npm start) the
-// build is skipped when the sources are those of the last build: a hash of every
-// source file of client/, frames/, host/ and wire/ and of the build's configuration is kept
-// next to the built files.
+// Builds the client and the host shell into dist/. With --if-changed (and from npm
+// start, tools/start.ts) the build is skipped when the sources are those of the last
+// build: a hash of every source file of client/, frames/, host/ and wire/ and of the
+// build's configuration is kept next to the built files.
 
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';

@@ -11,6 +11,12 @@ export interface PickedValue {
   output_value: string;
 }
 
+/** A region of the host's region list (ids come as numbers from some hosts, as text from others). */
+export interface RegionEntry {
+  addr_id: number | string;
+  addr_name: string;
+}
+
 /** A person picked by the host's people picker. */
 export interface PickedPerson {
   user_phone: string;
@@ -43,7 +49,7 @@ export interface BridgeFunctions {
   };
   getaddress: {
     params: { x: number | string; y: number | string };
-    answer: { addr_id: string; addr_name: string }[];
+    answer: RegionEntry[];
   };
   selectperson: { params: { mode: 'single' | '' }; answer: PickedPerson[] };
   goInfo: { params: { userphone: string }; answer: never };
@@ -65,6 +71,12 @@ export type BridgeMessage<F extends BridgeName = BridgeName> = {
   callbackparam?: unknown;
 } & (undefined extends BridgeParams<F> ? { kivparams?: BridgeParams<F> } : { kivparams: BridgeParams<F> });
 
+/** A message as a host receives it: the page may send anything, so every part is checked where it is read. */
+export type ArrivingMessage<F extends BridgeName = BridgeName> = Partial<BridgeMessage<F>>;
+
+/** The host's sender of answers: to the page function the message names, in the declared shape. */
+export type AnswerSender = <F extends BridgeName>(m: ArrivingMessage<F>, reply: LooseReply<F>) => void;
+
 /** What the named page function is called with. */
 export interface HostAnswer<T = unknown> {
   result: number;
@@ -72,11 +84,70 @@ export interface HostAnswer<T = unknown> {
   message: T;
 }
 
-/** A page function the host calls by name: `window[callback](answer, callbackparam)`. */
-export type PageFunction = (answer: unknown, callbackparam?: unknown) => unknown;
+/**
+ * What the page function named as a message's callback is called with: the bridge
+ * function's declared answer, or (a result below 0) the host's reason text.
+ */
+export type BridgeReply<F extends BridgeName> = HostAnswer<BridgeAnswer<F> | string>;
+
+/**
+ * The same with the status left open: what page functions take (some hosts leave it
+ * out, and the page hands its own replies to them too), and what the stand-in host's
+ * sender takes before it fills the status in.
+ */
+export type LooseReply<F extends BridgeName> = Omit<BridgeReply<F>, 'status'> & { status?: number };
+
+/**
+ * The host's calls of a page function that answer no bridge message: the direct
+ * message calls of `externalfun` (a JSON text {result, message}) and the spreadsheet
+ * import once the picked file has been read (nothing is handed over).
+ */
+export interface DirectAnswers {
+  getmessage: string;
+  clearmessage: string;
+  setunread: string;
+  importfile: undefined;
+}
 
 /** The direct calls of `externalfun` (and the import request) that name a page function to call back. */
-export type DirectCallback = 'getmessage' | 'clearmessage' | 'setunread' | 'importfile';
+export type DirectCallback = keyof DirectAnswers;
+
+/** What a page function called back by the host answers: a bridge function or a direct call. */
+export type Answered = BridgeName | DirectCallback;
+
+/** What the page function answering `A` is called with. */
+export type CallbackAnswer<A extends Answered> = A extends BridgeName
+  ? BridgeReply<A>
+  : A extends keyof DirectAnswers
+    ? DirectAnswers[A]
+    : never;
+
+/** The page function answering `A`: `window[callback](answer, callbackparam)`. */
+export type PageCallback<A extends Answered> = (
+  answer: CallbackAnswer<A>,
+  callbackparam?: unknown,
+) => unknown;
+
+/**
+ * A table of page functions checked against what each answers (`answers`: callback
+ * name → bridge function or direct call): each must take that answer, and one that
+ * takes its answer as `unknown` is refused too, so a wrong or missing shape does not
+ * compile.
+ */
+export type AnsweringTable<T, answers extends Readonly<Record<string, Answered>>> = {
+  [K in keyof T]: K extends keyof answers
+    ? T[K] extends (...args: infer P) => unknown
+      ? P extends []
+        ? PageCallback<answers[K]>
+        : unknown extends P[0]
+          ? never
+          : PageCallback<answers[K]>
+      : never
+    : never;
+};
+
+/** A page function the host calls by name, as the host sees it (it knows no more of the page). */
+export type PageFunction = (answer: unknown, callbackparam?: unknown) => unknown;
 
 /**
  * The page functions a host calls by name, each with the bridge function (or direct
@@ -107,6 +178,11 @@ export const PAGE_CALLBACKS = {
 } as const satisfies Record<string, BridgeName | DirectCallback>;
 
 export type PageCallbackName = keyof typeof PAGE_CALLBACKS;
+
+/** The page functions that take the answer of `A` (a bridge function or a direct call). */
+export type CallbacksOf<A extends Answered> = {
+  [K in PageCallbackName]: (typeof PAGE_CALLBACKS)[K] extends A ? K : never;
+}[PageCallbackName];
 
 /** The host's message handle (`duzozideze`). */
 export interface BridgeHandle {

@@ -5,7 +5,7 @@
 // phone's storage in both (online: picked from the album, here files of the origin's
 // private file system; the outbox: its own copies in IndexedDB).
 import { state } from '../../client/core/session.ts';
-import { unitPost, type Fields } from '../../client/core/data.ts';
+import { endpointPost, type Fields } from '../../client/core/data.ts';
 import { Outbox } from '../../client/core/outbox.ts';
 import { idbStore, outboxDbName } from '../../client/core/outboxdb.ts';
 import { mainSender } from '../../client/core/outboxsend.ts';
@@ -63,7 +63,7 @@ type Rec = Awaited<ReturnType<typeof records>>[number];
 const post = (fields: Fields<'updategzdetail.do'>) =>
   new Promise<void>(
     (resolve, reject) =>
-      void unitPost(
+      void endpointPost(
         'updategzdetail.do',
         fields,
         (r) => (r.result === 1 ? resolve() : reject(new Error(String(r.message)))),

@@ -1,65 +1,339 @@
-// In the browser: rebuilding the latest-status list of many mixed records, against
-// assigning the same final markup in one innerHTML, and the heap over 100 refreshes.
-import type { TerminalStatus } from '../../wire/records.ts';
+// In the browser, on a phone of 360 × 640: the View tab's list of a whole unit.
+//
+// - A refresh (reading the reply's JSON and drawing the list) against its bound: reading
+//   the same JSON and one innerHTML of the rows that fill one screen. Both take a fresh
+//   reply each time, run interleaved, each in a task of its own.
+// - The main thread's long tasks (50 ms and over) during the first draw, the refreshes and
+//   a fast scroll through the whole list; and whether the scroll reached every row.
+// - The JS heap after the first refresh and after all of them.
+// - Candidates that build every row: as the list was built before (all rows), the same
+//   rows under `content-visibility: auto`, and one innerHTML of all their markup.
 import { useSettings } from '../../client/core/settings.ts';
 import { state } from '../../client/core/session.ts';
 import { rights } from '../../client/core/permissions.ts';
 import { buildMainPage } from '../../client/app/frame.ts';
-import { buildViewView, showsb1 } from '../../client/monitor/status.ts';
+import { buildViewView, creatsbli, showsb1 } from '../../client/monitor/status.ts';
+import { keepWhole } from '../../client/toolkit/view.ts';
+import { keepLaidOut } from '../../client/toolkit/layout.ts';
+import { pageScreen } from '../../client/app/screen.ts';
 import { mount } from '../../client/app/features.ts';
+import type { TerminalStatus } from '../../wire/records.ts';
 import '../../client/app/style.css';
 import '../../client/app/colours.css';
 import '../../client/monitor/monitor.css';
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+export interface LongTasks {
+  count: number;
+  /** the longest, in ms (0 when none) */
+  longest: number;
+}
+export interface SizeResult {
+  records: number;
+  rows: number;
+  refreshes: number;
+  firstDraw: number;
+  firstDrawTasks: LongTasks;
+  ours: Spread;
+  /** the frame after a refresh, where the rows just beyond the screen are drawn */
+  nextFrame: Spread;
+  bound: Spread;
+  /** rows in the bound's screen */
+  screenRows: number;
+  refreshTasks: LongTasks;
+  /** the page with an empty list */
+  heapEmpty: number;
+  heapFirst: number;
+  heapAfter: number;
+  scroll: { frames: number; frame: Spread; tasks: LongTasks; rowsSeen: number; lastSeen: boolean };
+  candidates: { runs: number; all: Spread; contentVisibility: Spread; innerHTMLAll: Spread };
+}
+
+export interface Plan {
+  /** names of the replies' JSON files under /bench-files/, one per list size */
+  replies: string[];
+  refreshes: number;
+  /** runs of the candidates that build every row, per size */
+  candidateRuns: number[];
+}
+
+const spread = (xs: number[]): Spread => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { min: s[0] ?? NaN, median: s[s.length >> 1] ?? NaN, max: s[s.length - 1] ?? NaN };
+};
 const gc = (): void => (window as unknown as { gc?: () => void }).gc?.();
 const heap = (): number =>
   (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN;
+/** The next task: what ran before is a task of its own for the long-task observer. */
+const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+async function settledHeap(): Promise<number> {
+  gc();
+  await new Promise((r) => setTimeout(r, 50));
+  gc();
+  return heap();
+}
+const nextFrame = (): Promise<number> => new Promise((r) => requestAnimationFrame(r));
+const layout = (): number => document.body.offsetHeight;
 
-export async function run(records: TerminalStatus[]): Promise<Record<string, number>> {
+/** The long tasks the observer saw, and which of them fall in given spans of time. */
+class TaskWatch {
+  private readonly seen: PerformanceEntry[] = [];
+  private readonly observer = new PerformanceObserver((l) => this.seen.push(...l.getEntries()));
+  constructor() {
+    this.observer.observe({ type: 'longtask', buffered: true });
+  }
+  async within(spans: [number, number][]): Promise<LongTasks> {
+    // entries come a little after their task
+    await nextTask();
+    await nextFrame();
+    this.seen.push(...this.observer.takeRecords());
+    const mine = this.seen.filter((e) =>
+      spans.some(([a, b]) => e.startTime < b && e.startTime + e.duration > a),
+    );
+    return { count: mine.length, longest: Math.max(0, ...mine.map((e) => e.duration)) };
+  }
+}
+
+/** Runs `fn` in a task of its own; resolves with its span and duration. */
+function inTask(fn: () => void): Promise<[number, number]> {
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      const t0 = performance.now();
+      fn();
+      layout();
+      resolve([t0, performance.now()]);
+    }, 0),
+  );
+}
+
+function setUp(): { cata: HTMLElement; aside: HTMLElement } {
   useSettings({ appName: 'bench', supporterName: '', operatorGuid: '', operatorPhone: '' } as never);
+  keepLaidOut(pageScreen);
   buildMainPage(document.body, 'bench', '');
-  // the View tab's screen comes with its feature
   mount(buildViewView());
   document.getElementById('index')?.classList.add('none');
   document.getElementById('w1')?.classList.remove('none');
   state._uu = { tp: '330102' } as never;
   rights.mylimitjson = { ...rights.mylimitjson, limit0: '330102-,' };
   const cata = document.getElementById('cata1')!;
-  const reply = { result: 1, message: records };
+  // the bound and the candidates draw into a list of their own, as wide as the View tab's
+  // and under the same style, laid over the page so that the View tab's list stays as it is
+  const aside = document.createElement('ul');
+  aside.className = 'cata sblist';
+  Object.assign(aside.style, { position: 'absolute', left: '0', right: '0', top: '0', margin: '0' });
+  document.getElementById('w1')!.append(aside);
+  return { cata, aside };
+}
+
+/** The markup of the rows that fill one screen, from the top of the list as drawn. */
+function screenMarkup(cata: HTMLElement): { html: string; rows: number } {
+  let html = '';
+  let height = 0;
+  let rows = 0;
+  for (const li of Array.from(cata.children) as HTMLElement[]) {
+    if (height >= window.innerHeight) break;
+    html += li.outerHTML;
+    height += li.getBoundingClientRect().height;
+    rows += 1;
+  }
+  return { html, rows };
+}
+
+/** Every row built, as the list was drawn before: one fragment, one replacement. */
+function allRows(list: HTMLElement, recs: TerminalStatus[], hidden: boolean): void {
+  const frag = document.createDocumentFragment();
+  for (let i = 0; i < recs.length; i++) {
+    const row = creatsbli(recs[i] as TerminalStatus, i, 'openRowHistory').row;
+    if (!row) continue;
+    if (hidden) {
+      row.style.contentVisibility = 'auto';
+      row.style.containIntrinsicSize = 'auto 60px';
+    }
+    frag.append(row);
+  }
+  list.replaceChildren(frag);
+  keepWhole(list);
+}
+
+async function scrollThrough(cata: HTMLElement, watch: TaskWatch): Promise<SizeResult['scroll']> {
+  window.scrollTo(0, 0);
+  await nextFrame();
+  await nextFrame();
+  const seen = new Set<string>();
+  const look = (): void => {
+    for (const li of Array.from(cata.children) as HTMLElement[]) {
+      const r = li.getBoundingClientRect();
+      if (r.bottom > 0 && r.top < window.innerHeight && li.dataset.arg) seen.add(li.dataset.arg);
+    }
+  };
+  look();
+  const frames: number[] = [];
+  const spans: [number, number][] = [];
+  const end = (): number => document.documentElement.scrollHeight - window.innerHeight;
+  let last = performance.now();
+  // a screen a frame, to the end of the list
+  while (window.scrollY < end() - 1) {
+    window.scrollBy(0, window.innerHeight);
+    const t = await nextFrame();
+    frames.push(t - last);
+    spans.push([last, t]);
+    last = t;
+    // what this frame shows: after the list drew in it
+    await new Promise((r) => setTimeout(r, 0));
+    look();
+    if (frames.length > 100_000) break;
+  }
+  await nextFrame();
+  const lastLi = cata.lastElementChild as HTMLElement | null;
+  const lastSeen =
+    lastLi !== null &&
+    lastLi.getBoundingClientRect().bottom <= window.innerHeight + 1 &&
+    lastLi.getBoundingClientRect().top < window.innerHeight;
+  window.scrollTo(0, 0);
+  await nextFrame();
+  return {
+    frames: frames.length,
+    frame: spread(frames),
+    tasks: await watch.within(spans),
+    rowsSeen: seen.size,
+    lastSeen,
+  };
+}
+
+async function oneSize(
+  cata: HTMLElement,
+  aside: HTMLElement,
+  bytes: Uint8Array,
+  refreshes: number,
+  candidateRuns: number,
+  watch: TaskWatch,
+): Promise<SizeResult> {
+  const decoder = new TextDecoder();
+  let reply = '';
+  const fresh = (): Promise<void> => inTask(() => (reply = decoder.decode(bytes))).then(() => undefined);
+
+  window.scrollTo(0, 0);
+  showsb1({ result: 1, message: [] });
+  const heapEmpty = await settledHeap();
+  await nextFrame();
+  await fresh();
+  const first = await inTask(() => showsb1(JSON.parse(reply)));
+  const firstDrawTasks = await watch.within([first]);
+  const rows = Number(document.getElementById('zdnum')?.textContent);
+  await nextFrame();
+  const screen = screenMarkup(cata);
 
   const ours: number[] = [];
-  for (let k = 0; k < 11; k++) {
-    const t0 = performance.now();
-    showsb1(reply);
-    void document.body.offsetHeight;
-    ours.push(performance.now() - t0);
-  }
-  const html = cata.innerHTML;
-  // A refresh replaces a full list on both sides: the assignment also removes the old rows.
+  const after: number[] = [];
   const bound: number[] = [];
-  for (let k = 0; k < 11; k++) {
-    const t0 = performance.now();
-    cata.innerHTML = html;
-    void document.body.offsetHeight;
-    bound.push(performance.now() - t0);
+  const ourSpans: [number, number][] = [];
+  let heapFirst = NaN;
+  for (let k = 0; k < refreshes; k++) {
+    const runOurs = async (): Promise<void> => {
+      await fresh();
+      const span = await inTask(() => showsb1(JSON.parse(reply)));
+      ours.push(span[1] - span[0]);
+      ourSpans.push(span);
+      // called after the list's own callback of that frame: the time since the frame began
+      after.push(await new Promise<number>((r) => requestAnimationFrame((t) => r(performance.now() - t))));
+    };
+    const runBound = async (): Promise<void> => {
+      await fresh();
+      const span = await inTask(() => {
+        JSON.parse(reply);
+        aside.innerHTML = screen.html;
+      });
+      bound.push(span[1] - span[0]);
+    };
+    if (k % 2 === 0) {
+      await runOurs();
+      await runBound();
+    } else {
+      await runBound();
+      await runOurs();
+    }
+    reply = '';
+    if (k === 0) {
+      aside.replaceChildren();
+      heapFirst = await settledHeap();
+    }
   }
+  const refreshTasks = await watch.within(ourSpans);
+  aside.replaceChildren();
+  const heapAfter = await settledHeap();
 
-  showsb1(reply);
-  gc();
-  await new Promise((r) => setTimeout(r, 50));
-  gc();
-  const first = heap();
-  for (let k = 0; k < 100; k++) showsb1({ result: 1, message: records.map((r) => ({ ...r })) });
-  gc();
-  await new Promise((r) => setTimeout(r, 50));
-  gc();
-  const after = heap();
+  const scroll = await scrollThrough(cata, watch);
+
+  // the candidates that build every row
+  await fresh();
+  const records = (JSON.parse(reply) as { message: TerminalStatus[] }).message;
+  reply = '';
+  const all: number[] = [];
+  const cv: number[] = [];
+  const inner: number[] = [];
+  let markup = '';
+  for (let k = 0; k < candidateRuns; k++) {
+    const runs: (() => Promise<void>)[] = [
+      async () => {
+        const [a, b] = await inTask(() => allRows(aside, records, false));
+        all.push(b - a);
+        markup = aside.innerHTML;
+      },
+      async () => {
+        const [a, b] = await inTask(() => allRows(aside, records, true));
+        cv.push(b - a);
+      },
+      async () => {
+        if (markup === '') return;
+        const [a, b] = await inTask(() => (aside.innerHTML = markup));
+        inner.push(b - a);
+      },
+    ];
+    // each in turn first
+    for (let j = 0; j < runs.length; j++) await runs[(j + k) % runs.length]!();
+    aside.replaceChildren();
+    await nextTask();
+  }
+  aside.replaceChildren();
+
   return {
-    rows: cata.children.length,
-    ours: median(ours),
-    bound: median(bound),
-    heapFirst: first,
-    heapAfter100: after,
+    records: records.length,
+    rows,
+    refreshes,
+    firstDraw: first[1] - first[0],
+    firstDrawTasks,
+    ours: spread(ours),
+    nextFrame: spread(after),
+    bound: spread(bound),
+    screenRows: screen.rows,
+    refreshTasks,
+    heapEmpty,
+    heapFirst,
+    heapAfter,
+    scroll,
+    candidates: {
+      runs: candidateRuns,
+      all: spread(all),
+      contentVisibility: spread(cv),
+      innerHTMLAll: spread(inner),
+    },
   };
+}
+
+export async function run(plan: Plan): Promise<SizeResult[]> {
+  const { cata, aside } = setUp();
+  const watch = new TaskWatch();
+  // the replies are kept as bytes (outside the JS heap) and read into a text before each use
+  const replies: Uint8Array[] = [];
+  for (const name of plan.replies)
+    replies.push(new Uint8Array(await (await fetch(`/bench-files/${name}`)).arrayBuffer()));
+  const out: SizeResult[] = [];
+  for (let i = 0; i < replies.length; i++) {
+    out.push(await oneSize(cata, aside, replies[i]!, plan.refreshes, plan.candidateRuns[i] ?? 0, watch));
+  }
+  return out;
 }

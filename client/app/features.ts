@@ -29,6 +29,9 @@ export type UpkeepTable = typeof import('../catalogue/lines.ts').lineOps &
   typeof import('../catalogue/lineimport.ts').lineImportOps &
   typeof import('../catalogue/units.ts').unitOps &
   typeof import('../catalogue/places.ts').placeOps;
+export type TopologyTable = typeof import('../faults/topology.ts').topologyOps;
+export type PickerTable = typeof import('../toolkit/pickers.ts').pickerOps;
+export type GrantTable = typeof import('../catalogue/grants.ts').grantOps;
 export type DateTable = typeof import('../toolkit/datepicker.ts').datePickerOps;
 export type PictureTable = typeof import('./pictures.ts').pictureOps;
 export type OutboxTable = typeof import('./outboxview.ts').outboxOps;
@@ -41,6 +44,9 @@ export type LazyTable = TreeTable &
   ReportTable &
   ContactTable &
   UpkeepTable &
+  GrantTable &
+  PickerTable &
+  TopologyTable &
   DateTable &
   PictureTable &
   OutboxTable;
@@ -80,17 +86,17 @@ export const FEATURES: Record<string, Feature> = {
   history: {
     names: names<HistoryTable>()(
       'lookzd',
-      'sbhrow',
+      'openRowHistory',
       'setrefresh',
       'searchsbid',
-      'sbtop',
-      'map1',
+      'listToTop',
+      'showListOnMap',
       'search_sbh',
-      'sbhline',
-      'sbhline104',
-      'sbhmore',
-      'sbhreload',
-      'closesbh',
+      'openHistoryLine',
+      'openSwitchHistoryLine',
+      'moreHistory',
+      'reloadHistory',
+      'closeHistory',
     ),
     load: async () => {
       const [m, status] = await Promise.all([
@@ -104,19 +110,19 @@ export const FEATURES: Record<string, Feature> = {
   sheet: {
     names: names<SheetTable>()(
       'gzdetail',
-      'gzpage',
+      'faultNeighbour',
       'refreshdetail',
       'hidedetail',
       'delzt',
       'gzdetail104',
-      'gzpage104',
+      'switchNeighbour',
       'refreshdetail104',
       'hidedetail104',
       'minglin0',
       'minglin104',
       'minglin1',
       'minglin104b',
-      'czcancel',
+      'cancelRemote',
     ),
     load: async () => asTable((await import('../faults/sheet.ts')).sheetOps),
   },
@@ -130,13 +136,13 @@ export const FEATURES: Record<string, Feature> = {
       'gzyanzhen2',
       'showgzyz',
       'gzyzbg',
-      'hideform',
+      'closeHandlingForm',
       'gzfankui',
       'gzfankuiw',
       'gzfankuip',
       'delimgpub',
-      'delimgok',
-      'hdnoright',
+      'deletePicture',
+      'tellMissingRight',
       'zdweixiu',
       'showzxl0',
       'jianxiusb',
@@ -156,14 +162,14 @@ export const FEATURES: Record<string, Feature> = {
   reports: {
     names: names<ReportTable>()(
       'bbfenxi',
-      'bbperiod',
+      'togglePeriod',
       'gzhistory',
       'gzbaobiao',
       'baobiaonr',
       'historyex',
       'showsbdt0',
       'showzxl',
-      'gzxqexcel',
+      'faultDetailExport',
     ),
     load: async () => {
       const m = await import('../reports/view.ts');
@@ -186,9 +192,9 @@ export const FEATURES: Record<string, Feature> = {
       'sendpmes',
       'callphone',
       'startkivcontact',
-      'toggdept',
-      'chatwith',
-      'cloudpicked',
+      'toggleDepartment',
+      'chatWithPerson',
+      'peoplePicked',
       'setperson',
       'showmsglist',
       'msgcleared',
@@ -222,39 +228,39 @@ export const FEATURES: Record<string, Feature> = {
       'searchcardm',
       'showaccid',
       'rewrite_sb',
-      'clear_sb',
-      'sbtemplate',
+      'closeTerminalForm',
+      'terminalTemplate',
       'excel_sb',
       'addxlgd',
-      'closegd',
-      'search_gt',
+      'closePoleForm',
+      'searchPoles',
       'showgt',
       'rep_gt',
       'publish_gt',
       'successgt',
       'del_gt',
-      'gttemplate',
+      'poleTemplate',
       'excel_gt',
-      'xltemplate',
+      'lineTemplate',
       'excel_xl',
       'setplat',
       'creatunit',
-      'closeunit',
+      'closeUnitForm',
       'getsbcont',
       'rep_unit',
       'creatunitsuc',
-      'resetsn',
+      'openPasswordReset',
       'resetpw',
-      'get_code',
-      'pub_reset',
-      'pickregion',
+      'sendResetCode',
+      'submitPasswordReset',
+      'pickRegion',
       'c_addr',
       'getarea',
       'getcont',
       'p_addr',
-      'regionok',
-      'regionpicked',
-      'gpsfor',
+      'confirmRegion',
+      'regionPicked',
+      'locateField',
       'get_GPS',
       'setgps',
     ),
@@ -277,6 +283,23 @@ export const FEATURES: Record<string, Feature> = {
         ...places.placeOps,
       });
     },
+  },
+  grants: {
+    names: names<GrantTable>()('showlimit', 'givelimit2', 'limitp', 'searchbyname', 'selperson', 'del_limit'),
+    load: async () => {
+      const m = await import('../catalogue/grants.ts');
+      const form = document.getElementById('set1');
+      if (form && !form.hasChildNodes()) form.append(...m.limitForm());
+      return asTable(m.grantOps);
+    },
+  },
+  topology: {
+    names: names<TopologyTable>()('setlocal', 'markmap'),
+    load: async () => asTable((await import('../faults/topology.ts')).topologyOps),
+  },
+  pickers: {
+    names: names<PickerTable>()('_init', 'ffocus', 'checkli'),
+    load: async () => asTable((await import('../toolkit/pickers.ts')).pickerOps),
   },
   dates: {
     names: names<DateTable>()(
@@ -303,14 +326,14 @@ export const FEATURES: Record<string, Feature> = {
   pictures: {
     names: names<PictureTable>()(
       'selectpic',
-      'pictool',
-      'picolour',
+      'pickTool',
+      'pickColour',
       'return_img',
       'getCameraimg',
       'img2card',
       'showtext',
       'shotimg',
-      'del_shotimg',
+      'removePreview',
     ),
     load: async () => {
       const m = await import('./pictures.ts');

@@ -2,7 +2,6 @@
 
 import { h } from '../toolkit/dom.ts';
 import { buildAlertBox } from '../toolkit/alert.ts';
-import { limitForm } from '../catalogue/grants.ts';
 import { buildFaultsView, buildForm2 } from '../faults/ops.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { loginScreen, supporterFoot } from './loginscreen.ts';
@@ -108,13 +107,18 @@ function settingsView(): HTMLElement {
           h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'publish_xl' }, '添加'),
           h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'publish_xl', arg: '1' }, '修改'),
           h('button', { type: 'button', class: 'BTN ML rad05 bgct1', op: 'del_xl' }, '删除'),
-          h('button', { type: 'button', class: 'BTN ML rad05 bgct2', op: 'xltemplate' }, '模板'),
-          h('button', { type: 'button', class: 'BTN ML rad05 bgct2', op: 'xltemplate', arg: 'xlsx' }, 'xlsx'),
+          h('button', { type: 'button', class: 'BTN ML rad05 bgct2', op: 'lineTemplate' }, '模板'),
+          h(
+            'button',
+            { type: 'button', class: 'BTN ML rad05 bgct2', op: 'lineTemplate', arg: 'xlsx' },
+            'xlsx',
+          ),
           h('button', { type: 'button', class: 'BTN ML rad05 bgct2', op: 'excel_xl' }, '导入'),
         ),
         h('div', { id: 'xlimport', class: 'none H TEXT' }),
       ),
-      h('div', { id: 'set1', class: 'none' }, ...limitForm()),
+      // the rights form, filled by its feature when the rights screen is first opened
+      h('div', { id: 'set1', class: 'none' }),
     ),
     h('ul', { id: 'cata0', class: 'cata' }),
   );

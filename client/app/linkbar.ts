@@ -9,7 +9,7 @@ import { linkEvents, linkState, type LinkState } from '../core/link.ts';
 import { h } from '../toolkit/dom.ts';
 import { Format } from '../toolkit/dates.ts';
 import type { Disposable } from '../toolkit/events.ts';
-import { outboxCount, outboxFull, waitingCount } from '../core/outboxsend.ts';
+import { outboxCount, outboxFull, waitingCount } from '../core/outboxcount.ts';
 
 /** Requests answered within this time show no progress bar. */
 export const PROGRESS_DELAY_MS = 400;

@@ -6,19 +6,17 @@ import './colours.css';
 // the tree's and the status list's styles: the rows of the fault lists are drawn with them
 import '../monitor/catalogue.css';
 import '../monitor/monitor.css';
-import { delegate, expose, has } from '../toolkit/registry.ts';
+import { call, delegate, expose, has } from '../toolkit/registry.ts';
 import { loadSettings } from '../core/settings.ts';
 import * as login from '../core/login.ts';
 import { error } from '../core/request.ts';
 import { notice } from '../toolkit/alert.ts';
 import { loadimg } from '../toolkit/view.ts';
-import { _init } from '../toolkit/pickers.ts';
 import { $ } from '../toolkit/dom.ts';
 import { buildMainPage, nameFrame } from './frame.ts';
 import { NOT_YET, registerMainOperations } from './operations.ts';
 import { mountLinkBar } from './linkbar.ts';
-import { startOutbox } from '../core/outboxsend.ts';
-import { installWorker, linkManifest } from './install.ts';
+import { afterFirstList } from '../core/freshness.ts';
 import type { EarlyTaps } from './earlytaps.ts';
 import { startFailure } from './loginscreen.ts';
 
@@ -69,6 +67,24 @@ window.addEventListener('unhandledrejection', (ev) => {
   ev.preventDefault();
   error();
 });
+/**
+ * The fields' focus behaviours (toolkit/pickers.ts): loaded with the first focus of
+ * a field, which they then handle, or once the first list is drawn.
+ */
+function initFocus(): void {
+  // through the registry: once loaded, its operations (the pickers' options) run at once
+  const first = (ev: Event) => {
+    document.body.removeEventListener('focusin', first);
+    void call('_init');
+    void call('ffocus', ev);
+  };
+  document.body.addEventListener('focusin', first);
+  afterFirstList(() => {
+    document.body.removeEventListener('focusin', first);
+    void call('_init');
+  });
+}
+
 /** The rest of the start, after the entry has laid the page out and drawn the login screen. */
 export async function loadend(taps?: EarlyTaps): Promise<void> {
   early = taps;
@@ -76,12 +92,18 @@ export async function loadend(taps?: EarlyTaps): Promise<void> {
   // with them are filled in when they arrive
   buildMainPage(document.body, '', '');
   loadimg();
-  _init();
+  initFocus();
   // the person is asked for beside the settings: the answer waits for them where it needs them
   login.askHostUser();
   mountLinkBar();
-  startOutbox();
-  linkManifest();
-  void installWorker();
+  // the outbox, the worker and the manifest, no part of the first screen, once its first
+  // list is drawn (no write can be made before)
+  afterFirstList(() => {
+    void import('../core/outboxsend.ts').then((m) => m.startOutbox());
+    void import('./install.ts').then((m) => {
+      m.linkManifest();
+      return m.installWorker();
+    });
+  });
   await start();
 }

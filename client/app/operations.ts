@@ -1,14 +1,13 @@
 // The named operations of the main page, registered once at start.
 
-import { PAGE_CALLBACKS, type PageCallbackName } from '../../wire/host.ts';
+import { PAGE_CALLBACKS, type AnsweringTable, type PageCallbackName } from '../../wire/host.ts';
 import { register, registerHost, has, call, type Operation } from '../toolkit/registry.ts';
 import { cgset } from '../core/settings.ts';
 import { loginOps } from '../core/login.ts';
-import { grantOps } from '../catalogue/grants.ts';
+import { loadOwnRights } from '../core/permissions.ts';
 import { faultOps } from '../faults/ops.ts';
 import { error, success } from '../core/request.ts';
 import { alertmes, cancelalert, closealert, notice } from '../toolkit/alert.ts';
-import { pickerOps } from '../toolkit/pickers.ts';
 import { hide, R_show, togg } from '../toolkit/view.ts';
 import { TABS, SETTINGS_ITEMS } from './frame.ts';
 import { registerFeatures, type LazyTable } from './features.ts';
@@ -32,6 +31,15 @@ function settingsitem(mode: string): void {
   else notice(NOT_YET);
 }
 
+/**
+ * Looks up a record: with a phone the user's own (at login, reply to `setmylimit`),
+ * without one the person's in the rights form (its screen loads with the form).
+ */
+function givelimit(phone?: string): void {
+  if (typeof phone === 'string') return loadOwnRights(phone);
+  void import('../catalogue/grants.ts').then((m) => m.givelimit());
+}
+
 /** What a control of a feature not in this build says. */
 export const NOT_YET = '该功能暂未开放';
 
@@ -49,19 +57,23 @@ const mainOperations = {
   togglist: () => togg('userlist'),
   closeselect: () => hide('s_select'),
   closeoverlay: (id: string) => hide(id),
-  ...grantOps,
+  givelimit,
   ...faultOps,
-  ...pickerOps,
 };
 type MainTable = typeof mainOperations & LazyTable;
 
-/** The operations a host calls back by name: the page functions of the bridge table. */
+/**
+ * The operations a host calls back by name: the page functions of the bridge table,
+ * each held by the compiler to the declared answer of what it answers.
+ */
 const HOST_CALLBACKS = Object.keys(PAGE_CALLBACKS) as PageCallbackName[];
 type HostNames = PageCallbackName;
+/** The host callbacks, refused by the compiler unless each takes its declared answer. */
+type HostTable<T extends AnsweringTable<T, typeof PAGE_CALLBACKS>> = T;
 
 declare module '../toolkit/registry.ts' {
   interface Operations extends Omit<MainTable, HostNames> {}
-  interface HostOperations extends Pick<MainTable, HostNames> {}
+  interface HostOperations extends HostTable<Pick<MainTable, HostNames>> {}
 }
 
 export function registerMainOperations(): void {

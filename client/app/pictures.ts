@@ -7,7 +7,7 @@ import { VERUVID } from '../core/request.ts';
 import { settings } from '../core/settings.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { cardReader } from '../toolkit/card.ts';
-import { del_shotimg, pictureEditor, shotimg } from '../toolkit/picedit.ts';
+import { removePreview, pictureEditor, shotimg } from '../toolkit/picedit.ts';
 import { tapped } from '../toolkit/registry.ts';
 
 const editor = pictureEditor({
@@ -25,8 +25,8 @@ const card = cardReader({
 
 export const pictureOps = {
   selectpic: editor.selectpic,
-  pictool: editor.pictool,
-  picolour: editor.picolour,
+  pickTool: editor.pickTool,
+  pickColour: editor.pickColour,
   return_img: editor.return_img,
   getCameraimg: editor.getCameraimg,
   img2card: card.img2card,
@@ -38,5 +38,5 @@ export const pictureOps = {
       return shotimg(picture, typeof arg === 'string' ? arg : undefined);
     return '';
   },
-  del_shotimg,
+  removePreview,
 };

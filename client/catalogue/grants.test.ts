@@ -401,3 +401,26 @@ describe('the people granted', () => {
     expect(rows(p)).toHaveLength(3);
   });
 });
+
+describe('the listeners of the rights form', () => {
+  it('none at load; a new build of the form takes back the last one’s', async () => {
+    vi.resetModules();
+    const watching = new Map<string, number>();
+    const add = vi.spyOn(document, 'addEventListener').mockImplementation((type: string) => {
+      watching.set(type, (watching.get(type) ?? 0) + 1);
+    });
+    const remove = vi.spyOn(document, 'removeEventListener').mockImplementation((type: string) => {
+      watching.set(type, (watching.get(type) ?? 0) - 1);
+    });
+    try {
+      const { limitForm } = await import('./grants.ts');
+      expect([...watching.values()].filter((n) => n !== 0)).toEqual([]);
+      limitForm();
+      limitForm();
+      expect(Object.fromEntries(watching)).toEqual({ pointerdown: 1, pointerup: 1, pointercancel: 1 });
+    } finally {
+      add.mockRestore();
+      remove.mockRestore();
+    }
+  });
+});

@@ -1,11 +1,12 @@
 // The rights screen: an approver grants, looks up and deletes other people's rights
 // over the catalogue nodes highlighted in the rights mode.
 
+import { isPhone } from '../../wire/phone.ts';
 import type { Envelope, PermissionRecord } from '../../wire/records.ts';
 import { entries } from '../../wire/limits.ts';
 import { state, onUnitChange } from '../core/session.ts';
 import { error } from '../core/request.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { isOperator, loadOwnRights, lookupRights } from '../core/permissions.ts';
 import { tapped } from '../toolkit/registry.ts';
 import {
@@ -30,6 +31,7 @@ import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { alertmes, confirmmes } from '../toolkit/alert.ts';
 import { hide, scrollto, show } from '../toolkit/view.ts';
 import { icon } from '../toolkit/icons.ts';
+import { Store } from '../toolkit/events.ts';
 
 export const RIGHT_KINDS = ['查看权限', '维护权限', '审批权限', '查看全市'] as const;
 
@@ -80,7 +82,7 @@ export function givelimit(phone?: string): void {
     loadOwnRights(p);
     return;
   }
-  if (p.length !== 11) {
+  if (!isPhone(p)) {
     alertmes('请先选择要授权的人或输入其正确的手机号');
     return;
   }
@@ -142,7 +144,7 @@ export function givelimit2(kind: number | string): void {
   markKind(k);
   const phone = input('perphones')?.value ?? '';
   const name = input('pernames')?.value ?? '';
-  if (phone.length !== 11 || name.length < 1) {
+  if (!isPhone(phone) || name.length < 1) {
     alertmes('请输入正确的手机号码和姓名');
     return;
   }
@@ -192,7 +194,7 @@ function sendGrant(g: Grant): void {
   const undo = (): void => {
     if (rights.limitjson === sent) rights.limitjson = before;
   };
-  void unitPost(
+  void endpointPost(
     'createlimit.do',
     { json: sent, au: state.user?.userPhone ?? '' },
     (reply) => {
@@ -212,17 +214,22 @@ export function sqsuccess(reply: Envelope | null | undefined): void {
 
 let pointerHeld = false;
 let pointerRelease: (() => void) | null = null;
-if (typeof document !== 'undefined') {
-  document.addEventListener('pointerdown', () => (pointerHeld = true), true);
+
+/** Watches the pointer on the page while the rights form is there (the tap that moves the focus). */
+function watchPointer(store: Store, doc: Document): void {
+  store.listen(doc, 'pointerdown', () => (pointerHeld = true), { capture: true });
   const up = (): void => {
     pointerHeld = false;
     const run = pointerRelease;
     pointerRelease = null;
     run?.();
   };
-  document.addEventListener('pointerup', up, true);
-  document.addEventListener('pointercancel', up, true);
+  store.listen(doc, 'pointerup', up, { capture: true });
+  store.listen(doc, 'pointercancel', up, { capture: true });
 }
+
+/** What the rights form set up; a new build of the form takes back the last one's. */
+const formListeners = new Store();
 
 /**
  * Runs `fn` once the tap that moved the focus has reached its control: after the pointer
@@ -236,6 +243,13 @@ function afterTap(fn: () => void): void {
 
 /** The rights form `set1`. The phone field looks the person up when it is left. */
 export function limitForm(): HTMLElement[] {
+  return formListeners.rebuild((store) => buildLimitForm(store));
+}
+
+function buildLimitForm(store: Store): HTMLElement[] {
+  pointerHeld = false;
+  pointerRelease = null;
+  watchPointer(store, document);
   const phone = h('input', {
     id: 'perphones',
     class: 'H C8M ML',
@@ -244,7 +258,7 @@ export function limitForm(): HTMLElement[] {
     placeholder: '被授权人手机号',
     'aria-label': '被授权人手机号',
   });
-  phone.addEventListener('blur', () => {
+  store.listen(phone, 'blur', () => {
     // nothing typed, nothing to look up; and no message box may cover the control being tapped
     if (phone.value === '') return;
     afterTap(() => givelimit());
@@ -302,7 +316,7 @@ let granted: PermissionRecord[] = [];
 /** The person icon: the people granted in this unit. */
 export function limitp(): void {
   if (!hasEntries(rights.mylimitjson.limit2) && !isOperator()) return;
-  void unitPost('retrievelimitall.do', { au: state.user?.userPhone ?? '' }, showlimitp);
+  void endpointPost('retrievelimitall.do', { au: state.user?.userPhone ?? '' }, showlimitp);
 }
 
 const rowText = (r: PermissionRecord): string => `${r.userphone}_${r.json ?? ''}`;
@@ -399,7 +413,7 @@ export function del_limit(phone: string): void {
 }
 
 function sendDelLimit(p: string, whom: string): void {
-  void unitPost(
+  void endpointPost(
     'dellimit.do',
     { userphone: p },
     (reply) => {
@@ -420,9 +434,8 @@ function sendDelLimit(p: string, whom: string): void {
   );
 }
 
-/** The rights screen's operations. */
+/** The rights screen's operations (`givelimit` is the page's: it also looks up the user's own record at login). */
 export const grantOps = {
-  givelimit,
   showlimit,
   givelimit2,
   limitp,

@@ -29,7 +29,7 @@ export const NO_PARENT = '请先在目录中选中上级目录';
 let running = false;
 
 /** "模板" (text) and "xlsx" (workbook) of the line form. */
-export function xltemplate(form?: string): void {
+export function lineTemplate(form?: string): void {
   downloadTemplate(xlmodel, '线路导入模版', form);
 }
 
@@ -103,4 +103,4 @@ export function excel_xl(): void {
   });
 }
 
-export const lineImportOps = { xltemplate, excel_xl };
+export const lineImportOps = { lineTemplate, excel_xl };

@@ -5,7 +5,7 @@ import type { Envelope, LineRecord } from '../../wire/records.ts';
 import { textProblem } from '../../wire/text.ts';
 import { state } from '../core/session.ts';
 import { postmessage } from '../core/bridge.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { hasEntries, isWholeUnit, mayEdit, rightMarker, rights } from '../core/rights.ts';
 import { hasOperatorPhone, isAdministrator } from '../core/permissions.ts';
 import {
@@ -104,7 +104,7 @@ export function publish_xl(change?: number | string): void {
     create_datetime: Format(new Date(), 'yyyy-MM-dd hh:mm:ss'),
     ...placeOf(node, modify, name),
   };
-  void unitPost('createxlcata.do', { json: rec }, rep_childB);
+  void endpointPost('createxlcata.do', { json: rec }, rep_childB);
 }
 
 function placeOf(
@@ -159,7 +159,7 @@ export function del_xl(): void {
     return;
   }
   const id = node.id;
-  void unitPost('delxlcata.do', { id }, (reply) => del_childB(reply, id));
+  void endpointPost('delxlcata.do', { id }, (reply) => del_childB(reply, id));
 }
 
 /** The deletion's reply: the node named by the request leaves the catalogue with its subtree. */

@@ -5,8 +5,8 @@ import { postmessage, type HostMessage } from '../core/bridge.ts';
 import { browser, flag } from '../core/env.ts';
 import { call, tapped } from '../toolkit/registry.ts';
 import { settings } from '../core/settings.ts';
-import { regionPicker } from '../toolkit/regions.ts';
-import { positionLookup } from '../toolkit/position.ts';
+import { regionPicker, type RegionPicker } from '../toolkit/regions.ts';
+import { positionLookup, type GpsReply } from '../toolkit/position.ts';
 
 const send = (
   functionname: string,
@@ -41,21 +41,21 @@ export const positions = positionLookup({
 
 export const placeOps = {
   /** The region field: four levels from the top. */
-  pickregion: (_arg?: unknown, el?: HTMLElement) => regions.c_addr(4, 0, el ?? tapped()),
+  pickRegion: (_arg?: unknown, el?: HTMLElement) => regions.c_addr(4, 0, el ?? tapped()),
   c_addr: (levels?: unknown, start?: unknown) => regions.c_addr(levels ?? 4, start ?? 0, tapped()),
   getarea: (arg?: unknown, el?: HTMLElement) => {
     const [level, code] = String(arg ?? '').split(',');
     regions.getarea(level, code, el ?? tapped());
   },
-  getcont: (reply?: unknown) => regions.getcont(reply),
-  p_addr: (reply?: unknown) => regions.p_addr(reply),
-  regionok: () => regions.confirm(),
-  regionpicked: () => undefined,
+  getcont: (reply?: Parameters<RegionPicker['getcont']>[0]) => regions.getcont(reply),
+  p_addr: (reply?: Parameters<RegionPicker['p_addr']>[0]) => regions.p_addr(reply),
+  confirmRegion: () => regions.confirm(),
+  regionPicked: () => undefined,
   /** The location icon: "gpsfield,regionfield". */
-  gpsfor: (arg?: unknown) => {
+  locateField: (arg?: unknown) => {
     const [gps, area] = String(arg ?? '').split(',');
     if (gps) positions.get_GPS(gps, area ?? '');
   },
   get_GPS: (gps: string, area: string) => positions.get_GPS(gps, area),
-  setgps: (reply?: unknown, param?: unknown) => positions.setgps(reply, param),
+  setgps: (reply?: GpsReply, param?: unknown) => positions.setgps(reply, param),
 };

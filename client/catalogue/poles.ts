@@ -82,7 +82,7 @@ export function buildPoleForm(): HTMLElement {
     h(
       'div',
       { class: 'H bgct1 CW formbar' },
-      button('<', 'closegd', undefined, 'BTN FLR'),
+      button('<', 'closePoleForm', undefined, 'BTN FLR'),
       h('span', { id: 'gtline', class: 'ML F4' }),
     ),
     h(
@@ -92,8 +92,8 @@ export function buildPoleForm(): HTMLElement {
         'div',
         { class: 'formrow MT05' },
         h('span', { class: 'ML F4' }, '添加或修改杆塔'),
-        button('模板', 'gttemplate', undefined, 'BTN ML rad05 bgct2'),
-        button('xlsx', 'gttemplate', 'xlsx', 'BTN ML rad05 bgct2'),
+        button('模板', 'poleTemplate', undefined, 'BTN ML rad05 bgct2'),
+        button('xlsx', 'poleTemplate', 'xlsx', 'BTN ML rad05 bgct2'),
         button('导入', 'excel_gt', undefined, 'BTN ML rad05 bgct2'),
       ),
       h('div', { id: 'gtimport', class: 'none H TEXT' }),
@@ -102,7 +102,7 @@ export function buildPoleForm(): HTMLElement {
         class: 'H A11 ML MT05',
         readonly: true,
         placeholder: '所在地域',
-        op: 'pickregion',
+        op: 'pickRegion',
         title: '',
       }),
       h(
@@ -114,7 +114,7 @@ export function buildPoleForm(): HTMLElement {
           placeholder: '经纬度GPS定位',
           autocomplete: 'off',
         }),
-        button('定位', 'gpsfor', 'gtgps,gtarea', 'BTN ML rad05 bgct2'),
+        button('定位', 'locateField', 'gtgps,gtarea', 'BTN ML rad05 bgct2'),
       ),
       h('input', { id: 'gtpolep', class: 'H A11 ML MT05', placeholder: '前一杆塔编号', autocomplete: 'off' }),
       h('input', {
@@ -146,7 +146,7 @@ export function buildPoleForm(): HTMLElement {
         button('修改', 'publish_gt', '1'),
         button('删除', 'del_gt'),
       ),
-      h('button', { type: 'button', class: 'H A11 TEXT F4 listtitle', op: 'search_gt' }, '已添杆塔'),
+      h('button', { type: 'button', class: 'H A11 TEXT F4 listtitle', op: 'searchPoles' }, '已添杆塔'),
       h('ul', { id: 'gtlist', class: 'cata formlist' }),
     ),
   );
@@ -164,16 +164,16 @@ export function addxlgd(): void {
   const list = $('gtlist');
   if (list) replaceChildren(list);
   show('newgd');
-  search_gt();
+  searchPoles();
 }
 
-export function closegd(): void {
+export function closePoleForm(): void {
   backToAdding();
   form.repobj = null;
   hide('newgd');
 }
 
-export function search_gt(): void {
+export function searchPoles(): void {
   const line = form.line;
   if (!line) return;
   // a reply for a line the form has left is dropped
@@ -304,7 +304,7 @@ export function del_gt(): void {
   });
 }
 
-export function gttemplate(form?: string): void {
+export function poleTemplate(form?: string): void {
   downloadTemplate(gtmodel, '线路杆塔导入模版', form);
 }
 
@@ -351,13 +351,13 @@ export function excel_gt(): void {
 
 export const poleOps = {
   addxlgd,
-  closegd,
-  search_gt,
+  closePoleForm,
+  searchPoles,
   showgt,
   rep_gt,
   publish_gt,
   successgt,
   del_gt,
-  gttemplate,
+  poleTemplate,
   excel_gt,
 };

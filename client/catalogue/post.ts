@@ -2,14 +2,9 @@
 // the endpoint table's order with the credentials filled in, to the server the table
 // names.
 
-import {
-  ENDPOINTS,
-  type AccountEndpoint,
-  type EndpointName,
-  type UnitEndpoint,
-} from '../../wire/endpoints.ts';
+import type { EndpointName } from '../../wire/endpoints.ts';
 import type { Envelope } from '../../wire/records.ts';
-import { accountPost, unitPost, type Fields, type ReplyHandler } from '../core/data.ts';
+import { endpointPost, type Fields, type ReplyHandler } from '../core/data.ts';
 import type { ErrorHandler } from '../core/request.ts';
 
 /** Posts to the endpoint's server; the reply goes to `done`, a transport failure to `failed`. */
@@ -21,8 +16,5 @@ export function post<E extends EndpointName>(
   done: (reply: Envelope<any>) => void,
   failed: ErrorHandler = 'error',
 ): Promise<void> {
-  const handler = done as unknown as ReplyHandler<UnitEndpoint> & ReplyHandler<AccountEndpoint>;
-  return ENDPOINTS[name].server === 'unit'
-    ? unitPost(name as UnitEndpoint, fields as Fields<UnitEndpoint>, handler, failed)
-    : accountPost(name as AccountEndpoint, fields as Fields<AccountEndpoint>, handler, failed);
+  return endpointPost(name, fields, done as ReplyHandler<E>, failed);
 }

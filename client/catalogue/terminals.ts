@@ -95,7 +95,7 @@ export function buildTerminalForm(): HTMLElement {
     h(
       'div',
       { class: 'H bgct1 CW formbar' },
-      button('<', 'clear_sb', undefined, 'BTN FLR'),
+      button('<', 'closeTerminalForm', undefined, 'BTN FLR'),
       h('span', { id: 'sbline', class: 'ML F4' }),
     ),
     h(
@@ -117,17 +117,17 @@ export function buildTerminalForm(): HTMLElement {
         h(
           'span',
           { id: 'sbadmin', class: 'none' },
-          button('模板', 'sbtemplate'),
-          button('xlsx', 'sbtemplate', 'xlsx'),
+          button('模板', 'terminalTemplate'),
+          button('xlsx', 'terminalTemplate', 'xlsx'),
           button('导入', 'excel_sb'),
         ),
       ),
       h('div', { id: 'sbimport', class: 'none H TEXT' }),
       input('sbarea', '所在地域', {
         readonly: true,
-        op: 'pickregion',
+        op: 'pickRegion',
         title: '',
-        data: { finp: 'regionpicked' },
+        data: { finp: 'regionPicked' },
       }),
       h(
         'div',
@@ -138,7 +138,7 @@ export function buildTerminalForm(): HTMLElement {
           placeholder: '经纬度GPS定位',
           autocomplete: 'off',
         }),
-        button('定位', 'gpsfor', 'sbgps,sbarea', 'BTN ML rad05 bgct2'),
+        button('定位', 'locateField', 'sbgps,sbarea', 'BTN ML rad05 bgct2'),
       ),
       input('sbpole', '终端杆塔编号', { title: '0' }),
       input('sbpole1', '前一终端设备编号'),
@@ -524,7 +524,7 @@ export function rewrite_sb(): void {
 }
 
 /** The back button: back to adding, and the form closes. */
-export function clear_sb(): void {
+export function closeTerminalForm(): void {
   backToAdding();
   form.repobj = null;
   hide('new');
@@ -532,7 +532,7 @@ export function clear_sb(): void {
 
 // ---- template and import -------------------------------------------------------------
 
-export function sbtemplate(form?: string): void {
+export function terminalTemplate(form?: string): void {
   downloadTemplate(sbmodel, '终端导入模版', form);
 }
 
@@ -603,7 +603,7 @@ export const terminalOps = {
   searchcardm,
   showaccid,
   rewrite_sb,
-  clear_sb,
-  sbtemplate,
+  closeTerminalForm,
+  terminalTemplate,
   excel_sb,
 };

@@ -57,7 +57,7 @@ it.each([
   const p = await openCatalogue({ limit0: WHOLE });
   p.answer('sendverify.do', reply);
   p.field('c_code').value = 'U1';
-  p.registry.call('resetsn');
+  p.registry.call('openPasswordReset');
   expect(p.field('rs_code').value).toBe('U1');
   p.tap(button(p, 's_select', '获取验证码'));
   await flush();

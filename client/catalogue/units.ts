@@ -109,7 +109,7 @@ export function creatunit(mine?: string | number): void {
         'div',
         { class: 'formrow MT05' },
         button('提交', 'rep_unit', own ? '1' : ''),
-        button('取消', 'closeunit', undefined, 'BTN ML rad05 bgct2'),
+        button('取消', 'closeUnitForm', undefined, 'BTN ML rad05 bgct2'),
       ),
     ),
   );
@@ -117,7 +117,7 @@ export function creatunit(mine?: string | number): void {
   if (own) getsbcont();
 }
 
-export function closeunit(): void {
+export function closeUnitForm(): void {
   hide('form2');
   $('form2')?.replaceChildren();
 }
@@ -177,13 +177,13 @@ export function creatunitsuc(reply: Envelope<unknown> | null | undefined): void 
     code = '';
   }
   if (field && code) field.value = code;
-  closeunit();
+  closeUnitForm();
   alertmes(String(reply.message ?? '提交成功'));
 }
 
 // ---- password reset ------------------------------------------------------------------
 
-export function resetsn(): void {
+export function openPasswordReset(): void {
   openLayer(
     h('div', { class: 'H TEXT F4' }, '重设密码'),
     h('input', {
@@ -202,18 +202,18 @@ export function resetsn(): void {
         placeholder: '*请输验证码',
         inputmode: 'numeric',
       }),
-      button('获取验证码', 'get_code', undefined, 'BTN B8M ML rad05 bgct2'),
+      button('获取验证码', 'sendResetCode', undefined, 'BTN B8M ML rad05 bgct2'),
     ),
     h(
       'div',
       { class: 'formrow MT05' },
-      button('提交', 'pub_reset'),
+      button('提交', 'submitPasswordReset'),
       button('取消', 'closeselect', undefined, 'BTN ML rad05 bgct2'),
     ),
   );
 }
 
-export function get_code(): void {
+export function sendResetCode(): void {
   void post(
     'cloudpassword/sendverify.do',
     { unitid: val('rs_code'), ctype: 7, userphone: state.user?.userPhone ?? '' },
@@ -221,7 +221,7 @@ export function get_code(): void {
   );
 }
 
-export function pub_reset(): void {
+export function submitPasswordReset(): void {
   void post(
     'cloudpassword/resetpw.do',
     {
@@ -238,12 +238,12 @@ export function pub_reset(): void {
 export const unitOps = {
   setplat,
   creatunit,
-  closeunit,
+  closeUnitForm,
   getsbcont,
   rep_unit,
   creatunitsuc,
-  resetsn,
-  resetpw: resetsn,
-  get_code,
-  pub_reset,
+  openPasswordReset,
+  resetpw: openPasswordReset,
+  sendResetCode,
+  submitPasswordReset,
 };

@@ -4,7 +4,7 @@
 // answer is kept in the person's outbox and shown as "待发送" until the main page has
 // sent it.
 
-import { confirmKey } from '../toolkit/events.ts';
+import { confirmKey, Store } from '../toolkit/events.ts';
 import type { MessageRecord, OutgoingMessage } from '../../wire/messages.ts';
 import { MESSAGE_LIMITS, MESSAGE_TEXT } from '../../wire/messages.ts';
 import { h, replaceChildren } from '../toolkit/dom.ts';
@@ -60,6 +60,10 @@ export interface ChatDeps {
 }
 
 export class ChatPage {
+  /** The listeners of the page's own elements and of its messages. */
+  private readonly listeners = new Store();
+  /** What the page listens to on the document while it is mounted. */
+  private readonly mounted = new Store();
   /** times already shown as separators */
   readonly _tl: string[] = [];
   /** time of the oldest message shown; null once older history is exhausted */
@@ -130,17 +134,17 @@ export class ChatPage {
       ),
       this.menu,
     );
-    back.addEventListener('click', () => {
+    this.listeners.listen(back, 'click', () => {
       window.close();
       if (!window.closed) _kiv.winclose();
     });
-    plus.addEventListener('click', () => {
+    this.listeners.listen(plus, 'click', () => {
       _fun.toggle(this.menu).toggle(this.backdrop);
     });
-    this.backdrop.addEventListener('click', () => _fun.hide(this.menu).hide(this.backdrop));
-    pic.addEventListener('click', () => this.fileInput.click());
-    this.fileInput.addEventListener('change', () => this.sendImage());
-    this.field.addEventListener('input', () => this.fitField());
+    this.listeners.listen(this.backdrop, 'click', () => _fun.hide(this.menu).hide(this.backdrop));
+    this.listeners.listen(pic, 'click', () => this.fileInput.click());
+    this.listeners.listen(this.fileInput, 'change', () => this.sendImage());
+    this.listeners.listen(this.field, 'input', () => this.fitField());
   }
 
   /** The field grows with its lines, up to its highest (then it scrolls). */
@@ -294,7 +298,9 @@ export class ChatPage {
       const src = m.video_path ? `${this.imagepath}${m.video_path}` : `data:image/jpeg;base64,${m.message}`;
       const img = h('img', { class: 'bpic B10M', src, alt: '图片' });
       // wide, the picture fills the widest bubble, whatever its own size
-      img.addEventListener('click', () => bubble.classList.toggle('widepic', !img.classList.toggle('B10M')));
+      this.listeners.listen(img, 'click', () =>
+        bubble.classList.toggle('widepic', !img.classList.toggle('B10M')),
+      );
       bubble.append(img);
     } else if (m.t_type === 2) {
       const icon = h(
@@ -303,7 +309,7 @@ export class ChatPage {
         svgIcon('speaker'),
       );
       const voice = h('span', { class: 'bvoice' }, icon, `${m.videoSize}''`);
-      voice.addEventListener('click', () => this.play(`${this.imagepath}${m.video_path}`, icon));
+      this.listeners.listen(voice, 'click', () => this.play(`${this.imagepath}${m.video_path}`, icon));
       bubble.append(voice);
     }
     return h(
@@ -393,15 +399,15 @@ export class ChatPage {
     if (this.bound) return;
     this.bound = true;
     const sync = () => this.sendBtn.classList.toggle('none', this.field.value === '');
-    this.field.addEventListener('input', sync);
-    this.field.addEventListener('keydown', (ev) => {
+    this.listeners.listen(this.field, 'input', sync);
+    this.listeners.listen(this.field, 'keydown', (ev) => {
       if (confirmKey(ev) && ev.ctrlKey && this.field.value.trim() !== '') {
         ev.preventDefault();
         this.sendBtn.click();
       }
     });
-    this.sendBtn.addEventListener('click', () => this.sendText());
-    this.content.addEventListener('scroll', () => this.scrolled());
+    this.listeners.listen(this.sendBtn, 'click', () => this.sendText());
+    this.listeners.listen(this.content, 'scroll', () => this.scrolled());
     _kiv.event.input_limit(this.root);
   }
 
@@ -476,7 +482,13 @@ export class ChatPage {
 
   mount(parent: HTMLElement): void {
     replaceChildren(parent, this.root);
-    document.addEventListener('visibilitychange', () => this.visibility());
+    this.mounted.rebuild((store) => store.listen(document, 'visibilitychange', () => this.visibility()));
+  }
+
+  /** Takes back every listener of the page (it is not used again). */
+  dispose(): void {
+    this.mounted.dispose();
+    this.listeners.dispose();
   }
 }
 

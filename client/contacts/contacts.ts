@@ -6,7 +6,7 @@
 import type { Envelope } from '../../wire/records.ts';
 import type { ConversationEntry } from '../../wire/messages.ts';
 import type { PickedPerson } from '../../wire/host.ts';
-import { accountPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { externalfun, postmessage } from '../core/bridge.ts';
 import { browser, flag } from '../core/env.ts';
 import { state } from '../core/session.ts';
@@ -211,7 +211,7 @@ function openBook(code?: string): void {
     ? h(
         'div',
         { class: 'H bgct2 cloudbar' },
-        h('button', { type: 'button', class: 'BTN FRL', op: 'cloudpicked' }, '确定'),
+        h('button', { type: 'button', class: 'BTN FRL', op: 'peoplePicked' }, '确定'),
       )
     : null;
   replaceChildren(
@@ -228,8 +228,8 @@ function openBook(code?: string): void {
   hide('kivmsg');
   show(screen);
   const companylicense = code || state.userid;
-  void accountPost('cloudaddrlist/retrieveyellowpage.do', { companylicense }, companyname);
-  void accountPost('cloudaddrlist/retrieve.do', { companylicense }, compshowp);
+  void endpointPost('cloudaddrlist/retrieveyellowpage.do', { companylicense }, companyname);
+  void endpointPost('cloudaddrlist/retrieve.do', { companylicense }, compshowp);
 }
 
 export function companyname(reply: Envelope<{ company_name?: string }[] | string>): void {
@@ -258,7 +258,7 @@ function drawNode(n: TreeNode, depth: number): HTMLElement {
     return h(
       'div',
       { class: `dept ty${n.ty}` },
-      h('div', { class: `H depthead ${n.ty === 1 ? '' : 'PL2'}`, op: 'toggdept' }, n.na),
+      h('div', { class: `H depthead ${n.ty === 1 ? '' : 'PL2'}`, op: 'toggleDepartment' }, n.na),
       body,
     );
   }
@@ -275,7 +275,7 @@ function drawNode(n: TreeNode, depth: number): HTMLElement {
   const name = h(
     'span',
     n.chat && !picking
-      ? { class: 'pname chat', op: 'chatwith', arg: n.tel, 'data-name': n.na }
+      ? { class: 'pname chat', op: 'chatWithPerson', arg: n.tel, 'data-name': n.na }
       : { class: 'pname' },
     n.na,
   );
@@ -295,12 +295,12 @@ function drawNode(n: TreeNode, depth: number): HTMLElement {
   );
 }
 
-function toggdept(): void {
+function toggleDepartment(): void {
   const head = tapped();
   head?.nextElementSibling?.classList.toggle('none');
 }
 
-function chatwith(phone: string): void {
+function chatWithPerson(phone: string): void {
   const name = tapped()?.dataset.name ?? '';
   sendpmes(phone, name);
 }
@@ -348,7 +348,7 @@ export function selectCloud(): void {
   openBook();
 }
 
-function cloudpicked(): void {
+function peoplePicked(): void {
   const chosen = [...document.querySelectorAll<HTMLInputElement>('#cloudtree .cloudpick')]
     .filter((i) => i.checked)
     .map((i) => ({ user_phone: i.value, per_full_name: i.dataset.name ?? '' }));
@@ -506,9 +506,9 @@ export const contactOps = {
   sendpmes,
   callphone,
   startkivcontact,
-  toggdept,
-  chatwith,
-  cloudpicked,
+  toggleDepartment,
+  chatWithPerson,
+  peoplePicked,
 };
 
 /** The operations the host calls back. */

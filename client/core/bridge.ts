@@ -6,6 +6,7 @@ import type {
   BridgeHandle,
   BridgeMessage,
   BridgeName,
+  CallbacksOf,
   ExternalFun,
   ImportAnswer,
   ImportRequest,
@@ -13,12 +14,13 @@ import type {
 import type { DateHostPort } from '../toolkit/datepicker.ts';
 import type { HostCallback } from '../toolkit/registry.ts';
 import { browser, flag } from './env.ts';
+import { str } from '../toolkit/text.ts';
 
 export type { ExternalFun };
 
-/** A message of the page: its callback is one of the page's host callbacks (or none). */
+/** A message of the page: its callback is a page function that takes this function's answer (or none). */
 export type HostMessage<F extends BridgeName = BridgeName> = Omit<BridgeMessage<F>, 'callback'> & {
-  callback?: HostCallback | '';
+  callback?: Extract<HostCallback, CallbacksOf<F>> | '';
 };
 
 type HostWindow = Window & {
@@ -80,11 +82,7 @@ export function importRows(
     return { reason: typeof answer?.message === 'string' ? answer.message : '' };
   return answer.message
     .filter((r): r is Record<string, string> => !!r && typeof r === 'object')
-    .map((r) =>
-      Object.fromEntries(
-        Object.entries(r).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]),
-      ),
-    );
+    .map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, str(v)])));
 }
 
 /**

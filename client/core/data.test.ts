@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import type { AccountEndpoint, UnitEndpoint } from '../../wire/endpoints.ts';
+import type { EndpointName } from '../../wire/endpoints.ts';
 import type { Envelope, LineRecord, PermissionRecord } from '../../wire/records.ts';
 import { SETTINGS } from '../testing/settings.ts';
-import { accountPost, multipartBody, unitPost, type Fields, type ReplyHandler } from './data.ts';
+import { endpointPost, multipartBody, type Fields, type ReplyHandler } from './data.ts';
 import { state } from './session.ts';
 import { useSettings } from './settings.ts';
 
@@ -41,7 +41,7 @@ describe('unit and account posts', () => {
   it.each([
     [
       'credentials where the table puts them',
-      () => unitPost('retrievelimit.do', { userphone: '13900000007' }, () => undefined),
+      () => endpointPost('retrievelimit.do', { userphone: '13900000007' }, () => undefined),
       'http://unit.test/ep/indicator/retrievelimit.do',
       [
         ['userid', 'DEMO01'],
@@ -52,7 +52,7 @@ describe('unit and account posts', () => {
     ],
     [
       'a record field as its JSON text',
-      () => unitPost('createlimit.do', { json: { id: 0, limit0: 'a,' }, au: '139' }, () => undefined),
+      () => endpointPost('createlimit.do', { json: { id: 0, limit0: 'a,' }, au: '139' }, () => undefined),
       'http://unit.test/ep/indicator/createlimit.do',
       [
         ['token', 'T1'],
@@ -63,7 +63,7 @@ describe('unit and account posts', () => {
     ],
     [
       'an optional field left out',
-      () => unitPost('retrievegz.do', {}, () => undefined),
+      () => endpointPost('retrievegz.do', {}, () => undefined),
       'http://unit.test/ep/indicator/retrievegz.do',
       [
         ['userid', 'DEMO01'],
@@ -73,7 +73,7 @@ describe('unit and account posts', () => {
     ],
     [
       'an optional field given',
-      () => unitPost('retrievegz.do', { date: '2026-05-01 10:00' }, () => undefined),
+      () => endpointPost('retrievegz.do', { date: '2026-05-01 10:00' }, () => undefined),
       'http://unit.test/ep/indicator/retrievegz.do',
       [
         ['userid', 'DEMO01'],
@@ -85,7 +85,7 @@ describe('unit and account posts', () => {
     [
       'another order of the table',
       () =>
-        unitPost('retrievegzdetail.do', { startdate: 'S', enddate: 'E' }, () => undefined, 'error', {
+        endpointPost('retrievegzdetail.do', { startdate: 'S', enddate: 'E' }, () => undefined, 'error', {
           order: 1,
         }),
       'http://unit.test/ep/indicator/retrievegzdetail.do',
@@ -98,7 +98,7 @@ describe('unit and account posts', () => {
     ],
     [
       'the account server',
-      () => accountPost('epuser/retrieveuser.do', { sn: 'pw' }, () => undefined),
+      () => endpointPost('epuser/retrieveuser.do', { sn: 'pw' }, () => undefined),
       'http://p.test/zuderudorevezuv/epuser/retrieveuser.do',
       [
         ['userid', 'DEMO01'],
@@ -117,14 +117,14 @@ describe('unit and account posts', () => {
 
   it('hands the typed reply to the handler, a failure to the error handler', async () => {
     const replies: unknown[] = [];
-    await unitPost('retrievezt.do', {}, (r) => replies.push(r.message.length));
+    await endpointPost('retrievezt.do', {}, (r) => replies.push(r.message.length));
     expect(replies).toEqual([0]);
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response('', { status: 500 })),
     );
     const errors: string[] = [];
-    await unitPost(
+    await endpointPost(
       'retrievezt.do',
       {},
       () => replies.push('no'),
@@ -135,9 +135,8 @@ describe('unit and account posts', () => {
 
   it('is typed by the table', () => {
     // compile-time checks (npm run lint); the posts go nowhere
-    expectTypeOf(unitPost).parameter(0).toEqualTypeOf<UnitEndpoint>();
-    expectTypeOf(accountPost).parameter(0).toEqualTypeOf<AccountEndpoint>();
-    expectTypeOf<'epuser/retrieveuser.do'>().not.toExtend<UnitEndpoint>();
+    // one post for both servers: the table says which server an endpoint is on
+    expectTypeOf(endpointPost).parameter(0).toEqualTypeOf<EndpointName>();
     // the caller gives what the login state does not (token, person and unit are filled in)
     expectTypeOf<keyof Fields<'retrievelimit.do'>>().toEqualTypeOf<'userphone'>();
     expectTypeOf<keyof Fields<'retrievezt.do'>>().toBeNever();
@@ -153,18 +152,18 @@ describe('unit and account posts', () => {
       vi.fn(async () => new Response('{}')),
     );
     // @ts-expect-error a required field is missing
-    void unitPost('retrievelimit.do', {}, () => undefined);
-    // @ts-expect-error the account server's endpoint is not the unit server's
-    void unitPost('epuser/retrieveuser.do', { sn: '' }, () => undefined);
+    void endpointPost('retrievelimit.do', {}, () => undefined);
+    // @ts-expect-error the account server's login takes the password, not a phone
+    void endpointPost('epuser/retrieveuser.do', { userphone: '' }, () => undefined);
     // @ts-expect-error a field the table does not list
-    void unitPost('dellimit.do', { userphone: '1', extra: 1 }, () => undefined);
+    void endpointPost('dellimit.do', { userphone: '1', extra: 1 }, () => undefined);
   });
 });
 
 describe('multipart posts', () => {
   it('sends pictures as files under their fields, records as JSON text, in the table order', async () => {
     const picture = new File([new Uint8Array([1, 2, 3])], 'scene.jpg', { type: 'image/jpeg' });
-    await unitPost(
+    await endpointPost(
       'updategzdetail.do',
       {
         id: 7,

@@ -7,13 +7,11 @@
 import {
   ENDPOINTS,
   orderedFields,
-  type AccountEndpoint,
   type CallerField,
   type Credential,
   type EndpointName,
   type EndpointEntry,
   type Replies,
-  type UnitEndpoint,
 } from '../../wire/endpoints.ts';
 import type { Envelope } from '../../wire/records.ts';
 import { state } from './session.ts';
@@ -119,7 +117,8 @@ function keeping(
   if (!KEPT_READS.has(endpoint) || !state.user?.userGuid) return [onReply, onError];
   const key = keptKey(endpoint, pairs);
   const reply = (env: unknown) => {
-    void keepReply(key, env);
+    // copying a long list into the store takes a while: not in the task that draws it
+    setTimeout(() => void keepReply(key, env), 0);
     run(onReply, env);
   };
   const error = (why: string) => {
@@ -145,12 +144,17 @@ export function isWrite(endpoint: EndpointName): boolean {
   return !/^(retrieve|get)/.test(name);
 }
 
-function post<E extends EndpointName>(
+/**
+ * Posts to the endpoint's server (the unit data server at `urlpath`, or the account
+ * server), as the endpoint table names it: the reply goes to `onReply`, typed by the
+ * endpoint's reply record, a transport failure to `onError`.
+ */
+export function endpointPost<E extends EndpointName>(
   endpoint: E,
   fields: Fields<E>,
   onReply: ReplyHandler<E>,
-  onError: ErrorHandler,
-  opts: PostOptions,
+  onError: ErrorHandler = 'error',
+  opts: PostOptions = {},
 ): Promise<void> {
   const entry: EndpointEntry = ENDPOINTS[endpoint];
   const pairs = requestPairs(endpoint, fields, opts);
@@ -161,28 +165,6 @@ function post<E extends EndpointName>(
   if (entry.multipart)
     return VERUVID.ajaxform(multipartBody(pairs), urlOf(endpoint), handler, onError, { timeoutMs, write });
   return VERUVID.ajaxmap(pairs, urlOf(endpoint), handler, onError, { timeoutMs, write });
-}
-
-/** Posts to the unit data server (`urlpath`). */
-export function unitPost<E extends UnitEndpoint>(
-  endpoint: E,
-  fields: Fields<E>,
-  onReply: ReplyHandler<E>,
-  onError: ErrorHandler = 'error',
-  opts: PostOptions = {},
-): Promise<void> {
-  return post(endpoint, fields, onReply, onError, opts);
-}
-
-/** Posts to the account server. */
-export function accountPost<E extends AccountEndpoint>(
-  endpoint: E,
-  fields: Fields<E>,
-  onReply: ReplyHandler<E>,
-  onError: ErrorHandler = 'error',
-  opts: PostOptions = {},
-): Promise<void> {
-  return post(endpoint, fields, onReply, onError, opts);
 }
 
 /** A file of a multipart post: the picture and the name it is sent under. */

@@ -319,6 +319,23 @@ describe('login routes and replies', () => {
   });
 
   it.each([
+    ['a refusal whose message is no text', { result: -1, message: { x: 1 } }, 'unreadable'],
+    ['no reply at all', null, 'unreadable'],
+    ['the platform refusing with its text', { result: -1, message: '没有权限记录' }, 'no rights'],
+  ])('own rights of a person without a record: %s', async (_c, reply, outcome) => {
+    const p = await openPage(DESKTOP);
+    await p.login.callback({ result: 1, message: USER });
+    p.login.sethash({ result: 1, message: unit() });
+    const { setmylimit, UNREADABLE_RIGHTS, NO_RIGHTS } = await import('./permissions.ts');
+    setmylimit(reply as never);
+    // the page stays, on the login screen, and says which it is
+    expect(document.getElementById('alertm0')!.textContent).toBe(
+      outcome === 'unreadable' ? UNREADABLE_RIGHTS : NO_RIGHTS,
+    );
+    expect(document.getElementById('index')!.classList.contains('none')).toBe(false);
+  });
+
+  it.each([
     ['330102', '清波运维'],
     ['330106', '配网监测'],
   ])('the title of a unit in region %s is %s', async (tp, title) => {

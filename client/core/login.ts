@@ -1,18 +1,13 @@
 // Start-up and unit login: the host user, the remembered units and the login state.
 
-import {
-  HOST_UNREACHABLE,
-  waitOf,
-  type Envelope,
-  type HostUser,
-  type UnitAccount,
-} from '../../wire/records.ts';
+import { HOST_UNREACHABLE, waitOf, type Envelope, type UnitAccount } from '../../wire/records.ts';
 import { REFUSED_TEXT } from './refused.ts';
+import type { LooseReply } from '../../wire/host.ts';
 import { postmessage } from './bridge.ts';
 import { codesKeyOf } from './lastcode.ts';
 import { getSecret, setSecret } from './credentials.ts';
 import { flag, isPhoneClass } from './env.ts';
-import { accountPost } from './data.ts';
+import { endpointPost } from './data.ts';
 import { state, unitChanged } from './session.ts';
 import { error } from './request.ts';
 import { linkState, markDown } from './link.ts';
@@ -41,7 +36,7 @@ function field(id: string): HTMLInputElement | null {
 }
 
 /** Answer of the host to "getuserinfo": takes the person and prepares the login screen. */
-export async function callback(reply: Envelope<HostUser> | null | undefined): Promise<void> {
+export async function callback(reply: LooseReply<'getuserinfo'> | null | undefined): Promise<void> {
   if (!reply || !reply.message || typeof reply.message !== 'object') return;
   state.user = reply.message;
   void ownedBy(state.user.userGuid ?? '');
@@ -66,7 +61,7 @@ export async function callback(reply: Envelope<HostUser> | null | undefined): Pr
 }
 
 /** Fills the login screen; the host's remembered unit code, when given, becomes the only entry. */
-export function setc_code(reply?: Envelope<unknown> | null): void {
+export function setc_code(reply?: LooseReply<'getepunitcode'> | null): void {
   const code = reply && typeof reply.message === 'string' ? reply.message : '';
   if (code) {
     state.ccd = [code];
@@ -185,7 +180,7 @@ export function login_ep(): void {
     if (sent !== '-1') return;
     // no host to log in through: ask the account server ourselves rather than do nothing
   }
-  void accountPost('epuser/retrieveuser.do', { sn: state.pswd }, 'sethash', (why) =>
+  void endpointPost('epuser/retrieveuser.do', { sn: state.pswd }, 'sethash', (why) =>
     linkState().down ? offlineLogin(why) : error(why),
   );
 }
@@ -208,10 +203,10 @@ function offlineLogin(why: unknown): void {
   });
 }
 
-/** The login result. */
-export function sethash(reply: Envelope<UnitAccount> | null | undefined): void {
+/** The login result: the host's answer, or the account server's reply of the same shape. */
+export function sethash(reply: LooseReply<'eplogin'> | null | undefined): void {
   // the host could not reach the platform: a network failure, as on the account-server route
-  if (reply && reply.result !== 1 && (reply as { status?: unknown }).status === HOST_UNREACHABLE) {
+  if (reply && reply.result !== 1 && reply.status === HOST_UNREACHABLE) {
     markDown();
     offlineLogin(reply.message);
     return;

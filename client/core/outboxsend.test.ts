@@ -10,7 +10,7 @@ interface Posted {
 }
 const posts: Posted[] = [];
 vi.mock('./data.ts', () => ({
-  unitPost: (endpoint: string, fields: Record<string, unknown>, done: never, fail: never) => {
+  endpointPost: (endpoint: string, fields: Record<string, unknown>, done: never, fail: never) => {
     posts.push({ endpoint, fields, done, fail });
     return Promise.resolve();
   },

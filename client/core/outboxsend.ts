@@ -15,8 +15,8 @@ import type { MessageRecord } from '../../wire/messages.ts';
 import { DateAdd0, isodate, dateOf } from '../toolkit/dates.ts';
 import { state } from './session.ts';
 import { linkEvents } from './link.ts';
-import { Emitter } from '../toolkit/events.ts';
-import { unitPost, type Fields } from './data.ts';
+import { outboxCount, countWaiting } from './outboxcount.ts';
+import { endpointPost, type Fields } from './data.ts';
 import { TIMED_OUT } from './request.ts';
 import { rights } from './rights.ts';
 import { Outbox, memoryStore, type Answer, type KeptWrite, type Sender } from './outbox.ts';
@@ -45,7 +45,7 @@ export function answerOf(reply: Envelope<unknown> | null | undefined): Answer {
 }
 
 /** The number of the signed-in person's writes that wait, for the unit logged in to. */
-export const outboxCount = new Emitter<{ count: number }>();
+export { outboxCount };
 
 export function waitingCount(): number {
   return openOutbox()?.unsent({ unit: state.userid }).length ?? 0;
@@ -55,6 +55,7 @@ export function waitingCount(): number {
 export function outboxFull(): boolean {
   return openOutbox()?.roomLeft() === 0;
 }
+countWaiting(waitingCount, outboxFull);
 
 const tellCount = () => outboxCount.emit('count', waitingCount());
 
@@ -127,7 +128,7 @@ function posted<E extends 'updategzdetail.do' | 'createsbwx.do' | 'retrievegzdet
   order?: number,
 ): Promise<Envelope<unknown> | null> {
   return new Promise((resolve) => {
-    void unitPost(
+    void endpointPost(
       endpoint,
       fields,
       (reply) => resolve(reply as Envelope<unknown>),

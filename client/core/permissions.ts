@@ -1,15 +1,18 @@
 // The user's own rights: looked up once per login, then the hand-over to the running
 // page. Who counts as administrator or operator is decided here too.
 
+import { isPhone } from '../../wire/phone.ts';
 import type { Envelope, PermissionRecord } from '../../wire/records.ts';
 import { state } from './session.ts';
 import { leaveWithoutRights, signOutOfUnit } from './login.ts';
-import { unitPost } from './data.ts';
-import { error } from './request.ts';
+import { endpointPost } from './data.ts';
+import { error, resultOf } from './request.ts';
 import { settings } from './settings.ts';
 import { emptyRecord, rights } from './rights.ts';
 import { alertmes, alertmesThen } from '../toolkit/alert.ts';
 import { hide, onclickid } from '../toolkit/view.ts';
+import { $ } from '../toolkit/dom.ts';
+import { afterFirstList } from './freshness.ts';
 
 export { emptyRecord, rights };
 
@@ -35,12 +38,12 @@ export function lookupRights(
   onReply: (reply: Envelope<PermissionRecord>) => void,
   onError: (why: string) => void = error,
 ): void {
-  void unitPost('retrievelimit.do', { userphone: phone }, onReply, onError);
+  void endpointPost('retrievelimit.do', { userphone: phone }, onReply, onError);
 }
 
 /** Looks up the user's own record (reply to `setmylimit`). */
 export function loadOwnRights(phone: string): void {
-  if (phone.length !== 11) {
+  if (!isPhone(phone)) {
     alertmes('请先选择要授权的人或输入其正确的手机号');
     return;
   }
@@ -62,19 +65,24 @@ export function isPermissionRecord(v: unknown): v is PermissionRecord {
 
 /** Takes the own record and hands over to the running page. */
 export function setmylimit(reply: Envelope<PermissionRecord> | null | undefined): void {
-  const found = !!reply && Number(reply.result) >= 0;
-  if (found && !isPermissionRecord(reply.message)) {
+  const result = resultOf(reply?.result);
+  const found = result >= 0;
+  // only the platform's own refusal (a text) says "no record": anything else read as one
+  // would tell the person he has no rights and leave the client
+  const refused = result < 0 && typeof reply?.message === 'string';
+  const trusted = isAdministrator() || isOperator();
+  if ((found && !isPermissionRecord(reply!.message)) || (!found && !refused && !trusted)) {
     // a garbled record would silently stand for "no rights" (or for the administrator's full ones)
     alertmes(UNREADABLE_RIGHTS);
     signOutOfUnit();
     return;
   }
-  if (!found && !isAdministrator() && !isOperator()) {
+  if (!found && !trusted) {
     alertmesThen(NO_RIGHTS, () => void leaveWithoutRights());
     return;
   }
   rights.mylimitjson = found
-    ? { ...emptyRecord(), ...withoutNulls(reply.message) }
+    ? { ...emptyRecord(), ...withoutNulls(reply!.message) }
     : {
         ...emptyRecord(),
         user_id: state.userid,
@@ -90,10 +98,21 @@ function withoutNulls(r: PermissionRecord): Partial<PermissionRecord> {
   return Object.fromEntries(Object.entries(r).filter(([, v]) => v !== null && v !== undefined));
 }
 
-/** Faults tab selected, the catalogue item selected, the login screen hidden. */
+/**
+ * Faults tab selected, the login screen hidden, and the catalogue item selected once
+ * the first fault list is drawn (unless the person chose an item of the Settings tab
+ * meanwhile): the catalogue, not on the first screen, loads after it.
+ */
 export function handOver(): void {
   onclickid('navb', 2);
-  onclickid('nav1', 0);
+  const items = $('nav1');
+  let chosen = false;
+  const choose = () => (chosen = true);
+  items?.addEventListener('click', choose, { capture: true, once: true });
+  afterFirstList(() => {
+    items?.removeEventListener('click', choose, { capture: true });
+    if (!chosen) onclickid('nav1', 0);
+  });
   hide('index');
   if (window.parent !== window) {
     try {

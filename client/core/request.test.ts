@@ -27,6 +27,11 @@ describe('request layer', () => {
     ['an HTML error page', 200, '<html>oops</html>', 'error'],
     ['an empty body', 200, '', 'error'],
     ['JSON that is not an envelope', 200, '[1,2]', 'error'],
+    ['a result that is no number', 200, '{"result":"abc","message":-1}', 'error'],
+    ['a result of null', 200, '{"result":null}', 'error'],
+    ['a list holding an envelope', 200, '[{"result":1}]', 'error'],
+    ["a result as a number's text", 200, '{"result":"-1","message":"没有权限记录"}', 'success'],
+    ['a result that is a list (the SIM card data)', 200, '{"result":[],"message":""}', 'success'],
   ])('%s goes to %s', async (_what, status, text, want) => {
     vi.stubGlobal(
       'fetch',
@@ -37,6 +42,32 @@ describe('request layer', () => {
     await VERUVID.ajaxmap({ a: 1 }, '/x', ok, bad);
     expect(want === 'success' ? ok : bad).toHaveBeenCalledTimes(1);
     expect(want === 'success' ? bad : ok).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a short reply', 10],
+    ['a whole unit of records (megabytes)', 20_000],
+  ])('%s that comes in pieces, split inside characters, reaches success whole', async (_, count) => {
+    const message = Array.from({ length: count }, (_, i) => ({
+      sbid: i,
+      line: '10kV江城线凯旋支线',
+      pole: `${i}`,
+    }));
+    const bytes = new TextEncoder().encode(JSON.stringify({ result: 1, message }));
+    // pieces of 1000 bytes: the three bytes of a Chinese character fall apart now and then
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let at = 0; at < bytes.length; at += 1000) c.enqueue(bytes.slice(at, at + 1000));
+        c.close();
+      },
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { status: 200 })),
+    );
+    const ok = vi.fn();
+    await VERUVID.ajaxmap({}, '/x', ok, () => undefined);
+    expect(ok).toHaveBeenCalledWith({ result: 1, message });
   });
 
   it('a transport failure goes to error', async () => {

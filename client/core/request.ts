@@ -31,12 +31,26 @@ function run(h: Handler | ErrorHandler, arg: unknown): void {
   else (h as (a: unknown) => void)(arg);
 }
 
-/** Parses a reply body into the envelope, or null when it is not one. */
+/** A `result` as a number: a number, or a whole number's text (some account servers send "1"); NaN for anything else. */
+export function resultOf(result: unknown): number {
+  if (typeof result === 'number') return result;
+  if (typeof result === 'string' && /^\s*-?\d+\s*$/.test(result)) return Number(result);
+  return NaN;
+}
+
+/**
+ * Parses a reply body into the envelope, or null when it is not one: an object whose
+ * `result` is a number (`resultOf`), or a list for the services that answer with one
+ * (the SIM card data). Anything else (a page of a gateway, a broken or foreign body)
+ * is no answer of the platform, and goes to the error handler like a transport
+ * failure rather than to a handler that would read it as a refusal.
+ */
 export function parseEnvelope(text: string): Envelope | null {
   try {
     const v: unknown = JSON.parse(text);
-    if (v && typeof v === 'object' && 'result' in v) return v as Envelope;
-    return null;
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+    const result = (v as { result?: unknown }).result;
+    return Array.isArray(result) || Number.isFinite(resultOf(result)) ? (v as Envelope) : null;
   } catch {
     return null;
   }
@@ -66,6 +80,50 @@ export function waitMs(kind: Wait): number {
 
 /** The text a timed-out request hands to its error handler. */
 export const TIMED_OUT = 'timeout';
+
+/** How long the reading of a reply's body goes on before the page gets its turn, in ms. */
+const READ_SLICE_MS = 8;
+/** A reply this long (bytes or characters) is read, decoded, parsed and handed over each in a task of its own. */
+const LONG_REPLY = 1 << 20;
+
+/** Lets the page run what waits (input, drawing) before going on. */
+const nextTurn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+/**
+ * A reply's body as text. A whole unit's list is megabytes: read at once, and decoded in
+ * the same task, it would hold the page for as long, so its pieces are taken as they
+ * come and the page gets its turns in between.
+ */
+async function bodyText(res: Response): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return res.text();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  let since = performance.now();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    size += value.length;
+    if (performance.now() - since > READ_SLICE_MS) {
+      await nextTurn();
+      since = performance.now();
+    }
+  }
+  let bytes = parts[0] ?? new Uint8Array(0);
+  if (parts.length > 1) {
+    bytes = new Uint8Array(size);
+    let at = 0;
+    for (const p of parts) {
+      bytes.set(p, at);
+      at += p.length;
+    }
+  }
+  if (size > LONG_REPLY) await nextTurn();
+  const text = new TextDecoder().decode(bytes);
+  if (size > LONG_REPLY) await nextTurn();
+  return text;
+}
 
 /** Statuses by which a gateway says the platform behind it did not answer. */
 const UNREACHABLE_STATUS = new Set([502, 503, 504]);
@@ -119,10 +177,10 @@ function send(
     signal: abort.signal,
   })
     .then(async (res) => {
-      const text = await res.text();
+      const text = await bodyText(res);
       return { res, text };
     })
-    .then(({ res, text }) => {
+    .then(async ({ res, text }) => {
       if (res.status !== 200) {
         end(UNREACHABLE_STATUS.has(res.status) ? 'unreachable' : 'answered');
         return run(error, `HTTP ${res.status}`);
@@ -130,6 +188,8 @@ function send(
       end('answered');
       const env = parseEnvelope(text);
       if (!env) return run(error, 'not a JSON reply');
+      // a long reply is drawn in the task after the one that parsed it
+      if (text.length > LONG_REPLY) await nextTurn();
       run(success, env);
     }, failed);
 }

@@ -7,6 +7,9 @@
 import type { TerminalStatus } from '../../wire/records.ts';
 import {
   decodeStatus,
+  deviceTypeOf,
+  frameKind,
+  statusFrame,
   monitorFaultClass,
   temperatureAlarm,
   type BreakerReading,
@@ -32,9 +35,11 @@ import {
   type ColourClass,
   type Key,
 } from '../../frames/tables.ts';
+import { DEVICE_TYPES } from '../../frames/layouts.ts';
 import { op as named, type OpName } from '../toolkit/registry.ts';
 import { h, type Child } from '../toolkit/dom.ts';
 import { Format, dateOf, isodate, shortDate } from '../toolkit/dates.ts';
+import { str } from '../toolkit/text.ts';
 
 /** Field places of the decoder's layouts, resolved once. */
 const { arrester: AR, breaker: BR, header: H, moduleFault: M1, moduleTemperature: M2, oldPhase: OP } = FIELDS;
@@ -107,8 +112,6 @@ function ageClass(age: number | undefined): string {
 }
 
 // ---- pieces of rows ------------------------------------------------------------------
-
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** A code that is given and is not 0 (a missing code counts as 0). */
 function nonZero(code: Key | null | undefined): boolean {
@@ -456,7 +459,7 @@ export interface StatusRow {
  * identity for the search); new-scheme rows also `data-jy`. Never throws: missing or
  * short frames read as the decoder reads them.
  */
-export function creatsbli(rec: TerminalStatus, index = -1, op: OpName = 'sbhrow'): StatusRow {
+export function creatsbli(rec: TerminalStatus, index = -1, op: OpName = 'openRowHistory'): StatusRow {
   const reading = decodeStatus(rec);
   if (reading.kind === 'switch104') {
     // 104 switches carry no age: lists that file rows by age treat them as old
@@ -475,6 +478,41 @@ export function creatsbli(rec: TerminalStatus, index = -1, op: OpName = 'sbhrow'
     case 'oldIndicator':
       return { row: rowOld(rec, reading, age, index, op), age };
   }
+}
+
+// ---- rows without building them -----------------------------------------------------
+
+/**
+ * The kind of the row a record gives, told from its type and first frame alone (no
+ * decoding): rows of one kind look alike, so that a long list can guess the height of a
+ * row it has not built. -1 when the record gives no row (a 104 switch with neither
+ * telemetry nor telesignals), as `creatsbli` does.
+ */
+export function rowKind(rec: TerminalStatus): number {
+  const first = statusFrame(rec);
+  switch (frameKind(rec.zdtp, first)) {
+    case 'switch104': {
+      const has = (s: unknown): boolean => typeof s === 'string' && s.length > 0;
+      return has(rec.comdata) ? 0 : has(rec.comdata1) ? 1 : -1;
+    }
+    case 'newScheme': {
+      const t = deviceTypeOf(first);
+      return 2 + (t === undefined ? DEVICE_TYPES.length : DEVICE_TYPES.indexOf(t));
+    }
+    case 'monitor':
+      return 12;
+    case 'tension':
+      return 13;
+    case 'breaker':
+      return 14;
+    case 'oldIndicator':
+      return Number(rec.zdtp) === 2 ? 16 : 15;
+  }
+}
+
+/** Row kinds whose rows carry the terminal id as their identity (new scheme, monitors, fault indicators). */
+export function rowIdentity(rec: TerminalStatus, kind: number = rowKind(rec)): string | undefined {
+  return kind >= 2 && kind !== 13 && kind !== 14 ? str(rec.sbid) : undefined;
 }
 
 // ---- opening a terminal's history ----------------------------------------------------

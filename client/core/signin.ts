@@ -2,6 +2,7 @@
 // keeps the remembered accounts. A remembered password is never shown: the field
 // shows the mask instead, and the host uses the remembered password for it.
 
+import { isPhone } from '../../wire/phone.ts';
 import { waitOf, type WaitRefusal } from '../../wire/records.ts';
 import type { SigninReason } from '../../wire/host.ts';
 import { externalfun } from './bridge.ts';
@@ -32,12 +33,11 @@ export const PHONE_WRONG = '请输入正确的手机号！';
 export const PASSWORD_MISSING = '请输入密码！';
 
 /** A person signs in with his mobile number: eleven digits. */
-const PHONE = /^\d{11}$/;
 
 /** Whether the field holds what the sign-in needs: a mobile number, a password. */
 function fieldRight(field: HTMLInputElement): boolean {
   const v = field.value.trim();
-  return field.id === 'userphone' ? PHONE.test(v) : v !== '';
+  return field.id === 'userphone' ? isPhone(v) : v !== '';
 }
 
 /** The field the complaint shown is about; it clears once that field is right. */
@@ -82,7 +82,7 @@ export function login(): void {
   const pass = input('userpassword');
   const u = (user?.value ?? '').trim();
   const p = (pass?.value ?? '').trim();
-  if (!PHONE.test(u)) return checkadd(user, PHONE_WRONG);
+  if (!isPhone(u)) return checkadd(user, PHONE_WRONG);
   if (!p) return checkadd(pass, PASSWORD_MISSING);
   complaintOf = null;
   hide('fbackdiv');

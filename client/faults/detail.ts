@@ -9,15 +9,16 @@ import type { Envelope, HistoryRecord } from '../../wire/records.ts';
 import { decode104, decodeRecord, isNewScheme, type Reading } from '../../frames/frames.ts';
 import { state, onUnitChange } from '../core/session.ts';
 import { isAdministrator, isOperator } from '../core/permissions.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { historyState, removeRecord } from '../core/history.ts';
 import { op, type OpName } from '../toolkit/registry.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
 import { alertmes, confirmmes } from '../toolkit/alert.ts';
 import { isShown, keepWhole, show, hide } from '../toolkit/view.ts';
 import { fieldLines, type DetailLine } from './fields.ts';
+import { str } from '../toolkit/text.ts';
 import { placeFaults, sectionsOf } from './sections.ts';
-import { faultListRecords } from './topology.ts';
+import { faultRecords as faultListRecords } from './listed.ts';
 
 export const FIRST_RECORD = '已是第一条记录';
 export const LAST_RECORD = '已是最后一条记录';
@@ -29,8 +30,6 @@ export const KIND_BREAKER = 1;
 export const KIND_MONITOR = 8;
 export const KIND_TENSION = 9;
 export const KIND_104 = 5;
-
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 const detail = {
   kind: KIND_OLD,
@@ -206,8 +205,8 @@ function fill(rec: HistoryRecord, index: number, fetched: boolean): void {
   const nav = fetched
     ? [latestButton('refreshdetail')]
     : [
-        navButton('←', 'gzpage', index - 1, '较新一条'),
-        navButton('→', 'gzpage', index + 1, '较旧一条'),
+        navButton('←', 'faultNeighbour', index - 1, '较新一条'),
+        navButton('→', 'faultNeighbour', index + 1, '较旧一条'),
         latestButton('refreshdetail'),
       ];
   put(gzdetaili(rec), nav);
@@ -237,7 +236,7 @@ export function gzdetail(kind?: unknown, index?: unknown): void {
 }
 
 /** The arrows: the neighbour in the kept kind. */
-export function gzpage(index?: unknown): void {
+export function faultNeighbour(index?: unknown): void {
   gzdetail(detail.kind, index);
 }
 
@@ -258,7 +257,7 @@ function fetchNewest(
   if (!u || !state.urlpath || hs.sbid === '') return;
   const sbid = hs.sbid;
   const seq = ++detail.seq;
-  void unitPost(
+  void endpointPost(
     path,
     { sbid, pagesize: 1, zdtp: kind },
     (reply) => {
@@ -307,7 +306,7 @@ export function delzt(id?: unknown): void {
 function sendDelzt(rid: string, name: string): void {
   const u = state.user;
   if (!u || !state.urlpath) return;
-  void unitPost('delzt.do', { id: rid }, (reply) => delztsuc(reply, rid, name));
+  void endpointPost('delzt.do', { id: rid }, (reply) => delztsuc(reply, rid, name));
 }
 
 /**
@@ -376,8 +375,8 @@ function fill104(rec: HistoryRecord, index: number, fetched: boolean): void {
   const nav = fetched
     ? [latestButton('refreshdetail104')]
     : [
-        navButton('←', index - 1 >= 0 ? 'gzpage104' : undefined, index - 1, '较新一条'),
-        navButton('→', index + 1 < count ? 'gzpage104' : undefined, index + 1, '较旧一条'),
+        navButton('←', index - 1 >= 0 ? 'switchNeighbour' : undefined, index - 1, '较新一条'),
+        navButton('→', index + 1 < count ? 'switchNeighbour' : undefined, index + 1, '较旧一条'),
         latestButton('refreshdetail104'),
       ];
   put(gzdetail104i(rec), nav);
@@ -401,7 +400,7 @@ export function gzdetail104(index?: unknown): void {
   show('form2');
 }
 
-export function gzpage104(index?: unknown): void {
+export function switchNeighbour(index?: unknown): void {
   gzdetail104(index);
 }
 
@@ -430,12 +429,12 @@ onUnitChange(() => {
 /** The sheet `form2`, shared with the entry forms of other screens. */
 export const detailOps = {
   gzdetail,
-  gzpage,
+  faultNeighbour,
   refreshdetail,
   hidedetail,
   delzt,
   gzdetail104,
-  gzpage104,
+  switchNeighbour,
   refreshdetail104,
   hidedetail104,
 };

@@ -21,6 +21,7 @@ import {
 import { clockText } from '../../frames/hex.ts';
 import { TX, type TextClass } from '../../frames/tables.ts';
 import { Format, isodate } from '../toolkit/dates.ts';
+import { str } from '../toolkit/text.ts';
 
 /** Field places of the decoder's layouts, resolved once. */
 const {
@@ -70,8 +71,6 @@ export interface DetailOptions {
 
 const text = (t: string, colour?: TextClass | null): DetailLine =>
   colour ? { kind: 'text', text: t, colour } : { kind: 'text', text: t };
-
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** "上传时间：" in a pattern, or no line when the record has no upload time. */
 function upload(date: string | null | undefined, pattern: string): DetailLine[] {

@@ -15,7 +15,7 @@ const cata = (): HTMLElement => document.getElementById('cata2') as HTMLElement;
 const mainNames = (): string[] =>
   Array.from(cata().querySelectorAll(':scope > li.sbli .sbname')).map((e) => e.textContent ?? '');
 const groupNames = (): string[] =>
-  Array.from(cata().querySelectorAll('#gzold .sbname')).map((e) => e.textContent ?? '');
+  Array.from(cata().querySelectorAll('#olderfaults .sbname')).map((e) => e.textContent ?? '');
 const reply = (message: TerminalStatus[]) => ({ result: 1, message });
 
 const OLD = buildOldIndicator({ phases: [{ load: 12 }, { load: 30 }, { load: 5 }] }, { sbid: 1001 });
@@ -58,7 +58,7 @@ describe('the fault list', () => {
     expect(groupNames()).toEqual(['10kV甲线12杆2', '10kV甲线12杆4']);
     const items = Array.from(cata().children);
     const head = items.find((li) => li.textContent === '一周前的故障') as HTMLElement;
-    const group = document.getElementById('gzold') as HTMLElement;
+    const group = document.getElementById('olderfaults') as HTMLElement;
     expect(items.indexOf(head)).toBe(2);
     expect(items.at(-1)?.classList.contains('gzlogo')).toBe(true);
     expect(cata().textContent).not.toContain('无异常信息');

@@ -9,7 +9,7 @@ import type { Envelope, TerminalStatus } from '../../wire/records.ts';
 import { decodeBreaker, decodeOldIndicator, FIELDS } from '../../frames/frames.ts';
 import { HL, TX, closingName, oldFaultClass, openingName } from '../../frames/tables.ts';
 import { state, onUnitChange } from '../core/session.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { markReceived } from '../core/freshness.ts';
 import { op, tapped, type OpName } from '../toolkit/registry.ts';
 import { visible } from '../core/rights.ts';
@@ -20,7 +20,8 @@ import { alertmes } from '../toolkit/alert.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';
 import { DateAdd0, dateOf, isodate } from '../toolkit/dates.ts';
 import { R_show, compare1, keepWhole, onclickid, togg } from '../toolkit/view.ts';
-import { lineCode, setFaultRecords, tuopomap } from './topology.ts';
+import { lineCode, setFaultRecords } from './listed.ts';
+import { str } from '../toolkit/text.ts';
 
 /** Field places of the decoder's layouts, resolved once. */
 const { breaker: BR, oldPhase: OP } = FIELDS;
@@ -50,7 +51,6 @@ export const OLD_GROUP_TEXT = '一周前的故障';
 export const PROMPT_TEXT = '故障和信号停发列表需要已登录的用户，并已登录管理单位，请先登录';
 
 const HOUR = 3_600_000;
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 // ---- weights and ages ------------------------------------------------------------------
 
@@ -125,7 +125,8 @@ export function search_zt1(mode?: unknown): void {
   if (m !== MODE_FAULTS && m !== MODE_TOPOLOGY && m !== MODE_SILENT) return;
   if (m === MODE_TOPOLOGY) {
     markMode(m);
-    tuopomap();
+    // the topology, not on the first screen, loads when first asked for
+    void import('./topology.ts').then((m) => m.tuopomap());
     return;
   }
   const u = state.user;
@@ -140,7 +141,7 @@ export function search_zt1(mode?: unknown): void {
   const generation = view.generation;
   if (!view.loaded) $('cata2')?.replaceChildren(placeholder(LOADING_TEXT));
   // replies are not matched to the mode that asked: the one that arrives last fills the list
-  void unitPost(
+  void endpointPost(
     'retrievegz.do',
     fields,
     (reply) => {
@@ -221,16 +222,20 @@ export function showzt(reply: Envelope<TerminalStatus[]> | null | undefined): vo
   setFaultRecords(listed);
   cata.replaceChildren(
     listed.length === 0 ? placeholder() : recent,
-    h('li', { class: 'H TEXT gzoldhead', op: 'gzold', 'aria-controls': 'gzold' }, OLD_GROUP_TEXT),
-    h('li', { id: 'gzold', class: 'none gzold' }, older),
+    h(
+      'li',
+      { class: 'H TEXT gzoldhead', op: 'toggleOlderFaults', 'aria-controls': 'olderfaults' },
+      OLD_GROUP_TEXT,
+    ),
+    h('li', { id: 'olderfaults', class: 'none olderfaults' }, older),
     logo(),
   );
   keepWhole(cata);
 }
 
 /** "一周前的故障": shows or hides the group. */
-export function gzold(): void {
-  togg('gzold');
+export function toggleOlderFaults(): void {
+  togg('olderfaults');
 }
 
 /** A fault entry: the terminal's history, as from the status list. */
@@ -264,7 +269,7 @@ function breakerEntry(rec: TerminalStatus, index: number): HTMLLIElement {
   const state = za === 100 ? 'PT失压' : high ? closingName(rec.zt_b) : openingName(rec.zt_c);
   return h(
     'li',
-    { class: 'sbli gzsilent', op: 'gzrow1', arg: String(index) },
+    { class: 'sbli gzsilent', op: 'openSilentTerminal', arg: String(index) },
     nameLine(rec),
     h(
       'div',
@@ -303,7 +308,12 @@ function otherEntry(rec: TerminalStatus, index: number): HTMLLIElement {
       ),
     );
   }
-  return h('li', { class: 'sbli gzsilent', op: 'gzrow1', arg: String(index) }, nameLine(rec), body);
+  return h(
+    'li',
+    { class: 'sbli gzsilent', op: 'openSilentTerminal', arg: String(index) },
+    nameLine(rec),
+    body,
+  );
 }
 
 /** The signal-stopped list: every visible record the platform counts as silent, then the logo. */
@@ -322,7 +332,7 @@ export function showzt1(reply: Envelope<TerminalStatus[]> | null | undefined): v
 }
 
 /** A signal-stopped entry: the history of a breaker (kind 1) or of any other terminal (kind 0). */
-export function gzrow1(arg?: unknown): void {
+export function openSilentTerminal(arg?: unknown): void {
   const rec = view.records[Number(arg)];
   if (!rec) return;
   const kind = Number(rec.zdtp) === 1 ? 1 : 0;
@@ -388,7 +398,7 @@ export function buildFaultsView(): HTMLElement {
 export const listOps = {
   search_zt1,
   mes2web,
-  gzold,
+  toggleOlderFaults,
   gzrow,
-  gzrow1,
+  openSilentTerminal,
 };

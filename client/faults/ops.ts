@@ -1,10 +1,9 @@
-// The operations of the Faults screens: the lists, the topology and map. The record
-// detail and the remote operation are in sheet.ts.
+// The operations of the Faults screen's lists. The topology and map (topology.ts)
+// and the record detail and the remote operation (sheet.ts) load when first used.
 
 import { listOps } from './lists.ts';
-import { topologyOps } from './topology.ts';
 
 export { buildFaultsView } from './lists.ts';
 export { buildForm2 } from './form2.ts';
 
-export const faultOps = { ...listOps, ...topologyOps };
+export const faultOps = { ...listOps };

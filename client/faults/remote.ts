@@ -6,7 +6,7 @@
 
 import type { Envelope } from '../../wire/records.ts';
 import { state } from '../core/session.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import type { UnitEndpoint } from '../../wire/endpoints.ts';
 import { mayEdit } from '../core/rights.ts';
 import { nodeById, selectedNode } from '../core/catalogue.ts';
@@ -88,7 +88,7 @@ function dialog(op: OpName, sbid: unknown, command: unknown): void {
           },
           '确认',
         ),
-        h('button', { type: 'button', class: 'H A21 ML MT rad05 czcancel', op: 'czcancel' }, '取消'),
+        h('button', { type: 'button', class: 'H A21 ML MT rad05 cancelRemote', op: 'cancelRemote' }, '取消'),
       ),
     ),
   );
@@ -115,7 +115,7 @@ function typedPassword(): string {
 }
 
 /** "取消" of the dialog: closes it, sends nothing and forgets what was typed. */
-export function czcancel(): void {
+export function cancelRemote(): void {
   typedPassword();
 }
 
@@ -150,13 +150,13 @@ function send(kind: Switch, sbid: unknown, command: unknown): void {
   if (cmd === 2) {
     // the breaker sheet keeps only "操作授权" until it is rebuilt
     if (kind === 'breaker') hide(find('.dtcmd'), find('#fenghezt2'));
-    void unitPost(ENDPOINTS[kind].authorise, fields, (reply) => caozuoback0(reply, kind));
+    void endpointPost(ENDPOINTS[kind].authorise, fields, (reply) => caozuoback0(reply, kind));
     return;
   }
   const latest = find('#btn111');
   if (latest) latest.textContent = IN_TRANSIT;
   if (kind === 'breaker') hide(find('#fenghezt2'), find('#fenghezt0'));
-  void unitPost(
+  void endpointPost(
     ENDPOINTS[kind].command,
     { ...fields, czml: cmd },
     kind === 'breaker' ? caozuoback : caozuoback104,
@@ -206,5 +206,5 @@ export const remoteOps = {
   minglin104,
   minglin1,
   minglin104b,
-  czcancel,
+  cancelRemote,
 };

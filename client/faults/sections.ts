@@ -5,7 +5,7 @@
 // the fault detail and "故障定位" read what was placed last.
 
 import type { Envelope, TerminalStatus } from '../../wire/records.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { onUnitChange } from '../core/session.ts';
 import { FAULT_HOURS, faultedSections, isIndicator, type Section } from '../core/section.ts';
 import { dateOf, isodate } from '../toolkit/dates.ts';
@@ -48,7 +48,7 @@ export function placedLines(): readonly PlacedLine[] {
 /** The terminals of a catalogue code, or null when they could not be read. */
 function terminalsOf(code: string): Promise<TerminalStatus[] | null> {
   return new Promise((resolve) => {
-    void unitPost(
+    void endpointPost(
       'retrievesbbybn.do',
       { bn: code },
       (reply: Envelope<TerminalStatus[]>) =>

@@ -3,6 +3,7 @@
 // records handed to the host's map as markers.
 
 import './faults.css';
+import { faultRecords, lineCode } from './listed.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import { HL, newFaultClass } from '../../frames/tables.ts';
 import { postmessage } from '../core/bridge.ts';
@@ -12,9 +13,12 @@ import { fmt, gz_data } from '../core/rows.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { dateOf, isodate } from '../toolkit/dates.ts';
+import { str } from '../toolkit/text.ts';
 import { placeFaults, sectionTerminals, type PlacedLine } from './sections.ts';
 
 /** Only faults younger than this many hours are drawn. */
+export { lineCode, setFaultRecords } from './listed.ts';
+
 export const TOPOLOGY_HOURS = 24;
 
 export const TOPOLOGY_NOTE =
@@ -23,14 +27,7 @@ export const TOPOLOGY_NOTE =
 export const NO_HOST_MAP = '地图需在客户端中查看，当前环境无法打开地图';
 
 const HOUR = 3_600_000;
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-
-/** A phase code as the fault views count it: codes above 300 (battery and the like) are no line fault. */
-export function lineCode(code: unknown): number {
-  const n = Number(code);
-  return Number.isFinite(n) && n <= 300 ? n : 0;
-}
 
 interface Reference {
   text: string;
@@ -168,17 +165,10 @@ export interface Position {
 
 let markerArr: TerminalStatus[] = [];
 let lastPosition: Position | null = null;
-/** The records the fault list shows now (visible, weighing enough), for "故障定位". */
-let faultRecords: TerminalStatus[] = [];
-
-/** The fault list tells which records it lists. */
-export function setFaultRecords(list: readonly TerminalStatus[]): void {
-  faultRecords = list.slice();
-}
 
 /** The records the fault list shows now. */
 export function faultListRecords(): readonly TerminalStatus[] {
-  return faultRecords;
+  return faultRecords();
 }
 
 /** The records the map shows (the last map preparation's). */
@@ -222,7 +212,7 @@ export function setlocal(records?: unknown): void {
  */
 export function markmap(kind?: unknown, records?: unknown): void {
   if (!Array.isArray(records) && String(kind) === '10') {
-    const faults = faultRecords;
+    const faults = faultRecords();
     void placeFaults(faults).then(() => {
       const first = sectionTerminals();
       const ids = new Set(first.map((t) => str(t.sbid)));

@@ -24,7 +24,7 @@ import { markEntry, markKept, phaseBoxes } from './lists.ts';
 import { keptTag } from './kept.ts';
 import { frameReadings, mdhm, place, readRecord, recordKey, type Kind } from './model.ts';
 import { completeOrder, orders } from './orders.ts';
-import { unitPost, type Fields } from '../core/data.ts';
+import { endpointPost, type Fields } from '../core/data.ts';
 import { error } from '../core/request.ts';
 import { postOrKeep, roomProblem, type Poster } from '../core/outboxsend.ts';
 import type { WriteKind } from '../core/outbox.ts';
@@ -56,7 +56,7 @@ const takersProblem = () =>
 /** A right the person lacks for a control: its tap says so instead of running. */
 export type Missing = keyof typeof HANDLING_RIGHTS;
 const locked = (missing: Missing | null) =>
-  missing ? { op: 'hdnoright' as const, arg: missing, 'aria-disabled': 'true' } : {};
+  missing ? { op: 'tellMissingRight' as const, arg: missing, 'aria-disabled': 'true' } : {};
 const lockedClass = (missing: Missing | null) => (missing ? ' hdlocked' : '');
 
 /** A field under its label, which stays in sight once the field is filled. */
@@ -247,7 +247,7 @@ function refusalOf(rec: FaultRecord, kind: Kind, from: 'list' | 'mygd'): string 
 }
 
 /** A tap on a control whose action needs a right the person lacks: says which. */
-export function hdnoright(missing?: unknown): void {
+export function tellMissingRight(missing?: unknown): void {
   const text = HANDLING_RIGHTS[String(missing) as Missing];
   if (text) alertmes(text);
 }
@@ -299,7 +299,11 @@ export function gzyzbg(arg?: unknown, kind?: unknown): void {
       h(
         'div',
         { class: 'H bgct1 CW hdbar' },
-        h('button', { type: 'button', class: 'BTN hdback', op: 'hideform', 'aria-label': '返回' }, '<'),
+        h(
+          'button',
+          { type: 'button', class: 'BTN hdback', op: 'closeHandlingForm', 'aria-label': '返回' },
+          '<',
+        ),
         h('span', { class: 'ML F4 hdformtitle' }, place(rec)),
       ),
       // which fault the form is about: its time, place and phases as the pending list shows them
@@ -332,7 +336,7 @@ export function roomNote(sheet: HTMLElement): void {
 }
 
 /** The back button: closes the sheet; what was picked is discarded with the next form. */
-export function hideform(): void {
+export function closeHandlingForm(): void {
   hide('form2');
 }
 
@@ -379,7 +383,7 @@ function send(
           failed,
         });
       }
-    : (ok, failed) => void unitPost('updategzdetail.do', fields, ok, failed);
+    : (ok, failed) => void endpointPost('updategzdetail.do', fields, ok, failed);
   const ended = () => {
     form.busy = false;
     progress(null);
@@ -427,7 +431,7 @@ function send(
 function rereadPictures(rec: FaultRecord): void {
   const startdate = DateAdd0(4, 0, rec.date_time);
   if (startdate === '') return;
-  void unitPost(
+  void endpointPost(
     'retrievegzdetail.do',
     { startdate, enddate: DateAdd0(4, 1, startdate) },
     (reply) => {
@@ -625,7 +629,7 @@ export function gzfankuip(): void {
   );
 }
 
-/** The delete mark of a stored picture: asks first, then `delimgok` removes it. */
+/** The delete mark of a stored picture: asks first, then `deletePicture` removes it. */
 export function delimgpub(name?: unknown): void {
   const n = String(name ?? '');
   if (!form.rec || n === '') return;
@@ -637,7 +641,7 @@ export function delimgpub(name?: unknown): void {
       h(
         'div',
         { class: 'H MT05' },
-        h('button', { type: 'button', class: 'BTN rad05 bgct1', op: 'delimgok', arg: n }, '删除'),
+        h('button', { type: 'button', class: 'BTN rad05 bgct1', op: 'deletePicture', arg: n }, '删除'),
         h('button', { type: 'button', class: 'BTN rad05 bgct2 ML', op: 'closeselect' }, '取消'),
       ),
     ),
@@ -645,12 +649,12 @@ export function delimgpub(name?: unknown): void {
 }
 
 /** Removes a stored picture from the record on the platform and from the form. */
-export function delimgok(name?: unknown): void {
+export function deletePicture(name?: unknown): void {
   closeLayer();
   const rec = form.rec;
   const n = String(name ?? '');
   if (!rec || n === '') return;
-  void unitPost('delgzimg.do', { id: rec.id, name: n }, (reply) => {
+  void endpointPost('delgzimg.do', { id: rec.id, name: n }, (reply) => {
     alertmes(String(reply.message ?? ''));
     if (reply.result !== 1) return;
     for (const list of ['img0', 'img1'] as const) {
@@ -667,11 +671,11 @@ export function delimgok(name?: unknown): void {
 
 export const formOps = {
   gzyzbg,
-  hideform,
+  closeHandlingForm,
   gzfankui,
   gzfankuiw,
   gzfankuip,
   delimgpub,
-  delimgok,
-  hdnoright,
+  deletePicture,
+  tellMissingRight,
 };

@@ -19,7 +19,7 @@ import {
   resultRows,
   type Window,
 } from './model.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import type { Reply } from './board.ts';
 import { keptTag, withKept } from './kept.ts';
@@ -80,7 +80,7 @@ export function gzyanzhen(arg?: unknown): void {
     board.kind = a === 'head' ? 1 : kindOf(a);
     w = pendingWindow(-3);
   }
-  void unitPost('retrievegzdetail.do', windowFields(w), (reply) => showlsgz(reply, w.search), 'error', {
+  void endpointPost('retrievegzdetail.do', windowFields(w), (reply) => showlsgz(reply, w.search), 'error', {
     order: w.forward ? 0 : 1,
   });
 }
@@ -146,7 +146,7 @@ export function gzyanzhen2(arg?: unknown): void {
     board.kind = kindOf(a);
     w = monthWindow();
   }
-  void unitPost('retrievegzdetail.do', windowFields(w), (reply) => showgzyz(reply, w.search), 'error', {
+  void endpointPost('retrievegzdetail.do', windowFields(w), (reply) => showgzyz(reply, w.search), 'error', {
     order: 1,
   });
 }

@@ -4,7 +4,7 @@ import type { FaultRecord } from '../../wire/records.ts';
 
 const posts: { endpoint: string; fields: Record<string, unknown>; done: (r: unknown) => void }[] = [];
 vi.mock('../core/data.ts', () => ({
-  unitPost: (endpoint: string, fields: Record<string, unknown>, done: (r: unknown) => void) => {
+  endpointPost: (endpoint: string, fields: Record<string, unknown>, done: (r: unknown) => void) => {
     posts.push({ endpoint, fields, done });
     return Promise.resolve();
   },

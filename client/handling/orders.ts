@@ -6,7 +6,7 @@ import { alertmes } from '../toolkit/alert.ts';
 import { Format } from '../toolkit/dates.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { myOrders, orderText, ordersWindow, place, type OrderEntry, type OrderState } from './model.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { error } from '../core/request.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { board } from './board.ts';
@@ -73,9 +73,15 @@ export function buildHandlingView(): HTMLElement {
 /** Loads my orders for the window of `days` up to tomorrow 00:00 (today's orders included). */
 export function gzyanzhen0(days: number | string = -31): void {
   const w = ordersWindow(Number(days));
-  void unitPost('retrievegzdetail.do', { enddate: w.enddate, startdate: w.startdate }, showmygd, 'error', {
-    order: 1,
-  });
+  void endpointPost(
+    'retrievegzdetail.do',
+    { enddate: w.enddate, startdate: w.startdate },
+    showmygd,
+    'error',
+    {
+      order: 1,
+    },
+  );
 }
 
 export function showmygd(reply: { result: number; message: unknown; imgpath?: string }): void {
@@ -188,7 +194,7 @@ export function gzjiedan(arg: string): void {
       pictures: [],
       at: e.rec.date_time,
     },
-    (done, failed) => void unitPost('updategzdetail.do', { id: e.rec.id, yy }, done, failed),
+    (done, failed) => void endpointPost('updategzdetail.do', { id: e.rec.id, yy }, done, failed),
     (reply) => {
       if (reply.result !== 1) return tellRefusal(reply);
       alertmes(String(reply.message));

@@ -17,7 +17,7 @@ import { _init } from '../toolkit/pickers.ts';
 import { hide, show } from '../toolkit/view.ts';
 import { fillOverlay } from './lists.ts';
 import { place, repairText, silentTerminals } from './model.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { mayMaintain, type Reply } from './board.ts';
 
 const repairs = {
@@ -33,7 +33,7 @@ export function repairState(): Readonly<typeof repairs> {
 
 /** "维修终端": loads the unit's terminals. */
 export function zdweixiu(): void {
-  void unitPost('retrievesbbybn.do', { bn: state._uu?.tp ?? '' }, showzxl0);
+  void endpointPost('retrievesbbybn.do', { bn: state._uu?.tp ?? '' }, showzxl0);
 }
 
 const where = (t: { line?: string; pole?: string }) => `${t.line ?? ''}${t.pole ?? ''}`;
@@ -91,7 +91,11 @@ export function jianxiusb(index?: unknown): void {
       h(
         'div',
         { class: 'H bgct1 CW hdbar' },
-        h('button', { type: 'button', class: 'BTN hdback', op: 'hideform', 'aria-label': '返回' }, '<'),
+        h(
+          'button',
+          { type: 'button', class: 'BTN hdback', op: 'closeHandlingForm', 'aria-label': '返回' },
+          '<',
+        ),
         h('span', { class: 'ML F4 hdformtitle' }, '汇集单元维修登记表'),
         h('button', { type: 'button', class: 'BTN FRL rad05 bgct2', op: 'pjianxiusb' }, '提交'),
       ),
@@ -147,7 +151,7 @@ export function pjianxiusb(): void {
       fields: { json: record },
       pictures: [],
     },
-    (done, failed) => void unitPost('createsbwx.do', { json: record }, done, failed),
+    (done, failed) => void endpointPost('createsbwx.do', { json: record }, done, failed),
     (reply) => successwx(reply as Reply<string>),
     () => {
       notice('无法连接平台，维修登记已保存到待发送，恢复连接后自动发送', 4000);
@@ -175,7 +179,7 @@ export function successwx(reply: Reply<string>): void {
 /** The icon right of "维修终端": the repairs filed before, under the first entry of the view list. */
 export function zdweixiu1(): void {
   const first = rights.mylimitjson.limit0.split(',')[0] ?? '';
-  void unitPost('retrievesbwx.do', { bn: first }, showzxl1);
+  void endpointPost('retrievesbwx.do', { bn: first }, showzxl1);
 }
 
 const mdhms = (text: string | undefined) => {

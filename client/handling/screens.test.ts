@@ -16,7 +16,7 @@ const messages: string[] = [];
 
 vi.mock('../core/data.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/data.ts')>()),
-  unitPost: (
+  endpointPost: (
     endpoint: string,
     fields: Record<string, unknown>,
     done: (r: unknown) => void,
@@ -397,11 +397,11 @@ describe('the forms', () => {
       'http://unit/pictures/a1.png',
       'http://unit/pictures/b2.png',
     ]);
-    forms.delimgok('a1.png');
+    forms.deletePicture('a1.png');
     expect(last()).toMatchObject({ endpoint: 'delgzimg.do', fields: { id: 6, name: 'a1.png' } });
     last().done({ result: -1, message: '图片不存在' });
     expect(stored()).toHaveLength(2);
-    forms.delimgok('a1.png');
+    forms.deletePicture('a1.png');
     last().done({ result: 1, message: '图片已删除' });
     expect(stored().map((p) => p.dataset.name)).toEqual(['b2.png']);
     // reopened, the form no longer shows it
@@ -698,7 +698,7 @@ describe('writes that get no answer', () => {
     forms.gzyzbg('mygd:3');
     expect(byId('yycz').value).toBe('树枝搭线');
     expect(document.querySelector('#form2 .keptmark')?.textContent).toBe('待发送');
-    forms.hideform();
+    forms.closeHandlingForm();
     // my orders read again (a reload without the link hands over the last reply): the kept writes stay laid over it
     gzyanzhen0(-31);
     last().done({ result: 1, message: [rec(3, { yy: JSON.stringify(taken) })] });

@@ -2,12 +2,12 @@
 // branches that the user may see, each node marked with the user's right over it. The
 // selected node tells the other screens which part of the network is meant.
 
-import { confirmKey } from '../toolkit/events.ts';
+import { confirmKey, Store } from '../toolkit/events.ts';
 import './catalogue.css';
 import type { Envelope, LineRecord } from '../../wire/records.ts';
 import { state, onUnitChange } from '../core/session.ts';
 import { error } from '../core/request.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { tapped } from '../toolkit/registry.ts';
 import { rights, isWholeUnit, mayEdit, wholeUnitEntry } from '../core/rights.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
@@ -234,7 +234,7 @@ export function get_station(): void {
   if (!u || !u.userGuid || !state.userid || requesting) return;
   requesting = true;
   const gen = generation;
-  unitPost(
+  endpointPost(
     'retrievezt.do',
     {},
     (reply) => {
@@ -453,6 +453,13 @@ export function searchxl(): void {
 
 /** The search bar `set0`. Leaving the field starts the next search from the first node. */
 export function searchBar(): HTMLElement[] {
+  return searchListeners.rebuild((store) => buildSearchBar(store));
+}
+
+/** What the search bar set up; a new build takes back the last one's. */
+const searchListeners = new Store();
+
+function buildSearchBar(store: Store): HTMLElement[] {
   const key = h('input', {
     id: 'sckey',
     class: 'H C9M ML MT05',
@@ -460,11 +467,11 @@ export function searchBar(): HTMLElement[] {
     placeholder: '输入线路名称或id',
     'aria-label': '输入线路名称或id',
   });
-  key.addEventListener('blur', () => {
+  store.listen(key, 'blur', () => {
     searchPos = null;
   });
-  key.addEventListener('keydown', (ev) => {
-    if (confirmKey(ev as KeyboardEvent)) searchxl();
+  store.listen(key, 'keydown', (ev) => {
+    if (confirmKey(ev)) searchxl();
   });
   const btn = h(
     'button',
@@ -472,7 +479,7 @@ export function searchBar(): HTMLElement[] {
     '搜索',
   );
   // pressing the button must not count as leaving the field, or every search would start over
-  btn.addEventListener('mousedown', (ev) => ev.preventDefault());
+  store.listen(btn, 'mousedown', (ev) => ev.preventDefault());
   return [h('div', { class: 'searchbar' }, key, btn)];
 }
 

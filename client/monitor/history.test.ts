@@ -92,7 +92,7 @@ describe('loading', () => {
     [56, true],
   ])('%i records: "显示更多" shown %s', async (n, more) => {
     const page = await openHistory({ result: 1, message: many(n), zdtp: 0 });
-    const btn = document.querySelector<HTMLElement>('#catah [data-op="sbhmore"]');
+    const btn = document.querySelector<HTMLElement>('#catah [data-op="moreHistory"]');
     expect(!!btn).toBe(more);
     if (!btn) return;
     page.tap(btn);

@@ -23,7 +23,7 @@ import {
 import { HL, TX, oldFaultClass, type ColourClass } from '../../frames/tables.ts';
 import { state, onUnitChange } from '../core/session.ts';
 import { clearHistory, historyState, setWhphones, whphones, type HistoryState } from '../core/history.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { op, has, tapped } from '../toolkit/registry.ts';
 import { $, h, type Child } from '../toolkit/dom.ts';
 import { alertmes, notice } from '../toolkit/alert.ts';
@@ -32,6 +32,7 @@ import { NBSP2, box104, fmt, values104 } from '../core/rows.ts';
 import { statusOps } from './status.ts';
 import { creat_figure, creat_figure8, showPlot } from './curves.ts';
 import { icon } from '../toolkit/icons.ts';
+import { str } from '../toolkit/text.ts';
 
 /** Field places of the decoder's layouts, resolved once. */
 const { arrester: AR, breaker: BR, header: H, moduleFault: M1, moduleTemperature: M2, oldPhase: OP } = FIELDS;
@@ -63,7 +64,6 @@ const hist = historyState() as HistoryState;
 export { historyState, whphones };
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /**
  * Loads a history. The terminal id is the argument, else the kept one; `pagesize` is 800
@@ -93,7 +93,7 @@ export function search_sbh(kind?: unknown, sbid?: unknown, xlid?: unknown, from?
   const zdtp = hist.kind;
   const seq = ++hist.seq;
   const switch104 = zdtp === 5;
-  void unitPost(
+  void endpointPost(
     switch104 ? 'getInfoList.do' : 'retrievezth.do',
     { sbid: hist.sbid, pagesize, zdtp },
     (reply) => {
@@ -108,7 +108,7 @@ export function search_sbh(kind?: unknown, sbid?: unknown, xlid?: unknown, from?
 
 /** A history line: a tap opens the detail of that kind for the record's place in the list. */
 function line(detailKind: number | 'switch104', index: number, ...children: Child[]): HTMLLIElement {
-  const op = detailKind === 'switch104' ? 'sbhline104' : 'sbhline';
+  const op = detailKind === 'switch104' ? 'openSwitchHistoryLine' : 'openHistoryLine';
   const arg = detailKind === 'switch104' ? String(index) : `${detailKind}:${index}`;
   return h('li', { class: 'sbhli', op, arg }, ...children);
 }
@@ -304,8 +304,8 @@ function fill(lines: DocumentFragment, count: number): void {
     lines.append(
       h(
         'li',
-        { class: 'sbhmore' },
-        h('button', { type: 'button', class: 'H A11 ML rad05 bgct2', op: 'sbhmore' }, '显示更多'),
+        { class: 'moreHistory' },
+        h('button', { type: 'button', class: 'H A11 ML rad05 bgct2', op: 'moreHistory' }, '显示更多'),
       ),
     );
   }
@@ -323,7 +323,7 @@ function askBanner(): void {
   const u = state.user;
   if (!u || !state.urlpath) return;
   const seq = hist.seq;
-  void unitPost('retrievexl.do', { xlid: hist.xlid }, (reply) => {
+  void endpointPost('retrievexl.do', { xlid: hist.xlid }, (reply) => {
     if (seq === hist.seq) showgzxl(reply);
   });
 }
@@ -425,7 +425,7 @@ export function showgzxl(reply: Envelope<LineRecord> | null | undefined): void {
 // ---- taps ----------------------------------------------------------------------------
 
 /** A history line: the detail of that kind for the record's place. */
-export function sbhline(arg?: unknown): void {
+export function openHistoryLine(arg?: unknown): void {
   const [kind, index] = str(arg).split(':').map(Number);
   if (!Number.isInteger(index) || !hist.records[index as number]) return;
   if (!has('gzdetail')) {
@@ -436,7 +436,7 @@ export function sbhline(arg?: unknown): void {
 }
 
 /** A line of a 104 switch's history. */
-export function sbhline104(arg?: unknown): void {
+export function openSwitchHistoryLine(arg?: unknown): void {
   const index = Number(arg);
   if (!Number.isInteger(index) || !hist.records[index]) return;
   if (!has('gzdetail104')) {
@@ -447,17 +447,17 @@ export function sbhline104(arg?: unknown): void {
 }
 
 /** "显示更多": up to 800 records of the kept terminal and kind. */
-export function sbhmore(): void {
+export function moreHistory(): void {
   search_sbh(hist.kind);
 }
 
 /** The title: reloads the kept terminal and kind. */
-export function sbhreload(): void {
+export function reloadHistory(): void {
   search_sbh();
 }
 
 /** "退出". */
-export function closesbh(): void {
+export function closeHistory(): void {
   hide('wrap2');
 }
 
@@ -481,7 +481,7 @@ export function buildHistoryScreen(): HTMLElement {
     h(
       'div',
       { class: 'H bgct1 sbhbar' },
-      h('button', { type: 'button', class: 'BTN', op: 'closesbh' }, '退出'),
+      h('button', { type: 'button', class: 'BTN', op: 'closeHistory' }, '退出'),
       h('button', { type: 'button', class: 'BTN ML', op: 'toggif', arg: 'sbhtu' }, '示图'),
       h(
         'button',
@@ -489,7 +489,7 @@ export function buildHistoryScreen(): HTMLElement {
           type: 'button',
           id: 'sbh',
           class: 'H ML F4 sbhtitle',
-          op: 'sbhreload',
+          op: 'reloadHistory',
           'aria-label': '刷新历史数据',
         },
         TITLE_AT_START,
@@ -503,11 +503,11 @@ export function buildHistoryScreen(): HTMLElement {
 
 export const historyOps = {
   search_sbh,
-  sbhline,
-  sbhline104,
-  sbhmore,
-  sbhreload,
-  closesbh,
+  openHistoryLine,
+  openSwitchHistoryLine,
+  moreHistory,
+  reloadHistory,
+  closeHistory,
 };
 
 /** Every operation of the monitoring screens (the status list and the history). */

@@ -350,11 +350,33 @@ describe('rows by kind', () => {
   ])('a record with %s still gives a row that opens the history', (_, rec, place) => {
     const { row } = page.status.creatsbli(rec);
     expect(row?.tagName).toBe('LI');
-    expect(row?.dataset.op).toBe('sbhrow');
+    expect(row?.dataset.op).toBe('openRowHistory');
     const text = row?.textContent ?? '';
     expect(text.startsWith(place), text).toBe(true);
     if (rec.sbid !== undefined) expect(text).toContain(String(rec.sbid));
     expect(text).not.toMatch(/undefined|NaN|null|\[object/);
+  });
+
+  it('a list that builds only the rows near the screen tells, without building, which records give a row and their identity', () => {
+    const recs = [
+      ...ROWS.map((r) => r.rec),
+      status({ zdtp: 5, zt_b: 3 }),
+      status({ zdtp: 5, comdata1: build104Telesignals({}) }),
+      status({ zdtp: 5, comdata: T104 }),
+      status({ zdtp: 1, comdata: breaker({ switch: 1, pt: 1 }) }),
+      status({ zdtp: 2, comdata: OLD }),
+      status({ comdata: fi(1, 1) }),
+      {} as TerminalStatus,
+    ];
+    const built = recs.map((rec) => {
+      const { row } = page.status.creatsbli(rec);
+      return { row: row !== null, sbid: row?.dataset.sbid };
+    });
+    const told = recs.map((rec) => ({
+      row: page.status.rowKind(rec) >= 0,
+      sbid: page.status.rowIdentity(rec),
+    }));
+    expect(told).toEqual(built);
   });
 
   it('new-scheme rows carry the calibration values for the history', () => {

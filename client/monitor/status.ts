@@ -2,12 +2,12 @@
 // row per terminal with its readings decoded on the phone (the row builder of
 // core/rows.ts, shared with the fault list and the topology), refreshed on a timer.
 
-import { confirmKey } from '../toolkit/events.ts';
+import { confirmKey, Store } from '../toolkit/events.ts';
 import './monitor.css';
 import type { Envelope, TerminalStatus } from '../../wire/records.ts';
-import { creatsbli, openHistory, setGzData } from '../core/rows.ts';
+import { creatsbli, openHistory, rowIdentity, rowKind, setGzData } from '../core/rows.ts';
 import { state, onUnitChange } from '../core/session.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { markReceived } from '../core/freshness.ts';
 import { op, has, type OpName } from '../toolkit/registry.ts';
 import { rights, isWholeUnit } from '../core/rights.ts';
@@ -17,6 +17,7 @@ import { $, h } from '../toolkit/dom.ts';
 import { notice } from '../toolkit/alert.ts';
 import { metrics } from '../toolkit/layout.ts';
 import { R_show, keepWhole } from '../toolkit/view.ts';
+import { RowWindow, type RowSource } from '../toolkit/rowwindow.ts';
 
 /** Refresh options of the picker, and the period of each (0: no schedule). */
 export const REFRESH_OPTIONS = ['手动刷新', '5分钟', '2分钟', '半分钟', '每10秒'] as const;
@@ -37,6 +38,12 @@ const view = {
   records: [] as TerminalStatus[],
   node: null as ShownNode | null,
   rows: 0,
+  /** the record of each row: the record's place in `records` by the row's place */
+  places: new Int32Array(0),
+  /** the row kind of each record (-1: no row) */
+  kinds: new Int8Array(0),
+  /** the list on the page, drawing the rows near the screen */
+  window: null as RowWindow | null,
   timer: undefined as ReturnType<typeof setInterval> | undefined,
   /** period of the running schedule in ms (0: none) */
   period: 0,
@@ -88,14 +95,60 @@ export function search_sb1(): void {
   if (!u || !state.urlpath) return;
   const node = nodeNow();
   const seq = ++view.seq;
-  void unitPost('retrievesbbybn.do', { bn: node?.code ?? '' }, (reply) => {
+  void endpointPost('retrievesbbybn.do', { bn: node?.code ?? '' }, (reply) => {
     if (seq !== view.seq) return;
     showHeader(node);
     showsb1(reply);
   });
 }
 
-/** Builds the list from the reply's records whatever its result; a message that is no list changes nothing. */
+/** Rows drawn beyond the screen, above and below, in screens. */
+const MARGIN_SCREENS = 0.5;
+/** A row's height before any row of its kind was drawn, in layout units. */
+const GUESS_UNITS = 6;
+
+function listWindow(cata: HTMLElement): RowWindow {
+  if (view.window?.list !== cata) {
+    view.window?.dispose();
+    view.window = new RowWindow(cata, {
+      guess: () => GUESS_UNITS * metrics.M,
+      margin: () => window.innerHeight * MARGIN_SCREENS,
+    });
+  }
+  return view.window;
+}
+
+/** The rows of the records: one per record but a 104 switch with no frame, in the order received. */
+function rowsOf(list: readonly TerminalStatus[]): RowSource {
+  const kinds = new Int8Array(list.length);
+  const places = new Int32Array(list.length);
+  let n = 0;
+  for (let i = 0; i < list.length; i++) {
+    const k = rowKind(list[i] as TerminalStatus);
+    kinds[i] = k;
+    if (k >= 0) places[n++] = i;
+  }
+  view.kinds = kinds;
+  view.places = places.subarray(0, n);
+  return {
+    count: n,
+    build(i) {
+      const at = places[i]!;
+      const row =
+        creatsbli(list[at] as TerminalStatus, at, 'openRowHistory').row ?? h('li', { class: 'sbli' });
+      keepWhole(row);
+      return row;
+    },
+    kind: (i) => kinds[places[i]!]!,
+    key: (i) => Number(list[places[i]!]?.sbid),
+  };
+}
+
+/**
+ * Builds the list from the reply's records whatever its result; a message that is no
+ * list changes nothing. Only the rows near the screen are built: the others are built as
+ * they are scrolled to, and the scroll position stays as it was.
+ */
 export function showsb1(reply: Envelope<TerminalStatus[]> | null | undefined): void {
   if (!reply || !Array.isArray(reply.message)) return;
   const list = reply.message.filter(
@@ -105,24 +158,16 @@ export function showsb1(reply: Envelope<TerminalStatus[]> | null | undefined): v
   setGzData(list);
   const cata = $('cata1');
   if (!cata) return;
-  const frag = document.createDocumentFragment();
-  let n = 0;
-  for (let i = 0; i < list.length; i++) {
-    const row = creatsbli(list[i] as TerminalStatus, i, 'sbhrow').row;
-    if (!row) continue;
-    frag.append(row);
-    n += 1;
-  }
-  cata.replaceChildren(frag);
-  keepWhole(cata);
-  view.rows = n;
+  const rows = rowsOf(list);
+  listWindow(cata).set(rows);
+  view.rows = rows.count;
   const count = $('zdnum');
-  if (count) count.textContent = String(n);
+  if (count) count.textContent = String(rows.count);
   markReceived(cata, $('sbstamp'));
 }
 
 /** A tap on a row of this list: the history of its terminal. */
-export function sbhrow(arg?: unknown, el?: unknown): void {
+export function openRowHistory(arg?: unknown, el?: unknown): void {
   const rec = view.records[Number(arg)];
   if (!rec) return;
   openHistory(rec, el instanceof HTMLElement ? el : null);
@@ -172,23 +217,16 @@ function scrollBoxOf(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
-/** Scrolls so that the element stands `units` layout units below the top of what scrolls. */
-function scrollToTop(el: HTMLElement, units: number): void {
-  const offset = units * metrics.M;
-  const box = scrollBoxOf(el);
-  if (box) box.scrollTop += el.getBoundingClientRect().top - box.getBoundingClientRect().top - offset;
-  else window.scrollTo(0, Math.max(0, window.scrollY + el.getBoundingClientRect().top - offset));
-}
-
-/** "搜索": scrolls to the row whose identity is the typed terminal id. */
+/** "搜索": brings the row whose identity is the typed terminal id to the top of the list. */
 export function searchsbid(): void {
   const key = ($('sbidkey') as HTMLInputElement | null)?.value ?? '';
-  const cata = $('cata1');
-  if (key !== '' && cata) {
-    for (const li of Array.from(cata.children) as HTMLElement[]) {
-      if (li.dataset.sbid === key) {
+  if (key !== '' && view.window) {
+    const { places, kinds, records } = view;
+    for (let i = 0; i < places.length; i++) {
+      const at = places[i]!;
+      if (rowIdentity(records[at] as TerminalStatus, kinds[at]) === key) {
         // below the unit bar and the View tab's two sticky bars
-        scrollToTop(li, 12);
+        view.window.scrollToRow(i, 12 * metrics.M);
         return;
       }
     }
@@ -197,7 +235,7 @@ export function searchsbid(): void {
 }
 
 /** The arrow: back to the top of the list. */
-export function sbtop(): void {
+export function listToTop(): void {
   const cata = $('cata1');
   const box = cata ? scrollBoxOf(cata) : null;
   if (box) box.scrollTop = 0;
@@ -205,7 +243,7 @@ export function sbtop(): void {
 }
 
 /** "地图": the listed records go to the host's map. */
-export function map1(): void {
+export function showListOnMap(): void {
   setGzData(view.records);
   if (!has('markmap')) {
     notice('该功能暂未开放');
@@ -219,8 +257,11 @@ onUnitChange(() => {
   view.seq += 1;
   view.records = [];
   view.rows = 0;
+  view.places = new Int32Array(0);
+  view.kinds = new Int8Array(0);
   setGzData([]);
-  $('cata1')?.replaceChildren();
+  const cata = $('cata1');
+  if (cata) listWindow(cata).set(rowsOf([]));
   const count = $('zdnum');
   if (count) count.textContent = '?';
   const stamp = $('sbstamp');
@@ -236,7 +277,12 @@ onUnitChange(() => {
 const barBtn = (text: string, op: OpName): HTMLElement =>
   h('button', { type: 'button', class: 'HI B6M ML rad05 bgct2 subbtn', op }, text);
 
+/** What the search field set up; a new build of the View tab takes back the last one's. */
+const searchListeners = new Store();
+
 function searchField(): HTMLInputElement {
+  const store = searchListeners;
+  store.dispose();
   const field = h('input', {
     id: 'sbidkey',
     class: 'HI B12M ML',
@@ -245,7 +291,7 @@ function searchField(): HTMLInputElement {
     placeholder: '输入设备编号',
     'aria-label': '输入设备编号',
   });
-  field.addEventListener('keydown', (ev) => {
+  store.listen(field, 'keydown', (ev) => {
     if (confirmKey(ev)) searchsbid();
   });
   return field;
@@ -261,8 +307,12 @@ export function buildViewView(): HTMLElement {
       { class: 'H subbar sbbar top4' },
       barBtn('目录', 'showcata0'),
       h('span', { id: 'xlid1', class: 'ML red sbnode' }),
-      h('button', { type: 'button', class: 'ICON ML sbtop', op: 'sbtop', 'aria-label': '回到顶部' }, '⇧'),
-      barBtn('地图', 'map1'),
+      h(
+        'button',
+        { type: 'button', class: 'ICON ML listToTop', op: 'listToTop', 'aria-label': '回到顶部' },
+        '⇧',
+      ),
+      barBtn('地图', 'showListOnMap'),
       h('span', { class: 'ML sbcount' }, h('span', { id: 'zdnum' }, '?')),
       h('span', { id: 'sbstamp', class: 'ML stamp F2' }),
     ),
@@ -289,9 +339,9 @@ export function buildViewView(): HTMLElement {
 
 export const statusOps = {
   lookzd,
-  sbhrow,
+  openRowHistory,
   setrefresh,
   searchsbid,
-  sbtop,
-  map1,
+  listToTop,
+  showListOnMap,
 };

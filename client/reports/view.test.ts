@@ -89,7 +89,7 @@ describe('loading the statistics data', () => {
 
   it('in period mode sends the two picked dates unchanged, and nothing while one is missing', async () => {
     const p = await open(() => ({ result: 1, message: [] }));
-    p.view.bbperiod();
+    p.view.togglePeriod();
     p.pick('bbmonth', '2026-12-01 00:00:00');
     p.pick('bbstart', '2026-03-05 00:00:00');
     await p.settle();

@@ -9,7 +9,7 @@ import { state, onUnitChange } from '../core/session.ts';
 import { error } from '../core/request.ts';
 import { flag } from '../core/env.ts';
 import { nodeById, st_data, type CatalogueNode } from '../core/catalogue.ts';
-import { unitPost } from '../core/data.ts';
+import { endpointPost } from '../core/data.ts';
 import { $, h, replaceChildren, type Child } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { DateAdd0 } from '../toolkit/dates.ts';
@@ -37,6 +37,7 @@ import {
   STATUS_FILE,
   statusRows,
 } from './exports.ts';
+import { offerDownload } from '../toolkit/download.ts';
 
 /** The choices of "统计项目", by place. */
 export const CHOICES = [
@@ -111,7 +112,7 @@ export function buildReportsView(): HTMLElement {
         arg: '01|年月|0',
         'data-finp': 'gzhistory',
       }),
-      h('button', { type: 'button', id: 'bbqj', class: 'HI B6M ML rad05 bgct2', op: 'bbperiod' }, '期间'),
+      h('button', { type: 'button', id: 'bbqj', class: 'HI B6M ML rad05 bgct2', op: 'togglePeriod' }, '期间'),
     ),
     h(
       'div',
@@ -144,7 +145,7 @@ const picked = (id: string): string => $(id)?.title ?? '';
 const periodOpen = (): boolean => isShown('bbpanel');
 
 /** "期间": shows or hides the period panel. */
-export function bbperiod(): void {
+export function togglePeriod(): void {
   togg('bbpanel');
 }
 
@@ -193,7 +194,7 @@ export function gzhistory(): void {
   if (!w) return;
   const generation = view.generation;
   const load = ++view.load;
-  void unitPost('retrievegzdetail.do', w, (reply) => {
+  void endpointPost('retrievegzdetail.do', w, (reply) => {
     if (generation !== view.generation || load !== view.load) return;
     showgzdetail(reply);
   });
@@ -278,12 +279,12 @@ function drawTable(t: Table, shape: 'four' | 'cause' | 'online', exportButton = 
       ? [
           h(
             'button',
-            { type: 'button', class: 'BTN B8M ML rad05 bgct1 bbexcel', op: 'gzxqexcel' },
+            { type: 'button', class: 'BTN B8M ML rad05 bgct1 bbexcel', op: 'faultDetailExport' },
             '导出EXCEL',
           ),
           h(
             'button',
-            { type: 'button', class: 'BTN ML rad05 bgct2 bbxlsx', op: 'gzxqexcel', arg: 'xlsx' },
+            { type: 'button', class: 'BTN ML rad05 bgct2 bbxlsx', op: 'faultDetailExport', arg: 'xlsx' },
             'xlsx',
           ),
         ]
@@ -364,11 +365,11 @@ function downloadBook(rows: () => SheetRow[], name: string): void {
   const current = () => generation === view.generation;
   const el = $('bbprogress');
   void import('../toolkit/bookdownload.ts')
-    .then(async ({ downloadBytes, workbookBytes, XLSX_TYPE }) => {
+    .then(async ({ workbookBytes, XLSX_TYPE }) => {
       const bytes = await workbookBytes(rows(), (done, total) => {
         if (el && current()) el.textContent = `${PREPARING}（${done}/${total}）`;
       });
-      if (current()) downloadBytes(`${name}.xlsx`, bytes, XLSX_TYPE);
+      if (current()) offerDownload(`${name}.xlsx`, bytes, XLSX_TYPE);
     })
     .catch(() => {
       if (current()) alertmes(BOOK_FAILED);
@@ -393,7 +394,7 @@ function exportHistory(form: SheetForm): void {
     return;
   }
   const generation = startExport();
-  void unitPost(
+  void endpointPost(
     'retrievezth1.do',
     { ...w, zdtp: 0 },
     (reply) => {
@@ -419,7 +420,7 @@ export function historyex(reply: Envelope<HistoryRecord[]> | null | undefined, f
 function terminalsOfUnit(then: (reply: Envelope<TerminalStatus[]>) => void, isExport: boolean): void {
   const tp = state._uu?.tp ?? '';
   const generation = isExport ? startExport() : view.generation;
-  void unitPost(
+  void endpointPost(
     'retrievesbbybn.do',
     { bn: tp },
     (reply) => {
@@ -453,7 +454,7 @@ export function showzxl(reply: Envelope<TerminalStatus[]> | null | undefined): v
  * "导出EXCEL" of the accuracy table, and "xlsx" beside it for the workbook: one row per
  * counted FaultRecord, as "故障详情" and the date stamp.
  */
-export function gzxqexcel(form?: string): void {
+export function faultDetailExport(form?: string): void {
   if (!view.data) {
     alertmes(NO_DATA);
     return;
@@ -465,12 +466,12 @@ export function gzxqexcel(form?: string): void {
 
 export const reportOps = {
   bbfenxi,
-  bbperiod,
+  togglePeriod,
   gzhistory,
   gzbaobiao,
   baobiaonr,
   historyex,
   showsbdt0,
   showzxl,
-  gzxqexcel,
+  faultDetailExport,
 };

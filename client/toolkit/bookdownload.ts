@@ -6,7 +6,7 @@
 
 import type { SheetRow } from './spreadsheet.ts';
 import { buildWorkbook, sheetLayoutSliced } from './workbook.ts';
-import { savedNotice } from './alert.ts';
+import { offerDownload } from './download.ts';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -72,23 +72,8 @@ export async function workbookBytes(
   return workbookHere(rows, progress);
 }
 
-/** Offers bytes as a download under the given file name. */
-export function downloadBytes(name: string, bytes: Uint8Array, type: string, doc: Document = document): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-  const a = doc.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  doc.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
-  // the person learns where the file went: its name, in a notice that needs no tap
-  savedNotice(name);
-}
-
 /** Downloads the rows as a workbook named `name` + ".xlsx". */
 export async function excelbook(rows: readonly SheetRow[], name: string, progress?: Progress): Promise<void> {
   const bytes = await workbookBytes(rows, progress);
-  downloadBytes(`${name}.xlsx`, bytes, XLSX_TYPE);
+  offerDownload(`${name}.xlsx`, bytes, XLSX_TYPE);
 }

@@ -430,7 +430,8 @@ describe('host date picker', () => {
       vi.stubGlobal('alert', shownAlert);
       const f = dateField('2015-01-01 00:00:00', '旧');
       openOn(f, '01', '年月');
-      pass_time(reply);
+      // a host may send any shape
+      pass_time(reply as Parameters<typeof pass_time>[0]);
       expect(String(shownAlert.mock.calls[0]![0])).toMatch(new RegExp(`^${alert}`));
       expect([f.value, f.title, localStorage.getItem('inputdate')]).toEqual([value, title, null]);
       expect(picked).toHaveBeenCalledTimes(1);
@@ -455,7 +456,7 @@ describe('host date picker', () => {
     const span = h('span', { title: '2015-01-01 00:00:00', data: { finp: 'ondate' } }, '旧');
     document.body.append(span);
     openOn(span, '01', '年月', 0, c_date);
-    p_time(reply);
+    p_time(reply as Parameters<typeof p_time>[0]);
     expect([span.textContent, span.title]).toEqual([text, title]);
     // only a picked moment becomes the last picked date
     expect(localStorage.getItem('inputdate')).toBe(title === '2016-05-01 00:00:00' ? title : null);

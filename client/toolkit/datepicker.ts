@@ -24,6 +24,8 @@ import {
 } from './pickers.ts';
 import { asTapped, tapped } from './registry.ts';
 import { middleRow, snapLater, snappingWheel } from './wheels.ts';
+import { Store } from './events.ts';
+import type { LooseReply, PickedValue } from '../../wire/host.ts';
 
 /**
  * What the date picker needs of the host: whether the host's own picker is there for
@@ -233,9 +235,13 @@ function openWheels(codes: string, format: string, start: string, reset: boolean
 // ---------------------------------------------------------------------------
 // The panel and its wheels
 
+/** What the wheels of the open panel set up; the next panel takes back the last one's. */
+const wheelListeners = new Store();
+
 function panel(codes: string): HTMLElement {
   const { M } = metrics;
   const wheels: HTMLElement[] = [];
+  wheelListeners.dispose();
   Array.from(codes).forEach((c, pos) => {
     const unit = UNITS[Number(c)];
     if (!unit || !/^\d$/.test(c)) return;
@@ -266,7 +272,11 @@ function panel(codes: string): HTMLElement {
 }
 
 function wheelElement(unit: Unit, pos: number): HTMLElement {
-  return snappingWheel(h('div', { id: unit, class: 'pk-wheel', data: { pos: String(pos), unit } }), snap);
+  return snappingWheel(
+    h('div', { id: unit, class: 'pk-wheel', data: { pos: String(pos), unit } }),
+    snap,
+    wheelListeners,
+  );
 }
 
 function wheelAt(pos: number): HTMLElement | null {
@@ -435,7 +445,10 @@ export function P_V(key?: unknown): void {
 // The host's picker
 
 /** The picked result inside a host answer {result, status, message}; throws when unreadable. */
-function hostResult(reply: unknown): Record<string, unknown> {
+/** The picker's answer: the reply (its message may be JSON text), the same as JSON text, or bare. */
+type DateReply = LooseReply<'gettimesel'> | PickedValue | string | null;
+
+function hostResult(reply: DateReply | undefined): Record<string, unknown> {
   const env: unknown = typeof reply === 'string' ? JSON.parse(reply) : reply;
   if (!env || typeof env !== 'object') throw new Error('宿主应答为空');
   const e = env as { result?: unknown; message?: unknown };
@@ -453,7 +466,7 @@ const present = (v: unknown): boolean => v !== undefined && v !== null;
  * `output_value` its title and the stored "inputdate". An unreadable answer is
  * shown as "error:" and its reason; the callback runs either way.
  */
-export function pass_time(reply?: unknown): void {
+export function pass_time(reply?: DateReply): void {
   const field = dateTarget;
   try {
     const r = hostResult(reply);
@@ -475,7 +488,7 @@ export function pass_time(reply?: unknown): void {
  * empty. A refusal or an unreadable answer leaves the element as it was; the callback
  * runs either way.
  */
-export function p_time(reply?: unknown): void {
+export function p_time(reply?: DateReply): void {
   const el = dateTarget;
   let r: Record<string, unknown> | null;
   try {

@@ -84,13 +84,32 @@ export class Store implements Disposable {
     return d;
   }
 
+  /** A listener kept until the next rebuild. */
   listen<K extends keyof HTMLElementEventMap>(
     el: HTMLElement,
     type: K,
     fn: (ev: HTMLElementEventMap[K]) => void,
     options?: AddEventListenerOptions,
+  ): Disposable;
+  listen<K extends keyof DocumentEventMap>(
+    el: Document,
+    type: K,
+    fn: (ev: DocumentEventMap[K]) => void,
+    options?: AddEventListenerOptions,
+  ): Disposable;
+  listen<K extends keyof WindowEventMap>(
+    el: Window,
+    type: K,
+    fn: (ev: WindowEventMap[K]) => void,
+    options?: AddEventListenerOptions,
+  ): Disposable;
+  listen(
+    el: EventTarget,
+    type: string,
+    fn: (ev: Event) => void,
+    options?: AddEventListenerOptions,
   ): Disposable {
-    return this.add(listen(el, type, fn, options));
+    return this.add(listen(el as HTMLElement, type as keyof HTMLElementEventMap, fn, options));
   }
 
   /** A repeating timer kept until the next rebuild. */

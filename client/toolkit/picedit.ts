@@ -28,6 +28,7 @@ import {
   type Vec,
 } from './picgeometry.ts';
 import './picedit.css';
+import type { LooseReply } from '../../wire/host.ts';
 
 export interface PictureHost {
   /** Sends a bridge message to the host; "-1" when there is none. */
@@ -292,7 +293,7 @@ export function pictureEditor(port: PictureHost) {
       'div',
       { id: 'pe_frame', class: 'pe-frame none' },
       h('span', { class: 'pe-handle pe-tl' }, '左上角'),
-      h('button', { type: 'button', class: 'pe-cropbtn', op: 'pictool', arg: 'crop' }, '裁剪'),
+      h('button', { type: 'button', class: 'pe-cropbtn', op: 'pickTool', arg: 'crop' }, '裁剪'),
       h('span', { class: 'pe-handle pe-br' }, '右下角'),
     );
     const stage = h('div', { class: 'pe-stage' }, img, canvas, frame);
@@ -314,7 +315,7 @@ export function pictureEditor(port: PictureHost) {
         'div',
         { class: 'pe-colourbar' },
         ...COLOURS.map(([c, label]) =>
-          h('button', { type: 'button', class: 'BTN', op: 'picolour', arg: c, 'data-colour': c }, label),
+          h('button', { type: 'button', class: 'BTN', op: 'pickColour', arg: c, 'data-colour': c }, label),
         ),
       ),
     );
@@ -327,7 +328,7 @@ export function pictureEditor(port: PictureHost) {
           {
             type: 'button',
             class: 'BTN pe-tool',
-            op: 'pictool',
+            op: 'pickTool',
             arg: t,
             'data-tool': t,
             disabled: t === 'crop',
@@ -385,11 +386,11 @@ export function pictureEditor(port: PictureHost) {
       else img.onload = () => loadedPicture(ses);
     } else if (toolNo !== undefined && toolNo !== '') {
       const tool = TOOLS[Number(toolNo)];
-      if (tool) pictool(tool);
+      if (tool) pickTool(tool);
     }
   }
 
-  function pictool(tool?: string): void {
+  function pickTool(tool?: string): void {
     const ses = s;
     if (!ses) return;
     switch (tool as Tool) {
@@ -427,12 +428,12 @@ export function pictureEditor(port: PictureHost) {
     }
   }
 
-  function picolour(tool?: string): void {
+  function pickColour(tool?: string): void {
     if (s && s.loaded && COLOURS.some(([c]) => c === tool)) chooseColour(s, tool as ColourTool);
   }
 
   /** The host camera's answer: the picture's address (bare, or as the answer's message). */
-  function getCameraimg(answer: unknown): void {
+  function getCameraimg(answer?: LooseReply<'openCamera'> | string | null): void {
     const src =
       typeof answer === 'string'
         ? answer
@@ -457,7 +458,7 @@ export function pictureEditor(port: PictureHost) {
     end();
   }
 
-  return { selectpic, pictool, picolour, getCameraimg, return_img };
+  return { selectpic, pickTool, pickColour, getCameraimg, return_img };
 }
 
 /** Draws a thumbnail by the record `imgsizet` + suffix and keeps it in the record's `url`. */
@@ -488,7 +489,11 @@ export function shotimg(picture: HTMLImageElement | HTMLCanvasElement, buttonId?
       'span',
       { class: 'shotpre H18M' },
       h('img', { class: 'shotpreimg', src: url, alt: '' }),
-      h('button', { type: 'button', class: 'shotdel B4M', op: 'del_shotimg', 'aria-label': '删除图片' }, '×'),
+      h(
+        'button',
+        { type: 'button', class: 'shotdel B4M', op: 'removePreview', 'aria-label': '删除图片' },
+        '×',
+      ),
     );
     button.before(preview);
   }
@@ -496,7 +501,7 @@ export function shotimg(picture: HTMLImageElement | HTMLCanvasElement, buttonId?
 }
 
 /** The delete button of a scaled picture's preview: removes that preview. */
-export function del_shotimg(_arg?: unknown, el?: unknown): void {
+export function removePreview(_arg?: unknown, el?: unknown): void {
   const at = el instanceof Element ? el : tapped();
   at?.closest('.shotpre')?.remove();
 }

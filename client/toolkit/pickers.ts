@@ -14,7 +14,7 @@
 //   data-rol   the id of the scrolling container the field lies in
 //   data-qkb   "del": the element right after the field is its delete button
 
-import { confirmKey } from './events.ts';
+import { confirmKey, Store } from './events.ts';
 import './pickers.css';
 import { $, h, replaceChildren, type Child } from './dom.ts';
 import { hide, show, setEditing } from './view.ts';
@@ -267,7 +267,14 @@ export function openOptions(field: HTMLInputElement | HTMLTextAreaElement): void
 }
 
 /** The first row of a "radios" picker: a text of one's own and its "确定". */
+/** What the custom-option row set up; the next opening of a list takes back the last one's. */
+const customListeners = new Store();
+
 function customRow(field: HTMLElement, options: readonly string[]): HTMLElement {
+  return customListeners.rebuild((store) => buildCustomRow(store, field, options));
+}
+
+function buildCustomRow(store: Store, field: HTMLElement, options: readonly string[]): HTMLElement {
   const first = shownText(field).split(',')[0] ?? '';
   const input = h('input', {
     class: 'H C10M ML MT pk-custom',
@@ -276,8 +283,8 @@ function customRow(field: HTMLElement, options: readonly string[]): HTMLElement 
   });
   input.value = options.includes(first) ? '' : first;
   // each focus flips the list between the bottom and the top, out of the keyboard's way
-  input.addEventListener('focus', () => selectionLayer().body.classList.toggle('pk-top'));
-  input.addEventListener('keydown', (ev) => {
+  store.listen(input, 'focus', () => selectionLayer().body.classList.toggle('pk-top'));
+  store.listen(input, 'keydown', (ev) => {
     if (confirmKey(ev)) checkli(1);
   });
   return h(

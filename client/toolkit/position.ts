@@ -5,6 +5,7 @@
 
 import { notice } from './alert.ts';
 import { $ } from './dom.ts';
+import type { LooseReply } from '../../wire/host.ts';
 
 /** A lookup that found no place: with neither a position nor a region typed there is nothing to go by. */
 export const POSITION_FAILED = '无法获取位置，请输入经纬度或选择所在地域';
@@ -13,6 +14,9 @@ export interface Position {
   lng: number;
   lat: number;
 }
+
+/** The host's position (the reply, or the same as JSON text), or the geocoder's in that shape. */
+export type GpsReply = LooseReply<'getlocation'> | string | null;
 
 export interface PositionHost {
   /** Sends a bridge message; "-1" when there is no host. */
@@ -65,7 +69,7 @@ export function positionLookup(host: PositionHost, start: Position = { lng: 120.
   const state = { localgps: { ...start }, field: '' };
 
   /** The reply of the host (or of the geocoder, in the same shape): writes the field. */
-  function setgps(reply: unknown, param?: unknown): void {
+  function setgps(reply: GpsReply | undefined, param?: unknown): void {
     const env: unknown = typeof reply === 'string' ? safeParse(reply) : reply;
     const e = env as { result?: unknown; message?: unknown } | null;
     if (!e || typeof e.result !== 'number') return;
@@ -106,7 +110,9 @@ export function positionLookup(host: PositionHost, start: Position = { lng: 120.
     const sent = host.post('getlocation', { gps, ad }, 'setgps', fieldId);
     if (sent !== '-1') return;
     const address = gps !== '' ? gps : ad !== '' ? ad : positionText(state.localgps);
-    void adv2gps(address).then((p) => setgps({ result: p ? 0 : -1, message: p }, fieldId));
+    void adv2gps(address).then((p) =>
+      setgps(p ? { result: 0, message: p } : { result: -1, message: '' }, fieldId),
+    );
   }
 
   return { state, get_GPS, setgps, adv2gps, getgps };

@@ -8,6 +8,8 @@
 import { $, h, replaceChildren } from './dom.ts';
 import { metrics } from './layout.ts';
 import { middleRow, snappingWheel } from './wheels.ts';
+import { Store } from './events.ts';
+import type { LooseReply, RegionEntry } from '../../wire/host.ts';
 
 /** What the picker needs of the page and the host. */
 export interface RegionHost {
@@ -22,10 +24,7 @@ export interface RegionHost {
   alert(text: string): void;
 }
 
-export interface RegionEntry {
-  addr_id: number | string;
-  addr_name: string;
-}
+export type { RegionEntry };
 
 export const DEFAULT_ADDRESS = '浙江-杭州-上城区-清波街道';
 const MUNICIPALITIES = new Set([11, 12, 31, 50]);
@@ -51,9 +50,11 @@ export interface RegionPicker {
   c_addr(levels: unknown, start: unknown, field: HTMLElement | null): void;
   c_addr1(levels: unknown, start: unknown): void;
   getarea(level: unknown, code?: unknown, row?: HTMLElement | null): void;
-  getcont(reply?: unknown): void;
+  /** The host's regions below one (the reply, or the same as JSON text). */
+  getcont(reply?: LooseReply<'getaddress'> | string | null): void;
   scroll_cent(row: HTMLElement | null): void;
-  p_addr(reply?: unknown): void;
+  /** The host picker's region (the reply, or the same as JSON text). */
+  p_addr(reply?: LooseReply<'getseladdress'> | string | null): void;
   /** "确认" of the in-page picker. */
   confirm(): void;
   /** Whether a "getaddress" request is pending. */
@@ -68,6 +69,8 @@ export function regionPicker(host: RegionHost): RegionPicker {
   let rep_mes: string[] = [];
   let repln = 0;
   let scrollable = true;
+  /** What the wheels of the open picker set up; the next opening takes back the last one's. */
+  const wheelListeners = new Store();
 
   const wheels = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#s_body .rg-wheel'));
   const display = () => $('inputmess');
@@ -104,7 +107,7 @@ export function regionPicker(host: RegionHost): RegionPicker {
     getarea(level, code, row);
   };
 
-  const getcont = (reply?: unknown): void => {
+  const getcont: RegionPicker['getcont'] = (reply) => {
     scrollable = true;
     repln--;
     let list: RegionEntry[] = [];
@@ -177,6 +180,7 @@ export function regionPicker(host: RegionHost): RegionPicker {
   };
 
   const c_addr1 = (levels: unknown, start: unknown): void => {
+    wheelListeners.dispose();
     ulnl = Math.max(1, Number(levels) || 4);
     const layer = $('s_select');
     const body = $('s_body');
@@ -194,13 +198,15 @@ export function regionPicker(host: RegionHost): RegionPicker {
           'div',
           { class: 'H rg-head' },
           h('div', { class: 'rg-box' }, msg, h('div', { id: 'ref_inf', class: 'H rg-code' }, '邮编区号')),
-          h('button', { type: 'button', class: 'BTN rad05 bgct1', op: 'regionok' }, '确认'),
+          h('button', { type: 'button', class: 'BTN rad05 bgct1', op: 'confirmRegion' }, '确认'),
         ),
         h(
           'div',
           { class: 'rg-wheels F4' },
           h('div', { class: 'rg-band' }),
-          ...Array.from({ length: ulnl }, () => snappingWheel(h('div', { class: 'rg-wheel' }), snap)),
+          ...Array.from({ length: ulnl }, () =>
+            snappingWheel(h('div', { class: 'rg-wheel' }), snap, wheelListeners),
+          ),
         ),
       ),
     );

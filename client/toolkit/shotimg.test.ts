@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './dom.ts';
-import { del_shotimg, shotimg } from './picedit.ts';
+import { removePreview, shotimg } from './picedit.ts';
 
 /** A canvas standing in for a loaded picture of that natural size. */
 const picture = (w: number, hh: number): HTMLCanvasElement =>
@@ -43,7 +43,7 @@ describe('scaling a picture into the output size', () => {
     const box = document.getElementById('box')!;
     expect(Array.from(box.children, (e) => e.className)).toEqual(['shotpre H18M', 'shotpre H18M', '']);
     expect(box.querySelector<HTMLImageElement>('.shotpre img')!.src).toBe('data:image/jpeg;q=0.7');
-    del_shotimg(undefined, box.querySelector('.shotpre .shotdel'));
+    removePreview(undefined, box.querySelector('.shotpre .shotdel'));
     expect(box.querySelectorAll('.shotpre')).toHaveLength(1);
   });
 

@@ -9,7 +9,7 @@
 // exactly two, so an empty or odd position cannot shift the columns after it.
 
 import { POLE_DATA_LABELS } from '../../wire/records.ts';
-import { savedNotice } from './alert.ts';
+import { offerDownload } from './download.ts';
 
 /** A spreadsheet model or export row: field name → value, in column order. */
 export type SheetRow = Readonly<Record<string, unknown>>;
@@ -99,23 +99,8 @@ export function sheetFile(
   return { name: `${name}.xls`, type: 'text/xls', text: BOM + sheetText(rows, split) };
 }
 
-/** Offers a generated text as a download under the given file name. */
-export function downloadText(name: string, text: string, type: string, doc: Document = document): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const a = doc.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  doc.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-  // the person learns where the file went: its name, in a notice that needs no tap
-  savedNotice(name);
-}
-
 /** Downloads the rows as spreadsheet text named `name` + ".xls". */
 export function excelmodel(rows: readonly SheetRow[], name: string): void {
   const f = sheetFile(rows, name);
-  downloadText(f.name, f.text, f.type);
+  offerDownload(f.name, f.text, f.type);
 }

@@ -46,3 +46,6 @@ export const trim = (s: string, chars?: string): string => ltrim(rtrim(s, chars)
 export const left = (s: string, n: number): string => s.slice(0, Math.max(0, n));
 export const right = (s: string, n: number): string =>
   n >= s.length ? s : n <= 0 ? '' : s.slice(s.length - n);
+
+/** A value as text: empty for null and undefined, `String(v)` for anything else. */
+export const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

@@ -1,7 +1,10 @@
 // Scrolling wheels of the pickers (dates, regions): after a touch, a mouse-wheel turn
 // or a mouse drag ends, the wheel is left 500 ms to coast and then snaps to the row
 // in its middle band. A new gesture restarts the wait. A mouse drag does not count as
-// a tap on the row where it ends.
+// a tap on the row where it ends. A wheel's listeners are kept by the store of the
+// picker that built it, so its next build takes them back (a drag under way too).
+
+import type { Disposable, Store } from './events.ts';
 
 const snapTimers = new WeakMap<HTMLElement, number>();
 const snappers = new WeakMap<HTMLElement, (wheel: HTMLElement) => void>();
@@ -10,15 +13,20 @@ const dragged = new WeakSet<HTMLElement>();
 
 export const SNAP_DELAY = 500;
 
-/** Makes `wheel` snap with `snap` after every gesture. */
-export function snappingWheel(wheel: HTMLElement, snap: (wheel: HTMLElement) => void): HTMLElement {
+/** Makes `wheel` snap with `snap` after every gesture; `store` keeps its listeners. */
+export function snappingWheel(
+  wheel: HTMLElement,
+  snap: (wheel: HTMLElement) => void,
+  store: Store,
+): HTMLElement {
   snappers.set(wheel, snap);
-  wheel.addEventListener('touchstart', () => cancelSnap(wheel), { passive: true });
-  wheel.addEventListener('touchend', () => snapLater(wheel), { passive: true });
+  store.listen(wheel, 'touchstart', () => cancelSnap(wheel), { passive: true });
+  store.listen(wheel, 'touchend', () => snapLater(wheel), { passive: true });
   // a mouse wheel moves it by steps; snap once the steps stop
-  wheel.addEventListener('wheel', () => snapLater(wheel), { passive: true });
-  wheel.addEventListener('mousedown', (ev) => dragWithMouse(wheel, ev));
-  wheel.addEventListener(
+  store.listen(wheel, 'wheel', () => snapLater(wheel), { passive: true });
+  store.listen(wheel, 'mousedown', (ev) => dragWithMouse(wheel, ev, store));
+  store.listen(
+    wheel,
     'click',
     (ev) => {
       if (!dragged.has(wheel)) return;
@@ -26,7 +34,7 @@ export function snappingWheel(wheel: HTMLElement, snap: (wheel: HTMLElement) => 
       ev.stopPropagation();
       ev.preventDefault();
     },
-    true,
+    { capture: true },
   );
   return wheel;
 }
@@ -59,7 +67,7 @@ export function middleRow(wheel: HTMLElement, rowHeight: number, pad: number): n
 }
 
 /** Dragging a wheel with the mouse scrolls it like a finger does; letting go snaps it. */
-function dragWithMouse(wheel: HTMLElement, down: MouseEvent): void {
+function dragWithMouse(wheel: HTMLElement, down: MouseEvent, store: Store): void {
   // a drag let go outside the wheel got no click there: its mark must not eat this press's click
   dragged.delete(wheel);
   if (down.button !== 0) return;
@@ -74,12 +82,11 @@ function dragWithMouse(wheel: HTMLElement, down: MouseEvent): void {
     if (Math.abs(dy) > 3) moved = true;
     wheel.scrollTop = startTop - dy;
   };
+  const drag: Disposable[] = [];
   const up = (): void => {
-    doc.removeEventListener('mousemove', move);
-    doc.removeEventListener('mouseup', up);
+    for (const d of drag) d.dispose();
     if (moved) dragged.add(wheel);
     snapLater(wheel);
   };
-  doc.addEventListener('mousemove', move);
-  doc.addEventListener('mouseup', up);
+  drag.push(store.listen(doc, 'mousemove', move), store.listen(doc, 'mouseup', up));
 }

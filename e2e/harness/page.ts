@@ -1,5 +1,5 @@
 // Steps on the main page that many browser tests share.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { newContext, watchErrors, type ContextKind } from './browser.ts';
 import { signIn, unitLogin, type Person } from './people.ts';
 
@@ -170,6 +170,72 @@ export function textContrast(page: Page, sel: string): Promise<number> {
     const b = lum(bg);
     return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
   });
+}
+
+/**
+ * The first row of a long list (`list` > li) that a person finds by scrolling down from the
+ * top of the page: a row matching `opts` that stands on the screen, scrolled into view.
+ * Rows far from the screen are not on the page at all, so a test that reads rows finds
+ * them this way.
+ */
+export async function scrollToRow(
+  page: Page,
+  list: string,
+  opts: { hasText?: string | RegExp; has?: string; kind?: string } = {},
+): Promise<Locator> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  for (;;) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    const rows = page.locator(`${list} > li${opts.kind ?? ''}`, {
+      ...(opts.hasText !== undefined ? { hasText: opts.hasText } : {}),
+      ...(opts.has !== undefined ? { has: page.locator(opts.has) } : {}),
+    });
+    const n = await rows.count();
+    const height = await page.evaluate(() => window.innerHeight);
+    for (let k = 0; k < n; k++) {
+      const box = await rows.nth(k).boundingBox();
+      if (box && box.y < height && box.y + box.height > 0) {
+        await rows.nth(k).scrollIntoViewIfNeeded();
+        return rows.nth(k);
+      }
+    }
+    const moved = await page.evaluate(() => {
+      const before = window.scrollY;
+      window.scrollBy(0, window.innerHeight * 0.6);
+      return window.scrollY !== before;
+    });
+    if (!moved) throw new Error(`no row of ${list} matches ${JSON.stringify(opts)}`);
+  }
+}
+
+/**
+ * The names (`.sbname`) of the rows of a long list (`list` > li) in the order a person
+ * scrolling from the top of the page to its end sees them, each once; back at the top
+ * afterwards.
+ */
+export function namesByScrolling(page: Page, list: string): Promise<string[]> {
+  return page.evaluate(async (sel) => {
+    const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const names: string[] = [];
+    const seen = new Set<string>();
+    window.scrollTo(0, 0);
+    for (;;) {
+      await frame();
+      for (const li of Array.from(document.querySelectorAll(`${sel} > li`))) {
+        const r = li.getBoundingClientRect();
+        if (r.height === 0 || r.bottom <= 0 || r.top >= window.innerHeight) continue;
+        const name = li.querySelector('.sbname')?.textContent ?? '';
+        if (!seen.has(name)) names.push(name);
+        seen.add(name);
+      }
+      const before = window.scrollY;
+      window.scrollBy(0, window.innerHeight / 2);
+      if (window.scrollY === before) break;
+    }
+    window.scrollTo(0, 0);
+    await frame();
+    return names;
+  }, list);
 }
 
 /**

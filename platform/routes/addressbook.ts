@@ -7,6 +7,7 @@ import { field } from '../context.ts';
 import { fail, formSchema, ok, TEXT } from '../envelope.ts';
 import { tokenHash } from '../auth/tokens.ts';
 import { Messaging } from '../messaging.ts';
+import { bookData } from '../data/addressbook.ts';
 
 export const NOT_IN_BOOK = '您不在该单位的通讯录中';
 /** The recognition stand-in reads no picture: it always answers this marked demo card. */
@@ -28,13 +29,7 @@ const bookFields = formSchema({ token: {}, companylicense: { maxLength: 64 } }, 
 const addressBookRoutes: FastifyPluginAsync = async (app) => {
   const { db, now, store } = app.platform;
   const messaging = new Messaging(db, now);
-  const sessionByToken = db.prepare<
-    [string, number],
-    { person_id: number; unit_id: number | null; user_phone: string }
-  >(
-    `SELECT s.person_id, s.unit_id, p.user_phone FROM sessions s JOIN persons p ON p.id = s.person_id
-      WHERE s.token_hash = ? AND s.expires_at > ?`,
-  );
+  const { sessionByToken } = bookData(db);
 
   /** The unit whose book the token's person may read: one he stands in, or the one he logged in to. */
   const bookUnit = (body: unknown) => {

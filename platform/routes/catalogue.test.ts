@@ -245,6 +245,14 @@ describe('createxlcata.do: adding', () => {
     ['a name of 65 characters', 'admin', under(4, '线'.repeat(65)), NAME_TOO_LONG],
     ['a station of 65 characters', 'admin', under(4, '新线', { station: '站'.repeat(65) }), NAME_TOO_LONG],
     ['letters in the maintainer phones', 'admin', under(4, '新线', { whphone: '13957100399;1' }), BAD_PHONES],
+    // the seed and the other routes take no such list either
+    [
+      'a maintainer phone short of 11 digits',
+      'admin',
+      under(4, '新线', { whphone: '13957100399,1' }),
+      BAD_PHONES,
+    ],
+    ['a maintainer list ending in ","', 'admin', under(4, '新线', { whphone: '13957100399,' }), BAD_PHONES],
     ['a record that is not JSON', 'admin', '{"id":0,', BAD_LINE],
     ['an id that is not a number', 'admin', { ...under(4, '新线'), id: -1 }, BAD_LINE],
     [

@@ -3,6 +3,7 @@
 // `linef` and `station` consistent with the tree; a node's code (`bn` + `id`)
 // begins with the codes of all its ancestors.
 
+import { isPhoneList } from '../../wire/phone.ts';
 import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import type { LineRecord } from '../../wire/records.ts';
@@ -11,18 +12,18 @@ import { field } from '../context.ts';
 import { access } from '../access.ts';
 import { fail, ok, TEXT } from '../envelope.ts';
 import { recordCheck, schemaOf } from '../schemas.ts';
-import { CATALOGUE, insertSql } from '../db/tables.ts';
 import { actorLookup, mayMaintain, nodeCode, viewsWholeUnit, wholeUnitEntry, type Actor } from '../rights.ts';
 import { coveredBy } from '../../wire/limits.ts';
 import { toLineRecord, type LineRow } from '../rows.ts';
 import { localDateTime } from '../dates.ts';
+import { catalogueData } from '../data/catalogue.ts';
 
 export { localDateTime };
 
 export const BAD_LINE = '线路记录格式不正确';
 export const NAME_EMPTY = '请先输入线路或电站的名称编号';
 export const NAME_TOO_LONG = '线路或单位名称不能超过64个字符';
-export const BAD_PHONES = '维护人员手机号只能由数字和逗号组成';
+export const BAD_PHONES = '维护人员手机号应为11位数字，多人以逗号分隔';
 export const MAINTAINERS_TOO_LONG = '维护人员姓名或手机号过长';
 export const TOP_REFUSED = '只有管理员才能添加顶级目录';
 export const PARENT_MISSING = '上级目录不存在';
@@ -40,7 +41,6 @@ export const hasDevices = (terminals: number, poles: number) =>
 const MAX_NAME = 64;
 const MAX_MAINTAINERS = 1000;
 const MAX_LEVEL = 24;
-const PHONES = /^[0-9,]*$/;
 const DIGITS = /^[0-9]{1,15}$/;
 
 /** What the catalogue uses of a sent LineRecord. */
@@ -121,7 +121,7 @@ function maintainersProblem(input: LineInput): string | undefined {
     return MAINTAINERS_TOO_LONG;
   const names = textProblem(input.whman, '维护人员', { optional: true });
   if (names) return names;
-  if (!PHONES.test(input.whphone)) return BAD_PHONES;
+  if (!isPhoneList(input.whphone)) return BAD_PHONES;
   return undefined;
 }
 
@@ -154,53 +154,10 @@ export function reachedNodes(actor: Actor, rows: readonly LineRow[]): LineRow[] 
   return out;
 }
 
-/** The ids of a node and of every node below it (the node itself first). */
-const SUBTREE = `
-  WITH RECURSIVE sub(id) AS (
-    SELECT id FROM catalogue WHERE unit_id = @unit AND id = @id
-    UNION ALL
-    SELECT c.id FROM catalogue c JOIN sub ON c.unit_id = @unit AND c.linef = sub.id
-  )`;
-
 const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings, now } = app.platform;
   const actorOf = actorLookup(db, settings);
-  const q = {
-    all: db.prepare<[number], LineRow>('SELECT * FROM catalogue WHERE unit_id = ? ORDER BY rowid'),
-    node: db.prepare<[number, number], LineRow>('SELECT * FROM catalogue WHERE unit_id = ? AND id = ?'),
-    nextId: db.prepare<{ unit: number }, { id: number }>(
-      `SELECT MAX(COALESCE((SELECT last_id FROM catalogue_seq WHERE unit_id = @unit), 0),
-                  COALESCE((SELECT MAX(id) FROM catalogue WHERE unit_id = @unit), 0)) + 1 AS id`,
-    ),
-    takeId: db.prepare<[number, number]>(
-      `INSERT INTO catalogue_seq (unit_id, last_id) VALUES (?, ?)
-       ON CONFLICT (unit_id) DO UPDATE SET last_id = excluded.last_id`,
-    ),
-    insert: db.prepare<LineRow>(insertSql(CATALOGUE)),
-    change: db.prepare<{
-      unit: number;
-      id: number;
-      station: string;
-      line: string;
-      whman: string;
-      whphone: string;
-    }>(
-      `UPDATE catalogue SET station = @station, line = @line, whman = @whman, whphone = @whphone
-        WHERE unit_id = @unit AND id = @id`,
-    ),
-    stationBelow: db.prepare<{ unit: number; id: number; station: string; old: string }>(
-      `${SUBTREE} UPDATE catalogue SET station = @station
-        WHERE unit_id = @unit AND station = @old AND id IN (SELECT id FROM sub)`,
-    ),
-    hanging: db.prepare<{ unit: number; id: number }, { terminals: number; poles: number }>(
-      `${SUBTREE} SELECT
-         (SELECT COUNT(*) FROM terminals WHERE unit_id = @unit AND xlid IN (SELECT id FROM sub)) AS terminals,
-         (SELECT COUNT(*) FROM poles WHERE unit_id = @unit AND xlid IN (SELECT id FROM sub)) AS poles`,
-    ),
-    removeBelow: db.prepare<{ unit: number; id: number }>(
-      `${SUBTREE} DELETE FROM catalogue WHERE unit_id = @unit AND id IN (SELECT id FROM sub)`,
-    ),
-  };
+  const q = catalogueData(db);
 
   /** Changing or removing a node: its creator or an approver, and only inside one's rights. */
   const mayTouch = (

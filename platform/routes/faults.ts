@@ -2,7 +2,6 @@
 // fault, the terminals whose signals stopped, and the deletion of one history
 // record. Lists are filtered by the person's view rights like the status list.
 
-import { TERMINAL_ROWS } from '../db/tables.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TerminalStatus } from '../../wire/records.ts';
 import { field } from '../context.ts';
@@ -14,6 +13,7 @@ import { schemaOf } from '../schemas.ts';
 import { toTerminalStatus, type TerminalRow } from '../rows.ts';
 import { isAbnormal } from './abnormal.ts';
 import { viewKey } from '../replies.ts';
+import { faultData } from '../data/faults.ts';
 
 export const DELETE_REFUSED = '只有管理员才能删除记录';
 export const RECORD_MISSING = '记录不存在';
@@ -39,20 +39,7 @@ function silentSince(t: TerminalRow, since: number): boolean {
 
 const faultRoutes: FastifyPluginAsync = async (app) => {
   const { db, now, replies } = app.platform;
-  const ORDER = 'ORDER BY t.bn, t.xlid, CAST(t.pole AS INTEGER), t.pole, t.sbid';
-  const q = {
-    // the candidates of the fault list; `isAbnormal` decides
-    reported: db.prepare<[number], TerminalRow>(
-      `${TERMINAL_ROWS} WHERE t.unit_id = ? AND t.sbid IS NOT NULL AND t.date IS NOT NULL ${ORDER}`,
-    ),
-    // the candidates of the signal-stopped list: terminals placed on a line of the
-    // catalogue; `silentSince` decides on the instants, not on the texts
-    placed: db.prepare<{ unit: number }, TerminalRow>(
-      `${TERMINAL_ROWS} WHERE t.unit_id = @unit AND t.sbid IS NOT NULL AND c.id IS NOT NULL
-       ${ORDER}`,
-    ),
-    removeRecord: db.prepare<[number, number]>('DELETE FROM history WHERE id = ? AND unit_id = ?'),
-  };
+  const q = faultData(db);
 
   app.post(
     '/retrievegz.do',

@@ -120,6 +120,41 @@ describe('retrievegzdetail.do', () => {
     expect(bad.result).toBeLessThan(0);
   });
 
+  it('follows a change of rights and a new dispatch in the very next list, asked again and again', async () => {
+    const window = { startdate: '2025-06-01 00:00', enddate: '2025-06-15 00:00' };
+    const seen = async (role: Role) =>
+      (await p.post<FaultRecord[]>(`${EP}retrievegzdetail.do`, { ...as[role], ...window })).message.map(
+        (f) => f.sbid,
+      );
+    const phone = '13900000004';
+    const before = p.db.prepare('SELECT limit0 FROM permissions WHERE userphone = ?').get(phone) as {
+      limit0: string;
+    };
+    const own = await seen('viewer');
+    expect(own).toEqual([101]);
+    for (let i = 0; i < 3; i++) expect(await seen('viewer')).toEqual(own);
+    // the maintainer sees line 38 by his rights; the viewer the same once granted them
+    const maintainer = p.db
+      .prepare("SELECT limit0 FROM permissions WHERE userphone = '13900000003'")
+      .get() as {
+      limit0: string;
+    };
+    p.db.prepare('UPDATE permissions SET limit0 = ? WHERE userphone = ?').run(maintainer.limit0, phone);
+    try {
+      expect(await seen('viewer')).toEqual([102]);
+      // one view list, two phones: the order dispatched to one of them is his alone
+      const f = faultOf(101);
+      setYy(f.id, dispatch(phone));
+      expect(await seen('viewer')).toEqual([102, 101]);
+      expect(await seen('maintainer')).toEqual([102]);
+      reset(f.id);
+      expect(await seen('viewer')).toEqual([102]);
+    } finally {
+      p.db.prepare('UPDATE permissions SET limit0 = ? WHERE userphone = ?').run(before.limit0, phone);
+    }
+    expect(await seen('viewer')).toEqual(own);
+  });
+
   it('names a fault by its line as the catalogue calls it now', async () => {
     const window = { startdate: '2025-06-01 00:00', enddate: '2025-06-15 00:00' };
     const lineOf = async () =>

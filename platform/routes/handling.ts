@@ -9,6 +9,7 @@
 // order was dispatched to; repair feedback the maintenance right. A refused
 // request changes nothing.
 
+import { isPhone } from '../../wire/phone.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { randomBytes } from 'node:crypto';
@@ -30,12 +31,13 @@ import { field, originOf } from '../context.ts';
 import { parseLocalDateTime } from '../dates.ts';
 import { access } from '../access.ts';
 import { fail, ok, TEXT } from '../envelope.ts';
-import { FAULT_ROWS } from '../db/tables.ts';
 import { schemaOf } from '../schemas.ts';
 import { actorLookup, mayMaintain, mayView, terminalCode, viewsWholeUnit, type Actor } from '../rights.ts';
-import { toFaultRecord, type FaultRow, type TerminalRow } from '../rows.ts';
+import { toFaultRecord, type FaultRow } from '../rows.ts';
+import { viewKey } from '../replies.ts';
 import { settleStaged, StagedFiles, type Upload } from '../uploads.ts';
 import { storedFile } from './pages.ts';
+import { handlingData, pictureData, RECORD_KEYS, type RecordKey } from '../data/handling.ts';
 
 export const HANDLING_TEXT = {
   missing: '记录不存在',
@@ -85,11 +87,8 @@ const toSecond = (date: string | undefined): string =>
   date && date.length === 16 ? `${date}:00` : (date ?? '');
 const MAX_RECORD = 4000;
 const MAX_TEXT = 200;
-const RECORD_KEYS = ['yz', 'yy', 'jg', 'cl'] as const;
-type RecordKey = (typeof RECORD_KEYS)[number];
 const DISPATCH_KEYS = ['jman', 'jphone', 'ptime', 'fk', 'cheza', 'jtime', 'gtime', 'img0'] as const;
 const CORE_KEYS = ['jman', 'jphone', 'ptime', 'fk', 'cheza'] as const;
-const PHONE = /^\d{11}$/;
 
 /** The picture dir of a data dir. */
 export function pictureDir(dataDir: string): string {
@@ -209,11 +208,11 @@ function checkRecord(
   if (fk !== '') {
     if (!dispatchedTo(stored, phone)) return refuse(HANDLING_TEXT.notYours);
     // the line check writes the takers again: what it names must be phone numbers too
-    if (!phones.every((p) => PHONE.test(p))) return refuse(HANDLING_TEXT.badPhones);
+    if (!phones.every(isPhone)) return refuse(HANDLING_TEXT.badPhones);
     return { ok: true, json, message: HANDLING_TEXT.saved.check };
   }
   if (!maintains) return refuse(HANDLING_TEXT.noLineRight);
-  if (phones.length === 0 || !phones.every((p) => PHONE.test(p))) return refuse(HANDLING_TEXT.badPhones);
+  if (phones.length === 0 || !phones.every(isPhone)) return refuse(HANDLING_TEXT.badPhones);
   if (withPictures) return refuse(HANDLING_TEXT.picturesOutOfPlace);
   return { ok: true, json, message: HANDLING_TEXT.saved.dispatch };
 }
@@ -225,47 +224,14 @@ interface Picture {
 }
 
 const handlingRoutes: FastifyPluginAsync = async (app) => {
-  const { db, settings, now } = app.platform;
+  const { db, settings, now, replies } = app.platform;
   const actorOf = actorLookup(db, settings);
   const dir = pictureDir(settings.dataDir);
-  const recorded = db.prepare<[string], { id: number }>('SELECT id FROM pictures WHERE name = ?');
-  const settled = settleStaged(dir, (name) => recorded.get(name) !== undefined);
+  const pictures = pictureData(db);
+  const settled = settleStaged(dir, (name) => pictures.recorded.get(name) !== undefined);
   if (settled.kept + settled.removed > 0)
     app.log.warn(settled, 'pictures left half-stored by a crash settled');
-  const q = {
-    between: db.prepare<[number, string, string], FaultRow>(
-      // the line's name read through the catalogue, so a renamed line shows here too
-      `${FAULT_ROWS} WHERE f.unit_id = ? AND f.date_time >= ? AND f.date_time < ?
-       ORDER BY f.date_time DESC, f.id DESC`,
-    ),
-    fault: db.prepare<[number, number], FaultRow>('SELECT * FROM faults WHERE id = ? AND unit_id = ?'),
-    set: Object.fromEntries(
-      RECORD_KEYS.map((k) => [k, db.prepare<[string, number]>(`UPDATE faults SET ${k} = ? WHERE id = ?`)]),
-    ) as Record<RecordKey, import('better-sqlite3').Statement<[string, number]>>,
-    setList: {
-      img0: db.prepare<[string, number]>('UPDATE faults SET img0 = ? WHERE id = ?'),
-      img1: db.prepare<[string, number]>('UPDATE faults SET img1 = ? WHERE id = ?'),
-    },
-    addPicture: db.prepare(
-      `INSERT INTO pictures (unit_id, fault_id, list, name, mime, size, person_id, uploaded_at)
-       VALUES (@unit_id, @fault_id, @list, @name, @mime, @size, @person_id, @uploaded_at)`,
-    ),
-    picture: db.prepare<[string, number], { id: number; list: PictureList }>(
-      'SELECT id, list FROM pictures WHERE name = ? AND fault_id = ?',
-    ),
-    removePicture: db.prepare<[number]>('DELETE FROM pictures WHERE id = ?'),
-    terminal: db.prepare<[number, number], TerminalRow>(
-      'SELECT * FROM terminals WHERE unit_id = ? AND sbid = ?',
-    ),
-    addRepair: db.prepare(
-      `INSERT INTO repairs (unit_id, terminal_id, sbid, bn, xlid, line, pole, json, date_time, person_id, filed_at)
-       VALUES (@unit_id, @terminal_id, @sbid, @bn, @xlid, @line, @pole, @json, @date_time, @person_id, @filed_at)`,
-    ),
-    repairs: db.prepare<[number], RepairRow & { id: number }>(
-      `SELECT id, sbid, bn, xlid, line, pole, json, date_time FROM repairs WHERE unit_id = ?
-       ORDER BY date_time DESC, id DESC`,
-    ),
-  };
+  const q = handlingData(db);
 
   /** Sees the record: by view right over its line (a record without bn only for whole-unit viewers), or as a taker. */
   const visible = (actor: Actor, phone: string, wholeUnit: boolean) => (f: FaultRow) =>
@@ -285,21 +251,24 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
       // lists only what the actor sees (`visible`)
       config: { access: access({ right: 'view' }) },
     },
-    async (request) => {
+    async (request, reply) => {
       const scope = request.scope!;
-      const actor = actorOf(scope);
+      const { actor } = scope;
       const start = toSecond(field(request.body, 'startdate'));
       const end = toSecond(field(request.body, 'enddate'));
       if (Number.isNaN(parseLocalDateTime(start)) || Number.isNaN(parseLocalDateTime(end)))
         return fail(`${TEXT.badRequest}：日期不正确`);
-      const rows = q.between
-        .all(scope.unit.id, start, end)
-        .filter(visible(actor, scope.person.user_phone, viewsWholeUnit(actor)));
-      const reply: FaultDetailReply = {
-        ...ok<FaultRecord[]>(rows.map(toFaultRecord)),
-        imgpath: `${originOf(request, settings)}/pictures/`,
-      };
-      return reply;
+      const wholeUnit = viewsWholeUnit(actor);
+      const phone = scope.person.user_phone;
+      const imgpath = `${originOf(request, settings)}/pictures/`;
+      // the windows are whole days, so the same window is asked again and again: the
+      // reply is kept (serialised and compressed once) until the unit's data changes;
+      // a viewer of part of the unit also sees the orders dispatched to his phone
+      const key = `handling\0${start}\0${end}\0${viewKey(actor)}\0${wholeUnit ? '' : phone}\0${imgpath}`;
+      return replies.answer(request, reply, scope.unit.id, key, (): FaultDetailReply => {
+        const rows = q.between.all(scope.unit.id, start, end).filter(visible(actor, phone, wholeUnit));
+        return { ...ok<FaultRecord[]>(rows.map(toFaultRecord)), imgpath };
+      });
     },
   );
 
@@ -532,7 +501,7 @@ const handlingRoutes: FastifyPluginAsync = async (app) => {
 export const pictureRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app.platform;
   const dir = pictureDir(settings.dataDir);
-  const byName = db.prepare<[string], { mime: string }>('SELECT mime FROM pictures WHERE name = ?');
+  const { byName } = pictureData(db);
   app.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
     const name = request.params.name;
     const row = PICTURE_NAME.test(name) ? byName.get(name) : undefined;

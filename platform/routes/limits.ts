@@ -2,6 +2,7 @@
 // and deleting. Grants are checked against the acting person's own approval right
 // with the shared covering rule; what lies beyond it stays as it was stored.
 
+import { PHONE_PATTERN } from '../../wire/phone.ts';
 import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { entries } from '../../wire/limits.ts';
@@ -10,8 +11,9 @@ import { field } from '../context.ts';
 import { access } from '../access.ts';
 import { fail, ok, TEXT } from '../envelope.ts';
 import { actorLookup, mayApprove, nodeCode, type Actor } from '../rights.ts';
-import { toPermissionRecord, type PermissionRow } from '../rows.ts';
+import { toPermissionRecord } from '../rows.ts';
 import { recordCheck, schemaOf } from '../schemas.ts';
+import { permissionData } from '../data/limits.ts';
 
 export const NO_RECORD = '没有权限记录';
 export const NOT_YOURS = '您无权查看他人的权限记录';
@@ -25,7 +27,6 @@ export const BAD_RECORD = '权限记录格式不正确';
 export const beyondRights = (entry: string) => `授权超出了您的审批范围：${entry}`;
 export const unknownEntry = (entry: string) => `权限中含有不存在的目录：${entry}`;
 
-const PHONE = /^\d{11}$/;
 const MAX_NAME = 64;
 const LIMITS = ['limit0', 'limit1', 'limit2'] as const;
 type LimitName = (typeof LIMITS)[number];
@@ -49,7 +50,7 @@ interface SentGrant {
 const grantRecord = recordCheck<SentGrant>({
   type: 'object',
   properties: {
-    userphone: { type: 'string', pattern: PHONE.source },
+    userphone: { type: 'string', pattern: PHONE_PATTERN },
     json: { type: 'string' },
     limit0: { type: 'string' },
     limit1: { type: 'string' },
@@ -108,21 +109,7 @@ function mergeList(
 const limitRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app.platform;
   const actorOf = actorLookup(db, settings);
-  const recordOf = db.prepare<[number, string], PermissionRow>(
-    'SELECT * FROM permissions WHERE unit_id = ? AND userphone = ?',
-  );
-  const recordsOf = db.prepare<[number], PermissionRow>(
-    'SELECT * FROM permissions WHERE unit_id = ? ORDER BY id',
-  );
-  const codesOf = db.prepare<[number], { bn: string; id: number }>(
-    'SELECT bn, id FROM catalogue WHERE unit_id = ?',
-  );
-  const upsert = db.prepare<[number, string, string, string, string, string]>(
-    `INSERT INTO permissions (unit_id, userphone, json, limit0, limit1, limit2) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (unit_id, userphone) DO UPDATE SET
-       json = excluded.json, limit0 = excluded.limit0, limit1 = excluded.limit1, limit2 = excluded.limit2`,
-  );
-  const remove = db.prepare<[number, string]>('DELETE FROM permissions WHERE unit_id = ? AND userphone = ?');
+  const { recordOf, recordsOf, codesOf, upsert, remove } = permissionData(db);
 
   // self: one's own record, or another person's for approvers of this unit, its
   // administrator and the operator

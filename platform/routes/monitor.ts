@@ -3,7 +3,6 @@
 // view list covers its code (`bn` + "-" + `xlid`, the shared covering rule); the
 // administrator and the operator see every terminal of the unit.
 
-import { TERMINAL_ROWS } from '../db/tables.ts';
 import type { HistoryRecord } from '../../wire/records.ts';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { viewKey } from '../replies.ts';
@@ -14,7 +13,8 @@ import { ok } from '../envelope.ts';
 import { access } from '../access.ts';
 import { mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
 import { schemaOf } from '../schemas.ts';
-import { toHistoryRecord, toTerminalStatus, type HistoryRow, type TerminalRow } from '../rows.ts';
+import { toHistoryRecord, toTerminalStatus, type TerminalRow } from '../rows.ts';
+import { monitorData } from '../data/monitor.ts';
 
 /** Most history records one request gets. */
 export const MAX_PAGE = 800;
@@ -34,24 +34,7 @@ export interface HistoryReply {
 const monitorRoutes: FastifyPluginAsync = async (app) => {
   const { db, replies } = app.platform;
   // by line, then pole (numbers in number order), then terminal id
-  const ORDER = 'ORDER BY t.xlid, CAST(t.pole AS INTEGER), t.pole, t.sbid';
-  const q = {
-    all: db.prepare<[number], TerminalRow>(
-      `${TERMINAL_ROWS} WHERE t.unit_id = ? AND t.sbid IS NOT NULL ${ORDER}`,
-    ),
-    // a coarse filter by the code's beginning; `covers` then decides
-    under: db.prepare<{ unit: number; prefix: string }, TerminalRow>(
-      `${TERMINAL_ROWS} WHERE t.unit_id = @unit AND t.sbid IS NOT NULL
-         AND substr(t.bn, 1, length(@prefix)) = @prefix ${ORDER}`,
-    ),
-    terminal: db.prepare<[number, number], TerminalRow>(
-      `${TERMINAL_ROWS} WHERE t.unit_id = ? AND t.sbid = ?`,
-    ),
-    history: db.prepare<[number, number, number], HistoryRow>(
-      `SELECT * FROM history WHERE unit_id = ? AND sbid = ?
-        ORDER BY date_time DESC, id DESC LIMIT ?`,
-    ),
-  };
+  const q = monitorData(db);
 
   // a list: every terminal under the node that the person's view list covers
   app.post(

@@ -6,20 +6,23 @@ import { textProblem } from '../../wire/text.ts';
 import { POLE_DATA_LABELS } from '../../wire/records.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { access } from '../access.ts';
-import { insertSql, POLES, toWire, updateSql } from '../db/tables.ts';
-import { schemaOf, sentRecord, wholeNumber } from '../schemas.ts';
+import { POLES, toWire } from '../db/tables.ts';
+import { NO_LINE, readPlaced, schemaOf, sentTexts } from '../schemas.ts';
 import { entries } from '../../wire/limits.ts';
 import type { UnitScope } from '../context.ts';
 import { field } from '../context.ts';
 import { localDateTime } from '../dates.ts';
-import { fail, ok, TEXT, tooLong } from '../envelope.ts';
+import { fail, ok, tooLong } from '../envelope.ts';
 import { positionProblem } from '../../wire/devices.ts';
 import { actorLookup, mayMaintain, mayView, nodeCode, type Actor } from '../rights.ts';
 import type { LineRow } from '../rows.ts';
+import { poleData, type PoleRow } from '../data/poles.ts';
+
+export type { PoleRow };
 
 export const BAD_POLE = '杆塔记录格式不正确';
 export const POLE_EMPTY = '请先输入杆塔编号';
-export const NO_LINE = '请先选择线路';
+export { NO_LINE };
 export const LINE_TOO_HIGH = '杆塔只能挂在电站变压器、线路或分支线路上';
 export const OUTSIDE_RIGHTS = '您没有该线路的维护权限';
 export const POLE_MISSING = '杆塔不存在';
@@ -31,20 +34,6 @@ const MAX_TEXT = 256;
 /** The pole's own texts by the names the form gives them. */
 const TEXT_LABELS = { pole: '杆塔编号', polep: '前一杆塔编号', gps: '经纬度' } as const;
 const WHOLE = { maxLength: 15, pattern: '^[0-9]+$' };
-
-export interface PoleRow {
-  id: number;
-  unit_id: number;
-  bn: string;
-  xlid: number;
-  pole: string;
-  polep: string;
-  gps: string;
-  line: string;
-  editor: string;
-  json: string;
-  create_datetime: string;
-}
 
 /** The PoleRecord on the wire. */
 export interface PoleRecord {
@@ -98,19 +87,13 @@ export function technicalDataProblem(b64: string): string | undefined {
 }
 
 function parsePole(text: string, unitCode: string): PoleInput | string {
-  const sent = sentRecord.parse(text);
-  if (!sent.ok) return BAD_POLE;
-  const r = sent.value;
-  if (r.user_id !== undefined && r.user_id !== unitCode) return TEXT.otherUnit;
-  const id = wholeNumber(r.id ?? 0);
-  const xlid = wholeNumber(r.xlid);
-  if (id === undefined) return BAD_POLE;
-  if (xlid === undefined || xlid === 0) return NO_LINE;
-  const texts: Record<'pole' | 'polep' | 'gps' | 'json', string> = { pole: '', polep: '', gps: '', json: '' };
+  const head = readPlaced(text, unitCode, BAD_POLE);
+  if (typeof head === 'string') return head;
+  const { r, id, xlid } = head;
+  const texts = sentTexts(r, ['pole', 'polep', 'gps', 'json'] as const);
+  if (!texts) return BAD_POLE;
   for (const key of Object.keys(texts) as (keyof typeof texts)[]) {
-    const v = r[key] ?? '';
-    if (typeof v !== 'string' && typeof v !== 'number') return BAD_POLE;
-    texts[key] = String(v).trim();
+    texts[key] = texts[key].trim();
     const max = key === 'json' ? 8192 : MAX_TEXT;
     if (texts[key].length > max) return key === 'json' ? BAD_DATA : tooLong(TEXT_LABELS[key], max);
   }
@@ -129,18 +112,7 @@ function parsePole(text: string, unitCode: string): PoleInput | string {
 const poleRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings, now } = app.platform;
   const actorOf = actorLookup(db, settings);
-  const q = {
-    line: db.prepare<[number, number], LineRow>('SELECT * FROM catalogue WHERE unit_id = ? AND id = ?'),
-    ofLine: db.prepare<[number, number], PoleRow>(
-      'SELECT * FROM poles WHERE unit_id = ? AND xlid = ? ORDER BY id',
-    ),
-    byId: db.prepare<[number, number], PoleRow>('SELECT * FROM poles WHERE unit_id = ? AND id = ?'),
-    insert: db.prepare(insertSql(POLES)),
-    change: db.prepare(
-      `${updateSql(POLES, ['bn', 'xlid', 'pole', 'polep', 'gps', 'line', 'json'])} AND unit_id = @unit_id`,
-    ),
-    remove: db.prepare<[number, number]>('DELETE FROM poles WHERE unit_id = ? AND id = ?'),
-  };
+  const q = poleData(db);
 
   const createdBy = (request: FastifyRequest, p: PoleRow) =>
     p.editor !== '' && p.editor === request.scope!.person.user_guid;

@@ -7,7 +7,7 @@
 // ones too: a refused authorisation with its reason, a refused command with the
 // authorisation that was live for it.
 
-import { TERMINAL_ROWS } from '../db/tables.ts';
+import { PHONE_LIST_PATTERN } from '../../wire/phone.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Envelope } from '../../wire/records.ts';
 import type { UnitScope } from '../context.ts';
@@ -20,6 +20,7 @@ import type { TerminalRow } from '../rows.ts';
 import { reportWriter } from '../simulator/index.ts';
 import { operate } from '../simulator/operate.ts';
 import type { Command, Rng } from '../simulator/reports.ts';
+import { remoteData } from '../data/remote.ts';
 
 /** How long an authorisation is good for. */
 export const AUTHORISATION_MS = 5 * 60_000;
@@ -42,11 +43,7 @@ const SWITCH_104: Kind = { zdtp: 5, wrongKind: REMOTE_TEXT.notSwitch };
 
 const WHOLE = '^[0-9]{1,9}$';
 /** Phone numbers separated by commas (the line maintainers' or one's own); may be empty. */
-const PHONES = { maxLength: 600, pattern: '^[0-9,]*$' };
-
-interface AuthorisationRow {
-  id: number;
-}
+const PHONES = { maxLength: 600, pattern: PHONE_LIST_PATTERN };
 
 /** The readings a simulated switch reports with its new position vary like those of its rounds. */
 const rng: Rng = Math.random;
@@ -54,64 +51,7 @@ const rng: Rng = Math.random;
 const remoteRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.platform;
   const write = reportWriter(db);
-  const q = {
-    terminal: db.prepare<[number, number], TerminalRow>(
-      `${TERMINAL_ROWS} WHERE t.unit_id = ? AND t.sbid = ?`,
-    ),
-    revoke: db.prepare<{ person: number; terminal: number; at: number }>(
-      `UPDATE authorisations SET revoked_at = @at
-        WHERE person_id = @person AND terminal_id = @terminal
-          AND used_at IS NULL AND revoked_at IS NULL AND expires_at > @at`,
-    ),
-    grant: db.prepare<{
-      unit: number;
-      person: number;
-      terminal: number;
-      sbid: number;
-      phone: string;
-      at: number;
-      until: number;
-    }>(
-      `INSERT INTO authorisations (unit_id, person_id, terminal_id, sbid, phone, granted_at, expires_at)
-       VALUES (@unit, @person, @terminal, @sbid, @phone, @at, @until)`,
-    ),
-    live: db.prepare<{ person: number; terminal: number; at: number }, AuthorisationRow>(
-      `SELECT id FROM authorisations
-        WHERE person_id = @person AND terminal_id = @terminal
-          AND used_at IS NULL AND revoked_at IS NULL AND expires_at > @at
-        ORDER BY granted_at DESC, id DESC LIMIT 1`,
-    ),
-    use: db.prepare<[number, number]>(
-      'UPDATE authorisations SET used_at = ? WHERE id = ? AND used_at IS NULL',
-    ),
-    refusedAuthorisation: db.prepare<{
-      unit: number;
-      person: number;
-      terminal: number | null;
-      sbid: number;
-      phone: string;
-      at: number;
-      reason: string;
-    }>(
-      `INSERT INTO refused_authorisations (unit_id, person_id, terminal_id, sbid, phone, at, reason)
-       VALUES (@unit, @person, @terminal, @sbid, @phone, @at, @reason)`,
-    ),
-    record: db.prepare<{
-      unit: number;
-      person: number;
-      terminal: number | null;
-      sbid: number;
-      czml: number;
-      phone: string;
-      authorisation: number | null;
-      at: number;
-      outcome: 'done' | 'refused';
-      message: string;
-    }>(
-      `INSERT INTO commands (unit_id, person_id, terminal_id, sbid, czml, phone, authorisation_id, at, outcome, message)
-       VALUES (@unit, @person, @terminal, @sbid, @czml, @phone, @authorisation, @at, @outcome, @message)`,
-    ),
-  };
+  const q = remoteData(db);
 
   /** The authorisation live for this person and switch now, if any. */
   const liveOne = (scope: UnitScope, terminal: number | null, at: number): number | null =>

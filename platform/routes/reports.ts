@@ -11,6 +11,7 @@ import { access } from '../access.ts';
 import { mayView, terminalCode, viewsWholeUnit } from '../rights.ts';
 import { schemaOf } from '../schemas.ts';
 import { HEADER, NEW_MARKER, OLD_FRAME } from '../../frames/layouts.ts';
+import { reportData } from '../data/reports.ts';
 
 /** Kinds whose frames have a layout of their own, without the collection unit's battery in place. */
 const OWN_LAYOUT = new Set([1, 5, 8, 9]);
@@ -55,29 +56,9 @@ export const windowSchema = {
   enddate: { maxLength: 19, pattern: WINDOW_DATE },
 };
 
-interface FrameRow {
-  id: number;
-  sbid: number;
-  date_time: string;
-  comdata: string;
-  gz0: number;
-  gz1: number;
-  gz2: number;
-  bn: string;
-  xlid: number;
-}
-
 const reportRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.platform;
-  const q = {
-    frames: db.prepare<{ unit: number; zdtp: number; start: string; end: string }, FrameRow>(
-      `SELECT h.id, h.sbid, h.date_time, h.comdata, h.gz0, h.gz1, h.gz2, t.bn, t.xlid
-         FROM history h JOIN terminals t ON t.id = h.terminal_id
-        WHERE h.unit_id = @unit AND t.zdtp = @zdtp
-          AND h.date_time >= @start AND h.date_time < @end
-        ORDER BY h.date_time, h.sbid, h.id`,
-    ),
-  };
+  const q = reportData(db);
 
   /**
    * The frames of the terminals of kind `zdtp` sent in [startdate, enddate), oldest

@@ -7,20 +7,21 @@
 import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { access } from '../access.ts';
-import { schemaOf, sentRecord, wholeNumber } from '../schemas.ts';
+import { NO_LINE, readPlaced, schemaOf, sentTexts, wholeNumber } from '../schemas.ts';
 import { entries } from '../../wire/limits.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import type { UnitScope } from '../context.ts';
 import { field } from '../context.ts';
 import { localDateTime } from '../dates.ts';
-import { fail, ok, TEXT, tooLong } from '../envelope.ts';
+import { fail, ok, tooLong } from '../envelope.ts';
 import { DEVICE_NUMBER_MAX, positionProblem, sentDevice } from '../../wire/devices.ts';
 import { actorLookup, mayMaintain, mayView, nodeCode, terminalCode, type Actor } from '../rights.ts';
-import { toTerminalStatus, type LineRow, type TerminalRow } from '../rows.ts';
+import { toTerminalStatus, type LineRow } from '../rows.ts';
+import { terminalData, type TerminalFull } from '../data/terminals.ts';
 
 export const BAD_TERMINAL = '终端记录格式不正确';
 export const BAD_SBID = '请先扫描或输入正确的设备编号';
-export const NO_LINE = '请先选择线路';
+export { NO_LINE };
 export const LINE_TOO_HIGH = '终端只能挂在电站变压器、线路或分支线路上';
 export const BAD_TYPE = '终端类型不正确';
 export const OUTSIDE_RIGHTS = '您没有该线路的维护权限';
@@ -46,14 +47,6 @@ const NUMERIC_LOOKING = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const JY = /^\d{1,6},\d{1,6},\d{1,6}$/;
 const SETJSON = /^\d{12}$/;
 const WHOLE = { maxLength: 15, pattern: '^[0-9]+$' };
-
-/** A terminal as stored, with the maintenance columns. */
-export interface TerminalFull extends TerminalRow {
-  ip: string;
-  sim: string;
-  setjson: string;
-  create_datetime: string;
-}
 
 /** The terminal record the form reads: the status fields and what the form writes. */
 export interface TerminalRecord extends TerminalStatus {
@@ -121,35 +114,30 @@ export function deviceNumber(v: unknown): number | undefined {
 }
 
 function parseTerminal(text: string, unitCode: string): TerminalInput | string {
-  const sent = sentRecord.parse(text);
-  if (!sent.ok) return BAD_TERMINAL;
-  const r = sent.value;
-  if (r.user_id !== undefined && r.user_id !== unitCode) return TEXT.otherUnit;
-  const id = wholeNumber(r.id ?? 0);
-  const zdtp = wholeNumber(r.zdtp);
-  const xlid = wholeNumber(r.xlid);
-  if (id === undefined) return BAD_TERMINAL;
-  if (zdtp === undefined || zdtp > 9) return BAD_TYPE;
-  if (xlid === undefined || xlid === 0) return NO_LINE;
+  let zdtp: number | undefined;
+  const head = readPlaced(text, unitCode, BAD_TERMINAL, (sent) => {
+    zdtp = wholeNumber(sent.zdtp);
+    return zdtp === undefined || zdtp > 9 ? BAD_TYPE : undefined;
+  });
+  if (typeof head === 'string') return head;
+  const { r, id, xlid } = head;
   // adding takes a number above 0 and below 99999999; a change any number the form can send
   const sbid = id === 0 ? deviceNumber(r.sbid) : deviceLabel(r.sbid);
   if (sbid === undefined) return BAD_SBID;
-  const texts = {} as TerminalInput['texts'];
+  const texts = sentTexts(r, TEXTS);
+  if (!texts) return BAD_TERMINAL;
   for (const key of TEXTS) {
-    const v = r[key] ?? '';
-    if (typeof v !== 'string' && typeof v !== 'number') return BAD_TERMINAL;
-    const s = String(v);
+    const s = texts[key];
     const max = key === 'sbmes' ? MAX_DETAILS : MAX_TEXT;
     if (s.length > max) return tooLong(TEXT_LABELS[key], max);
     const problem = textProblem(s, TEXT_LABELS[key], { optional: true, multiline: key === 'sbmes' });
     if (problem) return problem;
-    texts[key] = s;
   }
   if (texts.jy !== '' && !JY.test(texts.jy)) return BAD_JY;
   if (texts.setjson !== '' && !SETJSON.test(texts.setjson)) return BAD_SETJSON;
   const where = positionProblem(texts.gps, TEXT_LABELS.gps);
   if (where) return where;
-  return { id, zdtp, xlid, sbid, texts };
+  return { id, zdtp: zdtp!, xlid, sbid, texts };
 }
 
 /** The three remote settings of a 12-digit text: interval (min), threshold (A), threshold (%). */
@@ -164,47 +152,7 @@ export function settingsProblem(setjson: string): string | undefined {
 const terminalRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings, now } = app.platform;
   const actorOf = actorLookup(db, settings);
-  const q = {
-    line: db.prepare<[number, number], LineRow>('SELECT * FROM catalogue WHERE unit_id = ? AND id = ?'),
-    ofLine: db.prepare<[number, number, number], TerminalFull>(
-      'SELECT * FROM terminals WHERE unit_id = ? AND xlid = ? AND zdtp = ? AND sbid IS NOT NULL ORDER BY id',
-    ),
-    byId: db.prepare<[number, number], TerminalFull>('SELECT * FROM terminals WHERE unit_id = ? AND id = ?'),
-    bySbid: db.prepare<[number, number | string], TerminalFull>(
-      'SELECT * FROM terminals WHERE unit_id = ? AND sbid = ?',
-    ),
-    elsewhere: db.prepare<[number, number | string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM terminals WHERE unit_id <> ? AND sbid = ?',
-    ),
-    insert: db.prepare(
-      `INSERT INTO terminals (unit_id, bn, xlid, line, pole, pole1, adcode, gps, editor, sbid, sbmes, zdtp,
-         jy, ip, sim, setjson, create_datetime)
-       VALUES (@unit_id, @bn, @xlid, @line, @pole, @pole1, @adcode, @gps, @editor, @sbid, @sbmes, @zdtp,
-         @jy, @ip, @sim, @setjson, @create_datetime)`,
-    ),
-    change: db.prepare(
-      `UPDATE terminals SET bn = @bn, xlid = @xlid, line = @line, pole = @pole, pole1 = @pole1,
-         adcode = @adcode, gps = @gps, sbid = @sbid, sbmes = @sbmes, zdtp = @zdtp, jy = @jy, ip = @ip,
-         sim = @sim, setjson = @setjson
-       WHERE unit_id = @unit_id AND id = @id`,
-    ),
-    move: db.prepare(
-      `UPDATE terminals SET bn = @bn, xlid = @xlid, line = @line, pole = @pole, pole1 = @pole1,
-         gps = @gps, adcode = @adcode, sim = @sim
-       WHERE unit_id = @unit_id AND id = @id`,
-    ),
-    remove: db.prepare<[number, number]>('DELETE FROM terminals WHERE unit_id = ? AND id = ?'),
-    jy: db.prepare<[string, number, number]>('UPDATE terminals SET jy = ? WHERE unit_id = ? AND id = ?'),
-    setjson: db.prepare<[string, number, number]>(
-      'UPDATE terminals SET setjson = ? WHERE unit_id = ? AND id = ?',
-    ),
-    simCount: db.prepare<[number, string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM terminals WHERE unit_id = ? AND sim = ?',
-    ),
-    count: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM terminals WHERE unit_id = ? AND sbid IS NOT NULL',
-    ),
-  };
+  const q = terminalData(db);
 
   /** The line a terminal goes on: a node of the unit on level 3 or deeper inside the actor's rights. */
   const lineFor = (scope: UnitScope, actor: Actor, xlid: number): LineRow | string => {

@@ -5,6 +5,7 @@
 // A verification code is kept only as a password hash, with an expiry and a limit
 // of wrong tries; it is never logged nor put into a reply.
 
+import { isPhone } from '../../wire/phone.ts';
 import { textProblem } from '../../wire/text.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomInt } from 'node:crypto';
@@ -13,6 +14,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { field } from '../context.ts';
 import { fail, formSchema, ok, TEXT } from '../envelope.ts';
 import type { UnitRow } from '../rows.ts';
+import { unitData } from '../data/units.ts';
 
 export const BAD_UNIT = '单位记录格式不正确';
 export const INCOMPLETE = '请完善信息后再提交';
@@ -39,7 +41,6 @@ export const MAX_TRIES = 5;
 
 const ADDRESS = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 const REGION = /^[0-9]{2,9}$/;
-const PHONE = /^1[0-9]{10}$/;
 const CODE = /^[0-9A-Za-z]{6,32}$/;
 
 interface UnitInput {
@@ -85,46 +86,15 @@ function unitProblem(u: UnitInput): string | undefined {
   }
   if (!ADDRESS.test(u.json)) return BAD_ADDRESS;
   if (!REGION.test(u.tp)) return BAD_REGION;
-  if (!PHONE.test(u.adminph)) return BAD_ADMIN_PHONE;
+  if (!isPhone(u.adminph)) return BAD_ADMIN_PHONE;
   return undefined;
-}
-
-interface CodeRow {
-  unit_id: number;
-  phone: string;
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  tries: number;
 }
 
 const unitRoutes: FastifyPluginAsync = async (app) => {
   const { db, store, settings, now, inbox, attempts } = app.platform;
   const resetAccount = (request: FastifyRequest) => (field(request.body, 'unitid') ?? '').trim();
   const resetTries = guardedTries(app, 'reset', resetAccount);
-  const q = {
-    insert: db.prepare(
-      `INSERT INTO units (code, user_unit, user_unit1, tp, adminph, pz, money, moneya, password_hash, data_server)
-       VALUES (@code, @user_unit, @user_unit1, @tp, @adminph, 0, 0, 0, @password_hash, @data_server)`,
-    ),
-    change: db.prepare(
-      `UPDATE units SET user_unit = @user_unit, user_unit1 = @user_unit1, tp = @tp, adminph = @adminph,
-         data_server = @data_server WHERE id = @id`,
-    ),
-    password: db.prepare<[string, number]>('UPDATE units SET password_hash = ? WHERE id = ?'),
-    nodes: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM catalogue WHERE unit_id = ?'),
-    code: db.prepare<[number, string], CodeRow>('SELECT * FROM reset_codes WHERE unit_id = ? AND phone = ?'),
-    putCode: db.prepare(
-      `INSERT INTO reset_codes (unit_id, phone, code_hash, sent_at, expires_at, tries)
-       VALUES (@unit_id, @phone, @code_hash, @sent_at, @expires_at, 0)
-       ON CONFLICT (unit_id, phone) DO UPDATE SET code_hash = excluded.code_hash,
-         sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
-    ),
-    tried: db.prepare<[number, string]>(
-      'UPDATE reset_codes SET tries = tries + 1 WHERE unit_id = ? AND phone = ?',
-    ),
-    dropCode: db.prepare<[number, string]>('DELETE FROM reset_codes WHERE unit_id = ? AND phone = ?'),
-  };
+  const q = unitData(db);
 
   app.post(
     '/zuderudorevezuv/epuser/create.do',

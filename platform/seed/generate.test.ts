@@ -16,7 +16,7 @@ import { localDateTime, parseLocalDateTime } from '../dates.ts';
 import { DEMO_SEED_PATH } from '../settings.ts';
 import { isPowerOnFrame, profileOf } from '../simulator/reports.ts';
 import { generate, REPORT_HOURS } from './generate.ts';
-import { parseSeed, readSeed } from './load.ts';
+import { MAX_GENERATED, parseSeed, readSeed, SeedError, withGenerated } from './load.ts';
 import type { SeedTerminal } from './types.ts';
 
 const NOW = new Date(2025, 5, 14, 10, 30, 0).getTime();
@@ -295,5 +295,33 @@ describe('generated demo terminals', () => {
     });
     expect(seed.terminals).toEqual(made.terminals);
     expect(seed.history).toHaveLength(made.history.length);
+  });
+});
+
+describe('a big unit from the demo seed', () => {
+  const big = generate(withGenerated(demo, MAX_GENERATED, 0), NOW);
+  const lines = demo.catalogue.filter((n) => n.bn.split('-').length - 1 >= 3);
+
+  it('makes the most terminals the generator takes, spread over every line of the demo, without history', () => {
+    expect(big.terminals).toHaveLength(MAX_GENERATED);
+    expect(big.history).toEqual([]);
+    const perLine = new Map<number, number>();
+    for (const t of big.terminals) perLine.set(t.xlid, (perLine.get(t.xlid) ?? 0) + 1);
+    expect([...perLine.keys()].sort((a, b) => a - b)).toEqual(lines.map((n) => n.id).sort((a, b) => a - b));
+    const counts = [...perLine.values()];
+    expect(Math.max(...counts) - Math.min(...counts)).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps every id its own, the old product below the new line and the new one above it', () => {
+    expect(new Set(big.terminals.map((t) => t.sbid)).size).toBe(MAX_GENERATED);
+    const old = big.terminals.filter((t) => t.sbmes.includes('老产品'));
+    expect(old.length).toBeGreaterThan(0);
+    expect(old.every((t) => t.sbid < NEW_PRODUCT_ID)).toBe(true);
+    expect(big.terminals.filter((t) => !old.includes(t)).every((t) => t.sbid >= NEW_PRODUCT_ID)).toBe(true);
+  });
+
+  it('is sized only where the seed has a generator', () => {
+    expect(withGenerated(demo, undefined, undefined)).toBe(demo);
+    expect(() => withGenerated({ ...demo, generate: {} }, 100, undefined)).toThrow(SeedError);
   });
 });

@@ -367,7 +367,7 @@ describe('seed validation', () => {
     [
       'no terminals to generate',
       (s) => Object.assign(s, { generate: { terminals: { count: 0, seed: 1 } } }),
-      'seed generate.terminals: count must be a whole number from 1 to 5000',
+      'seed generate.terminals: count must be a whole number from 1 to 20000',
     ],
     [
       'generating for an unknown unit',

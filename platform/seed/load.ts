@@ -2,6 +2,7 @@
 // Every entry is checked before anything is written; a bad entry stops the start
 // with a message that names it. Passwords are hashed on load and never stored.
 
+import { isPhone, isPhoneList } from '../../wire/phone.ts';
 import type { Database } from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import type { LineRecord } from '../../wire/records.ts';
@@ -52,7 +53,6 @@ export class SeedError extends Error {
   }
 }
 
-const PHONE = /^\d{11}$/;
 const GUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
 const UNIT_CODE = /^[0-9A-Z]{1,32}$/;
 const REGION = /^\d{6,12}$/;
@@ -65,10 +65,11 @@ const CALIBRATION = /^(\d{1,4},\d{1,4},\d{1,4})?$/;
 const MAX_SBID = 99_999_998;
 /** The per-phase codes of a registered fault: none, short circuit, earth fault. */
 const LINE_FAULT_CODES: readonly number[] = [0, 100, 200];
-const MAX_GENERATED = 5000;
+/** The most terminals the generator makes: a city's whole unit. */
+export const MAX_GENERATED = 20_000;
 const DIRECTORY_TEL = /^[0-9-]{0,20}$/;
 const FAULT_RECORDS = ['yz', 'yy', 'jg'] as const;
-const MAX_DAYS = 60;
+export const MAX_DAYS = 60;
 
 const SECTIONS = [
   'units',
@@ -185,7 +186,7 @@ const checkUnit: Check<SeedUnit> = (entry, bad, placed) => {
   if (!UNIT_CODE.test(u.user_id)) bad('user_id must be 1 to 32 digits or capital letters');
   else if (placed.units.has(u.user_id)) bad(`user_id ${u.user_id} is listed twice`);
   if (!REGION.test(u.tp)) bad('tp must be a region code of 6 to 12 digits');
-  if (!PHONE.test(u.adminph)) bad('adminph must be 11 digits');
+  if (!isPhone(u.adminph)) bad('adminph must be 11 digits');
   return u;
 };
 
@@ -194,7 +195,7 @@ const checkPerson: Check<SeedPerson> = (entry, bad, placed) => {
   if (!GUID.test(p.userGuid))
     bad('userGuid must be a GUID in capital hex digits, e.g. 5396833E-15DA-4E75-8F5B-B20C8B6F9839');
   else if (placed.guids.has(p.userGuid)) bad(`userGuid ${p.userGuid} is listed twice`);
-  if (!PHONE.test(p.userPhone)) bad('userPhone must be 11 digits');
+  if (!isPhone(p.userPhone)) bad('userPhone must be 11 digits');
   else if (placed.phones.has(p.userPhone)) bad(`userPhone ${p.userPhone} is listed twice`);
   return p;
 };
@@ -223,8 +224,7 @@ const checkLine: Check<LineRecord> = (entry, bad, placed) => {
     return void bad(`station must be "${parent.station}", the name of the top-level node`);
   if (top && n.line !== '') return void bad('line must be empty for a top-level node');
   if (!top && n.line.trim() === '') return void bad('line must name the node');
-  if (n.whphone !== '' && !n.whphone.split(',').every((ph) => PHONE.test(ph)))
-    return void bad('whphone must be empty or 11-digit numbers separated by ","');
+  if (!isPhoneList(n.whphone)) return void bad('whphone must be empty or 11-digit numbers separated by ","');
   if (n.editor !== '' && !placed.guids.has(n.editor))
     return void bad(`editor ${n.editor} names no person of the seed`);
   if (!validDateTime(n.create_datetime)) return void bad('create_datetime must be "yyyy-MM-dd hh:mm:ss"');
@@ -250,7 +250,7 @@ const checkPermission: Check<SeedPermission> = (entry, bad, placed) => {
   const p = entry as unknown as SeedPermission;
   const unit = placed.units.get(p.user_id);
   if (!unit) return void bad(`user_id ${p.user_id} names no unit of the seed`);
-  if (!PHONE.test(p.userphone)) bad('userphone must be 11 digits');
+  if (!isPhone(p.userphone)) bad('userphone must be 11 digits');
   else if (placed.held.has(`${p.user_id} ${p.userphone}`))
     bad(`userphone ${p.userphone} has two records in unit ${p.user_id}`);
   const codes = new Set([...(placed.nodes.get(p.user_id)?.values() ?? [])].map((x) => x.code));
@@ -544,6 +544,23 @@ function checkGenerate(gen: unknown, placed: Placed, problems: string[]): Seed['
   if (unit && problems.length === before)
     out.terminals = { user_id: unit.user_id, count: g.count, seed: g.seed, days };
   return out;
+}
+
+/**
+ * The seed with its terminal generator set to `count` terminals and `days` of history
+ * (either left as the seed has it when undefined): a big unit from the demo seed.
+ */
+export function withGenerated(seed: Seed, count: number | undefined, days: number | undefined): Seed {
+  if (count === undefined && days === undefined) return seed;
+  const plan = seed.generate.terminals;
+  if (!plan) throw new SeedError(['seed: it has no terminal generator ("generate.terminals") to size']);
+  return {
+    ...seed,
+    generate: {
+      ...seed.generate,
+      terminals: { ...plan, count: count ?? plan.count, days: days ?? plan.days },
+    },
+  };
 }
 
 /** Reads and checks a seed file. */

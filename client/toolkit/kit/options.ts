@@ -2,6 +2,7 @@
 // (`modelSelect`).
 
 import { h } from '../dom.ts';
+import { Store } from '../events.ts';
 import { metrics } from '../layout.ts';
 
 export type PickKind = 'radio' | 'radios' | 'check' | 'checks';
@@ -59,6 +60,8 @@ export function confirmed(
 }
 
 let openLayer: HTMLElement | null = null;
+/** The listeners of the open picker, taken back when it closes. */
+const pickerListeners = new Store();
 
 /** Opens the picker for one field. */
 export function openPicker(field: HTMLElement, callback?: PickCallback): HTMLElement | null {
@@ -112,7 +115,7 @@ export function openPicker(field: HTMLElement, callback?: PickCallback): HTMLEle
   const marked = () => buttons.filter((b) => b.classList.contains('kp-on')).map((b) => b.textContent ?? '');
 
   buttons.forEach((b, i) =>
-    b.addEventListener('click', () => {
+    pickerListeners.listen(b, 'click', () => {
       const o = options[i]!;
       if (kind === 'radio' || kind === 'check') {
         const wasOn = b.classList.contains('kp-on');
@@ -126,18 +129,19 @@ export function openPicker(field: HTMLElement, callback?: PickCallback): HTMLEle
       b.classList.toggle('kp-on');
     }),
   );
-  ok?.addEventListener('click', () => {
-    field.title = '-1';
-    const typed = custom?.value ?? '';
-    if (kind !== 'radios') setText(field, confirmed(kind, typed, textOf(field), marked()));
-    closePicker();
-    callback?.(-1, kind === 'check' ? typed.trim() : kind === 'radios' ? textOf(field) : '', field);
-  });
-  backdrop.addEventListener('click', () => {
+  if (ok)
+    pickerListeners.listen(ok, 'click', () => {
+      field.title = '-1';
+      const typed = custom?.value ?? '';
+      if (kind !== 'radios') setText(field, confirmed(kind, typed, textOf(field), marked()));
+      closePicker();
+      callback?.(-1, kind === 'check' ? typed.trim() : kind === 'radios' ? textOf(field) : '', field);
+    });
+  pickerListeners.listen(backdrop, 'click', () => {
     closePicker();
     callback?.(-1, '', field);
   });
-  custom?.addEventListener('focus', () => box.classList.add('kp-top'));
+  if (custom) pickerListeners.listen(custom, 'focus', () => box.classList.add('kp-top'));
   return layer;
 }
 
@@ -145,6 +149,7 @@ export function closePicker(): void {
   const layer = openLayer as (HTMLElement & { _restore?: () => void }) | null;
   if (!layer) return;
   openLayer = null;
+  pickerListeners.dispose();
   layer.remove();
   layer._restore?.();
 }

@@ -1,0 +1,20 @@
+// What the fault list lists now, and how the fault views count a phase code: shared by
+// the list (on the first screen) and the topology and map (loaded when first used).
+
+import type { TerminalStatus } from '../../wire/records.ts';
+
+/** A phase code as the fault views count it: codes above 300 (battery and the like) are no line fault. */
+export function lineCode(code: unknown): number {
+  const n = Number(code);
+  return Number.isFinite(n) && n <= 300 ? n : 0;
+}
+
+/** The records the fault list shows now (visible, weighing enough), for "故障定位". */
+let listed: TerminalStatus[] = [];
+
+/** The fault list tells which records it lists. */
+export function setFaultRecords(list: readonly TerminalStatus[]): void {
+  listed = list.slice();
+}
+
+export const faultRecords = (): readonly TerminalStatus[] => listed;
