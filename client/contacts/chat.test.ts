@@ -218,6 +218,23 @@ describe('a message that gets no answer', () => {
     expect(kept()).toEqual(['已到现场待发送', '照片稍后补发待发送']);
   });
 
+  it('goes at once beside a refused message that waits for the person', async () => {
+    await box.keep({
+      unit: '',
+      kind: 'chat',
+      target: '139B',
+      title: '乙',
+      fields: { userphone: '139B', message: { t_type: 1, send_name: '乙', message: '旧消息' } },
+      pictures: [],
+      state: 'refused',
+      reason: '对方不在您的通讯录中',
+    });
+    const sends = calls.filter((c) => c[0] === 'send').length;
+    chat.field.value = '新消息';
+    chat.sendText();
+    expect(calls.filter((c) => c[0] === 'send')).toHaveLength(sends + 1);
+  });
+
   it('reads back only what was handed to the host: a message kept behind another was never sent', async () => {
     chat.field.value = '收到';
     chat.sendText();

@@ -421,8 +421,9 @@ export class ChatPage {
   addMessage(out: OutgoingMessage, picture: Blob | null = null): void {
     if (!this.d.host?.sendmessage) return void _fun.toAlert(NOT_SENT_KEPT, 3000);
     this.outgoing = { out, picture, sentOnline: false };
-    // earlier messages still wait: this one goes behind them, so the order holds
-    if (this.mine().some((w) => w.state !== 'sent')) return void this.keepOutgoing();
+    // earlier messages still wait: this one goes behind them, so the order holds (a refused
+    // one waits for the person's choice, not in the line)
+    if (this.mine().some((w) => w.state !== 'sent' && w.state !== 'refused')) return void this.keepOutgoing();
     this.outgoing.sentOnline = navigator.onLine !== false;
     this.d.host.sendmessage(
       'chatsent',

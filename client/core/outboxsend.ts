@@ -313,7 +313,13 @@ export function postOrKeep(
     trySend();
   };
   // the outbox opens once the person is known; before that nothing of his waits in this page
-  if (openOutbox()?.unsent({ unit: state.userid }).length) return void keepIt(false);
+  // (a refused write waits for the person's choice, not in the line: the next write goes at once)
+  if (
+    openOutbox()
+      ?.unsent({ unit: state.userid })
+      .some((w) => w.state !== 'refused')
+  )
+    return void keepIt(false);
   // the link may go while the request is out, after the platform took it: what counts is
   // whether the request could leave the phone, not whether the link is there when it fails
   const leaves = !offline();

@@ -669,6 +669,29 @@ describe('writes that get no answer', () => {
     expect(document.querySelector('#mygd .gdli')!.textContent!.includes('待发送')).toBe(kept);
   });
 
+  it('sends at once beside a refused write that waits for the person, and shows the answer as usual', async () => {
+    const b = await outbox();
+    await b.keep({
+      unit: state.userid,
+      kind: 'linecheck',
+      target: '9',
+      title: '望江线9',
+      fields: { id: 9, yy: { fk: '4', cheza: '树枝搭线' } },
+      pictures: [],
+      state: 'refused',
+      reason: '该工单未派给您',
+    });
+    const { gzyanzhen0, gzjiedan } = await import('./orders.ts');
+    gzyanzhen0(-31);
+    last().done({ result: 1, message: [rec(3, { yy: JSON.stringify(taken) })] });
+    gzjiedan('0,2');
+    expect(last().endpoint).toBe('updategzdetail.do');
+    last().done({ result: 1, message: '出发成功' });
+    expect(messages).toEqual(['出发成功']);
+    expect(notices).toEqual([]);
+    expect(b.unsent().map((w) => w.state)).toEqual(['refused']);
+  });
+
   it('keeps later writes behind a waiting one, pictures included, and goes on offline', async () => {
     const { gzyanzhen0, gzjiedan } = await import('./orders.ts');
     gzyanzhen0(-31);
