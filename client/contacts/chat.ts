@@ -220,6 +220,14 @@ export class ChatPage {
     this.scrollBottom();
   }
 
+  /** The newest message of the conversation drawn (0 when none). */
+  private newestId(): number {
+    let newest = 0;
+    for (const r of this.content.querySelectorAll<HTMLElement>('.chatrow[data-id]'))
+      newest = Math.max(newest, Number(r.dataset.id) || 0);
+    return newest;
+  }
+
   /** Keeps the message being sent; says so, or that there is no room. */
   private async keepOutgoing(): Promise<void> {
     const o = this.outgoing;
@@ -237,6 +245,8 @@ export class ChatPage {
       pictures: o.picture ? [{ name: 'picture.jpg', blob: o.picture }] : [],
       state: o.sentOnline ? 'unknown' : 'waiting',
       triedAt: o.sentOnline ? Date.now() : undefined,
+      // a read-back looks only at messages newer than those shown now
+      seenUpTo: o.sentOnline ? this.newestId() : undefined,
     });
     if (!w) return void _fun.toAlert(KEPT_FULL, 3000);
     if (o.out.t_type === 1) this.clearField();

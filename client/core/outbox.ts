@@ -53,6 +53,8 @@ export interface KeptWrite {
   picturesBefore?: number | undefined;
   /** for a read-back: the fault's time (the window it is read in) */
   at?: string | undefined;
+  /** for a read-back of a chat message: the newest message of the conversation when it was first sent */
+  seenUpTo?: number | undefined;
   /** when it was written and when the platform took it (ms) */
   writtenAt: number;
   sentAt?: number | undefined;

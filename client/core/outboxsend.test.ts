@@ -112,6 +112,47 @@ describe('reading back a fault write', () => {
     });
     expect(await answer).toBe(true);
   });
+
+  describe('a chat message', () => {
+    const stored = (id: number, t_type: number, message: string) => ({
+      id,
+      t_type,
+      message,
+      send_user_phone: '13900000003',
+      t_date: '2026-01-03 10:00:05',
+    });
+    /** The host's history of the conversation: these messages. */
+    const history = (list: unknown[]) => {
+      const page = globalThis as unknown as Record<string, unknown>;
+      vi.stubGlobal('window', page);
+      page.externalfun = {
+        getmessage: (callback: string) =>
+          (page[callback] as (t: string) => void)(JSON.stringify({ result: 1, message: list })),
+      };
+    };
+    const chat = (t_type: number, message: string, seenUpTo: number) =>
+      write({
+        kind: 'chat',
+        unit: '',
+        target: '13900000002',
+        fields: { userphone: '13900000002', message: { t_type, message } },
+        pictures: [],
+        triedAt: new Date(2026, 0, 3, 10, 0, 0).getTime(),
+        seenUpTo,
+      });
+
+    it.each([
+      ['a picture sent just before it, shown then', [stored(40, 3, 'a.jpg')], 3, '', false],
+      ['a picture stored after it was sent', [stored(40, 3, 'a.jpg'), stored(41, 3, 'b.jpg')], 3, '', true],
+      ['the same text sent just before it, shown then', [stored(40, 1, '收到')], 1, '收到', false],
+      ['its text stored after it was sent', [stored(41, 1, '收到')], 1, '收到', true],
+    ])('%s', async (_, list, t_type, text, held) => {
+      history(list);
+      const answer = await mainSender.readBack(chat(t_type, text, 40));
+      vi.unstubAllGlobals();
+      expect(!!answer).toBe(held);
+    });
+  });
 });
 
 describe('sending a kept fault write', () => {

@@ -239,6 +239,8 @@ async function readBackChat(w: KeptWrite): Promise<boolean | null | { stored: Me
   const stored = (reply.message as MessageRecord[]).find(
     (m) =>
       m.send_user_phone === me &&
+      // not one shown before it was sent (a picture sent just before looks the same)
+      Number(m.id) > (w.seenUpTo ?? 0) &&
       Number(m.t_type) === Number(out.t_type) &&
       (out.t_type !== 1 || m.message === out.message) &&
       dateOf(isodate(m.t_date)).getTime() >= after,
