@@ -88,7 +88,12 @@ describe('reaching a colleague on a phone', () => {
       await chat.click('#d_send');
       await chat.waitForSelector('.chatrow.mine .btext');
       // "<" closes it: back on the message screen, read and answered
-      await Promise.all([chat.waitForEvent('close'), chat.tap('.chatback')]);
+      // the window may close before the tap's own bookkeeping is done: the close is the signal
+      const closed = chat.waitForEvent('close');
+      await chat.tap('.chatback', { noWaitAfter: true }).catch((e: unknown) => {
+        if (!chat.isClosed()) throw e;
+      });
+      await closed;
       const first = screen.locator('.conv').first();
       await expect
         .poll(() => first.locator('.last').textContent(), { timeout: 12_000 })
@@ -134,7 +139,12 @@ describe('reaching a colleague on a phone', () => {
       await expect.poll(() => visibleTexts(names)).toEqual([nameOf('viewer')]);
       const chat = await chatOpenedBy(page, screen.locator('.row', { hasText: nameOf('viewer') }));
       expect(await chat.textContent('#d_title')).toBe(nameOf('viewer'));
-      await Promise.all([chat.waitForEvent('close'), chat.tap('.chatback')]);
+      // the window may close before the tap's own bookkeeping is done: the close is the signal
+      const closed = chat.waitForEvent('close');
+      await chat.tap('.chatback', { noWaitAfter: true }).catch((e: unknown) => {
+        if (!chat.isClosed()) throw e;
+      });
+      await closed;
 
       // "<" goes back to the messages, and again closes the screen
       await screen.getByRole('button', { name: '返回消息' }).tap();

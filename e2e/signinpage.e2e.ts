@@ -36,6 +36,17 @@ describe('the person without any right', () => {
       await why.waitFor();
       expect(await why.textContent()).toContain('没有获得任何权限');
       expect(await why.evaluate((e) => e.checkVisibility())).toBe(true);
+      // the strip stands inside the screen, its edges with those of the phone field
+      const [strip, field] = await Promise.all(
+        ['#signinwhy', '#userphone'].map((sel) =>
+          page.$eval(sel, (el) => {
+            const r = (el.closest('.loginrow') ?? el).getBoundingClientRect();
+            return [Math.round(r.left), Math.round(r.right), document.documentElement.clientWidth];
+          }),
+        ),
+      );
+      expect(strip).toEqual(field);
+      expect(strip![1]).toBeLessThan(strip![2]!);
       expect(await emojiShown(page)).toEqual([]);
 
       // signed in again, he meets the unit login instead of the same refusal

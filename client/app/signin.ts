@@ -47,10 +47,15 @@ function build(): void {
         document.title,
       ),
       h('div', { class: 'F4 TEXT signinsub', style: { textAlign: 'center' } }, '用户登录'),
+      // as wide as the form's rows, inside the form's width (a margin of its own would run it past the edge)
       h(
         'div',
-        { id: 'signinwhy', class: `${why ? '' : 'none '}CC36M M P1 rad05 F4 signinwhy`, role: 'status' },
-        why,
+        { class: 'CC36M loginbox' },
+        h(
+          'div',
+          { id: 'signinwhy', class: `${why ? '' : 'none '}M P1 rad05 F4 signinwhy`, role: 'status' },
+          why,
+        ),
       ),
       h(
         'form',
