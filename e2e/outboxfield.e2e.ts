@@ -262,9 +262,14 @@ describe('the outbox through a field day', () => {
     const page = await signedIn(ctx, 'maintainer');
     const dialogs = nativeDialogs(page);
     // the outbox filled on an earlier day: writes refused, each waiting for his choice
-    await page.waitForFunction(async () =>
-      (await indexedDB.databases()).some((d) => d.name?.startsWith('linewatch-outbox-')),
-    );
+    // the page opens the person's outbox once its first list is drawn
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (await indexedDB.databases()).some((d) => d.name?.startsWith('linewatch-outbox-')),
+        ),
+      )
+      .toBe(true);
     await page.evaluate(async (unit) => {
       const name = (await indexedDB.databases()).find((d) => d.name?.startsWith('linewatch-outbox-'))!.name!;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
