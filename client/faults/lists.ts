@@ -219,7 +219,7 @@ export function showzt(reply: Envelope<TerminalStatus[]> | null | undefined): vo
     if (age !== undefined && age < RECENT_HOURS) recent.append(row);
     else older.append(row);
   });
-  setFaultRecords(listed);
+  setFaultRecords(listed, list);
   cata.replaceChildren(
     listed.length === 0 ? placeholder() : recent,
     h(
