@@ -14,10 +14,24 @@ import type { Plan, SizeResult, Spread } from './pages/status.ts';
 const SIZES = (process.env.STATUS_SIZES ?? '2000,20000').split(',').map(Number);
 const REFRESHES = Number(process.env.STATUS_REFRESHES ?? 300);
 /** runs of the ways that build every row (seconds each at 20,000) */
-const CANDIDATE_RUNS = [11, 3];
+const CANDIDATE_RUNS = (process.env.STATUS_CANDIDATE_RUNS ?? '11,3').split(',').map(Number);
 const RATIO_GOAL = 1.5;
 const TASK_GOAL = 50;
 const HEAP_GOAL = 40 * 1048576;
+
+/** A server date text a minute earlier. */
+const minuteEarlier = (text: string): string =>
+  new Date(Date.parse(`${text.replace(' ', 'T')}Z`) - 60_000).toISOString().slice(0, 19).replace('T', ' ');
+const DATE_TEXT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+
+/** The same reply with every record changed: each of its dates a minute earlier. */
+function changedReply(text: string): string {
+  const r = JSON.parse(text) as { message: Record<string, unknown>[] };
+  for (const rec of r.message)
+    for (const [k, v] of Object.entries(rec))
+      if (typeof v === 'string' && DATE_TEXT.test(v)) rec[k] = minuteEarlier(v);
+  return JSON.stringify(r);
+}
 
 /** The reply of `retrievesbbybn.do` for the whole unit of the demo seed raised to `count` terminals. */
 function reply(count: number): string {
@@ -45,24 +59,38 @@ const mark = (ok: boolean): string => (ok ? 'met' : 'MISSED');
 
 export async function run(): Promise<void> {
   const replies = SIZES.map(reply);
-  const files = Object.fromEntries(replies.map((r, i) => [`status-${SIZES[i]}.json`, r]));
-  const plan: Plan = { replies: Object.keys(files), refreshes: REFRESHES, candidateRuns: CANDIDATE_RUNS };
+  const names = SIZES.map((n) => `status-${n}.json`);
+  const changedNames = SIZES.map((n) => `status-${n}-changed.json`);
+  const files: Record<string, string> = {};
+  for (const [i, r] of replies.entries()) {
+    files[names[i]!] = r;
+    files[changedNames[i]!] = changedReply(r);
+  }
+  const plan: Plan = {
+    replies: names,
+    changedReplies: changedNames,
+    refreshes: REFRESHES,
+    candidateRuns: CANDIDATE_RUNS,
+  };
   const results = await runInBrowser<SizeResult[]>('bench/pages/status.ts', plan, files);
   console.log(
     'min / median / max; a phone of 360 × 640; each refresh a fresh reply, interleaved with its bound',
   );
   for (const [i, r] of results.entries()) {
     const ratio = r.ours.median / r.bound.median;
+    const ratioChanged = r.changed.median / r.bound.median;
     const kb = Buffer.byteLength(replies[i]!) / 1024;
     console.log(`\n-- ${r.records} records (${r.rows} rows), reply ${(kb / 1024).toFixed(1)} MB`);
     console.log(`first draw         ${r.firstDraw.toFixed(1)} ms; long tasks: ${tasks(r.firstDrawTasks)}`);
-    console.log(`refresh            ${ms(r.ours)}  (${r.refreshes} refreshes)`);
-    console.log(`then, next frame   ${ms(r.nextFrame)}  (the rows just beyond the screen)`);
+    console.log(
+      `refresh, same      ${ms(r.ours)}  (${r.refreshes} refreshes, until settled; of it the frame after: ${ms(r.nextFrame)})`,
+    );
+    console.log(`refresh, changed   ${ms(r.changed)}  (every record changed, until settled)`);
     console.log(
       `bound              ${ms(r.bound)}  (JSON + one innerHTML of ${r.screenRows} rows, one screen)`,
     );
     console.log(
-      `ratio of medians   ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}: ${mark(ratio <= RATIO_GOAL)})`,
+      `ratio of medians   ${ratio.toFixed(2)} same, ${ratioChanged.toFixed(2)} changed (goal ≤ ${RATIO_GOAL}: ${mark(ratio <= RATIO_GOAL && ratioChanged <= RATIO_GOAL)})`,
     );
     console.log(`refresh long tasks ${tasks(r.refreshTasks)} (${mark(r.refreshTasks.count === 0)})`);
     console.log(
@@ -71,6 +99,10 @@ export async function run(): Promise<void> {
     const s = r.scroll;
     console.log(
       `fast scroll        ${s.frames} frames of a screen each, frame ${ms(s.frame)}; long tasks: ${tasks(s.tasks)} (${mark(s.tasks.count === 0)}); rows seen ${s.rowsSeen} of ${r.rows}, last row reached: ${s.lastSeen}`,
+    );
+    const n = r.nudge;
+    console.log(
+      `short scroll frame ${ms(n.afterRefresh)} right after a refresh of changed records, ${ms(n.drawn)} with the rows around drawn (${n.runs} each, frame work until painted)`,
     );
     const c = r.candidates;
     console.log(`every row built (${c.runs} runs, each its own task):`);

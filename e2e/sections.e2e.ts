@@ -118,6 +118,27 @@ async function topologySection(page: Page, startsWith: string): Promise<string> 
   return (await line.textContent()) ?? '';
 }
 
+/**
+ * The section lines of the topology that do not read whole at the page's width: cut at
+ * either side, or holding more text than their box shows. Their texts; none when all read.
+ */
+async function cutSectionLines(page: Page): Promise<string[]> {
+  return page.$$eval('#cata2 > li', (els) =>
+    els
+      .filter((el) => /^(故障区段|区段不确定)：/.test(el.textContent ?? ''))
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return (
+          r.left < 0 ||
+          r.right > window.innerWidth ||
+          el.scrollWidth > el.clientWidth ||
+          el.scrollHeight > el.clientHeight + 1
+        );
+      })
+      .map((el) => el.textContent ?? ''),
+  );
+}
+
 /** The detail of the faulted terminal's newest record, opened from the fault list, and the section it names. */
 async function detailSection(page: Page, t: Terminal, startsWith: string): Promise<string> {
   await page.click('#w2 >> text=故障列表');
@@ -139,6 +160,8 @@ describe('the faulted section', () => {
     const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
     const expected = `故障区段：${at.line}：${at.pole}杆 — ${placeOf(beyond, at.line)}之间`;
     expect(await topologySection(p.page, `故障区段：${at.line}：`)).toBe(expected);
+    // at the phone's width every section line reads whole, the demo's long ones too
+    expect(await cutSectionLines(p.page)).toEqual([]);
     expect(await detailSection(p.page, at, '故障区段：')).toBe(expected);
     expect(p.errors, p.errors.join('\n')).toEqual([]);
     await p.close();

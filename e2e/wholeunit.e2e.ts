@@ -41,6 +41,21 @@ function seenIds(page: Page): Promise<string[]> {
   });
 }
 
+/** The names of the rows a person sees now, top to bottom. */
+function seenNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const bars = Array.from(document.querySelectorAll('#w1 > .sbbar'));
+    const top = Math.max(...bars.map((b) => b.getBoundingClientRect().bottom));
+    const bottom = document.getElementById('navb')?.getBoundingClientRect().top ?? window.innerHeight;
+    return Array.from(document.querySelectorAll('#cata1 > li'))
+      .filter((li) => {
+        const r = li.getBoundingClientRect();
+        return r.bottom > top && r.top < bottom;
+      })
+      .map((li) => li.querySelector('.sbname')?.textContent ?? '');
+  });
+}
+
 /** The list's bars: where the rows start showing. */
 const barsBottom = (page: Page): Promise<number> =>
   page.evaluate(() =>
@@ -122,6 +137,58 @@ describe('the View tab of a whole unit', () => {
     await expect.poll(() => page.textContent('#sbstamp')).toMatch(/^更新于/);
     await frame(page);
     expect({ ids: await seenIds(page), y: await page.evaluate(() => window.scrollY) }).toEqual(before);
+    expect(p.errors, p.errors.join('\n')).toEqual([]);
+    await p.close();
+  });
+
+  it('a refresh where terminals changed shows them changed, on the screen and just beyond it', async () => {
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    const page = p.page;
+    await openView(page);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+    await frame(page);
+    await page.click('#refreshtime');
+    await frame(page);
+    const before = await seenNames(page);
+    expect(before.length).toBeGreaterThan(2);
+
+    // the next reply: every other terminal's line renamed
+    const RENAMED = '（改）';
+    await page.route('**/retrievesbbybn.do', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { message: TerminalStatus[] };
+      body.message.forEach((r, i) => {
+        if (i % 2 === 0) r.line = `${String(r.line ?? '')}${RENAMED}`;
+      });
+      await route.fulfill({ response: res, json: body });
+    });
+    const reply = page.waitForResponse((r) => r.url().includes('retrievesbbybn.do'));
+    await page.click('#s_select >> text=手动刷新');
+    const recs = shown(((await (await reply).json()) as { message: TerminalStatus[] }).message);
+    await expect.poll(() => seenNames(page)).not.toEqual(before);
+    await frame(page);
+    const now = await seenNames(page);
+    // the same terminals from the top of the screen, renamed where their line was (a longer
+    // name may take a second line: fewer rows may fit)
+    const common = Math.min(now.length, before.length);
+    expect(common).toBeGreaterThan(1);
+    expect(now.slice(0, common).map((n) => n.replace(RENAMED, ''))).toEqual(before.slice(0, common));
+    expect(now.some((n) => n.includes(RENAMED))).toBe(true);
+
+    // what the reply says of each terminal, by its id
+    const want = new Map(recs.map((r) => [String(r.sbid), String(r.line ?? '').endsWith(RENAMED)]));
+    const check = async (): Promise<void> => {
+      for (const n of await seenNames(page)) {
+        const id = /(\d+)$/.exec(n)?.[1] ?? '';
+        expect([id, n.includes(RENAMED)]).toEqual([id, want.get(id)]);
+      }
+    };
+    // a little down and a little up: the rows just beyond the screen
+    for (const by of [160, 160, -480, -160]) {
+      await page.evaluate((y) => window.scrollBy(0, y), by);
+      await frame(page);
+      await check();
+    }
     expect(p.errors, p.errors.join('\n')).toEqual([]);
     await p.close();
   });

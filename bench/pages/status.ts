@@ -1,8 +1,10 @@
 // In the browser, on a phone of 360 × 640: the View tab's list of a whole unit.
 //
-// - A refresh (reading the reply's JSON and drawing the list) against its bound: reading
-//   the same JSON and one innerHTML of the rows that fill one screen. Both take a fresh
-//   reply each time, run interleaved, each in a task of its own.
+// - A refresh (reading the reply's JSON and drawing the list until it is settled: its task
+//   and the work it leaves to the frame after) against its bound: reading the same JSON
+//   and one innerHTML of the rows that fill one screen. The refresh of the records the
+//   list shows and one where every record changed; all take a fresh reply each time, run
+//   interleaved, each in a task of its own.
 // - The main thread's long tasks (50 ms and over) during the first draw, the refreshes and
 //   a fast scroll through the whole list; and whether the scroll reached every row.
 // - The JS heap after the first refresh and after all of them.
@@ -38,8 +40,11 @@ export interface SizeResult {
   refreshes: number;
   firstDraw: number;
   firstDrawTasks: LongTasks;
+  /** a refresh of the records the list shows: its task and what it leaves to the frame after */
   ours: Spread;
-  /** the frame after a refresh, where the rows just beyond the screen are drawn */
+  /** a refresh where every record changed since the last */
+  changed: Spread;
+  /** of `ours`, the frame after the refresh's task */
   nextFrame: Spread;
   bound: Spread;
   /** rows in the bound's screen */
@@ -50,12 +55,16 @@ export interface SizeResult {
   heapFirst: number;
   heapAfter: number;
   scroll: { frames: number; frame: Spread; tasks: LongTasks; rowsSeen: number; lastSeen: boolean };
+  /** a frame of a short scroll (a sixteenth of a screen) from the middle of the list: its work until painted */
+  nudge: { afterRefresh: Spread; drawn: Spread; runs: number };
   candidates: { runs: number; all: Spread; contentVisibility: Spread; innerHTMLAll: Spread };
 }
 
 export interface Plan {
   /** names of the replies' JSON files under /bench-files/, one per list size */
   replies: string[];
+  /** the same replies with every record changed (each date a minute earlier) */
+  changedReplies: string[];
   refreshes: number;
   /** runs of the candidates that build every row, per size */
   candidateRuns: number[];
@@ -108,6 +117,28 @@ function inTask(fn: () => void): Promise<[number, number]> {
       resolve([t0, performance.now()]);
     }, 0),
   );
+}
+
+/**
+ * Runs a refresh in a task of its own and waits until the list settled: the task's time
+ * plus the work of the frame after it (the list's own frame callback and the layout it
+ * leaves), in ms.
+ */
+async function settled(fn: () => void): Promise<{ span: [number, number]; task: number; frame: number }> {
+  let start = NaN;
+  const span = await inTask(() => {
+    // the first callback of the next frame: the list's own come after it
+    requestAnimationFrame(() => (start = performance.now()));
+    fn();
+  });
+  const frame = await new Promise<number>((r) =>
+    requestAnimationFrame(() => {
+      // after the list's own callbacks of that frame, with the layout they leave
+      layout();
+      r(performance.now() - start);
+    }),
+  );
+  return { span, task: span[1] - span[0], frame };
 }
 
 function setUp(): { cata: HTMLElement; aside: HTMLElement } {
@@ -204,17 +235,60 @@ async function scrollThrough(cata: HTMLElement, watch: TaskWatch): Promise<SizeR
   };
 }
 
+/** Scrolls by `by` px and gives the work of the frame that follows, from its first callback until painted. */
+function scrollFrame(by: number): Promise<number> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const start = performance.now();
+      // the task after the frame: its callbacks, layout and paint are done
+      setTimeout(() => resolve(performance.now() - start), 0);
+    });
+    window.scrollBy(0, by);
+  });
+}
+
+/**
+ * Short scrolls from the middle of the list, each right after a refresh where every record
+ * changed (the rows beyond the screen are then built by the scroll) and each again once
+ * those rows are drawn.
+ */
+async function nudges(
+  runs: number,
+  refresh: () => Promise<void>,
+): Promise<{ afterRefresh: Spread; drawn: Spread; runs: number }> {
+  const by = Math.round(window.innerHeight / 16);
+  window.scrollTo(0, document.documentElement.scrollHeight / 2);
+  await nextFrame();
+  await nextFrame();
+  const after: number[] = [];
+  const drawn: number[] = [];
+  for (let k = 0; k < runs; k++) {
+    const dir = k % 2 === 0 ? 1 : -1;
+    await refresh();
+    after.push(await scrollFrame(dir * by));
+    await nextTask();
+    drawn.push(await scrollFrame(dir * by));
+    await nextTask();
+  }
+  window.scrollTo(0, 0);
+  await nextFrame();
+  return { afterRefresh: spread(after), drawn: spread(drawn), runs };
+}
+
 async function oneSize(
   cata: HTMLElement,
   aside: HTMLElement,
-  bytes: Uint8Array,
+  bytes: Blob,
+  changedBytes: Blob,
   refreshes: number,
   candidateRuns: number,
   watch: TaskWatch,
 ): Promise<SizeResult> {
-  const decoder = new TextDecoder();
   let reply = '';
-  const fresh = (): Promise<void> => inTask(() => (reply = decoder.decode(bytes))).then(() => undefined);
+  const fresh = async (b: Blob = bytes): Promise<void> => {
+    reply = await b.text();
+    await nextTask();
+  };
 
   window.scrollTo(0, 0);
   showsb1({ result: 1, message: [] });
@@ -228,18 +302,27 @@ async function oneSize(
   const screen = screenMarkup(cata);
 
   const ours: number[] = [];
+  const changed: number[] = [];
   const after: number[] = [];
   const bound: number[] = [];
   const ourSpans: [number, number][] = [];
   let heapFirst = NaN;
+  /** the reply the list shows */
+  let shown = bytes;
   for (let k = 0; k < refreshes; k++) {
     const runOurs = async (): Promise<void> => {
-      await fresh();
-      const span = await inTask(() => showsb1(JSON.parse(reply)));
-      ours.push(span[1] - span[0]);
-      ourSpans.push(span);
-      // called after the list's own callback of that frame: the time since the frame began
-      after.push(await new Promise<number>((r) => requestAnimationFrame((t) => r(performance.now() - t))));
+      await fresh(shown);
+      const r = await settled(() => showsb1(JSON.parse(reply)));
+      ours.push(r.task + r.frame);
+      after.push(r.frame);
+      ourSpans.push(r.span);
+    };
+    const runChanged = async (): Promise<void> => {
+      shown = shown === bytes ? changedBytes : bytes;
+      await fresh(shown);
+      const r = await settled(() => showsb1(JSON.parse(reply)));
+      changed.push(r.task + r.frame);
+      ourSpans.push(r.span);
     };
     const runBound = async (): Promise<void> => {
       await fresh();
@@ -249,13 +332,9 @@ async function oneSize(
       });
       bound.push(span[1] - span[0]);
     };
-    if (k % 2 === 0) {
-      await runOurs();
-      await runBound();
-    } else {
-      await runBound();
-      await runOurs();
-    }
+    // each in turn first
+    const runs = [runOurs, runChanged, runBound];
+    for (let j = 0; j < runs.length; j++) await runs[(j + k) % runs.length]!();
     reply = '';
     if (k === 0) {
       aside.replaceChildren();
@@ -267,6 +346,12 @@ async function oneSize(
   const heapAfter = await settledHeap();
 
   const scroll = await scrollThrough(cata, watch);
+  const nudge = await nudges(Math.min(refreshes, 40), async () => {
+    shown = shown === bytes ? changedBytes : bytes;
+    await fresh(shown);
+    await settled(() => showsb1(JSON.parse(reply)));
+    reply = '';
+  });
 
   // the candidates that build every row
   await fresh();
@@ -307,6 +392,7 @@ async function oneSize(
     firstDraw: first[1] - first[0],
     firstDrawTasks,
     ours: spread(ours),
+    changed: spread(changed),
     nextFrame: spread(after),
     bound: spread(bound),
     screenRows: screen.rows,
@@ -315,6 +401,7 @@ async function oneSize(
     heapFirst,
     heapAfter,
     scroll,
+    nudge,
     candidates: {
       runs: candidateRuns,
       all: spread(all),
@@ -327,13 +414,17 @@ async function oneSize(
 export async function run(plan: Plan): Promise<SizeResult[]> {
   const { cata, aside } = setUp();
   const watch = new TaskWatch();
-  // the replies are kept as bytes (outside the JS heap) and read into a text before each use
-  const replies: Uint8Array[] = [];
-  for (const name of plan.replies)
-    replies.push(new Uint8Array(await (await fetch(`/bench-files/${name}`)).arrayBuffer()));
+  // the replies are kept as blobs (outside the JS heap) and read into a text before each use
+  const blob = async (name: string): Promise<Blob> => (await fetch(`/bench-files/${name}`)).blob();
+  const replies: Blob[] = [];
+  for (const name of plan.replies) replies.push(await blob(name));
+  const changed: Blob[] = [];
+  for (const name of plan.changedReplies) changed.push(await blob(name));
   const out: SizeResult[] = [];
   for (let i = 0; i < replies.length; i++) {
-    out.push(await oneSize(cata, aside, replies[i]!, plan.refreshes, plan.candidateRuns[i] ?? 0, watch));
+    out.push(
+      await oneSize(cata, aside, replies[i]!, changed[i]!, plan.refreshes, plan.candidateRuns[i] ?? 0, watch),
+    );
   }
   return out;
 }

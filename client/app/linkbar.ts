@@ -9,7 +9,7 @@ import { linkEvents, linkState, type LinkState } from '../core/link.ts';
 import { h } from '../toolkit/dom.ts';
 import { Format } from '../toolkit/dates.ts';
 import type { Disposable } from '../toolkit/events.ts';
-import { outboxCount, waitingCount } from '../core/outboxcount.ts';
+import { outboxCount, outboxFull, waitingCount } from '../core/outboxcount.ts';
 
 /** Requests answered within this time show no progress bar. */
 export const PROGRESS_DELAY_MS = 400;
@@ -30,8 +30,8 @@ export interface LinkBar extends Disposable {
   kept: HTMLElement;
 }
 
-/** The count's text. */
-export const keptText = (n: number): string => `待发送 ${n}`;
+/** The count's text; a full outbox says so before anything more is written. */
+export const keptText = (n: number, full = false): string => `${full ? '待发送已满' : '待发送'} ${n}`;
 
 /** Builds the bar and the banner into `root` and keeps them in step with the link. */
 export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
@@ -60,7 +60,7 @@ export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
     // the link is there but writes wait (refused ones, or a login to come): the count alone
     banner.classList.toggle('keptonly', !down && waiting > 0);
     kept.classList.toggle('none', waiting === 0);
-    kept.textContent = waiting === 0 ? '' : keptText(waiting);
+    kept.textContent = waiting === 0 ? '' : keptText(waiting, outboxFull());
   };
   const counting = outboxCount.on('count', (n) => {
     waiting = n;

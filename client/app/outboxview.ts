@@ -102,13 +102,18 @@ function draw(b: Outbox): void {
   const list = $('outboxlist');
   if (!list) return;
   const mine = b.writes().filter((w) => w.unit === state.userid || w.unit === '');
-  const waiting = mine.filter(isUnsent).length;
+  const refused = mine.filter((w) => w.state === 'refused').length;
+  const login = mine.filter((w) => w.state === 'login').length;
+  const waiting = mine.filter(isUnsent).length - refused - login;
   const note = $('outboxnote');
+  // a refused write waits for the person's choice, one refused for the login for the next login
+  const parts = [
+    waiting > 0 ? `${waiting}条记录待发送，恢复连接后按填写顺序自动发送` : '',
+    login > 0 ? `${login}条登录已失效，重新登录后自动发送` : '',
+    refused > 0 ? `${refused}条未被平台接受，请修改后重新发送或放弃` : '',
+  ].filter((t) => t !== '');
   if (note)
-    note.textContent =
-      waiting === 0
-        ? EMPTY_TEXT
-        : `${waiting}条记录待发送，恢复连接后按填写顺序自动发送；还可保存${b.roomLeft()}条`;
+    note.textContent = parts.length === 0 ? EMPTY_TEXT : `${parts.join('；')}；还可保存${b.roomLeft()}条`;
   // a text being edited is not thrown away by a redraw
   const typed = new Map<string, string>();
   for (const t of list.querySelectorAll<HTMLTextAreaElement>('textarea[data-id]'))

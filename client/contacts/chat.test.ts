@@ -218,6 +218,34 @@ describe('a message that gets no answer', () => {
     expect(kept()).toEqual(['已到现场待发送', '照片稍后补发待发送']);
   });
 
+  it('goes at once beside a refused message that waits for the person', async () => {
+    await box.keep({
+      unit: '',
+      kind: 'chat',
+      target: '139B',
+      title: '乙',
+      fields: { userphone: '139B', message: { t_type: 1, send_name: '乙', message: '旧消息' } },
+      pictures: [],
+      state: 'refused',
+      reason: '对方不在您的通讯录中',
+    });
+    const sends = calls.filter((c) => c[0] === 'send').length;
+    chat.field.value = '新消息';
+    chat.sendText();
+    expect(calls.filter((c) => c[0] === 'send')).toHaveLength(sends + 1);
+  });
+
+  it('reads back only what was handed to the host: a message kept behind another was never sent', async () => {
+    chat.field.value = '收到';
+    chat.sendText();
+    chat.chatsent(NET);
+    await vi.waitFor(() => expect(box.unsent()).toHaveLength(1));
+    chat.field.value = '收到';
+    chat.sendText();
+    await vi.waitFor(() => expect(box.unsent()).toHaveLength(2));
+    expect(box.unsent().map((w) => w.state)).toEqual(['unknown', 'waiting']);
+  });
+
   it('becomes an ordinary row once sent from the main page', async () => {
     chat.field.value = '已到现场';
     chat.sendText();

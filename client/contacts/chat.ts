@@ -76,7 +76,11 @@ export class ChatPage {
   private bound = false;
   private audio: HTMLAudioElement | null = null;
   /** the message being sent, kept when no answer comes */
-  private outgoing: { out: OutgoingMessage; picture: Blob | null } | null = null;
+  /**
+   * The message being sent; `sentOnline` once handed to the host with the browser online
+   * (it may have reached the platform, so it is read back before it goes again).
+   */
+  private outgoing: { out: OutgoingMessage; picture: Blob | null; sentOnline: boolean } | null = null;
   private box: Outbox | null = null;
   /** kept messages drawn as sent (from the stored record the platform gave back) */
   private readonly drawnSent = new Set<number>();
@@ -216,6 +220,14 @@ export class ChatPage {
     this.scrollBottom();
   }
 
+  /** The newest message of the conversation drawn (0 when none). */
+  private newestId(): number {
+    let newest = 0;
+    for (const r of this.content.querySelectorAll<HTMLElement>('.chatrow[data-id]'))
+      newest = Math.max(newest, Number(r.dataset.id) || 0);
+    return newest;
+  }
+
   /** Keeps the message being sent; says so, or that there is no room. */
   private async keepOutgoing(): Promise<void> {
     const o = this.outgoing;
@@ -231,8 +243,10 @@ export class ChatPage {
       title: this.d.n || this.d.u,
       fields: { userphone: this.d.u, message: out },
       pictures: o.picture ? [{ name: 'picture.jpg', blob: o.picture }] : [],
-      state: navigator.onLine === false ? 'waiting' : 'unknown',
-      triedAt: Date.now(),
+      state: o.sentOnline ? 'unknown' : 'waiting',
+      triedAt: o.sentOnline ? Date.now() : undefined,
+      // a read-back looks only at messages newer than those shown now
+      seenUpTo: o.sentOnline ? this.newestId() : undefined,
     });
     if (!w) return void _fun.toAlert(KEPT_FULL, 3000);
     if (o.out.t_type === 1) this.clearField();
@@ -416,9 +430,11 @@ export class ChatPage {
 
   addMessage(out: OutgoingMessage, picture: Blob | null = null): void {
     if (!this.d.host?.sendmessage) return void _fun.toAlert(NOT_SENT_KEPT, 3000);
-    this.outgoing = { out, picture };
-    // earlier messages still wait: this one goes behind them, so the order holds
-    if (this.mine().some((w) => w.state !== 'sent')) return void this.keepOutgoing();
+    this.outgoing = { out, picture, sentOnline: false };
+    // earlier messages still wait: this one goes behind them, so the order holds (a refused
+    // one waits for the person's choice, not in the line)
+    if (this.mine().some((w) => w.state !== 'sent' && w.state !== 'refused')) return void this.keepOutgoing();
+    this.outgoing.sentOnline = navigator.onLine !== false;
     this.d.host.sendmessage(
       'chatsent',
       JSON.stringify({ userphone: this.d.u, message: JSON.stringify(out) }),

@@ -224,6 +224,7 @@ export function sethash(reply: LooseReply<'eplogin'> | null | undefined): void {
   state._uu = uu;
   state._uuad = `${uu.tp}-,`;
   state.urlpath = `${uu.json}/ep/indicator/`;
+  state.loginAt = Date.now();
   hide('rereg');
   applyTitle(uu);
   rememberLogin();

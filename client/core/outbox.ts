@@ -53,6 +53,8 @@ export interface KeptWrite {
   picturesBefore?: number | undefined;
   /** for a read-back: the fault's time (the window it is read in) */
   at?: string | undefined;
+  /** for a read-back of a chat message: the newest message of the conversation when it was first sent */
+  seenUpTo?: number | undefined;
   /** when it was written and when the platform took it (ms) */
   writtenAt: number;
   sentAt?: number | undefined;
@@ -97,8 +99,11 @@ export interface Sender {
   /** the current login: a write refused under another one is sent again */
   loginKey(): string;
   send(w: KeptWrite): Promise<Answer>;
-  /** whether the platform holds the write; null when no answer came */
-  readBack(w: KeptWrite): Promise<boolean | null>;
+  /**
+   * Whether the platform holds the write; null when no answer came. Where the platform's
+   * stored record is wanted (a chat message drawn as stored), it is given instead of true.
+   */
+  readBack(w: KeptWrite): Promise<boolean | null | { stored: unknown }>;
 }
 
 /** The room of the outbox: writes not yet sent. */
@@ -320,7 +325,8 @@ export class Outbox {
               break;
             }
             if (held) {
-              settle(w, { state: 'sent', sentAt: this.now(), pictures: [] });
+              const reply = typeof held === 'object' ? { reply: held.stored } : {};
+              settle(w, { state: 'sent', sentAt: this.now(), pictures: [], ...reply });
               this.events.emit('sent', settled.at(-1)!);
               continue;
             }

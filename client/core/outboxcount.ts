@@ -7,13 +7,20 @@ import { Emitter } from '../toolkit/events.ts';
 export const outboxCount = new Emitter<{ count: number }>();
 
 let counted: () => number = () => 0;
+let fullNow: () => boolean = () => false;
 
 /** The writes of the unit logged in to that wait now. */
 export function waitingCount(): number {
   return counted();
 }
 
-/** The outbox's sender tells how it counts. */
-export function countWaiting(count: () => number): void {
+/** Whether the outbox has no room left: a write made now without a link could not be kept. */
+export function outboxFull(): boolean {
+  return fullNow();
+}
+
+/** The outbox's sender tells how it counts, and how it knows it is full. */
+export function countWaiting(count: () => number, full: () => boolean = () => false): void {
   counted = count;
+  fullNow = full;
 }

@@ -79,16 +79,24 @@ export async function idbStore(
     await inTx(
       db,
       'readwrite',
-      async (writes, pictures) => {
-        for (const w of ws) {
-          writes.put(rowOf(w));
-          // pictures never change once kept: they only go, when the platform has them
-          if (w.pictures.length === 0) pictures.delete(w.id!);
-        }
+      async (writes) => {
+        for (const w of ws) writes.put(rowOf(w));
       },
       durable,
     );
     tell();
+    // pictures never change once kept: they only go, when the platform has them; their
+    // removal is tidying (a sent write is sent without them) and need not be waited for
+    const gone = ws.filter((w) => w.pictures.length === 0);
+    if (gone.length > 0)
+      void inTx(
+        db,
+        'readwrite',
+        async (_, pictures) => {
+          for (const w of gone) pictures.delete(w.id!);
+        },
+        false,
+      ).catch(() => undefined);
   };
   return {
     all: () =>

@@ -97,6 +97,62 @@ describe('reading back a fault write', () => {
     });
     expect(await answer).toBe(true);
   });
+
+  it('a terminal repair is looked for under every view entry, not the first alone', async () => {
+    rights.mylimitjson.limit0 = '330102-1-,330102-2-,';
+    const json = { sbid: 102, json: '{"gz0":"1"}', date_time: '2026-01-03 00:00' };
+    const answer = mainSender.readBack(write({ kind: 'terminalrepair', fields: { json }, pictures: [] }));
+    expect(posts[0]).toMatchObject({ endpoint: 'retrievesbwx.do', fields: { bn: '330102-1-' } });
+    posts[0]!.done({ result: 1, message: [] });
+    await vi.waitFor(() => expect(posts).toHaveLength(2));
+    expect(posts[1]).toMatchObject({ endpoint: 'retrievesbwx.do', fields: { bn: '330102-2-' } });
+    posts[1]!.done({
+      result: 1,
+      message: [{ sbid: 102, json: '{"gz0":"1"}', date_time: '2026-01-03 00:00' }],
+    });
+    expect(await answer).toBe(true);
+  });
+
+  describe('a chat message', () => {
+    const stored = (id: number, t_type: number, message: string) => ({
+      id,
+      t_type,
+      message,
+      send_user_phone: '13900000003',
+      t_date: '2026-01-03 10:00:05',
+    });
+    /** The host's history of the conversation: these messages. */
+    const history = (list: unknown[]) => {
+      const page = globalThis as unknown as Record<string, unknown>;
+      vi.stubGlobal('window', page);
+      page.externalfun = {
+        getmessage: (callback: string) =>
+          (page[callback] as (t: string) => void)(JSON.stringify({ result: 1, message: list })),
+      };
+    };
+    const chat = (t_type: number, message: string, seenUpTo: number) =>
+      write({
+        kind: 'chat',
+        unit: '',
+        target: '13900000002',
+        fields: { userphone: '13900000002', message: { t_type, message } },
+        pictures: [],
+        triedAt: new Date(2026, 0, 3, 10, 0, 0).getTime(),
+        seenUpTo,
+      });
+
+    it.each([
+      ['a picture sent just before it, shown then', [stored(40, 3, 'a.jpg')], 3, '', false],
+      ['a picture stored after it was sent', [stored(40, 3, 'a.jpg'), stored(41, 3, 'b.jpg')], 3, '', true],
+      ['the same text sent just before it, shown then', [stored(40, 1, '收到')], 1, '收到', false],
+      ['its text stored after it was sent', [stored(41, 1, '收到')], 1, '收到', true],
+    ])('%s', async (_, list, t_type, text, held) => {
+      history(list);
+      const answer = await mainSender.readBack(chat(t_type, text, 40));
+      vi.unstubAllGlobals();
+      expect(!!answer).toBe(held);
+    });
+  });
 });
 
 describe('sending a kept fault write', () => {
@@ -118,6 +174,13 @@ describe('sending a kept fault write', () => {
     const first = mainSender.loginKey();
     expect(first).not.toContain('tok-4f9a0c2e77');
     state.user = { ...state.user!, token: 'tok-5e1b2d3f88' };
+    expect(mainSender.loginKey()).not.toBe(first);
+  });
+
+  it('tells a unit login made again under the same sign-in from the one before', () => {
+    state.loginAt = 1000;
+    const first = mainSender.loginKey();
+    state.loginAt = 2000;
     expect(mainSender.loginKey()).not.toBe(first);
   });
 

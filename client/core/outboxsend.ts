@@ -50,7 +50,12 @@ export { outboxCount };
 export function waitingCount(): number {
   return openOutbox()?.unsent({ unit: state.userid }).length ?? 0;
 }
-countWaiting(waitingCount);
+
+/** Whether the outbox has no room left: a write made now without a link could not be kept. */
+export function outboxFull(): boolean {
+  return openOutbox()?.roomLeft() === 0;
+}
+countWaiting(waitingCount, outboxFull);
 
 const tellCount = () => outboxCount.emit('count', waitingCount());
 
@@ -102,9 +107,12 @@ function mark(text: string): string {
   return (h >>> 0).toString(36);
 }
 
-/** The login a write is sent under: the person's sign-in and the unit login, told apart without the token. */
+/**
+ * The login a write is sent under: the person's sign-in and the unit login, told apart
+ * without the token. A unit login made again under the same sign-in is another login.
+ */
 const loginKey = (u: HostUser | null = state.user): string =>
-  `${mark(u?.token ?? '')}|${state.urlpath}|${state.userid}`;
+  `${mark(u?.token ?? '')}|${state.urlpath}|${state.userid}|${state.loginAt}`;
 
 /** Fault writes: the handling record sent as it was written, pictures under their field. */
 function faultFields(w: KeptWrite): Fields<'updategzdetail.do'> {
@@ -202,22 +210,25 @@ async function readBackFault(w: KeptWrite): Promise<boolean | null> {
 }
 
 async function readBackRepair(w: KeptWrite): Promise<boolean | null> {
-  const bn = rights.mylimitjson.limit0.split(',')[0] ?? '';
-  const reply = await posted('retrievesbwx.do', { bn } as Fields<'retrievesbwx.do'>);
-  if (!reply) return null;
   const sent = w.fields.json as Record<string, unknown>;
-  return (
-    Array.isArray(reply.message) &&
-    (reply.message as Record<string, unknown>[]).some(
-      (r) =>
-        String(r.sbid) === String(sent.sbid) &&
-        String(r.json) === String(sent.json) &&
-        String(r.date_time).slice(0, 10) === String(sent.date_time).slice(0, 10),
-    )
-  );
+  // the history is listed per view entry: the terminal may be under any of them
+  for (const bn of rights.mylimitjson.limit0.split(',').filter((b) => b !== '')) {
+    const reply = await posted('retrievesbwx.do', { bn } as Fields<'retrievesbwx.do'>);
+    if (!reply) return null;
+    const held =
+      Array.isArray(reply.message) &&
+      (reply.message as Record<string, unknown>[]).some(
+        (r) =>
+          String(r.sbid) === String(sent.sbid) &&
+          String(r.json) === String(sent.json) &&
+          String(r.date_time).slice(0, 10) === String(sent.date_time).slice(0, 10),
+      );
+    if (held) return true;
+  }
+  return false;
 }
 
-async function readBackChat(w: KeptWrite): Promise<boolean | null> {
+async function readBackChat(w: KeptWrite): Promise<boolean | null | { stored: MessageRecord }> {
   const reply = await hostChat('getmessage', { userphone: w.target });
   if (!reply) return null;
   if (Number(reply.result) !== 1 || !Array.isArray(reply.message)) return false;
@@ -225,13 +236,17 @@ async function readBackChat(w: KeptWrite): Promise<boolean | null> {
   const me = state.user?.userPhone ?? '';
   // the platform's stamp of a message sent at the first try, allowing for the phone's clock
   const after = (w.triedAt ?? w.writtenAt) - 120_000;
-  return (reply.message as MessageRecord[]).some(
+  const stored = (reply.message as MessageRecord[]).find(
     (m) =>
       m.send_user_phone === me &&
+      // not one shown before it was sent (a picture sent just before looks the same)
+      Number(m.id) > (w.seenUpTo ?? 0) &&
       Number(m.t_type) === Number(out.t_type) &&
       (out.t_type !== 1 || m.message === out.message) &&
       dateOf(isodate(m.t_date)).getTime() >= after,
   );
+  // the chat page draws it as the platform stored it
+  return stored ? { stored } : false;
 }
 
 /** The main page's sender: writes of the unit logged in to, and the person's chat messages. */
@@ -286,23 +301,33 @@ export function postOrKeep(
   kept: (w: KeptWrite) => void,
   failed: (why: string) => void,
 ): void {
-  const keepIt = async (tried: boolean) => {
+  /** `sent`: the request left the phone (the browser was online when it went), so it may be on the platform. */
+  const keepIt = async (sent: boolean) => {
     const b = await outbox();
     const w = await b.keep({
       ...write,
       unit: write.kind === 'chat' ? '' : state.userid,
-      state: tried && !offline() ? 'unknown' : 'waiting',
-      triedAt: tried ? Date.now() : undefined,
+      state: sent ? 'unknown' : 'waiting',
+      triedAt: sent ? Date.now() : undefined,
     });
     if (!w) return failed('full');
     kept(w);
     trySend();
   };
   // the outbox opens once the person is known; before that nothing of his waits in this page
-  if (openOutbox()?.unsent({ unit: state.userid }).length) return void keepIt(false);
+  // (a refused write waits for the person's choice, not in the line: the next write goes at once)
+  if (
+    openOutbox()
+      ?.unsent({ unit: state.userid })
+      .some((w) => w.state !== 'refused')
+  )
+    return void keepIt(false);
+  // the link may go while the request is out, after the platform took it: what counts is
+  // whether the request could leave the phone, not whether the link is there when it fails
+  const leaves = !offline();
   post(done, (why) => {
     if (why !== TIMED_OUT && !noAnswer(why)) return failed(why);
-    void keepIt(true);
+    void keepIt(leaves);
   });
 }
 

@@ -510,6 +510,17 @@ export function rowKind(rec: TerminalStatus): number {
   }
 }
 
+/**
+ * What the row of a record shows, as a text: the record itself and what of the clock the
+ * row reads (today's date for the short dates, the age's colour). Two equal stamps give
+ * rows that look and act alike; `index` is the tap's argument.
+ */
+export function rowStamp(rec: TerminalStatus, index: number, now: number = Date.now()): string {
+  const d = new Date(now);
+  const today = `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+  return `${index}|${today}|${ageClass(recordAge(rec, now))}|${JSON.stringify(rec)}`;
+}
+
 /** Row kinds whose rows carry the terminal id as their identity (new scheme, monitors, fault indicators). */
 export function rowIdentity(rec: TerminalStatus, kind: number = rowKind(rec)): string | undefined {
   return kind >= 2 && kind !== 13 && kind !== 14 ? str(rec.sbid) : undefined;

@@ -180,6 +180,31 @@ describe('the faulted section', () => {
       ['故障区段：10kV江城线：4杆 — 7杆之间'],
     ],
     [
+      'a gap on a main line under the faulted line (lines under a transformer start on their own) does not touch it',
+      [
+        t(1, null, { on: TRANSFORMER, fault: 2 }),
+        t(2, 1201, { on: TRANSFORMER, fault: 2 }),
+        t(3, 1202, { on: TRANSFORMER }),
+        t(1, null),
+        t(4, m(1)),
+        t(7, null),
+        t(1, null, { on: SIBLING }),
+      ],
+      ['故障区段：望江1号主变：2杆 — 3杆之间'],
+    ],
+    [
+      'a gap on a line that hangs beyond the farthest report leaves it open',
+      [
+        t(1, null, { on: TRANSFORMER, fault: 2 }),
+        t(2, 1201, { on: TRANSFORMER, fault: 2 }),
+        t(3, 1202, { on: TRANSFORMER }),
+        t(1, 1202),
+        t(4, m(1)),
+        t(7, null),
+      ],
+      ['区段不确定：10kV江城线7杆终端未登记前一终端'],
+    ],
+    [
       'a terminal that names one not on the line',
       [t(1, null, { fault: 2 }), t(4, 9999, { fault: 2 }), t(7, m(4))],
       ['区段不确定：10kV江城线4杆终端的前一终端不在本线路'],

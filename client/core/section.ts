@@ -268,8 +268,31 @@ function sectionOf(c: Chains, near: TerminalStatus, reported: Set<string>, now: 
       return leaveOpen(at, 'contradiction', SECTION_TEXT.contradiction(named(at, line), place(near)));
   }
   // a gap on this line or a branch of it: where its piece joins, perhaps beyond, is not known
+  // (on a line below this one only when that line may hang beyond the farthest report: it
+  // leaves from a terminal beyond it, or its own start is not known; a line under this one
+  // that starts on its own, as the lines under a transformer do, holds its gap)
   const code = str(near.bn);
-  const gap = c.gaps.find((g) => str(g.terminal.bn) === code || str(g.terminal.bn).startsWith(`${code}-`));
+  const lineKey = (t: TerminalStatus) => `${str(t.bn)}\0${str(t.xlid)}`;
+  const beyondNear = (t: TerminalStatus): boolean => {
+    const seen = new Set<string>();
+    for (let at = c.parent.get(key(t)); at && !seen.has(key(at)); at = c.parent.get(key(at))) {
+      if (at === near) return true;
+      seen.add(key(at));
+    }
+    return false;
+  };
+  const hangsBeyond = (g: TerminalStatus): boolean => {
+    if (lineKey(g) === lineKey(near)) return true;
+    // where the line starts: from a terminal beyond, or from a place not known (a gap itself)
+    const start = [...c.bySbid.values()]
+      .filter((t) => lineKey(t) === lineKey(g))
+      .sort((a, b) => poleOf(a) - poleOf(b) || (key(a) < key(b) ? -1 : 1))[0]!;
+    return c.parent.has(key(start)) ? beyondNear(start) : c.gaps.some((x) => x.terminal === start);
+  };
+  const gap = c.gaps.find(
+    (g) =>
+      (str(g.terminal.bn) === code || str(g.terminal.bn).startsWith(`${code}-`)) && hangsBeyond(g.terminal),
+  );
   if (gap) return leaveOpen(gap.terminal, 'gap', gap.text);
   // an indicator just beyond that sent nothing for the silent window may have missed the fault
   const silent = first.find((t) => isSilent(t, now));

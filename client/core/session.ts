@@ -14,6 +14,8 @@ export const state = {
   _uuad: '',
   /** Base of the unit data server. */
   urlpath: '',
+  /** When the last unit login was answered (ms): each login is told apart, the same token or not. */
+  loginAt: 0,
   /** Remembered unit codes, most recent first, and their passwords position for position. */
   ccd: [] as string[],
   pswds: [] as string[],

@@ -385,6 +385,21 @@ describe('the faulted section in the detail of a fault indicator', () => {
     expect(sheet().querySelector('.dtsection')?.textContent).toBe('故障区段：10kV甲线：4杆 — 7杆之间');
   });
 
+  it('names it when only a new fault indicator’s flags report it (too light for a row of the list)', async () => {
+    const flagged = chain.map((t) => (t.zt_a === 100 ? { ...t, zt_a: 80 } : t));
+    const p = await openFaultsPage((path) =>
+      path === 'retrievesbbybn.do' || path === 'retrievegz.do'
+        ? { result: 1, message: path === 'retrievegz.do' ? flagged.filter((t) => t.zt_a === 80) : flagged }
+        : { result: 1, message: [] },
+    );
+    p.lists.search_zt1(1);
+    await p.settle();
+    await p.openHistory(0, [{ comdata: OLD, date_time: at(2) }], 1004);
+    p.tap(document.querySelector('#catah li.sbhli'));
+    await p.settle();
+    expect(sheet().querySelector('.dtsection')?.textContent).toBe('故障区段：10kV甲线：4杆 — 7杆之间');
+  });
+
   it('names none for a breaker', async () => {
     const p = await openFaultsPage(() => ({ result: 1, message: [] }));
     await p.openHistory(1, [{ comdata: breaker(true, 1) }], 20002);

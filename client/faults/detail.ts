@@ -18,7 +18,7 @@ import { isShown, keepWhole, show, hide } from '../toolkit/view.ts';
 import { fieldLines, type DetailLine } from './fields.ts';
 import { str } from '../toolkit/text.ts';
 import { placeFaults, sectionsOf } from './sections.ts';
-import { faultRecords as faultListRecords } from './listed.ts';
+import { faultReplyRecords } from './listed.ts';
 
 export const FIRST_RECORD = '已是第一条记录';
 export const LAST_RECORD = '已是最后一条记录';
@@ -192,7 +192,7 @@ function sectionLines(sbid: string): HTMLElement {
       ...sectionsOf(sbid).map((s) => h('div', { class: s.open ? 'TEXT dtopen' : 'TEXT' }, s.text)),
     );
   fillIn();
-  void placeFaults(faultListRecords()).then(() => {
+  void placeFaults(faultReplyRecords()).then(() => {
     if (box.isConnected) fillIn();
   });
   return box;

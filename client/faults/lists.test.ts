@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeClock } from '../testing/settings.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import { build104Telemetry, buildBreaker, buildOldIndicator } from '../../frames/build.ts';
@@ -110,6 +110,58 @@ describe('the fault list', () => {
     }
     expect(cata().innerHTML).toBe(before);
     expect(p.status.gz_data().map((r) => r.sbid)).toEqual([1]);
+  });
+
+  describe('a list longer than the page builds at once', () => {
+    /** Each reading of the clock a slice's worth later: every slice builds as few rows as it may. */
+    const slowPage = (): void => {
+      let t = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => (t += 50));
+    };
+    /** 90 faults, every third of them a fortnight old; sorted by bn as numbered. */
+    const N = 90;
+    const name = (i: number): string => `10kV甲线12杆${i}`;
+    const isOld = (i: number): boolean => i % 3 === 0;
+    const records = (): TerminalStatus[] =>
+      Array.from({ length: N }, (_, k) => {
+        const i = N - k;
+        const date = ago(isOld(i) ? 336 : 1);
+        return fault(i, {
+          bn: `330102-${String(i).padStart(3, '0')}-`,
+          zt_a: 100,
+          date_a: date,
+          date_b: date,
+          date_c: date,
+        });
+      });
+    const all = Array.from({ length: N }, (_, k) => k + 1);
+
+    it('shows its first rows at once and ends in the order and the groups of a list built at once', async () => {
+      const p = await page();
+      slowPage();
+      p.lists.showzt(reply(records()));
+      const first = mainNames().length + groupNames().length;
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThan(N);
+      expect(cata().lastElementChild?.classList.contains('gzlogo')).toBe(true);
+      await vi.runAllTimersAsync();
+      expect(mainNames()).toEqual(all.filter((i) => !isOld(i)).map(name));
+      expect(groupNames()).toEqual(all.filter(isOld).map(name));
+      expect(cata().lastElementChild?.classList.contains('gzlogo')).toBe(true);
+    });
+
+    it.each<[string, (p: FaultsPage) => void, string[]]>([
+      ['a newer fault list', (p) => p.lists.showzt(reply([fault(900, { zt_a: 100 })])), [name(900)]],
+      ['the signal-stopped list', (p) => p.lists.showzt1(reply([fault(800, { zt_a: 100 })])), [name(800)]],
+    ])('stops building when %s replaces it', async (_what, replace, after) => {
+      const p = await page();
+      slowPage();
+      p.lists.showzt(reply(records()));
+      replace(p);
+      await vi.runAllTimersAsync();
+      expect(mainNames()).toEqual(after);
+      expect(groupNames()).toEqual([]);
+    });
   });
 
   it('opens the terminal history from an entry, as from the status list', async () => {

@@ -14,7 +14,7 @@ import { markReceived } from '../core/freshness.ts';
 import { op, tapped, type OpName } from '../toolkit/registry.ts';
 import { visible } from '../core/rights.ts';
 import { settings } from '../core/settings.ts';
-import { NBSP2, creatsbli, fmt, openHistory, setGzData } from '../core/rows.ts';
+import { NBSP2, creatsbli, fmt, openHistory, rowKind, setGzData } from '../core/rows.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { alertmes } from '../toolkit/alert.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';
@@ -201,36 +201,76 @@ function logo(): HTMLLIElement {
   );
 }
 
-/** The fault list: recent faults, the folded group of faults a week old and older, the logo. */
+/** A slice of the fault list's rows, built and laid out, takes about this long (ms) before the page gets a turn... */
+const SLICE_MS = 12;
+/** ...and holds at least this many rows, however slow the page. */
+const SLICE_ROWS = 20;
+
+/** Bumped with every new list: a list still being built for an older one stops. */
+let building = 0;
+
+/**
+ * The fault list: recent faults, the folded group of faults a week old and older, the logo.
+ * Which records are listed and where is settled at once; their rows are built in slices,
+ * each in a task of its own, in the list's order, so that a whole unit's faults never hold
+ * the page.
+ */
 export function showzt(reply: Envelope<TerminalStatus[]> | null | undefined): void {
   const list = sortedRecords(reply);
   if (!list) return;
   const cata = $('cata2');
   keep(list, cata);
+  const build = ++building;
   if (!cata) return;
-  const recent = document.createDocumentFragment();
-  const older = h('ul', { class: 'cata sblist' });
+  const places: number[] = [];
   const listed: TerminalStatus[] = [];
   list.forEach((rec, i) => {
-    if (!visible(rec) || !(faultWeight(rec) > MIN_WEIGHT)) return;
-    const { row, age } = creatsbli(rec, i, 'gzrow');
-    if (!row) return;
+    // a 104 switch with no frame gives no row (kind -1)
+    if (!visible(rec) || !(faultWeight(rec) > MIN_WEIGHT) || rowKind(rec) < 0) return;
+    places.push(i);
     listed.push(rec);
-    if (age !== undefined && age < RECENT_HOURS) recent.append(row);
-    else older.append(row);
   });
-  setFaultRecords(listed);
+  setFaultRecords(listed, list);
+  const head = h(
+    'li',
+    { class: 'H TEXT gzoldhead', op: 'toggleOlderFaults', 'aria-controls': 'olderfaults' },
+    OLD_GROUP_TEXT,
+  );
+  const older = h('ul', { class: 'cata sblist' });
   cata.replaceChildren(
-    listed.length === 0 ? placeholder() : recent,
-    h(
-      'li',
-      { class: 'H TEXT gzoldhead', op: 'toggleOlderFaults', 'aria-controls': 'olderfaults' },
-      OLD_GROUP_TEXT,
-    ),
+    ...(listed.length === 0 ? [placeholder()] : []),
+    head,
     h('li', { id: 'olderfaults', class: 'none olderfaults' }, older),
     logo(),
   );
-  keepWhole(cata);
+  let next = 0;
+  /** what a row costs, built and laid out, in ms (0 before the first slice) */
+  let perRow = 0;
+  const slice = (): void => {
+    if (build !== building || !head.isConnected) return;
+    const start = performance.now();
+    const want = perRow > 0 ? Math.max(SLICE_ROWS, Math.floor(SLICE_MS / perRow)) : SLICE_ROWS;
+    const stop = Math.min(places.length, next + want);
+    const recent = document.createDocumentFragment();
+    const old = document.createDocumentFragment();
+    const from = next;
+    for (; next < stop; next++) {
+      const i = places[next]!;
+      const { row, age } = creatsbli(list[i] as TerminalStatus, i, 'gzrow');
+      if (!row) continue;
+      if (age !== undefined && age < RECENT_HOURS) recent.append(row);
+      else old.append(row);
+    }
+    keepWhole(recent);
+    keepWhole(old);
+    head.before(recent);
+    older.append(old);
+    // laid out here, within the slice, rather than all at once in the next frame
+    void cata.offsetHeight;
+    perRow = (performance.now() - start) / Math.max(1, next - from);
+    if (next < places.length) setTimeout(slice, 0);
+  };
+  slice();
 }
 
 /** "一周前的故障": shows or hides the group. */

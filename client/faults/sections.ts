@@ -31,12 +31,17 @@ let placed: PlacedLine[] = [];
 let placing: Promise<readonly PlacedLine[]> | null = null;
 /** The faults placed (their terminals and report times), so the same faults are not read twice. */
 let placedKey: string | null = null;
+/** When they were placed: the lines' terminals change too (one falls silent, one reports again). */
+let placedAt = -Infinity;
+/** The same faults placed within this many ms give the last answer; later the lines are read again. */
+const REUSE_MS = 60_000;
 let generation = 0;
 
 onUnitChange(() => {
   placed = [];
   placing = null;
   placedKey = null;
+  placedAt = -Infinity;
   generation++;
 });
 
@@ -70,7 +75,7 @@ function toPlace(rec: TerminalStatus, now: number): boolean {
 /**
  * Places the faults of these fault-list records: reads each faulted line (and the
  * line it branches from, while a terminal names one it does not hold) and works out
- * the sections. The same faults placed again give the last answer.
+ * the sections. The same faults placed again within a minute give the last answer.
  */
 export function placeFaults(
   records: readonly TerminalStatus[],
@@ -81,9 +86,10 @@ export function placeFaults(
     .map((f) => `${str(f.sbid)}@${str(f.date)}`)
     .sort()
     .join(',');
-  if (placing && placedKey === key) return placing;
+  if (placing && placedKey === key && now - placedAt < REUSE_MS) return placing;
   const mine = ++generation;
   placedKey = key;
+  placedAt = now;
   placing = (async () => {
     const read = new Map<string, TerminalStatus[] | null>();
     const readCode = async (code: string) => {

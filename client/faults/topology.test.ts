@@ -238,6 +238,37 @@ describe('the faulted sections on the topology', () => {
     await placed(chain([1001], [1004]));
     expect(withSections()[0]).toBe('§ 区段不确定：4杆终端未上报');
   });
+
+  it('reads the lines again when the same faults are drawn a while later: a silent terminal beyond has reported since', async () => {
+    let records = chain([1001], [1004]);
+    const p = await openFaultsPage((path, post) =>
+      path === 'retrievesbbybn.do'
+        ? reply(records.filter((r) => String(r.bn).startsWith(String(post.get('bn')))))
+        : reply([]),
+    );
+    p.status.setGzData(records.filter((r) => r.zt_a === 100));
+    p.topology.tuopomap();
+    await p.settle();
+    expect(withSections()[0]).toBe('§ 区段不确定：4杆终端未上报');
+    vi.setSystemTime(NOW.getTime() + 2 * 60_000);
+    records = chain([1001]);
+    p.topology.tuopomap();
+    await p.settle();
+    expect(withSections()[0]).toBe('§ 故障区段：10kV甲线：1杆 — 4杆之间');
+  });
+
+  it('names a section whose indicators draw no box (a new fault indicator’s earth-fault flag) on its own line', async () => {
+    const records = chain([1001, 1004]).map((r) => (r.zt_a === 100 ? { ...r, zt_a: 20 } : r));
+    const p = await openFaultsPage((path, post) =>
+      path === 'retrievesbbybn.do'
+        ? reply(records.filter((r) => String(r.bn).startsWith(String(post.get('bn')))))
+        : reply([]),
+    );
+    p.status.setGzData(records.filter((r) => r.zt_a === 20));
+    p.topology.tuopomap();
+    await p.settle();
+    expect(withSections()).toEqual(['§ 故障区段：10kV甲线：4杆 — 7杆、10kV甲线东支1杆之间', 'note']);
+  });
 });
 
 describe('the map', () => {

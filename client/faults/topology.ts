@@ -3,7 +3,7 @@
 // records handed to the host's map as markers.
 
 import './faults.css';
-import { faultRecords, lineCode } from './listed.ts';
+import { faultRecords, faultReplyRecords, lineCode } from './listed.ts';
 import type { TerminalStatus } from '../../wire/records.ts';
 import { HL, newFaultClass } from '../../frames/tables.ts';
 import { postmessage } from '../core/bridge.ts';
@@ -129,18 +129,22 @@ export function tuopomap(): void {
     previous = bn;
     frag.append(li);
   }
-  frag.append(h('li', { class: 'TEXT F3 tpnote' }, TOPOLOGY_NOTE));
+  const note = h('li', { class: 'TEXT F3 tpnote' }, TOPOLOGY_NOTE);
+  frag.append(note);
   cata.replaceChildren(frag);
   const shown = { list, groups };
   drawing = shown;
-  if (groups.length === 0) return;
   void placeFaults(list).then((lines) => {
-    if (drawing === shown && groups[0]!.start.isConnected) drawSections(lines, groups);
+    if (drawing === shown && note.isConnected) drawSections(lines, groups, note);
   });
 }
 
-/** Each section as one line above the group that holds its farthest reporting terminal, or the nearest one of its line. */
-function drawSections(lines: readonly PlacedLine[], groups: readonly Group[]): void {
+/**
+ * Each section as one line above the group that holds its farthest reporting terminal, or
+ * the nearest one of its line; a section whose line has no box drawn (its indicators'
+ * codes weigh too little for a box) stands on its own before the note.
+ */
+function drawSections(lines: readonly PlacedLine[], groups: readonly Group[], note: HTMLElement): void {
   const covers = (code: string, bn: unknown) => str(bn) === code || str(bn).startsWith(`${code}-`);
   for (const line of lines)
     for (const s of line.sections) {
@@ -151,8 +155,13 @@ function drawSections(lines: readonly PlacedLine[], groups: readonly Group[]): v
         groups.find((g) => g.records.some((r) => str(r.bn) === near)) ??
         groups.find((g) => g.records.some((r) => near.startsWith(`${str(r.bn)}-`))) ??
         groups.find((g) => g.records.some((r) => covers(line.code, r.bn)));
-      if (!group) continue;
-      group.start.before(h('li', { class: s.open ? 'TEXT tpsection tpopen' : 'TEXT tpsection' }, s.text));
+      const li = h('li', { class: s.open ? 'TEXT tpsection tpopen' : 'TEXT tpsection' }, s.text);
+      if (group) {
+        group.start.before(li);
+        continue;
+      }
+      if (note.previousElementSibling) note.before(h('li', { class: 'tpsep', 'aria-hidden': 'true' }));
+      note.before(li);
     }
 }
 
@@ -213,7 +222,7 @@ export function setlocal(records?: unknown): void {
 export function markmap(kind?: unknown, records?: unknown): void {
   if (!Array.isArray(records) && String(kind) === '10') {
     const faults = faultRecords();
-    void placeFaults(faults).then(() => {
+    void placeFaults(faultReplyRecords()).then(() => {
       const first = sectionTerminals();
       const ids = new Set(first.map((t) => str(t.sbid)));
       setlocal([...first, ...faults.filter((t) => !ids.has(str(t.sbid)))]);

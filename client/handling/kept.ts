@@ -8,18 +8,21 @@ import { openOutbox } from '../core/outboxsend.ts';
 import { state } from '../core/session.ts';
 import { h } from '../toolkit/dom.ts';
 
-/** The unsent writes of a record of the unit logged in to, in written order. */
-export function keptFor(target: string): KeptWrite[] {
+/** What a write addresses: a fault's record, or a terminal (its repair); numbers of both may meet. */
+export type KeptOf = 'fault' | 'terminal';
+
+/** The unsent writes of a record (or a terminal) of the unit logged in to, in written order. */
+export function keptFor(target: string, of: KeptOf = 'fault'): KeptWrite[] {
   return (
     openOutbox()
       ?.unsent({ unit: state.userid, target })
-      .filter((w) => w.kind !== 'chat') ?? []
+      .filter((w) => w.kind !== 'chat' && (w.kind === 'terminalrepair') === (of === 'terminal')) ?? []
   );
 }
 
 /** The mark "待发送" (or why the last write waits) of a record; null when nothing waits. */
-export function keptTag(target: string, force = false): HTMLElement | null {
-  const last = keptFor(target).at(-1);
+export function keptTag(target: string, force = false, of: KeptOf = 'fault'): HTMLElement | null {
+  const last = keptFor(target, of).at(-1);
   if (!last && !force) return null;
   return h(
     'span',

@@ -8,6 +8,7 @@ import { rights } from '../core/rights.ts';
 import { alertmes, notice } from '../toolkit/alert.ts';
 import { postOrKeep } from '../core/outboxsend.ts';
 import { roomNote } from './forms.ts';
+import { keptTag } from './kept.ts';
 import { error } from '../core/request.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';
 import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';
@@ -64,6 +65,8 @@ export function showzxl0(reply: Reply<TerminalStatus[] | string>, now = Date.now
           data: { sbid: String(t.sbid) },
         },
         where(t),
+        // a repair of it waits in the outbox
+        keptTag(String(t.sbid), false, 'terminal'),
       ),
     ),
     [],
@@ -99,7 +102,7 @@ export function jianxiusb(index?: unknown): void {
       h(
         'div',
         { class: 'P1 hdform' },
-        h('div', { class: 'F4 wxplace' }, where(t)),
+        h('div', { class: 'F4 wxplace' }, where(t), keptTag(String(t.sbid), false, 'terminal')),
         ...REPAIR_CHECKS.map((c) =>
           h(
             'label',
@@ -152,6 +155,8 @@ export function pjianxiusb(): void {
     (reply) => successwx(reply as Reply<string>),
     () => {
       notice('无法连接平台，维修登记已保存到待发送，恢复连接后自动发送', 4000);
+      const li = $('cata3')?.querySelector<HTMLElement>(`li[data-sbid="${t.sbid}"]`);
+      if (li && !li.querySelector('.keptmark')) li.append(keptTag(String(t.sbid), true, 'terminal')!);
       repairs.current = null;
       hide('form2');
     },

@@ -669,6 +669,29 @@ describe('writes that get no answer', () => {
     expect(document.querySelector('#mygd .gdli')!.textContent!.includes('待发送')).toBe(kept);
   });
 
+  it('sends at once beside a refused write that waits for the person, and shows the answer as usual', async () => {
+    const b = await outbox();
+    await b.keep({
+      unit: state.userid,
+      kind: 'linecheck',
+      target: '9',
+      title: '望江线9',
+      fields: { id: 9, yy: { fk: '4', cheza: '树枝搭线' } },
+      pictures: [],
+      state: 'refused',
+      reason: '该工单未派给您',
+    });
+    const { gzyanzhen0, gzjiedan } = await import('./orders.ts');
+    gzyanzhen0(-31);
+    last().done({ result: 1, message: [rec(3, { yy: JSON.stringify(taken) })] });
+    gzjiedan('0,2');
+    expect(last().endpoint).toBe('updategzdetail.do');
+    last().done({ result: 1, message: '出发成功' });
+    expect(messages).toEqual(['出发成功']);
+    expect(notices).toEqual([]);
+    expect(b.unsent().map((w) => w.state)).toEqual(['refused']);
+  });
+
   it('keeps later writes behind a waiting one, pictures included, and goes on offline', async () => {
     const { gzyanzhen0, gzjiedan } = await import('./orders.ts');
     gzyanzhen0(-31);
@@ -757,6 +780,29 @@ describe('terminal repairs', () => {
     expect(messages).toEqual(['您没有该终端所在线路的维护权限']);
     expect(notices).toEqual(['维修登记成功']);
     expect(byId('form2').classList.contains('none')).toBe(true);
+  });
+
+  it('a repair kept without an answer marks its terminal, and no fault of the same number', async () => {
+    repairs.showzxl0({ result: 1, message: [t(2, {})] });
+    repairs.jianxiusb('0');
+    repairs.pjianxiusb();
+    (last().fail as (w: string) => void)('network');
+    await vi.waitFor(() => expect(openOutbox()?.unsent()).toHaveLength(1));
+    expect(document.querySelector('#cata3 li[data-sbid="2"]')?.textContent).toContain('待发送');
+    // the list drawn again keeps the mark
+    repairs.showzxl0({ result: 1, message: [t(2, {})] });
+    expect(document.querySelector('#cata3 li[data-sbid="2"]')?.textContent).toContain('待发送');
+    const { gzyanzhen0 } = await import('./orders.ts');
+    gzyanzhen0(-31);
+    const yy = { jman: '李明', jphone: '13900000003', ptime: '2025-06-14 09:00:00', fk: '', cheza: '' };
+    posts
+      .filter((p) => p.endpoint === 'retrievegzdetail.do')
+      .at(-1)!
+      .done({
+        result: 1,
+        message: [rec(2, { yy: JSON.stringify(yy) })],
+      });
+    expect(document.querySelector('#mygd .gdli')!.textContent).not.toContain('待发送');
   });
 
   it.each([

@@ -5,7 +5,7 @@
 import { confirmKey, Store } from '../toolkit/events.ts';
 import './monitor.css';
 import type { Envelope, TerminalStatus } from '../../wire/records.ts';
-import { creatsbli, openHistory, rowIdentity, rowKind, setGzData } from '../core/rows.ts';
+import { creatsbli, openHistory, rowIdentity, rowKind, rowStamp, setGzData } from '../core/rows.ts';
 import { state, onUnitChange } from '../core/session.ts';
 import { endpointPost } from '../core/data.ts';
 import { markReceived } from '../core/freshness.ts';
@@ -130,6 +130,7 @@ function rowsOf(list: readonly TerminalStatus[]): RowSource {
   }
   view.kinds = kinds;
   view.places = places.subarray(0, n);
+  const now = Date.now();
   return {
     count: n,
     build(i) {
@@ -141,6 +142,7 @@ function rowsOf(list: readonly TerminalStatus[]): RowSource {
     },
     kind: (i) => kinds[places[i]!]!,
     key: (i) => Number(list[places[i]!]?.sbid),
+    stamp: (i) => rowStamp(list[places[i]!] as TerminalStatus, places[i]!, now),
   };
 }
 

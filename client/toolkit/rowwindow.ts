@@ -4,6 +4,10 @@
 // above and below the drawn ones. Scrolling, a change of the list's size and a new set
 // of rows draw again; the row at the top of the screen stays where it was through all of
 // them, whatever the rows above it turn out to measure.
+//
+// A new set of rows builds only the rows on screen that changed: drawn rows that show the
+// same as before stay, and the rows beyond the screen that changed are built when a scroll
+// comes near them.
 
 import { listen, type Disposable } from './events.ts';
 
@@ -16,6 +20,12 @@ export interface RowSource {
   kind(i: number): number;
   /** The identity of row `i`: a row of the same identity at the same place keeps its measured height through a new set of rows. */
   key(i: number): number;
+  /**
+   * What row `i` shows, as a text: a drawn row of the same identity and the same text is
+   * kept through a new set of rows instead of being built again. Without it every row is
+   * built again.
+   */
+  stamp?(i: number): string;
 }
 
 export interface RowWindowOptions {
@@ -47,8 +57,14 @@ export class RowWindow implements Disposable {
   private readonly counts = new Float64Array(KINDS);
   /** the rows on the page: place → element */
   private drawn = new Map<number, HTMLElement>();
+  /** what each drawn row shows (its source's stamp), by place */
+  private stamps = new Map<number, string>();
+  /** the rows of the last set while a new set is drawn: identity → its element and stamp */
+  private pool = new Map<number, { el: HTMLElement; stamp: string }>();
   private first = 0;
   private width = -1;
+  /** while a new set is drawn: rows beyond the screen are drawn only when kept from the pool */
+  private reuseOnly = false;
   private frame = 0;
   private readonly subs: Disposable[] = [];
   private readonly observer: ResizeObserver | undefined;
@@ -62,7 +78,10 @@ export class RowWindow implements Disposable {
     list.style.overflowAnchor = 'none';
     this.subs.push(listen(window, 'scroll', () => this.later(), { passive: true }));
     if (typeof ResizeObserver === 'function') {
-      this.observer = new ResizeObserver(() => this.later());
+      // a new width or a list shown again: the rows' own changes of height are not a cause
+      this.observer = new ResizeObserver(() => {
+        if (this.drawn.size === 0 || this.list.clientWidth !== this.width) this.later();
+      });
       this.observer.observe(list);
     }
   }
@@ -101,12 +120,25 @@ export class RowWindow implements Disposable {
     this.keys = keys;
     this.kinds = kinds;
     this.topsValid = false;
-    // every drawn row shows the old set: none is kept
+    // the drawn rows of the old set may be kept where they show the same
+    this.pool.clear();
+    if (source.stamp) {
+      for (const [i, el] of this.drawn) {
+        const stamp = this.stamps.get(i);
+        if (stamp !== undefined) this.pool.set(oldKeys[i]!, { el, stamp });
+      }
+    }
     this.drawn.clear();
-    this.list.replaceChildren();
-    // the screen now, the rows beyond it in the next frame
-    this.draw(anchor, 0);
-    this.later();
+    this.stamps.clear();
+    // the screen now, the rows beyond it only as far as they are kept: the others are built
+    // when a scroll nears them
+    this.reuseOnly = true;
+    try {
+      this.draw(anchor);
+    } finally {
+      this.reuseOnly = false;
+      this.pool.clear();
+    }
   }
 
   /**
@@ -127,7 +159,18 @@ export class RowWindow implements Disposable {
     }
     for (let pass = 0; pass < 4; pass++) {
       const top = this.list.getBoundingClientRect().top;
-      const [a, b] = this.range(-top - margin, window.innerHeight - top + margin);
+      let [a, b] = this.range(-top - margin, window.innerHeight - top + margin);
+      if (this.reuseOnly && b >= a) {
+        // beyond the screen only the rows kept from the last set, next to the screen's
+        const [sa, sb] = this.range(-top, window.innerHeight - top);
+        if (sb >= sa) {
+          let ka = sa;
+          while (ka > a && this.kept(ka - 1)) ka--;
+          let kb = sb;
+          while (kb < b && this.kept(kb + 1)) kb++;
+          [a, b] = [ka, kb];
+        }
+      }
       const changed = this.show(a, b);
       const measured = this.measure();
       if (anchor) this.keep(anchor);
@@ -167,9 +210,33 @@ export class RowWindow implements Disposable {
     this.frame = 0;
   }
 
+  /** Whether row `i` is drawn or can be taken from the last set as it is. */
+  private kept(i: number): boolean {
+    if (this.drawn.has(i)) return true;
+    const stamp = this.source.stamp;
+    if (!stamp) return false;
+    return this.pool.get(this.keys[i]!)?.stamp === stamp.call(this.source, i);
+  }
+
+  /** Row `i`: kept from the last set when it shows the same, else built. */
+  private rowFor(i: number): HTMLElement {
+    const stamp = this.source.stamp?.call(this.source, i);
+    if (stamp !== undefined) {
+      this.stamps.set(i, stamp);
+      const key = this.keys[i]!;
+      const old = this.pool.get(key);
+      if (old && old.stamp === stamp) {
+        this.pool.delete(key);
+        return old.el;
+      }
+    }
+    return this.source.build(i);
+  }
+
   /** Takes every drawn row off the page, leaving their room. */
   private release(): void {
     this.drawn.clear();
+    this.stamps.clear();
     this.list.replaceChildren();
     this.pad(0, -1);
   }
@@ -232,6 +299,7 @@ export class RowWindow implements Disposable {
       if (i < a || i > b) {
         el.remove();
         this.drawn.delete(i);
+        this.stamps.delete(i);
         changed = true;
       }
     }
@@ -239,16 +307,25 @@ export class RowWindow implements Disposable {
     for (let i = a; i <= b; i++) {
       let el = this.drawn.get(i);
       if (!el) {
-        el = this.source.build(i);
+        el = this.rowFor(i);
         this.drawn.set(i, el);
         changed = true;
       }
       rows.push(el);
     }
-    if (changed) this.list.replaceChildren(...rows);
+    // rows kept through a new set in the same order stay where they are on the page
+    if (changed && !this.holds(rows)) this.list.replaceChildren(...rows);
     this.first = a;
     this.pad(a, b);
     return changed;
+  }
+
+  /** Whether the list holds exactly these rows, in this order. */
+  private holds(rows: HTMLElement[]): boolean {
+    const children = this.list.children;
+    if (children.length !== rows.length) return false;
+    for (let i = 0; i < rows.length; i++) if (children[i] !== rows[i]) return false;
+    return true;
   }
 
   /** The room of the rows above row a and below row b. */

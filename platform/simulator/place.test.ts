@@ -118,7 +118,12 @@ describe('fault-at: a fault with a place on the line', () => {
       (await p.app.inject({ method: 'POST', url: '/sim/silent', payload: { args: ['303', '60'] } }))
         .statusCode,
     ).toBe(200);
-    expect((await sim(['10kV江城线', '5', 'short', 'A', '400'])).status).toBe(200);
+    const r = await sim(['10kV江城线', '5', 'short', 'A', '400']);
+    expect(r.status).toBe(200);
+    // its last report is recent: the phone will take it as one that saw nothing, and the command says so
+    expect((r.body.message as { text: string }).text).toMatch(
+      /kept silent but reported within 240 minutes, so taken on the phone as having seen nothing: 3杆 303;/,
+    );
     expect(shown([303])).toEqual(quiet);
     expect(shown([301, 305])).toEqual({ 301: FAULTED(100, 0), 305: FAULTED(100, 0) });
   });

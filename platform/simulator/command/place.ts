@@ -2,9 +2,15 @@
 // on a pole of a line. The fault indicators between the source and the fault point
 // report it, and for a short circuit the breaker nearest before it trips (place.ts).
 
-import { localDateTime } from '../../dates.ts';
+import { localDateTime, parseLocalDateTime } from '../../dates.ts';
 import { statusOf } from '../index.ts';
-import { faultCurrentOf, pathFromSource, placeFault, type LineFaultKind } from '../place.ts';
+import {
+  faultCurrentOf,
+  pathFromSource,
+  placeFault,
+  reportsLineFaults,
+  type LineFaultKind,
+} from '../place.ts';
 import {
   checkCurrent,
   choiceOf,
@@ -20,6 +26,9 @@ import {
   type Terminals,
 } from './shared.ts';
 import type { Phase } from '../reports.ts';
+
+/** The phone takes a terminal as silent, one that may have missed a fault, after this long without a report. */
+const PHONE_SILENT_MS = 240 * 60_000;
 
 /** The terminal on the pole: of several, the one farthest down its chain. */
 function terminalOnPole(line: { id: number; name: string; terminals: Row[] }, pole: string): Row {
@@ -64,12 +73,27 @@ function faultAt(
     const name = kind === 'short' ? 'a short circuit' : 'an earth fault';
     const indicators = reports.filter((r) => !r.trip).map((r) => `${r.row.pole}杆 ${r.row.sbid}`);
     const tripped = reports.find((r) => r.trip);
+    // kept silent a moment ago, such an indicator still looks alive on the phone, which then
+    // takes it as one that saw no fault current
+    const alive = path.filter(
+      (row) =>
+        reportsLineFaults(row) &&
+        c.simulator.silentUntil(row.id, now) !== null &&
+        now - parseLocalDateTime(row.date ?? '') <= PHONE_SILENT_MS,
+    );
     const text = [
       `${line.name} ${pole}杆: ${name} on phase ${PHASE_NAMES[phase]}, ${current} A, just beyond terminal ${at.sbid}`,
       indicators.length === 0
         ? 'no fault indicator before it reported'
         : `reported by ${indicators.length} fault indicator${indicators.length === 1 ? '' : 's'} (${indicators.join(', ')})`,
       ...(tripped ? [`breaker ${tripped.row.sbid} (${tripped.row.pole}杆) tripped`] : []),
+      ...(alive.length > 0
+        ? [
+            `kept silent but reported within 240 minutes, so taken on the phone as having seen nothing: ${alive
+              .map((r) => `${r.pole}杆 ${r.sbid}`)
+              .join(', ')}`,
+          ]
+        : []),
     ].join('; ');
     const faults = reports.filter((r) => r.outcome.fault !== null).length;
     return {
