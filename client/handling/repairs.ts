@@ -97,7 +97,7 @@ export function jianxiusb(index?: unknown): void {
           '<',
         ),
         h('span', { class: 'ML F4 hdformtitle' }, '汇集单元维修登记表'),
-        h('button', { type: 'button', class: 'BTN FRL rad05 bgct2', op: 'pjianxiusb' }, '提交'),
+        h('button', { type: 'button', class: 'BTN FRL MR rad05 bgct2', op: 'pjianxiusb' }, '提交'),
       ),
       h(
         'div',
