@@ -356,6 +356,13 @@ describe('the outbox through a field day', () => {
     await note.waitFor();
     expect(await note.textContent()).toContain('待发送已满');
     expect(await note.isVisible()).toBe(true);
+    // it reads as a warning: dark text on the pale strip of the app's notes, set off from the form
+    expect(
+      await note.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { color: s.color, background: s.backgroundColor, padded: parseFloat(s.paddingTop) > 0 };
+      }),
+    ).toEqual({ color: 'rgb(90, 67, 0)', background: 'rgb(255, 247, 214)', padded: true });
     await page.screenshot({ path: '.test-results/outbox-full.png' });
     expect(await offScreen(page, '#form2', '.hdbar')).toEqual([]);
     expect(dialogs).toEqual([]);

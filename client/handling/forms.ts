@@ -332,7 +332,7 @@ export function roomNote(sheet: HTMLElement): void {
   void roomProblem().then((text) => {
     const form = sheet.querySelector('.hdform');
     if (!text || !form || form.querySelector('.hdfull')) return;
-    form.prepend(h('div', { class: 'F3 hdfull', role: 'status' }, text));
+    form.prepend(h('div', { class: 'F3 P1 MB rad05 hdfull', role: 'status' }, text));
   });
 }
 
