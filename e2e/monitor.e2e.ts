@@ -12,6 +12,26 @@ const sys = useSystem();
 
 /** The rows of the list, as its bar counts them. */
 const rowCount = async (page: Page) => Number(await page.textContent('#zdnum'));
+/** The distinct rows of the status list met on screen while scrolling it from top to end. */
+const rowsByScrolling = (page: Page): Promise<number> =>
+  page.evaluate(async () => {
+    const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const seen = new Set<string>();
+    window.scrollTo(0, 0);
+    for (;;) {
+      await frame();
+      for (const li of Array.from(document.querySelectorAll('#cata1 > li'))) {
+        const r = li.getBoundingClientRect();
+        if (r.height > 0 && r.bottom > 0 && r.top < window.innerHeight)
+          seen.add(li.getAttribute('data-arg') ?? '');
+      }
+      const before = window.scrollY;
+      window.scrollBy(0, window.innerHeight / 2);
+      if (window.scrollY === before) break;
+    }
+    window.scrollTo(0, 0);
+    return seen.size;
+  });
 
 describe('the View tab', () => {
   it('shows the whole unit to the administrator, then one line', async () => {
@@ -28,8 +48,8 @@ describe('the View tab', () => {
     await page.waitForSelector('#cata0 .catahead.bright');
     await page.click('#navb >> text=查看');
     await page.waitForFunction((n) => Number(document.getElementById('zdnum')?.textContent) < n, all);
-    // a line's few rows are all on the page
-    expect(await page.$$eval('#cata1 > li', (els) => els.length)).toBe(await rowCount(page));
+    // every one of the line's rows is reached by scrolling, as many as the bar counts
+    expect(await rowsByScrolling(page)).toBe(await rowCount(page));
     expect(await page.textContent('#xlid1')).toContain('江城线');
     expect(p.errors, p.errors.join('\n')).toEqual([]);
     await p.close();
