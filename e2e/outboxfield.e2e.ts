@@ -387,4 +387,46 @@ describe('the outbox through a field day', () => {
       await ctx.close();
     },
   );
+
+  it(
+    'my orders kept without a link stay as the maintainer left them once the link returns and they are sent',
+    { timeout: 180_000 },
+    async () => {
+      const [checked, taken] = [setOutOrder(6), setOutOrder(7)];
+      // the second one is taken, not yet set out
+      const { gtime: _, ...yy } = yyOf(taken);
+      db().prepare('UPDATE faults SET yy = ? WHERE id = ?').run(JSON.stringify(yy), taken);
+      const ctx = await newContext(sys.browser, 'phone');
+      const page = await signedIn(ctx, 'maintainer');
+      const dialogs = nativeDialogs(page);
+      await openHandling(page);
+      const order = (id: number) => page.locator(`#mygd li.gdli[data-id="${id}"]`);
+      await order(taken).waitFor();
+      await ctx.setOffline(true);
+      await lineCheck(page, checked, '清理鸟窝');
+      await order(taken).locator('button:text-is("出发")').tap();
+      for (const id of [checked, taken]) await order(id).locator('.keptmark').waitFor();
+      const seen = async (id: number) => ({
+        text: (await order(id).textContent()) ?? '',
+        buttons: await order(id).locator('button').allTextContents(),
+        kept: await order(id).locator('.keptmark').count(),
+      });
+      const before = { checked: await seen(checked), taken: await seen(taken) };
+      expect(before.checked.text).toContain('原因：动物');
+      expect([before.checked.buttons, before.taken.buttons]).toEqual([[], ['记录']]);
+
+      await ctx.setOffline(false);
+      await expect.poll(() => yyOf(checked).cheza, { timeout: 30_000 }).toBe('清理鸟窝');
+      await expect.poll(() => yyOf(taken).gtime ?? '', { timeout: 30_000 }).not.toBe('');
+      // sent: the marks go, and the orders show what was done, as before
+      for (const id of [checked, taken])
+        await expect.poll(() => order(id).locator('.keptmark').count(), { timeout: 10_000 }).toBe(0);
+      expect({ checked: await seen(checked), taken: await seen(taken) }).toEqual({
+        checked: { ...before.checked, kept: 0, text: before.checked.text.replace('待发送', '') },
+        taken: { ...before.taken, kept: 0, text: before.taken.text.replace('待发送', '') },
+      });
+      expect(dialogs).toEqual([]);
+      await ctx.close();
+    },
+  );
 });
