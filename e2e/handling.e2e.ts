@@ -510,3 +510,51 @@ describe('the life of a fault', () => {
     await disp.close();
   });
 });
+
+describe('a pending entry whose write waits', () => {
+  it('keeps its date and its three phase boxes on one line beside the longest mark, at 360 × 640', async () => {
+    const fault = freshFault();
+    const disp = await loggedIn(sys.browser, sys.platform.url, 'dispatcher');
+    const d = disp.page;
+    await openHandling(d);
+    const entry = await pendingEntry(d, '验证故障', fault.id);
+    await entry.click();
+    await d.waitForSelector('#form2:not(.none) .hdsheet');
+    // the write leaves the phone and no answer comes back: it waits, to be checked
+    await d.route('**/updategzdetail.do', (r) => r.abort('connectionrefused'));
+    await pick(d, '选择验证情况', '与调度一致');
+    await pick(d, '选择重合闸结果', '重合闸失败');
+    await d.click('#form2 button:text-is("提交")');
+    await d.waitForSelector('#form2.none', { state: 'attached' });
+    const mark = entry.locator('.keptmark');
+    await expect.poll(() => mark.textContent()).toBe('待发送（待核对）');
+
+    const boxes = await entry.evaluate((li) => {
+      const rect = (el: Element | null) => el!.getBoundingClientRect().toJSON() as DOMRect;
+      return {
+        row: rect(li),
+        place: rect(li.querySelector('.hdplace')),
+        mark: rect(li.querySelector('.keptmark')),
+        date: rect(li.querySelector('.hddate')),
+        phases: [...li.querySelectorAll('.hdphase')].map(rect),
+      };
+    });
+    expect(boxes.phases).toHaveLength(3);
+    // A, B and C on the date's line, inside the row
+    for (const p of boxes.phases) {
+      expect(Math.abs(p.top - boxes.phases[0]!.top)).toBeLessThan(1);
+      expect(p.top).toBeLessThan(boxes.date.bottom);
+      expect(p.bottom).toBeGreaterThan(boxes.date.top);
+      expect(p.right).toBeLessThanOrEqual(boxes.row.right);
+    }
+    // the mark whole, under the place and inside the row
+    expect(boxes.mark.top).toBeGreaterThanOrEqual(boxes.place.bottom - 0.5);
+    expect(boxes.mark.left).toBeGreaterThanOrEqual(boxes.row.left);
+    expect(boxes.mark.right).toBeLessThanOrEqual(boxes.row.right);
+    // and on the date's line too, before it
+    expect(boxes.mark.top).toBeLessThan(boxes.date.bottom);
+    expect(boxes.mark.right).toBeLessThanOrEqual(boxes.date.left);
+    expect(disp.errors.filter((e) => !/ERR_CONNECTION_REFUSED|Failed to load resource/.test(e))).toEqual([]);
+    await disp.close();
+  });
+});

@@ -63,8 +63,16 @@ async function stampTime(page: Page, sel: string): Promise<string> {
 const visible = (page: Page, sel: string) =>
   page.$eval(sel, (el) => getComputedStyle(el).display !== 'none' && (el as HTMLElement).offsetHeight > 0);
 
+/**
+ * The opacity of the list's first row, found and read in one step: a reply that comes
+ * meanwhile draws the rows anew, and a row taken out of the page has no opacity.
+ */
 const opacityOfFirstRow = (page: Page, list: string) =>
-  page.$eval(`${list} > li`, (el) => Number(getComputedStyle(el).opacity));
+  page.evaluate((sel) => {
+    const row = document.querySelector(sel);
+    if (!row) throw new Error(`no row in ${sel}`);
+    return Number(getComputedStyle(row).opacity);
+  }, `${list} > li`);
 
 const NETWORK_NOISE = ['ERR_CONNECTION_REFUSED', 'Failed to load resource', 'ERR_INTERNET_DISCONNECTED'];
 const realErrors = (errors: string[]) => errors.filter((e) => !NETWORK_NOISE.some((n) => e.includes(n)));
@@ -99,13 +107,13 @@ describe('a platform stopped and started during the refresh', () => {
     expect(await page.$eval('#kivlink', (el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(138, 28, 28)',
     );
-    // the banner sits under the title bar: ✉ and the unit's name stay in sight and take taps
+    // the title bar moves down under the banner: ✉ and the unit's name stay in sight and take taps
     const [bar, banner] = await Promise.all(
       ['#unitbar', '#kivlink'].map((sel) =>
         page.$eval(sel, (el) => el.getBoundingClientRect().toJSON() as DOMRect),
       ),
     );
-    expect(banner!.top).toBeGreaterThanOrEqual(bar!.bottom - 0.5);
+    expect(bar!.top).toBeGreaterThanOrEqual(banner!.bottom - 0.5);
     expect(
       await page.$eval('#unitbar .chaticon', (el) => {
         const r = el.getBoundingClientRect();
@@ -134,6 +142,95 @@ describe('a platform stopped and started during the refresh', () => {
   });
 });
 
+/**
+ * Whether the element lies on the screen, clear of the banner (which takes no taps, so
+ * a tap would reach what it hides), and a tap at its centre reaches it (or what it holds).
+ */
+const uncovered = (page: Page, sel: string) =>
+  page.$eval(sel, (el) => {
+    const r = el.getBoundingClientRect();
+    const b = document.getElementById('kivlink')!.getBoundingClientRect();
+    const onScreen = r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
+    const clear = r.top >= b.bottom - 0.5 || r.bottom <= b.top + 0.5;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return onScreen && clear && el.contains(hit);
+  });
+
+async function allUncovered(page: Page, sels: string[]): Promise<void> {
+  expect(await visible(page, '#kivlink')).toBe(true);
+  for (const sel of sels) expect(await uncovered(page, sel), sel).toBe(true);
+}
+
+describe('the banner covers nothing', () => {
+  it('the title bars, the Faults tab’s buttons, a list’s legend and a form’s fault line stay in sight and take taps', async () => {
+    // a fault of the dispatcher's area waiting for its verification
+    const db = current!.db;
+    const fault = db
+      .prepare("SELECT id FROM faults WHERE bn LIKE '330102-1-%' ORDER BY id LIMIT 1")
+      .get() as { id: number };
+    db.prepare("UPDATE faults SET yz = '', yy = '', jg = '', cl = '' WHERE id = ?").run(fault.id);
+
+    const ctx = await newContext(browser, 'phone');
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.clock.install();
+    await signIn(page, running.url, 'admin');
+    await unitLogin(page);
+    await page.waitForSelector('#index.none', { state: 'attached' });
+    let unreachable = false;
+    await page.route('**/*.do', (route) =>
+      unreachable ? route.abort('connectionrefused') : route.fallback(),
+    );
+    /** The platform is gone for the read that `act` makes. */
+    const linkGoes = async (endpoint: string, act: () => Promise<unknown>) => {
+      unreachable = true;
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().includes(endpoint));
+      await act();
+      await failed;
+      await page.waitForSelector('#kivlink:not(.none)');
+      unreachable = false;
+    };
+
+    // the first screen, the Faults tab
+    await page.waitForSelector('#gzstamp[data-fresh]', { state: 'attached' });
+    await linkGoes('retrievegz.do', () => page.click('#gzmode1'));
+    const buttons = await page.$$eval('#w2 .gzbar > button', (els) => els.map((el) => el.textContent));
+    expect(buttons).toEqual(['故障定位', '故障列表', '拓扑图', '信号停发']);
+    await allUncovered(page, [
+      '#unitbar .chaticon',
+      '#unitbar .utitle',
+      ...buttons.map((_, i) => `#w2 .gzbar > button:nth-child(${i + 1})`),
+    ]);
+
+    // the View tab's bars; its timed refresh goes on behind the other tabs and layers:
+    // its rounds are the reads that find the platform gone there
+    await page.click('#navb >> text=查看');
+    await page.waitForFunction(() => document.querySelectorAll('#cata1 > li').length > 0);
+    await page.click('#refreshtime');
+    await page.click('#s_select >> text=每10秒');
+    await stampTime(page, '#sbstamp');
+    const nextRound = () => page.clock.runFor(10_000);
+    await linkGoes('retrievesbbybn.do', nextRound);
+    await allUncovered(page, ['#unitbar .chaticon', '#w1 .sbbar.top4', '#w1 .sbbar.top8']);
+
+    await page.click('#navb >> text=处置');
+    await page.waitForSelector('#w3:not(.none)');
+    await page.click('#w3 .hdrowtext:text-is("验证故障")');
+    await page.waitForSelector('#wrap3:not(.none)');
+    const entry = page.locator(`#cata3 li[data-id="${fault.id}"]`);
+    await entry.waitFor();
+    await linkGoes('retrievesbbybn.do', nextRound);
+    await allUncovered(page, ['#hdhead', '#hdlegend', '#cata3 > li:first-child']);
+
+    await entry.click();
+    await page.waitForSelector('#form2:not(.none) .hdsheet');
+    await linkGoes('retrievesbbybn.do', nextRound);
+    await allUncovered(page, ['#form2 .hdback', '#form2 .hdformtitle', '#form2 .hdfault']);
+    expect(realErrors(errors), errors.join('\n')).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('a reply that never comes', () => {
   it('the list shows it loads, the bar and the pressed button show the wait, and the time limit ends it', async () => {
     const ctx = await newContext(browser, 'phone');
@@ -153,7 +250,13 @@ describe('a reply that never comes', () => {
     expect(await page.getAttribute('#gzmode3', 'aria-busy')).toBe('true');
     expect(await page.$eval('#gzmode3', (el) => getComputedStyle(el).boxShadow)).toContain('inset');
 
-    await page.clock.runFor(16_000);
+    // the catalogue, loaded once the first list is drawn or 3 s have passed, is answered:
+    // the platform is there, only the fault list's reply never comes. Its answer lands
+    // before the time limit, which it would otherwise end as soon as it came.
+    const catalogue = page.waitForResponse((r) => r.url().includes('retrievezt.do'));
+    await page.clock.runFor(3_000);
+    await catalogue;
+    await page.clock.runFor(13_000);
     await page.waitForSelector('#kivlink:not(.none)');
     expect(await page.textContent('#kivlink')).toContain('无法连接平台');
     expect(await page.textContent('#cata2')).toBe('未能加载，请稍后再试');

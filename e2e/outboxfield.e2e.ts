@@ -257,6 +257,58 @@ describe('the outbox through a field day', () => {
     },
   );
 
+  it(
+    'the notice of a kept write never covers the question of "放弃" in the outbox list',
+    { timeout: 120_000 },
+    async () => {
+      const id = setOutOrder(6);
+      const ctx = await newContext(sys.browser, 'phone');
+      const page = await signedIn(ctx, 'maintainer');
+      const dialogs = nativeDialogs(page);
+      await openHandling(page);
+      // the list's code is loaded while the link is there
+      await openOutboxList(page);
+      await page.tap('#outbox .outboxexit');
+      await ctx.setOffline(true);
+      await lineCheck(page, id, '更换避雷器');
+      await openOutboxList(page);
+      await rows(page).first().locator('button:text-is("放弃")').tap();
+      await page.waitForSelector('#alertm:not(.none)');
+      const seen = await page.evaluate(() => {
+        const box = document.querySelector('#alertm .alertm-box')!.getBoundingClientRect();
+        const note = document.getElementById('kivnotice');
+        const shown = note !== null && !note.classList.contains('none') && note.checkVisibility();
+        // every point of the question, the part the notice lies over included, shows the question
+        const points: [number, number][] = [];
+        for (let i = 1; i < 10; i++)
+          for (let j = 1; j < 10; j++)
+            points.push([box.left + (box.width * i) / 10, box.top + (box.height * j) / 10]);
+        if (shown) {
+          const n = note.getBoundingClientRect();
+          const [l, r, t, b] = [
+            Math.max(n.left, box.left),
+            Math.min(n.right, box.right),
+            Math.max(n.top, box.top),
+            Math.min(n.bottom, box.bottom),
+          ];
+          if (l < r && t < b) points.push([(l + r) / 2, (t + b) / 2]);
+        }
+        // the notice takes no taps; for the hit test it counts as what the eye sees on top
+        if (note) note.style.pointerEvents = 'auto';
+        const covered = points.filter(([x, y]) => !document.elementFromPoint(x, y)?.closest('#alertm'));
+        if (note) note.style.pointerEvents = '';
+        return { notice: shown ? note.textContent : '', covered: covered.length };
+      });
+      await page.screenshot({ path: '.test-results/outbox-discard-notice.png' });
+      // the notice of the kept write is still up while the person is asked
+      expect(seen).toEqual({ notice: '无法连接平台，已保存到待发送，恢复连接后自动发送', covered: 0 });
+      await page.tap('#alertm button:text-is("取消")');
+      expect(await rows(page).count()).toBe(1);
+      expect(dialogs).toEqual([]);
+      await ctx.close();
+    },
+  );
+
   it('a full outbox says so before the person writes', { timeout: 180_000 }, async () => {
     const id = setOutOrder(3);
     const ctx = await newContext(sys.browser, 'phone');
@@ -305,6 +357,13 @@ describe('the outbox through a field day', () => {
     await note.waitFor();
     expect(await note.textContent()).toContain('待发送已满');
     expect(await note.isVisible()).toBe(true);
+    // it reads as a warning: dark text on the pale strip of the app's notes, set off from the form
+    expect(
+      await note.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { color: s.color, background: s.backgroundColor, padded: parseFloat(s.paddingTop) > 0 };
+      }),
+    ).toEqual({ color: 'rgb(90, 67, 0)', background: 'rgb(255, 247, 214)', padded: true });
     await page.screenshot({ path: '.test-results/outbox-full.png' });
     expect(await offScreen(page, '#form2', '.hdbar')).toEqual([]);
     expect(dialogs).toEqual([]);

@@ -194,3 +194,46 @@ describe('the report tables on a phone', () => {
     await p.close();
   });
 });
+
+/** How far the shown text of `sel` stands in from the screen's left and right edges, in px. */
+const textGaps = (page: Page, sel: string) =>
+  page.$eval(sel, (el) => {
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    const box = r.getBoundingClientRect();
+    return { left: box.left, right: document.documentElement.clientWidth - box.right };
+  });
+
+describe('texts stand off the edges on a phone', () => {
+  it('"更新于" of the Faults and View tabs, "提交" of the repair form, and the chat field’s text', async () => {
+    const p = await phoneAt(sys.browser, 360, 640);
+    const page = p.page;
+    await page.waitForSelector('#gzstamp[data-fresh]', { state: 'attached' });
+    expect((await textGaps(page, '#gzstamp')).left).toBeGreaterThanOrEqual(4);
+    await page.click('#navb >> text=查看');
+    await page.waitForSelector('#sbstamp[data-fresh]', { state: 'attached' });
+    expect((await textGaps(page, '#sbstamp')).right).toBeGreaterThanOrEqual(4);
+
+    await page.click('#navb >> text=处置');
+    await page.click('#w3 .hdrowtext:text-is("维修终端")');
+    await page.locator('#cata3 li').first().click();
+    await page.waitForSelector('#form2:not(.none) .wxsheet');
+    const submit = await page.$eval('#form2 .hdbar button:text-is("提交")', (el) => ({
+      right: document.documentElement.clientWidth - el.getBoundingClientRect().right,
+    }));
+    expect(submit.right).toBeGreaterThanOrEqual(4);
+
+    await page.goto(`${sys.platform.url}/chat.html?u=13900000002&n=${encodeURIComponent('李晓燕')}`);
+    await page.waitForSelector('#d_title');
+    await page.fill('.chatfield', '线路已巡视');
+    // the typed line stands off the field's border, above as at the left
+    const inset = await page.$eval('.chatfield', (el) => {
+      const cs = getComputedStyle(el);
+      return { top: parseFloat(cs.paddingTop), left: parseFloat(cs.paddingLeft) };
+    });
+    expect(inset.top).toBeGreaterThanOrEqual(2);
+    expect(inset.left).toBeGreaterThanOrEqual(2);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+});

@@ -139,6 +139,37 @@ async function cutSectionLines(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * The pieces of the section lines that a wrap splits: a pole name ("12杆"), "之间" or
+ * "之后" whose characters stand on two lines. Each as "<piece> in <line>"; none when all
+ * stay whole.
+ */
+async function splitPieces(page: Page): Promise<string[]> {
+  return page.$$eval('#cata2 > li', (els) =>
+    els
+      .filter((el) => /(故障区段|区段不确定)：/.test(el.textContent ?? ''))
+      .flatMap((el) => {
+        // the line each character stands on, by its box's top
+        const tops: number[] = [];
+        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode())
+          for (let i = 0; i < (n.textContent ?? '').length; i++) {
+            const r = document.createRange();
+            r.setStart(n, i);
+            r.setEnd(n, i + 1);
+            tops.push(r.getBoundingClientRect().top);
+          }
+        const text = el.textContent ?? '';
+        const split: string[] = [];
+        for (const m of text.matchAll(/\d+杆|之间|之后/g)) {
+          const at = tops.slice(m.index, m.index + m[0].length);
+          if (Math.max(...at) - Math.min(...at) > 2) split.push(`${m[0]} in ${text}`);
+        }
+        return split;
+      }),
+  );
+}
+
 /** The detail of the faulted terminal's newest record, opened from the fault list, and the section it names. */
 async function detailSection(page: Page, t: Terminal, startsWith: string): Promise<string> {
   await page.click('#w2 >> text=故障列表');
@@ -163,6 +194,25 @@ describe('the faulted section', () => {
     // at the phone's width every section line reads whole, the demo's long ones too
     expect(await cutSectionLines(p.page)).toEqual([]);
     expect(await detailSection(p.page, at, '故障区段：')).toBe(expected);
+    expect(p.errors, p.errors.join('\n')).toEqual([]);
+    await p.close();
+  });
+
+  it('a long section line wraps between its pieces, never inside a pole name, "之间" or "之后"', async () => {
+    const { at } = pick(terminals(), (n) => ageHours(n) < 2);
+    await faultAt(at);
+    const p = await loggedIn(sys.browser, sys.platform.url, 'admin');
+    await topologySection(p.page, `故障区段：${at.line}：`);
+    // the wrap moves through every character of the line as the width changes, 360 included
+    const split: string[] = [];
+    for (let width = 300; width <= 420; width += 4) {
+      await p.page.setViewportSize({ width, height: 640 });
+      await p.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(innerWidth))));
+      split.push(...(await splitPieces(p.page)).map((s) => `${width}: ${s}`));
+      // and each still reads whole inside the page
+      split.push(...(await cutSectionLines(p.page)).map((s) => `${width}: cut ${s}`));
+    }
+    expect(split).toEqual([]);
     expect(p.errors, p.errors.join('\n')).toEqual([]);
     await p.close();
   });

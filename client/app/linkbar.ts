@@ -36,10 +36,11 @@ export const keptText = (n: number, full = false): string => `${full ? '待发�
 /** Builds the bar and the banner into `root` and keeps them in step with the link. */
 export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
   const progress = h('div', { id: 'kivprogress', class: 'kivprogress none', 'aria-hidden': 'true' });
-  // under the title bars (4 units high), so that the bar's controls and title stay in sight
+  // at the top of the screen; while it shows, the page and the full-screen layers move
+  // down by its height (style.css), so that it covers no title bar, control or text
   const banner = h('div', {
     id: 'kivlink',
-    class: 'kivlink none F3 top4',
+    class: 'kivlink none F3',
     role: 'status',
     'aria-live': 'polite',
   });
@@ -66,6 +67,11 @@ export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
     show(linkState().down);
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // the height the page moves down by, kept to the banner's as its text or the layout changes
+  const rootStyle = document.documentElement.style;
+  const measure = () => rootStyle.setProperty('--kivlink', `${banner.offsetHeight}px`);
+  const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+  resized?.observe(banner);
 
   const apply = (st: Readonly<LinkState>) => {
     if (st.inFlight > 0) {
@@ -81,6 +87,7 @@ export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
     show(st.down);
     document.body.classList.toggle('linkdown', st.down);
     text.textContent = st.down ? bannerText(st.lastGood) : '';
+    if (st.down) measure();
   };
   const sub = linkEvents.on('change', apply);
   apply(linkState());
@@ -92,6 +99,9 @@ export function mountLinkBar(root: HTMLElement = document.body): LinkBar {
       sub.dispose();
       counting.dispose();
       clearTimeout(timer);
+      resized?.disconnect();
+      rootStyle.removeProperty('--kivlink');
+      document.body.classList.remove('linkdown');
       progress.remove();
       banner.remove();
     },

@@ -324,6 +324,7 @@ export function gzyzbg(arg?: unknown, kind?: unknown): void {
   _init('form2');
   resetPending();
   roomNote(sheet);
+  rememberFields(sheet);
 }
 
 /** Says at the top of a form, before anything is typed, when the outbox could not keep it. */
@@ -331,13 +332,61 @@ export function roomNote(sheet: HTMLElement): void {
   void roomProblem().then((text) => {
     const form = sheet.querySelector('.hdform');
     if (!text || !form || form.querySelector('.hdfull')) return;
-    form.prepend(h('div', { class: 'F3 hdfull', role: 'status' }, text));
+    form.prepend(h('div', { class: 'F3 P1 MB rad05 hdfull', role: 'status' }, text));
   });
 }
 
-/** The back button: closes the sheet; what was picked is discarded with the next form. */
+/** What each field of the open form held when it opened (its value and its picked place). */
+const opened = new Map<string, string>();
+const fieldsOf = (sheet: ParentNode) =>
+  [
+    ...sheet.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      '.hdform input[id], .hdform textarea[id]',
+    ),
+  ].filter((f) => f.type !== 'file');
+const held = (f: HTMLInputElement | HTMLTextAreaElement) => `${f.value}\u0000${f.title}`;
+
+/** Notes what the fields of a form just opened hold, so that the back button sees what was typed since. */
+export function rememberFields(sheet: ParentNode): void {
+  opened.clear();
+  for (const f of fieldsOf(sheet)) opened.set(f.id, held(f));
+}
+
+/** The field now holds what was sent (it is no longer pending). */
+function fieldSent(id: string): void {
+  const f = $(id) as HTMLInputElement | null;
+  if (f) opened.set(id, held(f));
+}
+
+/** Something typed, chosen or picked in the open form is not sent yet. */
+export function formPending(): boolean {
+  const sheet = $('form2');
+  if (!sheet || sheet.classList.contains('none')) return false;
+  if (pendingFiles().length > 0) return true;
+  return fieldsOf(sheet).some((f) => opened.has(f.id) && opened.get(f.id) !== held(f));
+}
+
+export const UNSENT_BACK = '填写或选择的内容还未提交，返回后将丢失。';
+export const UNSENT_CHOICES = { ok: '放弃', cancel: '继续编辑' } as const;
+
+/**
+ * The back button: closes the sheet at once when nothing is pending; otherwise the
+ * person chooses to keep editing or to discard what he typed and picked.
+ */
 export function closeHandlingForm(): void {
-  hide('form2');
+  if (!formPending()) {
+    hide('form2');
+    return;
+  }
+  confirmmes(
+    UNSENT_BACK,
+    () => {
+      resetPending();
+      opened.clear();
+      hide('form2');
+    },
+    UNSENT_CHOICES,
+  );
 }
 
 function progress(share: number | null): void {
@@ -569,6 +618,7 @@ function sendMethod(rec: FaultRecord, then?: (saved: string) => void): void {
     (reply) => {
       if (reply.result !== 1) return tellRefusal(reply);
       rec.cl = cl;
+      if (form.rec === rec) fieldSent('wxcl');
       if (sent.length > 0) {
         // the pictures are stored now: they show as stored ones, no longer as pending files
         if (form.rec === rec) resetPending();
@@ -581,6 +631,7 @@ function sendMethod(rec: FaultRecord, then?: (saved: string) => void): void {
       rec.cl = cl;
       markKept(rec.id);
       if (form.rec === rec) {
+        fieldSent('wxcl');
         // the pictures wait in the outbox now: they are no longer pending files of the form
         resetPending();
         for (const p of document.querySelectorAll('#form2 .prefile:not(.stored)')) p.remove();

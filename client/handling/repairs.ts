@@ -7,13 +7,14 @@ import { state } from '../core/session.ts';
 import { rights } from '../core/rights.ts';
 import { alertmes, notice } from '../toolkit/alert.ts';
 import { postOrKeep } from '../core/outboxsend.ts';
-import { roomNote } from './forms.ts';
+import { rememberFields, roomNote } from './forms.ts';
 import { keptTag } from './kept.ts';
 import { error } from '../core/request.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';
 import { DateAdd0, Format, isodate, dateOf } from '../toolkit/dates.ts';
 import { $, h } from '../toolkit/dom.ts';
 import { _init } from '../toolkit/pickers.ts';
+import { resetPending } from '../toolkit/attachments.ts';
 import { hide, show } from '../toolkit/view.ts';
 import { fillOverlay } from './lists.ts';
 import { place, repairText, silentTerminals } from './model.ts';
@@ -97,7 +98,7 @@ export function jianxiusb(index?: unknown): void {
           '<',
         ),
         h('span', { class: 'ML F4 hdformtitle' }, '汇集单元维修登记表'),
-        h('button', { type: 'button', class: 'BTN FRL rad05 bgct2', op: 'pjianxiusb' }, '提交'),
+        h('button', { type: 'button', class: 'BTN FRL MR rad05 bgct2', op: 'pjianxiusb' }, '提交'),
       ),
       h(
         'div',
@@ -125,8 +126,13 @@ export function jianxiusb(index?: unknown): void {
   );
   show('form2');
   _init('form2');
+  // the form takes no pictures: none picked in an earlier form counts as its own
+  resetPending();
   const form2 = $('form2');
-  if (form2) roomNote(form2);
+  if (form2) {
+    roomNote(form2);
+    rememberFields(form2);
+  }
 }
 
 /** "提交": files the repair record of the open form. */

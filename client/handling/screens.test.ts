@@ -574,6 +574,84 @@ describe('the repair form keeps a method not yet sent', () => {
   });
 });
 
+describe('the back button of a form', () => {
+  const shut = () => byId('form2').classList.contains('none');
+  const terminal = {
+    id: 7,
+    bn: '330102-1',
+    xlid: 3,
+    line: '10kV东线',
+    pole: '7号',
+    sbid: 7,
+    zdtp: 0,
+  } as unknown as TerminalStatus;
+  const opens: Record<string, () => void> = {
+    verification: () => {
+      pending('1', [rec(5)]);
+      forms.gzyzbg('0');
+    },
+    'line check': () => {
+      pending('2', [rec(5, { yz: JSON.stringify({ fk: '1', cheza: '1' }) })]);
+      forms.gzyzbg('0');
+    },
+    repair: () => {
+      pending('3', [rec(5, { yz: JSON.stringify({ fk: '1', cheza: '1' }), cl: '换线' })]);
+      forms.gzyzbg('0');
+    },
+    'terminal repair': () => {
+      repairs.showzxl0({ result: 1, message: [terminal] });
+      repairs.jianxiusb('0');
+    },
+  };
+
+  it.each(Object.keys(opens))('%s: with nothing typed or picked, "<" closes at once', (form) => {
+    opens[form]!();
+    forms.closeHandlingForm();
+    expect(questions).toEqual([]);
+    expect(shut()).toBe(true);
+  });
+
+  it.each([
+    ['verification', 'a chosen option', () => choose('yzfk', '2')],
+    ['line check', 'a typed remark', () => (byId('yycz').value = '树枝搭线')],
+    ['line check', 'typed takers', () => (byId('jman').value = '李明')],
+    ['line check', 'picked pictures', () => addPicked(byId('addimg0'), [png('a.png')])],
+    ['repair', 'a changed method', () => (byId('wxcl').value = '换线，加固')],
+    ['repair', 'picked pictures', () => addPicked(byId('addimg1'), [png('r.png')])],
+    ['terminal repair', 'a chosen item', () => choose('wxgz0', '1')],
+  ])('%s with %s: "<" asks; keep editing keeps it, discard closes', (form, _what, fill) => {
+    opens[form]!();
+    fill();
+    const before = [...document.querySelectorAll<HTMLInputElement>('#form2 input[id]')].map((f) => f.value);
+    forms.closeHandlingForm();
+    expect(questions.map((q) => [q.text, q.choices])).toEqual([
+      [forms.UNSENT_BACK, { ok: '放弃', cancel: '继续编辑' }],
+    ]);
+    // "继续编辑" only closes the question: the form stays with what was entered
+    expect(shut()).toBe(false);
+    expect([...document.querySelectorAll<HTMLInputElement>('#form2 input[id]')].map((f) => f.value)).toEqual(
+      before,
+    );
+    forms.closeHandlingForm();
+    questions[1]!.yes();
+    expect(shut()).toBe(true);
+    expect(pendingFiles()).toEqual([]);
+    expect(
+      posts.filter((p) => p.endpoint !== 'retrievegzdetail.do' && p.endpoint !== 'retrievesbbybn.do'),
+    ).toEqual([]);
+  });
+
+  it('a method sent with the form open is no longer pending', () => {
+    opens.repair!();
+    byId('wxcl').value = '更换绝缘子';
+    forms.gzfankuiw();
+    last().done({ result: 1, message: '已保存' });
+    forms.closeHandlingForm();
+    expect(questions).toEqual([]);
+    expect(shut()).toBe(true);
+  });
+});
+
 describe('my orders and the line-check form', () => {
   it('a line check recorded from an order moves it to the completed group', async () => {
     const { gzyanzhen0 } = await import('./orders.ts');

@@ -262,6 +262,8 @@ export function sizeCss(m: Metrics, s: Pick<Screen, 'hand' | 'skin1' | 'skin2'>)
   rule('FRL', `float:${right ? 'right' : 'left'}`);
   rule('ABLR', right ? 'position:absolute;left:0' : 'position:absolute;right:0');
   rule('ABRL', right ? 'position:absolute;right:0' : 'position:absolute;left:0');
+  // the unit and the screen's height for rules that add a measured length to them
+  out.push(`:root{--M:${px(M)};--CH:${px(CH)}}`);
   out.push(stackingCss());
   return out.join('\n');
 }

@@ -19,10 +19,10 @@ export const STACKING = {
   people: 750,
   /** The selection layer `s_select`: pickers and prompts, over any sheet. */
   selection: 800,
-  /** The message box `alertm`. */
+  /** Short notices that close by themselves: over the screens, never over a question. */
+  notice: 900,
+  /** The message box `alertm`: what it asks is never covered by a notice. */
   message: 1000,
-  /** Short notices that close by themselves. */
-  notice: 1100,
   /** The banner that says the platform cannot be reached (it takes no taps). */
   banner: 1150,
   /** The thin progress bar at the top while requests are in flight. */
