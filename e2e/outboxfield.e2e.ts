@@ -10,6 +10,7 @@ import { DEMO_UNIT, PEOPLE, signIn, unitLogin, type Person } from './harness/peo
 import { nativeDialogs } from './harness/screens.ts';
 import { offScreen } from './harness/page.ts';
 import { localDateTime } from '../platform/dates.ts';
+import { simulate } from '../tools/simulate.ts';
 
 const sys = useSystem();
 
@@ -443,6 +444,99 @@ describe('the outbox through a field day', () => {
       expect(box.left).toBeGreaterThanOrEqual(0);
       expect(dialogs).toEqual([]);
       await page.close();
+      await ctx.close();
+    },
+  );
+
+  it(
+    'my orders kept without a link stay as the maintainer left them once the link returns and they are sent',
+    { timeout: 180_000 },
+    async () => {
+      const [checked, taken] = [setOutOrder(6), setOutOrder(7)];
+      // the second one is taken, not yet set out
+      const { gtime: _, ...yy } = yyOf(taken);
+      db().prepare('UPDATE faults SET yy = ? WHERE id = ?').run(JSON.stringify(yy), taken);
+      const ctx = await newContext(sys.browser, 'phone');
+      const page = await signedIn(ctx, 'maintainer');
+      const dialogs = nativeDialogs(page);
+      await openHandling(page);
+      const order = (id: number) => page.locator(`#mygd li.gdli[data-id="${id}"]`);
+      await order(taken).waitFor();
+      await ctx.setOffline(true);
+      await lineCheck(page, checked, '清理鸟窝');
+      await order(taken).locator('button:text-is("出发")').tap();
+      for (const id of [checked, taken]) await order(id).locator('.keptmark').waitFor();
+      const seen = async (id: number) => ({
+        text: (await order(id).textContent()) ?? '',
+        buttons: await order(id).locator('button').allTextContents(),
+        kept: await order(id).locator('.keptmark').count(),
+      });
+      const before = { checked: await seen(checked), taken: await seen(taken) };
+      expect(before.checked.text).toContain('原因：动物');
+      expect([before.checked.buttons, before.taken.buttons]).toEqual([[], ['记录']]);
+
+      await ctx.setOffline(false);
+      await expect.poll(() => yyOf(checked).cheza, { timeout: 30_000 }).toBe('清理鸟窝');
+      await expect.poll(() => yyOf(taken).gtime ?? '', { timeout: 30_000 }).not.toBe('');
+      // sent: the marks go, and the orders show what was done, as before
+      for (const id of [checked, taken])
+        await expect.poll(() => order(id).locator('.keptmark').count(), { timeout: 10_000 }).toBe(0);
+      expect({ checked: await seen(checked), taken: await seen(taken) }).toEqual({
+        checked: { ...before.checked, kept: 0, text: before.checked.text.replace('待发送', '') },
+        taken: { ...before.taken, kept: 0, text: before.taken.text.replace('待发送', '') },
+      });
+      expect(dialogs).toEqual([]);
+      await ctx.close();
+    },
+  );
+
+  it(
+    'a verification kept without a link loses its mark in the pending list and in its form once sent',
+    { timeout: 180_000 },
+    async () => {
+      const { port } = new URL(sys.platform.url);
+      const made = await simulate(['fault', '10103', 'short', 'B', '280'], { HOST: '127.0.0.1', PORT: port });
+      expect(made.code, made.err).toBe(0);
+      const { id } = db()
+        .prepare('SELECT id FROM faults WHERE sbid = 10103 ORDER BY id DESC LIMIT 1')
+        .get() as {
+        id: number;
+      };
+      const ctx = await newContext(sys.browser, 'phone');
+      const page = await signedIn(ctx, 'dispatcher');
+      const dialogs = nativeDialogs(page);
+      await openHandling(page);
+      await page.tap('#w3 .hdrowtext:text-is("验证故障")');
+      const entry = page.locator(`#cata3 li[data-id="${id}"]`);
+      await entry.tap();
+      await page.waitForSelector('#form2:not(.none) .hdsheet');
+      await ctx.setOffline(true);
+      for (const [field, option] of [
+        ['选择验证情况', '与调度一致'],
+        ['选择重合闸结果', '重合闸失败'],
+      ] as const) {
+        await page.tap(`#form2 input[placeholder="${field}"]`);
+        await page.tap(`#s_select:not(.none) button.pk-opt:text-is("${option}")`);
+      }
+      await page.tap('#form2 button:text-is("提交")');
+      await page.waitForSelector('#form2.none', { state: 'attached' });
+      const mark = entry.locator('.keptmark');
+      expect(await mark.textContent()).toBe('待发送');
+      // its form says so too
+      await entry.tap();
+      await page.waitForSelector('#form2:not(.none) .hdsheet');
+      const formMark = page.locator('#form2 .hdfault .keptmark');
+      expect(await formMark.textContent()).toBe('待发送');
+
+      await ctx.setOffline(false);
+      await expect
+        .poll(() => db().prepare('SELECT yz FROM faults WHERE id = ?').get(id), { timeout: 30_000 })
+        .not.toEqual({ yz: '' });
+      await expect.poll(() => formMark.count(), { timeout: 10_000 }).toBe(0);
+      await page.tap('#form2 .hdback');
+      await page.waitForSelector('#form2.none', { state: 'attached' });
+      expect(await mark.count()).toBe(0);
+      expect(dialogs).toEqual([]);
       await ctx.close();
     },
   );

@@ -24,11 +24,33 @@ export function keptFor(target: string, of: KeptOf = 'fault'): KeptWrite[] {
 export function keptTag(target: string, force = false, of: KeptOf = 'fault'): HTMLElement | null {
   const last = keptFor(target, of).at(-1);
   if (!last && !force) return null;
+  followOutbox();
   return h(
     'span',
-    { class: 'keptmark F3', op: 'outboxlist', role: 'button' },
+    { class: 'keptmark F3', op: 'outboxlist', role: 'button', data: { target, of } },
     last ? STATE_TEXT[last.state] : STATE_TEXT.waiting,
   );
+}
+
+/** The outboxes whose changes the marks on screen follow. */
+const followed = new WeakSet<object>();
+
+/**
+ * The marks on screen follow the outbox: a write sent takes its mark away, a write
+ * refused or waiting for a login says so.
+ */
+function followOutbox(): void {
+  const box = openOutbox();
+  if (!box || followed.has(box)) return;
+  followed.add(box);
+  box.events.on('change', () => {
+    for (const el of document.querySelectorAll<HTMLElement>('.keptmark[data-target]')) {
+      const of: KeptOf = el.dataset.of === 'terminal' ? 'terminal' : 'fault';
+      const last = keptFor(el.dataset.target ?? '', of).at(-1);
+      if (!last) el.remove();
+      else el.textContent = STATE_TEXT[last.state];
+    }
+  });
 }
 
 /** The records with the handling records of their waiting writes laid over them (not refused ones). */

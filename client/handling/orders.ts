@@ -119,7 +119,10 @@ function followOutbox(): void {
       // what the platform took becomes the record as the list knows it
       const rec = orders.raw.find((r) => String(r.id) === w.target);
       const yy = w.fields.yy;
-      if (rec && yy !== undefined) rec.yy = typeof yy === 'string' ? yy : JSON.stringify(yy);
+      if (!rec || yy === undefined) return;
+      rec.yy = typeof yy === 'string' ? yy : JSON.stringify(yy);
+      // the write's change was drawn before the record took it: drawn again with it
+      if ($('mygd')) regroup();
     });
     regroup();
   });
