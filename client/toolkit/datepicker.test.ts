@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { h } from './dom.ts';
 import { metrics } from './layout.ts';
 import { hide } from './view.ts';
-import { TOCNDate } from './dates.ts';
+import { TOCNDate } from './calendar.ts';
 import { asTapped, delegate, register } from './registry.ts';
 import { pickerOps } from './pickers.ts';
 import {

@@ -12,7 +12,8 @@
 
 import { $, h } from './dom.ts';
 import { metrics } from './layout.ts';
-import { Format, parseDate2, TOCNDate } from './dates.ts';
+import { Format, parseDate2 } from './dates.ts';
+import { TOCNDate } from './calendar.ts';
 import {
   callFinp,
   closeLayer,

@@ -1,31 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Window } from 'happy-dom';
 import {
-  CalendarData,
   DateAdd0,
   DateDif,
   Format,
   GetBit,
+  checkTime,
+  dateOf,
+  isodate,
+  parseDate2,
+  returndate,
+  shortDate,
+} from './dates.ts';
+import {
+  CalendarData,
   TOCNDate,
   astroOf,
   cDay,
   cMonth,
   cYear,
-  checkTime,
-  dateOf,
   dayString,
   down_timer,
   e2c,
-  isodate,
   monString,
-  parseDate2,
   pas_zodi,
-  returndate,
-  shortDate,
   timecount,
   timestart,
   timestop,
-} from './dates.ts';
+} from './calendar.ts';
 
 /** Local date-time fields of a date, for comparisons independent of the time zone. */
 function fields(d: Date | '0'): number[] | '0' | 'invalid' {
