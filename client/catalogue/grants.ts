@@ -30,7 +30,7 @@ import {
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
 import { alertmes, confirmmes } from '../toolkit/alert.ts';
 import { hide, scrollto, show } from '../toolkit/view.ts';
-import { icon } from '../toolkit/icons.ts';
+import { icon } from '../toolkit/screenicons.ts';
 import { Store } from '../toolkit/events.ts';
 
 export const RIGHT_KINDS = ['查看权限', '维护权限', '审批权限', '查看全市'] as const;

@@ -11,7 +11,7 @@ import { h, replaceChildren } from '../toolkit/dom.ts';
 import { Format, isodate, shortDate } from '../toolkit/dates.ts';
 import { _fun, _kiv } from '../toolkit/kit/index.ts';
 import type { HostCalls } from '../toolkit/kit/host.ts';
-import { icon as svgIcon } from '../toolkit/icons.ts';
+import { icon as svgIcon } from '../toolkit/screenicons.ts';
 import type { KeptWrite, Outbox } from '../core/outbox.ts';
 
 export const POLL_MS = 3000;

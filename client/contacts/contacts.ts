@@ -20,7 +20,7 @@ import { isodate, shortDate } from '../toolkit/dates.ts';
 import { SomeEvent } from '../toolkit/gestures.ts';
 import './contacts.css';
 import { addFriends, decodeDirectory, directoryTree, writePersons, type TreeNode } from './people.ts';
-import { icon } from '../toolkit/icons.ts';
+import { icon } from '../toolkit/screenicons.ts';
 
 const FRIENDS = 'pengyouquan';
 const CONTACT_APP = 'com.kivnora.kivcontact';

@@ -11,7 +11,7 @@ import { error } from '../core/request.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { board } from './board.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';
-import { icon } from '../toolkit/icons.ts';
+import { icon } from '../toolkit/screenicons.ts';
 import { notice } from '../toolkit/alert.ts';
 import { outbox, postOrKeep } from '../core/outboxsend.ts';
 import { keptTag, withKept } from './kept.ts';

@@ -31,7 +31,7 @@ import { hide, keepWhole, show } from '../toolkit/view.ts';
 import { NBSP2, box104, fmt, values104 } from '../core/rows.ts';
 import { statusOps } from './status.ts';
 import { creat_figure, creat_figure8, showPlot } from './curves.ts';
-import { icon } from '../toolkit/icons.ts';
+import { icon } from '../toolkit/screenicons.ts';
 import { str } from '../toolkit/text.ts';
 
 /** Field places of the decoder's layouts, resolved once. */

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { icon, ICON_NAMES } from './icons.ts';
+import { icon as screenIcon, SCREEN_ICON_NAMES } from './screenicons.ts';
 
 const CLIENT = join(import.meta.dirname, '..');
 
@@ -17,8 +18,12 @@ function sources(dir: string): string[] {
 }
 
 describe('icons', () => {
-  it.each(ICON_NAMES)('%s is drawn in SVG strokes, with no text', (name) => {
-    const svg = icon(name);
+  const all: [string, () => SVGSVGElement][] = [
+    ...ICON_NAMES.map((n): [string, () => SVGSVGElement] => [n, () => icon(n)]),
+    ...SCREEN_ICON_NAMES.map((n): [string, () => SVGSVGElement] => [n, () => screenIcon(n)]),
+  ];
+  it.each(all)('%s is drawn in SVG strokes, with no text', (_name, draw) => {
+    const svg = draw();
     expect(svg.namespaceURI).toBe('http://www.w3.org/2000/svg');
     expect(svg.children.length).toBeGreaterThan(0);
     for (const shape of svg.children) expect(shape.namespaceURI).toBe('http://www.w3.org/2000/svg');
@@ -27,7 +32,7 @@ describe('icons', () => {
   });
 
   it('is an image of its name when given a label', () => {
-    const svg = icon('phone', '拨打');
+    const svg = screenIcon('phone', '拨打');
     expect([
       svg.getAttribute('role'),
       svg.getAttribute('aria-label'),
