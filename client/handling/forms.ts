@@ -21,12 +21,12 @@ import { hide, show } from '../toolkit/view.ts';
 import { board, isMine, kindOf, mayMaintain } from './board.ts';
 import { tellRefusal } from '../toolkit/refusal.ts';
 import { markEntry, markKept, phaseBoxes } from './lists.ts';
-import { keptTag } from './kept.ts';
+import { keptFor, keptTag } from './kept.ts';
 import { frameReadings, mdhm, place, readRecord, recordKey, type Kind } from './model.ts';
 import { completeOrder, orders } from './orders.ts';
 import { endpointPost, type Fields } from '../core/data.ts';
 import { error } from '../core/request.ts';
-import { postOrKeep, roomProblem, type Poster } from '../core/outboxsend.ts';
+import { openOutbox, postOrKeep, roomProblem, type Poster } from '../core/outboxsend.ts';
 import type { WriteKind } from '../core/outbox.ts';
 import type { OpName } from '../toolkit/registry.ts';
 import { uploadPost } from './request.ts';
@@ -581,12 +581,23 @@ function sendRecord(rec: FaultRecord, kind: Kind, code: string, before = ''): vo
   );
 }
 
-/** The form's line telling that its handling method and pictures wait in the outbox. */
-function keptLine(pictures: number): void {
+/**
+ * The form's line telling that its handling method and pictures wait in the outbox; it goes
+ * once no method of the record waits any more (sent, or discarded by the person).
+ */
+function keptLine(rec: FaultRecord, pictures: number): void {
   const line = $('hdprogress');
   if (!line) return;
-  line.textContent = pictures > 0 ? `待发送：处理方法和${pictures}张图片` : '待发送：处理方法';
+  const text = pictures > 0 ? `待发送：处理方法和${pictures}张图片` : '待发送：处理方法';
+  line.textContent = text;
   show(line);
+  const box = openOutbox();
+  if (!box) return;
+  const following = box.events.on('change', () => {
+    if (keptFor(String(rec.id)).some((w) => w.kind === 'method')) return;
+    following.dispose();
+    if (line.isConnected && line.textContent === text) hide(line);
+  });
 }
 
 /** "提交处理方法和修复图片": the handling method and the repair pictures; the sheet stays. */
@@ -635,7 +646,7 @@ function sendMethod(rec: FaultRecord, then?: (saved: string) => void): void {
         // the pictures wait in the outbox now: they are no longer pending files of the form
         resetPending();
         for (const p of document.querySelectorAll('#form2 .prefile:not(.stored)')) p.remove();
-        keptLine(sent.length);
+        keptLine(rec, sent.length);
       }
       // the result goes on, and waits behind the method
       then?.('');

@@ -747,6 +747,19 @@ describe('writes that get no answer', () => {
     expect(document.querySelector('#mygd .gdli')!.textContent!.includes('待发送')).toBe(kept);
   });
 
+  it('the repair form says its method waits, and stops saying so once nothing of it waits', async () => {
+    pending('3', [rec(5, { yz: JSON.stringify({ fk: '1', cheza: '1' }) })]);
+    forms.gzyzbg('0');
+    byId('wxcl').value = '更换绝缘子';
+    forms.gzfankuiw();
+    failLast('network');
+    await vi.waitFor(() => expect(openOutbox()?.unsent({ kind: 'method' })).toHaveLength(1));
+    await vi.waitFor(() => expect(byId('hdprogress').textContent).toBe('待发送：处理方法'));
+    expect(byId('hdprogress').classList.contains('none')).toBe(false);
+    await openOutbox()!.discard(openOutbox()!.unsent({ kind: 'method' })[0]!.id!);
+    expect(byId('hdprogress').classList.contains('none')).toBe(true);
+  });
+
   it('sends at once beside a refused write that waits for the person, and shows the answer as usual', async () => {
     const b = await outbox();
     await b.keep({
