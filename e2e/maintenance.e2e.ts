@@ -128,13 +128,16 @@ describe('the administrator maintains terminals and poles', () => {
     // a file without the template's columns is refused with the missing titles
     await page.click('#newgd >> text=导入');
     await page.waitForSelector('#kivhost-file');
-    const dialog = page.waitForEvent('dialog');
     await page.setInputFiles('#kivhost-file input[type=file]', {
       name: 'other.csv',
       mimeType: 'text/csv',
       buffer: Buffer.from('杆塔编号,名称\n1,x\n', 'utf8'),
     });
-    expect((await dialog).message()).toMatch(/^excel导入失败或文件已占用！\n缺少列：前一杆塔编号、经度,维度/);
+    // told in the app's message box
+    await page.waitForSelector('#alertm:not(.none)');
+    expect(await page.textContent('#alertm')).toMatch(
+      /excel导入失败或文件已占用！\s*缺少列：前一杆塔编号、经度,维度/,
+    );
     expect(p.errors).toEqual([]);
     await p.close();
   });

@@ -64,12 +64,13 @@ describe('the rights screen', () => {
 
 describe('looking up the person', () => {
   it.each([
-    ["the administrator's own phone", ADMIN_PHONE, 'alert', '您是管理员，无需给自己设权限'],
-    ['a phone too short', '1390000000', 'box', '请先选择要授权的人或输入其正确的手机号'],
-  ])('%s stops before any lookup', async (_what, phone, where, text) => {
+    ["the administrator's own phone", ADMIN_PHONE, '您是管理员，无需给自己设权限'],
+    ['a phone too short', '1390000000', '请先选择要授权的人或输入其正确的手机号'],
+  ])('%s stops before any lookup', async (_what, phone, text) => {
     const p = await rightsScreen({ limit2: WHOLE });
     await lookUp(p, phone);
-    expect(where === 'alert' ? p.alerts.mock.calls.at(-1)?.[0] : p.message()).toBe(text);
+    expect(p.message()).toBe(text);
+    expect(p.alerts).not.toHaveBeenCalled();
     expect(p.sent('retrievelimit.do')).toHaveLength(0);
   });
 
@@ -173,9 +174,14 @@ describe('granting', () => {
       if (pick.includes(head.textContent ?? '')) head.classList.add('bright');
     p.tap(grantButton(p, button));
     await flush();
-    expect(p.alerts.mock.calls.map((c) => c[0])).toEqual(
-      pick.length ? [] : ['你还没有选择区域或线路，该类权限被清空'],
-    );
+    if (pick.length === 0) {
+      // said in the message box first; the grant goes once the person has read it
+      expect(p.message()).toBe('你还没有选择区域或线路，该类权限被清空');
+      expect(p.sent('createlimit.do')).toHaveLength(0);
+      p.tap(p.el('alertm').querySelector('.alertm-ok')!);
+      await flush();
+    }
+    expect(p.alerts).not.toHaveBeenCalled();
     expect(sentRecord(p)).toEqual({ ...LOADED, user_id: 'U1', ...lists });
     expect([...p.sent('createlimit.do')[0]!.keys()]).toEqual(['token', 'userguid', 'json', 'au']);
     expect(p.sent('createlimit.do')[0]!.get('au')).toBe('13900000002');

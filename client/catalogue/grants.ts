@@ -28,7 +28,7 @@ import {
   showForm,
 } from '../core/catalogue.ts';
 import { $, h, replaceChildren } from '../toolkit/dom.ts';
-import { alertmes, confirmmes } from '../toolkit/alert.ts';
+import { alertmes, alertmesThen, confirmmes } from '../toolkit/alert.ts';
 import { hide, scrollto, show } from '../toolkit/view.ts';
 import { icon } from '../toolkit/screenicons.ts';
 import { Store } from '../toolkit/events.ts';
@@ -75,7 +75,7 @@ export function givelimit(phone?: string): void {
   const own = typeof phone === 'string';
   const p = own ? phone : (input('perphones')?.value ?? '');
   if (!own && state._uu && p === state._uu.adminph) {
-    window.alert('您是管理员，无需给自己设权限');
+    alertmes('您是管理员，无需给自己设权限');
     return;
   }
   if (own) {
@@ -157,13 +157,24 @@ export function givelimit2(kind: number | string): void {
     grant = { phone, name, kind: 0, list: state._uuad };
   } else {
     const picked = highlightedNodes();
-    if (picked.length === 0) window.alert('你还没有选择区域或线路，该类权限被清空');
     const list = picked
       .filter((n) => n.mark === APPROVAL)
       .map((n) => `${n.code},`)
       .join('');
     grant = { phone, name, kind: k, list };
+    if (picked.length === 0) {
+      // the right is cleared: said first, sent once the person has read it
+      const cleared = grant;
+      alertmesThen('你还没有选择区域或线路，该类权限被清空', () => grantTo(cleared));
+      return;
+    }
   }
+  grantTo(grant);
+}
+
+/** Sends a grant, looking the person's record up first when it is not the one loaded. */
+function grantTo(grant: Grant): void {
+  const phone = grant.phone;
   if (phone === loadedPhone) {
     sendGrant(grant);
   } else {

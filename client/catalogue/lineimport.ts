@@ -84,7 +84,7 @@ export function excel_xl(): void {
   const rows = hostImport(xlmodel, 'excel_xl');
   if (rows === 'pending') return;
   if (!Array.isArray(rows)) {
-    window.alert(rows.reason ? `${IMPORT_FAILED}\n${rows.reason}` : IMPORT_FAILED);
+    alertmes(rows.reason ? `${IMPORT_FAILED}\n${rows.reason}` : IMPORT_FAILED);
     return;
   }
   running = true;

@@ -319,7 +319,7 @@ export function excel_gt(): void {
   const rows = hostImport(gtmodel, 'excel_gt');
   if (rows === 'pending') return;
   if (!Array.isArray(rows)) {
-    window.alert(rows.reason ? `${IMPORT_FAILED}\n${rows.reason}` : IMPORT_FAILED);
+    alertmes(rows.reason ? `${IMPORT_FAILED}\n${rows.reason}` : IMPORT_FAILED);
     return;
   }
   const progress = $('gtimport');

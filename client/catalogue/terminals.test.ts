@@ -311,6 +311,7 @@ describe('the terminal import', () => {
     expect(p.alerts).not.toHaveBeenCalled();
     host({ result: -1, message: '缺少列：采集单元编号' });
     p.registry.call('excel_sb');
-    expect(p.alerts).toHaveBeenCalledWith('excel导入失败或文件已占用！\n缺少列：采集单元编号');
+    expect(p.message()).toBe('excel导入失败或文件已占用！\n缺少列：采集单元编号');
+    expect(p.alerts).not.toHaveBeenCalled();
   });
 });

@@ -550,7 +550,7 @@ export function excel_sb(): void {
   const rows = hostImport(sbmodel, 'excel_sb');
   if (rows === 'pending') return;
   if (!Array.isArray(rows)) {
-    window.alert(rows.reason ? `${IMPORT_FAILED}\n${rows.reason}` : IMPORT_FAILED);
+    alertmes(rows.reason ? `${IMPORT_FAILED}\n${rows.reason}` : IMPORT_FAILED);
     return;
   }
   const line = $('sbimport');

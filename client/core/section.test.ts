@@ -16,7 +16,7 @@ const OTHER = { line: '江城线海月支线', bn: '330102-1-4-12-26-55', xlid: 
 const TRANSFORMER = { line: '望江1号主变', bn: '330102-1-4-12', xlid: 12 };
 const SIBLING = { line: '10kV望江线', bn: '330102-1-4-12-27', xlid: 27 };
 
-interface Spec {
+interface TerminalTraits {
   on?: typeof MAIN;
   /** minutes since the short circuit it reports on phase A; none: it reports no fault */
   fault?: number;
@@ -26,7 +26,7 @@ interface Spec {
 }
 
 /** A terminal on pole `pole` (its id: the pole plus its line's base). */
-function t(pole: number, before: number | null, s: Spec = {}): TerminalStatus {
+function t(pole: number, before: number | null, s: TerminalTraits = {}): TerminalStatus {
   const on = s.on ?? MAIN;
   const last = s.last === undefined ? (s.fault ?? 5) : s.last;
   const date = last === null ? null : text(last);
